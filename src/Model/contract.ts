@@ -1,0 +1,179 @@
+import { describe, parseIntegerText } from './integer';
+
+export interface ContractFields {
+  id: number | null;
+  fullname: string | null;
+  mobileno: string | null;
+  smobileno: string | null;
+  emailId: string | null;
+  department: string | null;
+  designation: string | null;
+  bibag: string | null;
+  sort: number | null;
+  blood: string | null;
+  img: string | null;
+  dp_head: number | null;
+  dp_head_sort: number | null;
+  approve: number | null;
+}
+
+/** Column order of the store, which is also the order of `toMap`. */
+export const CONTRACT_COLUMNS = [
+  'id',
+  'fullname',
+  'mobileno',
+  'smobileno',
+  'emailId',
+  'department',
+  'designation',
+  'bibag',
+  'blood',
+  'sort',
+  'img',
+  'dp_head',
+  'dp_head_sort',
+  'approve',
+] as const satisfies readonly (keyof ContractFields)[];
+
+export type ContractColumn = (typeof CONTRACT_COLUMNS)[number];
+
+const INTEGER_FIELDS = new Set<ContractColumn>(['id', 'sort', 'dp_head', 'dp_head_sort', 'approve']);
+
+/** Keys of a contacts list object, in the order they are read. */
+const JSON_KEY_ORDER: readonly ContractColumn[] = [
+  'id',
+  'fullname',
+  'mobileno',
+  'smobileno',
+  'emailId',
+  'department',
+  'designation',
+  'bibag',
+  'blood',
+  'sort',
+  'img',
+  'dp_head',
+  'dp_head_sort',
+  'approve',
+];
+
+export type ContractMap = { [K in ContractColumn]: ContractFields[K] };
+
+/** One staff member. Every field may be absent (null). */
+export class Contract implements ContractFields {
+  id: number | null;
+  fullname: string | null;
+  mobileno: string | null;
+  smobileno: string | null;
+  emailId: string | null;
+  department: string | null;
+  designation: string | null;
+  bibag: string | null;
+  sort: number | null;
+  blood: string | null;
+  img: string | null;
+  dp_head: number | null;
+  dp_head_sort: number | null;
+  approve: number | null;
+
+  constructor(fields: Partial<ContractFields> = {}) {
+    this.id = fields.id ?? null;
+    this.fullname = fields.fullname ?? null;
+    this.mobileno = fields.mobileno ?? null;
+    this.smobileno = fields.smobileno ?? null;
+    this.emailId = fields.emailId ?? null;
+    this.department = fields.department ?? null;
+    this.designation = fields.designation ?? null;
+    this.bibag = fields.bibag ?? null;
+    this.sort = fields.sort ?? null;
+    this.blood = fields.blood ?? null;
+    this.img = fields.img ?? null;
+    this.dp_head = fields.dp_head ?? null;
+    this.dp_head_sort = fields.dp_head_sort ?? null;
+    this.approve = fields.approve ?? null;
+  }
+
+  toMap(): ContractMap {
+    return {
+      id: this.id,
+      fullname: this.fullname,
+      mobileno: this.mobileno,
+      smobileno: this.smobileno,
+      emailId: this.emailId,
+      department: this.department,
+      designation: this.designation,
+      bibag: this.bibag,
+      blood: this.blood,
+      sort: this.sort,
+      img: this.img,
+      dp_head: this.dp_head,
+      dp_head_sort: this.dp_head_sort,
+      approve: this.approve,
+    };
+  }
+
+  /** Values in column order, for a prepared insert. */
+  toRow(): (string | number | null)[] {
+    return CONTRACT_COLUMNS.map((column) => this[column]);
+  }
+
+  toString(): string {
+    return (
+      `Contract{id: ${this.id}, fullname: ${this.fullname}, mobileno: ${this.mobileno}, ` +
+      `smobileno: ${this.smobileno}, emailId: ${this.emailId}, department: ${this.department}, ` +
+      `designation: ${this.designation},bibag: ${this.bibag},blood: ${this.blood},` +
+      `sort: ${this.sort},img: ${this.img}, dp_head: ${this.dp_head}, ` +
+      `dp_head_sort: ${this.dp_head_sort}, approve: ${this.approve}}`
+    );
+  }
+
+  /** False only for the empty text: an absent second number still counts as one. */
+  is2ndnumberhas(): boolean {
+    return this.smobileno !== '';
+  }
+
+  /** Builds a record from a `Contracts` row; a value of the wrong type throws. */
+  static fromRow(row: Readonly<Record<string, unknown>>): Contract {
+    const fields: Partial<Record<ContractColumn, string | number | null>> = {};
+    for (const column of CONTRACT_COLUMNS) {
+      const value = row[column] ?? null;
+      if (value !== null) {
+        const ok = INTEGER_FIELDS.has(column)
+          ? typeof value === 'number' && Number.isSafeInteger(value)
+          : typeof value === 'string';
+        if (!ok) {
+          throw new TypeError(`column ${column} holds ${describe(value)}`);
+        }
+      }
+      fields[column] = value as string | number | null;
+    }
+    return new Contract(fields as Partial<ContractFields>);
+  }
+
+  /**
+   * Builds a record from one object of the contacts list answer. Integer fields
+   * must be digit strings, text fields strings or null; anything else throws.
+   */
+  static fromJson(json: unknown): Contract {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`contact is ${describe(json)}, not an object`);
+    }
+    const object = json as Record<string, unknown>;
+    const fields: Partial<Record<ContractColumn, string | number | null>> = {};
+    for (const key of JSON_KEY_ORDER) {
+      const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : null;
+      if (INTEGER_FIELDS.has(key)) {
+        if (typeof value !== 'string') {
+          throw new TypeError(`"${key}" is ${describe(value)}, not a digit string`);
+        }
+        fields[key] = parseIntegerText(value);
+      } else {
+        if (value !== null && typeof value !== 'string') {
+          throw new TypeError(`"${key}" is ${describe(value)}, not a string`);
+        }
+        fields[key] = value;
+      }
+    }
+    return new Contract(fields as Partial<ContractFields>);
+  }
+}

@@ -1,0 +1,33 @@
+// Android and iOS.
+import { File, Paths } from 'expo-file-system';
+import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
+
+import { buildTimeSettings, resolveSettings } from '@/settings';
+
+import { consoleLog } from './console_log';
+import { readDeviceInfo } from './device_info';
+import { lookupHost } from './host_lookup';
+import { openExpoDatabase } from './sqlite';
+import type { Platform } from './types';
+
+const documentsDirectory = (): string => Paths.document.uri.replace(/\/+$/, '');
+
+export const platform = {
+  os: RNPlatform.OS === 'ios' ? 'ios' : 'android',
+  settings: resolveSettings(buildTimeSettings()),
+  openDatabase: openExpoDatabase,
+  documents: {
+    directory: async () => documentsDirectory(),
+    readText: (path) => new File(path).text(),
+    async writeTextAtomic(path, text) {
+      const temporary = new File(`${path}.tmp`);
+      temporary.write(text);
+      temporary.move(new File(path), { overwrite: true });
+    },
+  },
+  log: consoleLog,
+  lookupHost,
+  deviceInfo: readDeviceInfo,
+  launchUrl: (url) => Linking.openURL(url),
+  exitApp: () => BackHandler.exitApp(),
+} satisfies Platform as Platform;

@@ -1,0 +1,61 @@
+import type { Settings } from '@/settings';
+
+export type SqlValue = string | number | null;
+
+export interface RunResult {
+  changes: number;
+}
+
+/** The part of expo-sqlite's async database that the store uses. */
+export interface SqlDatabase {
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  getAllAsync<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  withTransactionAsync(task: () => Promise<void>): Promise<void>;
+}
+
+/** A small text file in the app's documents directory. */
+export interface DocumentsPort {
+  /** The documents directory, without a trailing separator. */
+  directory(): Promise<string>;
+  /** The whole file as text; rejects when it is missing or unreadable. */
+  readText(path: string): Promise<string>;
+  /** Replaces the whole file so that a reader sees either the old or the new text. */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+}
+
+export interface HostAddress {
+  /** The address in its printable form; empty when the platform gave none. */
+  address: string;
+}
+
+export interface LogPort {
+  /** One plain diagnostic line. */
+  line(text: string): void;
+  /** An operation that ended in a failure nobody handles. */
+  error(error: unknown): void;
+}
+
+/**
+ * Everything the app needs from the device, in one object handed down from the root.
+ * Screens get it from context, screen states in their constructor.
+ */
+export interface Platform {
+  readonly os: 'android' | 'ios' | 'web' | 'node';
+  readonly settings: Settings;
+  /** Opens (creating if needed) a database file in the platform's database directory. */
+  openDatabase(name: string): Promise<SqlDatabase>;
+  readonly documents: DocumentsPort;
+  readonly log: LogPort;
+  /**
+   * Host name lookup for the connectivity probe. Resolves with the addresses found
+   * (possibly none); rejects only on a socket-level failure.
+   */
+  lookupHost(host: string): Promise<HostAddress[]>;
+  /** This device's properties by name, in the order the platform reports them. */
+  deviceInfo(): Promise<Map<string, unknown>>;
+  /** Hands a link to the system. Callers go through utils/links, which vets the scheme. */
+  launchUrl(url: string): Promise<void>;
+  /** Leaves the app. */
+  exitApp(): void;
+}

@@ -1,0 +1,75 @@
+// Every text the user sees, exactly as the app has always shown it.
+// Some carry invisible characters (U+200D) or outer spaces on purpose.
+
+const ZWJ = '\u200D';
+
+export const strings = {
+  footer: 'তেরালি আইটি টিম',
+  noConnection: 'Check Internet Connection',
+
+  home: {
+    title: 'Home- Teralink',
+    initialStatus: 'নিন্মোক্ত বাটনে ক্লিক করে সর্বশেষ ডাটা আপডেট করুন',
+    downloadStart: 'ডাউনলোড \n হচ্ছে..',
+    downloadDone: (count: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${count} টি`,
+    heads: 'বিভাগীয় প্রধান',
+    headOffice: 'ঢাকা অফিস',
+    representatives: 'প্রতিনিধি',
+    downloadButton: 'ডাটা ডাউনলোড করুন',
+    publisherSite: 'তেরালি ওয়েবসাইট',
+    banner: 'ব্যানার',
+  },
+
+  headOffice: { title: 'ঢাকা অফিস' },
+  saradesh: { title: 'বিভাগ' },
+
+  contracts: {
+    searchHint: 'নাম, জেলা, উপজেলা, রক্তের গ্রুপ',
+    bloodPrefix: 'রক্তের গ্রুপ:',
+    back: 'ফিরে যান',
+    magnifier: 'খুঁজুন',
+  },
+
+  contractView: {
+    mobileLabel: 'মোবাইল নাম্বার',
+    emailLabel: 'ই-মেইল আইডি',
+    bloodLabel: 'রক্তের গ্রুপ',
+    call: 'ফোন করুন',
+    message: 'বার্তা পাঠান',
+    mail: 'ই-মেইল পাঠান',
+  },
+
+  active: {
+    title: 'Active - Teralink',
+    heading: 'নিবন্ধন করুন',
+    prompt: 'আপনার মোবাইল নাম্বার লিখুন',
+    explanation:
+      'এই এ্যাপসটি তেরালি পরিবারের রেজিষ্টার সদস্যদের জন্য। নাম্বার রেজিষ্টার না থাকলে অফিসে যোগাযোগ করুন। ',
+    emptyNumber: `মোবাইল নাম্বার লিখুন${ZWJ}`,
+    pleaseWait: ` অপেক্ষা করুন.. ${ZWJ}`,
+    beforeSend: 'before send url request',
+    next: 'এগিয়ে যান',
+  },
+
+  informationCheck: {
+    title: 'Information Check- Teralink',
+    heading: 'তথ্য যাচাই',
+    nameLabel: 'নাম',
+    designationLabel: 'পদবী ও কর্মরত এলাকার নাম',
+    instruction: 'নিবন্ধন বাটনে ক্লিক করে আবেদনটি সম্পন্ন করুন ।',
+    register: 'নিবন্ধন করুন ',
+    pleaseWait: 'অপেক্ষা করুন',
+  },
+
+  submitComplite: {
+    title: 'quorvantel',
+    heading: 'ধন্যবাদ',
+    initialStatus:
+      'আপনার আবেদনটি ১ (এক) কর্মদিবসের মধ্যে যাচাই করে নিশ্চত করা হবে। অতি জরুরী হলে ফোন করে আইটি/প্রশাসন বিভাগের সঙ্গে যোগাযোগ করুন।',
+    pleaseWait: 'অপেক্ষা করুন',
+    stillWaiting: 'আপনার আবেদনটি ১ (এক) কর্মদিবসের  মধ্যে যাচাই করে     নিশ্চত করা হবে। ।',
+    mobileLabel: 'মোবাইল নাম্বার',
+    close: 'বন্ধ করুন',
+    call: 'ফোন করুন',
+  },
+} as const;

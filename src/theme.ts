@@ -1,0 +1,31 @@
+import { Platform } from 'react-native';
+
+export const colors = {
+  brand: '#2F80ED',
+  white: '#FFFFFF',
+  black: '#000000',
+  red: '#D32F2F',
+  grey: '#9E9E9E',
+  lightGrey: '#E0E0E0',
+  divider: '#DDDDDD',
+  text: '#212121',
+  mutedText: '#616161',
+  tint: 'rgba(255, 255, 255, 0.85)',
+  headerStrip: '#1E5FB8',
+  shadow: '#000000',
+} as const;
+
+// Family names as registered with expo-font. On the web a Bengali face follows
+// in the stack, because desktop browsers often have none of their own.
+const bengaliWeb = 'NotoSansBengali';
+const stack = (family: string) => (Platform.OS === 'web' ? `${family}, ${bengaliWeb}, sans-serif` : family);
+
+export const fonts = {
+  poppins: stack('Poppins'),
+  worksans: stack('worksans'),
+  body: Platform.OS === 'web' ? `${bengaliWeb}, sans-serif` : undefined,
+} as const;
+
+export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 30 } as const;
+
+export const fontSize = { sm: 12, md: 16, lg: 20, xl: 25, xxl: 30, huge: 40 } as const;

@@ -1,0 +1,182 @@
+import { CONTRACT_COLUMNS, Contract } from '@/Model/contract';
+import { option } from '@/Model/option';
+import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
+
+export const DATABASE_NAME = 'tl_contracts.db';
+export const DATABASE_VERSION = 1;
+
+const CREATE_CONTRACTS =
+  'CREATE TABLE Contracts(id INTEGER PRIMARY KEY, fullname TEXT, mobileno TEXT, smobileno TEXT, emailId TEXT,department TEXT , designation TEXT ,bibag TEXT,blood TEXT, sort INTEGER, img TEXT, dp_head INTEGER, dp_head_sort INTEGER, approve INTEGER )';
+const CREATE_OPTION = 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )';
+
+const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
+const SEARCH =
+  'SELECT * FROM Contracts WHERE fullname LIKE ? OR mobileno LIKE ? OR blood LIKE ? OR smobileno LIKE ? OR emailId LIKE ? OR designation LIKE ? OR department LIKE ?';
+
+// Rows per statement in a bulk write: well under SQLite's default limit of 32,766
+// bound parameters, and few enough round trips to the web worker.
+const BULK_ROWS = 500;
+
+/** The one database handle of the app and the queue that orders its operations. */
+interface SharedStore {
+  handle: Promise<SqlDatabase> | null;
+  tail: Promise<unknown>;
+}
+
+const stores = new WeakMap<Platform, SharedStore>();
+
+function sharedStore(platform: Platform): SharedStore {
+  let store = stores.get(platform);
+  if (!store) {
+    store = { handle: null, tail: Promise.resolve() };
+    stores.set(platform, store);
+  }
+  return store;
+}
+
+const rowsToContracts = (rows: Record<string, unknown>[]): Contract[] =>
+  rows.map((row) => Contract.fromRow(row));
+
+/**
+ * The access object of the local store. Every instance shares one handle per
+ * platform, and every operation is carried out one at a time in the order issued,
+ * whatever the driver underneath does, so callers may issue several without waiting.
+ */
+export class DBHelper {
+  constructor(private readonly platform: Platform) {}
+
+  /** The shared handle, opening the file on first use. */
+  get db(): Promise<SqlDatabase> {
+    const store = sharedStore(this.platform);
+    if (!store.handle) {
+      store.handle = this.initDb().catch((error: unknown) => {
+        // A failed open must not poison the slot for the rest of the run.
+        store.handle = null;
+        throw error;
+      });
+    }
+    return store.handle;
+  }
+
+  async initDb(): Promise<SqlDatabase> {
+    const database = await this.platform.openDatabase(DATABASE_NAME);
+    const [{ user_version: version }] = await database.getAllAsync<{ user_version: number }>(
+      'PRAGMA user_version',
+    );
+    if (version === 0) {
+      // Creation and the version mark commit together, so an interrupted first
+      // start leaves a file that is created again next time.
+      await database.withTransactionAsync(async () => {
+        await this._onCreate(database, DATABASE_VERSION);
+        await database.execAsync(`PRAGMA user_version = ${DATABASE_VERSION}`);
+      });
+    }
+    return database;
+  }
+
+  async _onCreate(database: SqlDatabase, _version: number): Promise<void> {
+    await database.execAsync(CREATE_CONTRACTS);
+    await database.execAsync(CREATE_OPTION);
+  }
+
+  /** Runs `task` after every operation issued before it has finished. */
+  private enqueue<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const store = sharedStore(this.platform);
+    const result = store.tail.then(async () => task(await this.db));
+    store.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private all(sql: string, params: readonly SqlValue[] = []): Promise<Contract[]> {
+    return this.enqueue(async (db) => rowsToContracts(await db.getAllAsync(sql, params)));
+  }
+
+  insertContract(contract: Contract): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync(INSERT_CONTRACT, contract.toRow());
+    });
+  }
+
+  insertOption(record: option): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync(INSERT_OPTION, [record.id, record.name, record.value]);
+    });
+  }
+
+  delete(id: number): Promise<number> {
+    return this.enqueue(
+      async (db) => (await db.runAsync('DELETE FROM Contracts WHERE id = ?', [id])).changes,
+    );
+  }
+
+  dogs(): Promise<Contract[]> {
+    return this.all('SELECT * FROM Contracts');
+  }
+
+  getOptionById(id: number): Promise<option[]> {
+    return this.enqueue(async (db) =>
+      (await db.getAllAsync('SELECT * FROM Option WHERE id = ?', [id])).map((row) => option.fromRow(row)),
+    );
+  }
+
+  search(text: string): Promise<Contract[]> {
+    const pattern = `%${text}%`;
+    return this.all(SEARCH, [pattern, pattern, pattern, pattern, pattern, pattern, pattern]);
+  }
+
+  getByBibag(bibag: string): Promise<Contract[]> {
+    const order = bibag === 'hd' ? 'sort' : 'fullname';
+    return this.all(`SELECT * FROM Contracts WHERE bibag = ? ORDER by ${order}`, [bibag]);
+  }
+
+  getByDepartment(department: string): Promise<Contract[]> {
+    return this.all('SELECT * FROM Contracts WHERE department = ? ORDER by sort', [department]);
+  }
+
+  getDepartMentHead(): Promise<Contract[]> {
+    return this.all('SELECT * FROM Contracts WHERE dp_head = ? ORDER by dp_head_sort', [1]);
+  }
+
+  /** The stored ids in table order; the download needs no more than these. */
+  contractIds(): Promise<number[]> {
+    return this.enqueue(async (db) =>
+      (await db.getAllAsync<{ id: number }>('SELECT id FROM Contracts')).map((row) => row.id),
+    );
+  }
+
+  /** The number of stored contacts, without building a record per row. */
+  countContracts(): Promise<number> {
+    return this.enqueue(
+      async (db) => (await db.getAllAsync<{ n: number }>('SELECT COUNT(*) AS n FROM Contracts'))[0].n,
+    );
+  }
+
+  /**
+   * Inserts or replaces `contracts` (later ones win on equal ids) and deletes
+   * `deleteIds`, all in one transaction: a reader sees the old list or the new one.
+   */
+  replaceContracts(contracts: readonly Contract[], deleteIds: readonly number[]): Promise<void> {
+    return this.enqueue((db) =>
+      db.withTransactionAsync(async () => {
+        for (let start = 0; start < contracts.length; start += BULK_ROWS) {
+          const chunk = contracts.slice(start, start + BULK_ROWS);
+          const values = chunk.map(() => `(${CONTRACT_COLUMNS.map(() => '?').join(',')})`).join(',');
+          await db.runAsync(
+            `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES ${values}`,
+            chunk.flatMap((contract) => contract.toRow()),
+          );
+        }
+        for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
+          const chunk = deleteIds.slice(start, start + BULK_ROWS);
+          await db.runAsync(`DELETE FROM Contracts WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk);
+        }
+      }),
+    );
+  }
+
+  /** Removes the whole staff list (a blocked user keeps no copy of it). */
+  deleteAllContracts(): Promise<number> {
+    return this.enqueue(async (db) => (await db.runAsync('DELETE FROM Contracts')).changes);
+  }
+}

@@ -1,0 +1,154 @@
+import { promises as dns } from 'node:dns';
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { HostAddress, Platform, SqlDatabase, SqlValue } from '@/platform/types';
+import { type RawSettings, resolveSettings } from '@/settings';
+
+/** better-sqlite3 in the shape of expo-sqlite's async database. */
+export function wrapBetterSqlite(database: Database.Database): SqlDatabase {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = database.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  // Every call resolves on a later turn, as a real async driver would, so tests
+  // see the interleavings that the app has to survive.
+  const later = () => new Promise<void>((resolve) => setImmediate(resolve));
+  return {
+    async execAsync(sql) {
+      await later();
+      database.exec(sql);
+    },
+    async runAsync(sql, params: readonly SqlValue[] = []) {
+      await later();
+      return { changes: prepare(sql).run(...params).changes };
+    },
+    async getAllAsync<T>(sql: string, params: readonly SqlValue[] = []) {
+      await later();
+      return prepare(sql).all(...params) as T[];
+    },
+    async withTransactionAsync(task) {
+      await later();
+      database.exec('BEGIN');
+      try {
+        await task();
+        database.exec('COMMIT');
+      } catch (error) {
+        database.exec('ROLLBACK');
+        throw error;
+      }
+    },
+  };
+}
+
+export interface NodePlatform extends Platform {
+  readonly dir: string;
+  readonly lines: string[];
+  readonly errors: unknown[];
+  readonly launched: string[];
+  exits: number;
+  /** Every database opened, so tests can look inside and clean up. */
+  readonly databases: Database.Database[];
+  /** A second platform on the same folder: the app started anew. */
+  restart(): NodePlatform;
+  close(): void;
+}
+
+export interface NodePlatformOptions {
+  dir?: string;
+  settings?: RawSettings;
+  device?: Map<string, unknown>;
+  /** Replaces the real name lookup (for a device that is offline, say). */
+  lookupHost?: (host: string) => Promise<HostAddress[]>;
+}
+
+export const FIXED_DEVICE = new Map<string, unknown>([
+  ['id', 'node-device-7'],
+  ['model', 'Test Phone'],
+  ['isPhysicalDevice', false],
+  ['sdkInt', 34],
+  ['supportedAbis', ['arm64-v8a', 'x86_64']],
+  [
+    'version',
+    new Map<string, unknown>([
+      ['release', '14'],
+      ['sdkInt', 34],
+    ]),
+  ],
+]);
+
+/** The app's platform on Node: files and the database in a fresh temporary folder. */
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'terali-'));
+  const documents = join(dir, 'documents');
+  const databases: Database.Database[] = [];
+  const platform: NodePlatform = {
+    os: 'node',
+    dir,
+    settings: resolveSettings({ probeHost: 'localhost', ...options.settings }),
+    lines: [],
+    errors: [],
+    launched: [],
+    exits: 0,
+    databases,
+    async openDatabase(name) {
+      const database = new Database(join(dir, name));
+      databases.push(database);
+      return wrapBetterSqlite(database);
+    },
+    documents: {
+      directory: async () => documents,
+      readText: (path) => fs.readFile(path, 'utf8'),
+      async writeTextAtomic(path, text) {
+        await fs.mkdir(documents, { recursive: true });
+        const temporary = `${path}.tmp`;
+        const handle = await fs.open(temporary, 'w');
+        try {
+          await handle.writeFile(text, 'utf8');
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(temporary, path);
+      },
+    },
+    log: {
+      line: (text) => platform.lines.push(text),
+      error: (error) => platform.errors.push(error),
+    },
+    lookupHost:
+      options.lookupHost ??
+      (async (host) => (await dns.lookup(host, { all: true })).map(({ address }) => ({ address }))),
+    deviceInfo: async () => new Map(options.device ?? FIXED_DEVICE),
+    launchUrl: async (url) => {
+      platform.launched.push(url);
+    },
+    exitApp: () => {
+      platform.exits += 1;
+    },
+    restart() {
+      return createNodePlatform({ ...options, dir });
+    },
+    close() {
+      for (const database of databases.splice(0)) database.close();
+    },
+  };
+  return platform;
+}
+
+/** Removes a platform's folder after closing what it opened. */
+export function disposePlatform(platform: NodePlatform): void {
+  platform.close();
+  rmSync(platform.dir, { recursive: true, force: true });
+}
+
+export const documentsFile = (platform: NodePlatform, name = 'counter.txt'): string =>
+  join(platform.dir, 'documents', name);
