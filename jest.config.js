@@ -2,8 +2,6 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>'],
-    require('fs').existsSync(__dirname + '/server') ? ['<rootDir>/server'] : [],
-  ),
   setupFilesAfterEnv: ['<rootDir>/test/support/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
