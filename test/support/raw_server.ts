@@ -1,0 +1,57 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RawServer {
+  url: string;
+  port: number;
+  /** Requests seen, in order. */
+  requests: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[];
+  close(): Promise<void>;
+}
+
+/** A bare HTTP server on 127.0.0.1 for answers the reference server would never give. */
+export async function startRawServer(
+  handle: (request: IncomingMessage, response: ServerResponse, body: string) => void,
+): Promise<RawServer> {
+  const requests: RawServer['requests'] = [];
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      requests.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+      handle(request, response, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers every request with `body` and `contentType` (bytes as given). */
+export function answerWith(
+  body: string | Buffer,
+  contentType = 'application/json; charset=utf-8',
+  status = 200,
+) {
+  return (_request: IncomingMessage, response: ServerResponse) => {
+    response.writeHead(status, { 'Content-Type': contentType });
+    response.end(body);
+  };
+}
+
+/** A 127.0.0.1 address on which nothing listens. */
+export async function closedPortUrl(): Promise<string> {
+  const server = await startRawServer(() => undefined);
+  await server.close();
+  return server.url;
+}
