@@ -1,0 +1,59 @@
+import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+
+import { openLink } from './links';
+
+let platform: NodePlatform;
+beforeEach(() => {
+  platform = createNodePlatform();
+});
+afterEach(() => disposePlatform(platform));
+
+describe('openLink', () => {
+  it.each([
+    'tel:01711000001',
+    'sms:01711000001',
+    'mailto:m1@terali.example',
+    'mailto:',
+    'http://127.0.0.1:8080/x',
+    'https://www.terali.example/?fromapp=1',
+    'TEL:+880 1711',
+    'HttPs://example.test',
+  ])('hands %j to the launcher unchanged', (url) => {
+    openLink(platform, url);
+    expect(platform.launched).toEqual([url]);
+    expect(platform.lines).toEqual([]);
+  });
+
+  it.each([
+    ['javascript:alert(1)', 'Link refused: scheme javascript'],
+    ['JavaScript:alert(1)', 'Link refused: scheme javascript'],
+    ['data:text/html,<script>alert(1)</script>', 'Link refused: scheme data'],
+    ['file:///etc/passwd', 'Link refused: scheme file'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'Link refused: scheme intent'],
+    ['/apps/banner', 'Link refused: no scheme'],
+    ['www.terali.example', 'Link refused: no scheme'],
+    // Browsers strip leading blanks and inner tabs or line breaks before parsing.
+    [' javascript:alert(1)', 'Link refused: no scheme'],
+    ['java\nscript:alert(1)', 'Link refused: no scheme'],
+    ['', 'Link refused: no scheme'],
+  ])('drops %j and logs only its scheme', (url, line) => {
+    openLink(platform, url);
+    expect(platform.launched).toEqual([]);
+    expect(platform.lines).toEqual([line]);
+  });
+
+  it('swallows a launcher that rejects or throws', async () => {
+    const rejecting = { ...platform, launchUrl: () => Promise.reject(new Error('no app takes it')) };
+    const throwing = {
+      ...platform,
+      launchUrl: (): Promise<void> => {
+        throw new Error('no launcher');
+      },
+    };
+    expect(() => openLink(rejecting, 'tel:1')).not.toThrow();
+    expect(() => openLink(throwing, 'sms:1')).not.toThrow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.errors).toEqual([]);
+    expect(platform.lines).toEqual([]);
+  });
+});
