@@ -18,6 +18,7 @@ import { useBrowserBack } from '@/platform/browser_history';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
+import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
 import { useAppFonts } from '@/widgets/fonts';
 
@@ -112,6 +113,8 @@ export async function run_app(platform: Platform, start: (first: Route) => void)
  * for it as soon as the bundle has run); it shows the shell when start-up is done.
  */
 export function main(platform: Platform): void {
+  const addressProblem = serverAddressProblem(platform.settings);
+  if (addressProblem) platform.log.line(addressProblem);
   const boot = new Boot();
   registerRootComponent(() => <Root boot={boot} platform={platform} />);
   run_app(platform, (first) => boot.start(first)).catch((error: unknown) => platform.log.error(error));

@@ -6,10 +6,13 @@ import { isJsonObject, type JsonObject } from './json';
 /** What a request to the directory server came to, short of a thrown failure. */
 export type Outcome<T> = { kind: 'answer'; value: T } | { kind: 'no-connection' };
 
-/** A decoded answer body and the status it came with. */
+/** An answer's status and body. */
 export interface RawAnswer {
   status: number;
-  text: string;
+  bytes: Uint8Array;
+  contentType: string | null;
+  /** The body decoded by its charset; throws when the bytes are not valid in it. */
+  readonly text: string;
 }
 
 /** The requests to data.php, by name. */
@@ -134,10 +137,11 @@ const SOCKET_CODES = new Set([
  * else there (a redirect loop, a malformed answer) is a failure of the exchange.
  */
 export function isSocketFailure(error: unknown): boolean {
-  if (!(error instanceof Error) || error.name !== 'TypeError') return false;
-  let cause: unknown = error.cause;
+  // Duck-typed: the error may come from another realm than our TypeError.
+  if (typeof error !== 'object' || error === null || (error as Error).name !== 'TypeError') return false;
+  let cause: unknown = (error as Error).cause;
   if (cause === undefined) return true;
-  for (let depth = 0; depth < 8 && cause instanceof Object; depth += 1) {
+  for (let depth = 0; depth < 8 && typeof cause === 'object' && cause !== null; depth += 1) {
     const code = (cause as { code?: unknown }).code;
     if (typeof code === 'string' && SOCKET_CODES.has(code)) return true;
     const errors = (cause as { errors?: unknown }).errors;
@@ -177,6 +181,18 @@ export function charsetOf(contentType: string | null): string | null {
   return null;
 }
 
+// Latin-1 maps each byte to the code point of the same value. Decoded here so that
+// every platform agrees (the native runtime's TextDecoder knows UTF-8 only).
+const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return text;
+}
+
 /**
  * Decodes an answer body. JSON is UTF-8 (RFC 8259), so UTF-8 is also what an
  * answer that names no charset, or one we cannot decode, is read as. Bytes that
@@ -184,6 +200,12 @@ export function charsetOf(contentType: string | null): string | null {
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
+  if (charset !== null && LATIN1.has(charset)) {
+    if (charset.includes('ascii') && bytes.some((byte) => byte > 0x7f)) {
+      throw new TypeError('answer is not valid US-ASCII');
+    }
+    return decodeLatin1(bytes);
+  }
   let decoder: TextDecoder | undefined;
   if (charset !== null) {
     try {
@@ -197,7 +219,18 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 async function readAnswer(response: Response): Promise<RawAnswer> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+  const contentType = response.headers.get('content-type');
+  let text: string | undefined;
+  // Decoded on first use, so a bad body fails at the step that reads it.
+  return {
+    status: response.status,
+    bytes,
+    contentType,
+    get text() {
+      text ??= decodeBody(bytes, contentType);
+      return text;
+    },
+  };
 }
 
 /**
