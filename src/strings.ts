@@ -6,13 +6,15 @@ const ZWJ = '\u200D';
 export const strings = {
   footer: 'তেরালি আইটি টিম',
   noConnection: 'Check Internet Connection',
+  back: 'ফিরে যান',
+  image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
 
   home: {
     title: 'Home- Teralink',
     initialStatus: 'নিন্মোক্ত বাটনে ক্লিক করে সর্বশেষ ডাটা আপডেট করুন',
     downloadStart: 'ডাউনলোড \n হচ্ছে..',
     downloadDone: (count: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${count} টি`,
-    heads: 'বিভাগীয় প্রধান',
+    heads: 'বিভাগীয় প্রধান',
     headOffice: 'ঢাকা অফিস',
     representatives: 'প্রতিনিধি',
     downloadButton: 'ডাটা ডাউনলোড করুন',
@@ -20,8 +22,45 @@ export const strings = {
     banner: 'ব্যানার',
   },
 
-  headOffice: { title: 'ঢাকা অফিস' },
-  saradesh: { title: 'বিভাগ' },
+  // Department and division labels by the key their members carry, in screen order.
+  headOffice: {
+    title: 'ঢাকা অফিস',
+    departments: {
+      office: 'ঢাকা অফিস',
+      editor: 'সম্পাদক',
+      editorial: 'সম্পাদকীয়',
+      newsdesk: 'বার্তা',
+      moffusel: 'মফস্বল',
+      reporting: 'রিপোর্টিং',
+      sports: 'স্পোর্টস',
+      photography: 'ফটোগ্রাফী',
+      feature: 'ফিচার',
+      editing: 'সম্পাদনা',
+      admin: 'প্রশাসন',
+      accounts: 'অর্থ ও হিসাব',
+      advertisement: 'বিজ্ঞাপন',
+      circulation: 'সার্কুলেশন',
+      it: 'আইটি',
+      online: 'অনলাইন',
+      computer: 'কম্পিউটার',
+      pasting: ' পেস্টিং ',
+      production: 'উৎপাদন',
+      chattogram_ofc: 'চট্টগ্রাম অফিস',
+    },
+  },
+  saradesh: {
+    title: 'বিভাগ',
+    divisions: {
+      dhaka: 'ঢাকা',
+      maymenshingh: 'ময়মনসিংহ',
+      chattogram: 'চট্টগ্রাম',
+      khulna: 'খুলনা',
+      rajshahi: 'রাজশাহী',
+      rangpur: 'রংপুর',
+      sylhet: 'সিলেট',
+      barisal: 'বরিশাল',
+    },
+  },
 
   contracts: {
     searchHint: 'নাম, জেলা, উপজেলা, রক্তের গ্রুপ',
@@ -37,6 +76,7 @@ export const strings = {
     call: 'ফোন করুন',
     message: 'বার্তা পাঠান',
     mail: 'ই-মেইল পাঠান',
+    bloodDonor: 'রক্তদান',
   },
 
   active: {
