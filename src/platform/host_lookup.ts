@@ -1,9 +1,14 @@
+import HostLookup from '../../modules/host-lookup';
+
 import type { HostAddress } from './types';
 
 /**
- * Name lookup on Android and iOS. Placeholder until the native lookup lands:
- * it reports one address so that requests go ahead and fail on their own.
+ * Name lookup on Android and iOS through our small native module. Without it (a
+ * build that lacks the module) the probe cannot tell, so it lets the request go
+ * ahead: a request without a network fails as a socket error and still reads as
+ * no connection.
  */
 export async function lookupHost(host: string): Promise<HostAddress[]> {
-  return host ? [{ address: host }] : [];
+  if (!HostLookup) return [{ address: host }];
+  return (await HostLookup.lookup(host)).map((address) => ({ address }));
 }
