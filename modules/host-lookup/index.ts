@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule } from 'expo';
 
 interface HostLookupModule {
   /** Every address the system resolver returns for `host`; empty when it finds none. */
