@@ -1,5 +1,3 @@
-import { Linking } from 'react-native';
-
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
 import { consoleLog } from './console_log';
@@ -30,6 +28,10 @@ export const platform = {
   // The browser offers no name lookup; its own idea of being online is the probe.
   lookupHost: async () => (navigator.onLine ? [{ address: 'navigator.onLine' }] : []),
   deviceInfo: readDeviceInfo,
-  launchUrl: (url) => Linking.openURL(url),
+  // Dialler, messaging and mail links replace nothing visible, so they open in place;
+  // web links get a tab of their own, without a handle back to the app.
+  launchUrl: async (url) => {
+    window.open(url, /^(tel|sms|mailto):/i.test(url) ? '_self' : '_blank', 'noopener');
+  },
   exitApp: () => window.close(),
 } satisfies Platform as Platform;
