@@ -2,6 +2,8 @@ import { Platform } from 'react-native';
 
 export const colors = {
   brand: '#2F80ED',
+  // The foot of our blue pictures, so a page runs on below them without a seam.
+  brandDeep: '#173F86',
   white: '#FFFFFF',
   black: '#000000',
   red: '#D32F2F',

@@ -1,12 +1,19 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigator } from '@/navigation';
+import { strings } from '@/strings';
+import { entriesOf, IndexScreen } from '@/widgets/index_list';
 
-/** Placeholder until this screen is built. */
+/** The head office's departments, the Chattogram office last; keys are `department` values. */
+export const departments = entriesOf(strings.headOffice.departments);
+
 export function HeadOffice() {
+  const navigator = useNavigator();
   return (
-    <View style={styles.page} testID="HeadOffice">
-      <Text>HeadOffice</Text>
-    </View>
+    <IndexScreen
+      testID="HeadOffice"
+      title={strings.headOffice.title}
+      entries={departments}
+      onBack={() => navigator.pop()}
+      onOpen={(key) => navigator.push({ name: 'ContractsDepartment', params: { bibag: key } })}
+    />
   );
 }
-
-const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,12 +1,19 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigator } from '@/navigation';
+import { strings } from '@/strings';
+import { entriesOf, IndexScreen } from '@/widgets/index_list';
 
-/** Placeholder until this screen is built. */
+/** The eight divisions; keys are `bibag` values. */
+export const divisions = entriesOf(strings.saradesh.divisions);
+
 export function Saradesh() {
+  const navigator = useNavigator();
   return (
-    <View style={styles.page} testID="Saradesh">
-      <Text>Saradesh</Text>
-    </View>
+    <IndexScreen
+      testID="Saradesh"
+      title={strings.saradesh.title}
+      entries={divisions}
+      onBack={() => navigator.pop()}
+      onOpen={(key) => navigator.push({ name: 'Contracts', params: { bibag: key } })}
+    />
   );
 }
-
-const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,0 +1,65 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { strings } from '@/strings';
+import { colors } from '@/theme';
+
+interface NetworkImageProps {
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  contentFit?: ImageContentFit;
+  /** The picture's own size, once it has loaded. */
+  onSize?: (width: number, height: number) => void;
+  accessibilityLabel?: string;
+}
+
+/**
+ * A picture from the network, kept in the disk cache: a spinner while it loads,
+ * an error icon when it cannot be had.
+ */
+export function NetworkImage(props: NetworkImageProps) {
+  // A new address starts over from loading.
+  return <Loader key={props.uri} {...props} />;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+function Loader({ uri, style, contentFit = 'cover', onSize, accessibilityLabel }: NetworkImageProps) {
+  // An empty address is a picture that cannot be loaded: no request at all.
+  const [phase, setPhase] = useState<Phase>(uri === '' ? 'failed' : 'loading');
+  const onLoad = (event: ImageLoadEventData) => {
+    setPhase('loaded');
+    onSize?.(event.source.width, event.source.height);
+  };
+  return (
+    <View style={[styles.frame, style]} accessibilityLabel={accessibilityLabel}>
+      {phase !== 'failed' && (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit={contentFit}
+          style={StyleSheet.absoluteFill}
+          onLoad={onLoad}
+          onError={() => setPhase('failed')}
+        />
+      )}
+      {phase === 'loading' && (
+        <ActivityIndicator color={colors.brand} accessibilityLabel={strings.image.loading} />
+      )}
+      {phase === 'failed' && (
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={32}
+          color={colors.grey}
+          accessibilityLabel={strings.image.failed}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+});
