@@ -1,13 +1,159 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, TextInput } from 'react-native';
 
+import { type Navigator, useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/context';
+import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
+import { colors, fonts, fontSize, space } from '@/theme';
+import { decodeObject, probeDirectory, sendDataRequest, textValue } from '@/utils/directory_server';
+import { hasKey } from '@/utils/json';
+import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
+import { AppText } from '@/widgets/app_text';
+import { faceFor } from '@/widgets/fonts';
+import {
+  preloadImages,
+  SignupFrame,
+  type SignupImage,
+  signupImages,
+  signupStyles,
+} from '@/widgets/signup_frame';
+
+export class _ActiveState extends ScreenState {
+  /** The number field's whole content. */
+  number = '';
+  /** The status line shows while this is above 0, that is from the first check on. */
+  statusLevel = 0;
+  statusText = '';
+  bottomImage: SignupImage | null = null;
+
+  constructor(
+    readonly platform: Platform,
+    readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  /** Before the first drawing: the bottom picture, loaded ahead. */
+  showFirst(): void {
+    this.bottomImage = signupImages.bottom;
+    preloadImages(signupImages.bottom);
+  }
+
+  setNumber(text: string): void {
+    this.number = text;
+    this.redraw();
+  }
+
+  private setStatus(text: string): void {
+    this.statusText = text;
+    this.redraw();
+  }
+
+  /**
+   * Looks the typed number up on the directory server and, when the server knows
+   * it, opens the information check with the answer. No connection shows as
+   * status; every other failure ends the check and is thrown.
+   */
+  async checkNumberOnServer(): Promise<void> {
+    this.statusLevel = 2;
+    const number = this.number;
+    if (number === '') {
+      this.setStatus(strings.active.emptyNumber);
+      return;
+    }
+    this.setStatus(strings.active.pleaseWait);
+    const diagnostic = number === this.platform.settings.diagnosticNumber;
+
+    if (!(await probeDirectory(this.platform))) {
+      this.setStatus(strings.noConnection);
+      return;
+    }
+    if (diagnostic) this.setStatus(strings.active.beforeSend);
+    const sent = await sendDataRequest(this.platform, { kind: 'number lookup', number });
+    if (sent.kind === 'no-connection') {
+      this.setStatus(strings.noConnection);
+      return;
+    }
+    const body = sent.value.text;
+    if (diagnostic) this.setStatus(body);
+
+    const foundRecord = decodeObject(body);
+    if (hasKey(foundRecord, 'error')) this.setStatus(textValue(foundRecord, 'error'));
+    if (hasKey(foundRecord, 'id')) {
+      if (diagnostic) this.setStatus(textValue(foundRecord, 'id'));
+      this.navigator.push({ name: 'InformationCheck', params: { foundRecord } });
+    }
+  }
+}
 
 export function Active() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useScreenState(() => {
+    const created = new _ActiveState(platform, navigator);
+    created.showFirst();
+    return created;
+  });
   return (
-    <View style={styles.page} testID="Active">
-      <Text>{strings.active.heading}</Text>
-    </View>
+    <SignupFrame
+      testID="Active"
+      logo="card"
+      bottomImage={state.bottomImage}
+      action={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={strings.active.next}
+          onPress={() => detach(platform, state.checkNumberOnServer())}
+          style={[styles.arrow, signupStyles.softShadow]}
+        >
+          <MaterialCommunityIcons name="arrow-right" size={28} color={colors.black} />
+        </Pressable>
+      }
+    >
+      <AppText style={signupStyles.heading}>{strings.active.heading}</AppText>
+      <AppText style={signupStyles.blueText}>{strings.active.prompt}</AppText>
+      <TextInput
+        style={[styles.number, numberFace]}
+        value={state.number}
+        onChangeText={(text) => state.setNumber(text)}
+        keyboardType="numeric"
+        multiline={false}
+        accessibilityLabel={strings.active.prompt}
+      />
+      {state.statusLevel > 0 ? (
+        <AppText style={styles.status} testID="Active.status">
+          {state.statusText}
+        </AppText>
+      ) : null}
+      <AppText style={signupStyles.boldBlueText}>{strings.active.explanation}</AppText>
+    </SignupFrame>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+// A text field does not go through AppText, so it takes the bold face itself.
+const numberFace = faceFor(fonts.poppins, 'bold');
+
+const ARROW_SIZE = 56;
+
+const styles = StyleSheet.create({
+  number: {
+    borderWidth: 1,
+    borderColor: colors.brand,
+    borderRadius: 25,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
+    fontSize: fontSize.md,
+    color: colors.black,
+    marginVertical: space.sm,
+  },
+  status: { color: colors.red, fontSize: fontSize.md, marginTop: space.sm },
+  arrow: {
+    width: ARROW_SIZE,
+    height: ARROW_SIZE,
+    borderRadius: ARROW_SIZE / 2,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

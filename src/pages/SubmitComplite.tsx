@@ -1,18 +1,169 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '@/navigation';
+import { parseIntegerText } from '@/Model/integer';
+import { option, OPTION_CURRENT_USER_ID } from '@/Model/option';
+import { type Navigator, type RootStackParamList, useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/context';
+import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
+import { colors, fonts, fontSize, space } from '@/theme';
+import { DBHelper } from '@/utils/db_helper';
+import { decodeObject, probePublic, sendDataRequest, textValue } from '@/utils/directory_server';
+import { hasKey } from '@/utils/json';
+import { openLink } from '@/utils/links';
+import { APPROVED_MARK, writeCounter } from '@/utils/registration_state';
+import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screen_state';
+import { AppText } from '@/widgets/app_text';
+import {
+  preloadImages,
+  SignupButton,
+  SignupFrame,
+  type SignupImage,
+  signupImages,
+  signupStyles,
+} from '@/widgets/signup_frame';
+
+export class _SubmitCompliteState extends ScreenState {
+  statusText: string = strings.submitComplite.initialStatus;
+  // Shown here too, unlike the original screen: the footer is white and would
+  // vanish on the white page without it.
+  bottomImage: SignupImage | null = null;
+  readonly dbHelper: DBHelper;
+
+  constructor(
+    readonly platform: Platform,
+    readonly navigator: Navigator,
+    /** The pending user id; never shown. */
+    readonly id: number,
+  ) {
+    super();
+    this.dbHelper = new DBHelper(platform);
+  }
+
+  showFirst(): void {
+    this.bottomImage = signupImages.bottom;
+    preloadImages(signupImages.bottom);
+  }
+
+  private setStatus(text: string): void {
+    this.statusText = text;
+    this.redraw();
+  }
+
+  /**
+   * Records the user's id for the device report, then asks the directory server
+   * whether the registration has been approved; if so the approved mark is
+   * written before the home screen opens.
+   */
+  async checkNumberOnServer(): Promise<void> {
+    this.setStatus(strings.submitComplite.pleaseWait);
+    await this.dbHelper.insertOption(
+      new option({ id: OPTION_CURRENT_USER_ID, name: 'current_user_id', value: String(this.id) }),
+    );
+
+    if (!(await probePublic(this.platform))) {
+      this.setStatus(strings.noConnection);
+      return;
+    }
+    const sent = await sendDataRequest(this.platform, { kind: 'id lookup', id: this.id });
+    if (sent.kind === 'no-connection') {
+      this.setStatus(strings.noConnection);
+      return;
+    }
+    const body = sent.value.text;
+    const answer = decodeObject(body);
+    this.platform.log.line(body);
+
+    if (hasKey(answer, 'error')) this.setStatus(textValue(answer, 'error'));
+    if (hasKey(answer, 'id')) {
+      if (parseIntegerText(textValue(answer, 'approve')) > 1) {
+        await writeCounter(this.platform, APPROVED_MARK);
+        this.navigator.push({ name: 'HomePage' });
+      }
+      this.setStatus(strings.submitComplite.stillWaiting);
+    }
+  }
+
+  callOffice(): void {
+    openLink(this.platform, `tel:${this.platform.settings.officePhoneNumber}`);
+  }
+
+  /** Leaves the app at once; the pending state stays, so the next start checks again. */
+  close(): void {
+    this.platform.exitApp();
+  }
+}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SubmitComplite'>;
 
 export function SubmitComplite({ route }: Props) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useScreenState(() => {
+    const created = new _SubmitCompliteState(platform, navigator, route.params.id);
+    created.showFirst();
+    return created;
+  });
+  useAfterFirstFrame(() => detach(platform, state.checkNumberOnServer()));
+  const phone = platform.settings.officePhoneNumber;
   return (
-    <View style={styles.page} testID="SubmitComplite">
-      <Text>{strings.submitComplite.heading}</Text>
-      <Text testID="SubmitComplite.id">{route.params.id}</Text>
-    </View>
+    <SignupFrame
+      testID="SubmitComplite"
+      logo="band"
+      bottomImage={state.bottomImage}
+      action={<SignupButton label={strings.submitComplite.close} onPress={() => state.close()} />}
+    >
+      <AppText style={styles.heading}>{strings.submitComplite.heading}</AppText>
+      <AppText style={styles.status}>{state.statusText}</AppText>
+      <View style={styles.divider} />
+      <View style={styles.officeRow}>
+        <MaterialCommunityIcons name="map-marker-account" size={32} color={colors.brand} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={phone}
+          onPress={() => state.callOffice()}
+          style={styles.officeNumber}
+        >
+          <AppText style={styles.phone}>{phone}</AppText>
+          <AppText style={styles.caption}>{strings.submitComplite.mobileLabel}</AppText>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={strings.submitComplite.call}
+          onPress={() => state.callOffice()}
+          style={[styles.callButton, signupStyles.softShadow]}
+        >
+          <MaterialCommunityIcons name="phone" size={24} color={colors.white} />
+        </Pressable>
+      </View>
+      <View style={styles.divider} />
+    </SignupFrame>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const CALL_SIZE = 48;
+
+const styles = StyleSheet.create({
+  heading: {
+    color: colors.brand,
+    fontSize: fontSize.huge,
+    fontWeight: 'bold',
+    marginBottom: space.md,
+  },
+  status: { color: colors.black, fontSize: fontSize.lg, marginBottom: space.lg },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.grey, marginVertical: space.sm },
+  officeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
+  officeNumber: { flex: 1, marginLeft: space.md },
+  phone: { fontFamily: fonts.worksans, fontSize: fontSize.md, color: colors.black },
+  caption: { fontFamily: fonts.worksans, fontSize: fontSize.sm, color: colors.mutedText },
+  callButton: {
+    width: CALL_SIZE,
+    height: CALL_SIZE,
+    borderRadius: CALL_SIZE / 2,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,12 +1,148 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, TextInput, View } from 'react-native';
 
-/** Placeholder until this screen is built. */
-export function InformationCheck() {
+import { parseIntegerText } from '@/Model/integer';
+import { type Navigator, type RootStackParamList, useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/context';
+import type { Platform } from '@/platform/types';
+import { strings } from '@/strings';
+import { colors, fonts, fontSize, space } from '@/theme';
+import { decodeObject, probeDirectory, sendDataRequest, textValue } from '@/utils/directory_server';
+import { hasKey, type JsonObject } from '@/utils/json';
+import { writeCounter } from '@/utils/registration_state';
+import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
+import { AppText } from '@/widgets/app_text';
+import {
+  preloadImages,
+  SignupButton,
+  SignupFrame,
+  type SignupImage,
+  signupImages,
+  signupStyles,
+} from '@/widgets/signup_frame';
+
+export class _InformationCheckState extends ScreenState {
+  mobileNumber = '';
+  /** Every status of this screen shows as the button's label. */
+  buttonLabel: string = strings.informationCheck.register;
+  bottomImage: SignupImage | null = null;
+  /** Loaded ahead only; the band draws its own copy. */
+  topImage: SignupImage | null = null;
+
+  constructor(
+    readonly platform: Platform,
+    readonly navigator: Navigator,
+    readonly foundRecord: JsonObject,
+  ) {
+    super();
+  }
+
+  /** Before the first drawing: the bottom picture, then the top one, loaded ahead. */
+  showFirst(): void {
+    this.bottomImage = signupImages.bottom;
+    this.topImage = signupImages.top;
+    preloadImages(this.bottomImage, this.topImage);
+  }
+
+  /** A field of the found record as shown: texts only, anything else empty. */
+  shown(key: 'fullname' | 'designation'): string {
+    const value = this.foundRecord[key];
+    return typeof value === 'string' ? value : '';
+  }
+
+  private setLabel(text: string): void {
+    this.buttonLabel = text;
+    this.redraw();
+  }
+
+  /**
+   * Files the registration request for the found record's number. When the server
+   * accepts it, the returned id becomes the pending registration state before the
+   * wait screen opens, so a restart from here on lands there too.
+   */
+  async checkNumberOnServer(): Promise<void> {
+    this.setLabel(strings.informationCheck.pleaseWait);
+    this.mobileNumber = textValue(this.foundRecord, 'mobileno');
+    this.platform.log.line('start_checking');
+
+    if (!(await probeDirectory(this.platform))) {
+      this.setLabel(strings.noConnection);
+      return;
+    }
+    const sent = await sendDataRequest(this.platform, {
+      kind: 'approval request',
+      mobileno: this.mobileNumber,
+    });
+    if (sent.kind === 'no-connection') {
+      this.setLabel(strings.noConnection);
+      return;
+    }
+    const answer = decodeObject(sent.value.text);
+    this.platform.log.line(JSON.stringify(answer));
+
+    if (hasKey(answer, 'error')) this.setLabel(textValue(answer, 'error'));
+    if (hasKey(answer, 'id')) {
+      const id = parseIntegerText(textValue(answer, 'id'));
+      await writeCounter(this.platform, id);
+      this.navigator.push({ name: 'SubmitComplite', params: { id } });
+    }
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'InformationCheck'>;
+
+export function InformationCheck({ route }: Props) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useScreenState(() => {
+    const created = new _InformationCheckState(platform, navigator, route.params.foundRecord);
+    created.showFirst();
+    return created;
+  });
   return (
-    <View style={styles.page} testID="InformationCheck">
-      <Text>InformationCheck</Text>
+    <SignupFrame
+      testID="InformationCheck"
+      logo="card"
+      bottomImage={state.bottomImage}
+      action={
+        <SignupButton
+          label={state.buttonLabel}
+          onPress={() => detach(platform, state.checkNumberOnServer())}
+        />
+      }
+    >
+      <AppText style={signupStyles.heading}>{strings.informationCheck.heading}</AppText>
+      <ReadOnlyField label={strings.informationCheck.nameLabel} value={state.shown('fullname')} />
+      <ReadOnlyField label={strings.informationCheck.designationLabel} value={state.shown('designation')} />
+      <AppText style={signupStyles.boldBlueText}>{strings.informationCheck.instruction}</AppText>
+    </SignupFrame>
+  );
+}
+
+function ReadOnlyField({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field}>
+      <AppText style={styles.fieldLabel}>{label}</AppText>
+      <TextInput
+        style={styles.fieldValue}
+        value={value}
+        editable={false}
+        multiline
+        accessibilityLabel={label}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  field: { marginVertical: space.sm },
+  fieldLabel: { color: colors.brand, fontSize: fontSize.sm, marginBottom: space.xs },
+  fieldValue: {
+    borderBottomWidth: 1,
+    borderBottomColor: colors.brand,
+    paddingVertical: space.sm,
+    fontFamily: fonts.poppins,
+    fontSize: fontSize.md,
+    color: colors.black,
+  },
+});
