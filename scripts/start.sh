@@ -1,10 +1,18 @@
 #!/usr/bin/env bash
-# Installs what is missing, builds the web export when the source is newer, and
-# serves it on 127.0.0.1.
+# Installs what is missing, builds the web export when the source is newer, seeds the
+# sample staff on the first start, and serves app and directory on 127.0.0.1.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 SKIP_BROWSER_INSTALL=1 bash scripts/install.sh
 if [ ! -f dist/index.html ] || [ -n "$(find src assets index.ts app.json package-lock.json -newer dist/index.html -print -quit)" ]; then
   npm run build:web
 fi
-exec node scripts/serve-dist.mjs
+
+export DIRECTORY_DB="${DIRECTORY_DB:-server/data/directory.db}"
+if [ ! -f "$DIRECTORY_DB" ]; then
+  node_modules/.bin/tsx server/admin.ts seed-demo
+fi
+
+# Loopback only: the admin command is the only guard on the directory's data.
+export HOST=127.0.0.1 PORT="${PORT:-8080}" WEB_ROOT=dist
+exec node_modules/.bin/tsx server/main.ts

@@ -1,0 +1,339 @@
+import { join } from 'node:path';
+import type { Socket } from 'node:net';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { getBanner } from './actions';
+import {
+  MEMBER_KEYS,
+  type MemberKey,
+  type ServerDatabase,
+  type StoredMember,
+  allMembers,
+  memberById,
+  memberByNumber,
+  openServerDatabase,
+  requestApproval,
+  saveReport,
+} from './database';
+import { MESSAGES } from './messages';
+import { memberPhoto, placeholderPhoto, sampleBanner } from './pictures';
+import { EscapeError, type StaticFile, WebRoot } from './staticFiles';
+
+export const DEFAULT_WEB_ROOT = join(__dirname, '..', 'dist');
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const MAX_FORM_BYTES = 64 * 1024;
+const MAX_NUMBER_LENGTH = 32;
+const MAX_REPORT_ID_LENGTH = 64;
+
+export interface DirectoryAppOptions {
+  /** Folder of the app's web export; pages answer 404 while it does not exist. */
+  webRoot?: string;
+}
+
+class BadRequest extends Error {
+  constructor(readonly status = 400) {
+    super('bad request');
+  }
+}
+
+type WireMember = Record<MemberKey, string | null>;
+
+/** The address the client used to reach us, for the absolute picture addresses. */
+function originOf(request: FastifyRequest): string {
+  const host = request.headers.host ?? '';
+  if (/^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?$/.test(host)) {
+    return `${request.protocol}://${host}`;
+  }
+  const { localAddress = '127.0.0.1', localPort } = request.socket;
+  return `http://${localAddress.includes(':') ? `[${localAddress}]` : localAddress}:${localPort}`;
+}
+
+/** Paths on this server become addresses on it; other addresses are kept as they are. */
+const absolute = (address: string, origin: string): string =>
+  address.startsWith('/') ? `${origin}${address}` : address;
+
+/** Every value a string or null: integers as digit strings, as the app expects. */
+function toWire(member: StoredMember, origin: string): WireMember {
+  const wire = {} as WireMember;
+  for (const key of MEMBER_KEYS) {
+    const value = member[key];
+    wire[key] =
+      value === null
+        ? null
+        : typeof value === 'number'
+          ? String(value)
+          : key === 'img'
+            ? absolute(value, origin)
+            : value;
+  }
+  return wire;
+}
+
+/** The query as name/value pairs; a name given twice makes the request ambiguous. */
+function queryOf(request: FastifyRequest): Map<string, string> {
+  const at = request.url.indexOf('?');
+  const params = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
+  const query = new Map<string, string>();
+  for (const [name, value] of params) {
+    if (query.has(name)) throw new BadRequest();
+    query.set(name, value);
+  }
+  return query;
+}
+
+const sameKeys = (query: Map<string, string>, ...names: string[]) =>
+  query.size === names.length && names.every((name) => query.has(name));
+
+function typedNumber(query: Map<string, string>): string {
+  const number = query.get('number') ?? '';
+  if (number.trim() === '' || number.length > MAX_NUMBER_LENGTH) throw new BadRequest();
+  return number;
+}
+
+function dataRequest(db: ServerDatabase, request: FastifyRequest): unknown {
+  const query = queryOf(request);
+  const origin = originOf(request);
+  // Blocked members stay in the list and the lookups: they are still staff, and the
+  // list grants nothing. Access is withdrawn through the device report.
+  if (query.size === 0) return allMembers(db).map((member) => toWire(member, origin));
+  if (sameKeys(query, 'number')) {
+    const member = memberByNumber(db, typedNumber(query));
+    return member ? toWire(member, origin) : { error: MESSAGES.unknownNumber };
+  }
+  if (sameKeys(query, 'number', 'approve')) {
+    if (query.get('approve') !== '1') throw new BadRequest();
+    const member = memberByNumber(db, typedNumber(query));
+    if (!member) return { error: MESSAGES.unknownNumber };
+    if (member.blocked) return { error: MESSAGES.blocked };
+    requestApproval(db, member.id);
+    return { id: String(member.id) };
+  }
+  if (sameKeys(query, 'id')) {
+    const text = query.get('id') ?? '';
+    if (!/^[0-9]{1,15}$/.test(text)) throw new BadRequest();
+    const member = memberById(db, Number(text));
+    if (!member) return { error: MESSAGES.unknownId };
+    if (member.blocked) return { error: MESSAGES.blocked };
+    return { id: String(member.id), approve: String(member.approve) };
+  }
+  throw new BadRequest();
+}
+
+/** application/x-www-form-urlencoded in UTF-8; anything unreadable is a bad request. */
+function parseForm(body: Buffer): Map<string, string> {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    throw new BadRequest();
+  }
+  const fields = new Map<string, string>();
+  const decode = (part: string) => decodeURIComponent(part.replace(/\+/g, ' '));
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decode(equals < 0 ? pair : pair.slice(0, equals));
+      value = equals < 0 ? '' : decode(pair.slice(equals + 1));
+    } catch {
+      throw new BadRequest();
+    }
+    if (fields.has(name)) throw new BadRequest();
+    fields.set(name, value);
+  }
+  return fields;
+}
+
+function deviceReport(db: ServerDatabase, request: FastifyRequest): Record<string, string> {
+  if (!(request.body instanceof Map)) throw new BadRequest(415);
+  const fields = request.body as Map<string, string>;
+  const id = fields.get('id');
+  if (id === undefined || id.length > MAX_REPORT_ID_LENGTH) throw new BadRequest();
+  saveReport(db, id, Object.fromEntries(fields));
+
+  const answer: Record<string, string> = {};
+  const banner = getBanner(db);
+  if (banner) {
+    answer.banner_image = absolute(banner.image, originOf(request));
+    answer.banner_url = banner.link;
+  }
+  const member = /^[0-9]{1,15}$/.test(id) ? memberById(db, Number(id)) : null;
+  if (member?.blocked) answer.block = '1';
+  return answer;
+}
+
+function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', JSON_TYPE)
+    .header('Cache-Control', 'no-store')
+    .send(JSON.stringify(body));
+}
+
+function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
+  return (
+    reply
+      .header('Content-Type', 'image/png')
+      .header('Cache-Control', 'public, max-age=3600')
+      // Loadable from a page on another origin that isolates itself (COEP).
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(png)
+  );
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
+  reply
+    .header('Content-Type', file.contentType)
+    .header('ETag', file.etag)
+    .header('Cache-Control', 'no-cache')
+    // The local store in the browser needs SharedArrayBuffer, which needs cross-origin isolation.
+    .header('Cross-Origin-Opener-Policy', 'same-origin')
+    .header('Cross-Origin-Embedder-Policy', 'require-corp');
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  return reply.header('Content-Length', file.size).send(request.method === 'HEAD' ? '' : file.open());
+}
+
+function errorStatus(error: unknown): number {
+  if (error instanceof BadRequest) return error.status;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
+}
+
+function errorMessage(status: number): string {
+  if (status === 404) return MESSAGES.notFound;
+  if (status === 413) return MESSAGES.tooLarge;
+  return status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest;
+}
+
+/** A request so broken that Node's parser gives up: answer in our own JSON and hang up. */
+function clientError(_error: Error, socket: Socket): void {
+  if (!socket.writable) return;
+  const body = JSON.stringify({ error: MESSAGES.badRequest });
+  socket.end(
+    `HTTP/1.1 400 Bad Request\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}
+
+/** The directory's HTTP application on an open database, not yet listening. */
+export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptions = {}): FastifyInstance {
+  const web = new WebRoot(options.webRoot ?? DEFAULT_WEB_ROOT);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_FORM_BYTES,
+    clientErrorHandler: clientError,
+    frameworkErrors: (error, _request, reply) => {
+      const status = errorStatus(error);
+      void sendJson(reply, status === 500 ? 400 : status, {
+        error: errorMessage(status === 500 ? 400 : status),
+      });
+    },
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: MAX_FORM_BYTES },
+    (request, body, done) => {
+      const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(request.headers['content-type'] ?? '')?.[1];
+      if (charset !== undefined && charset.toLowerCase() !== 'utf-8') return done(new BadRequest(415));
+      try {
+        done(null, parseForm(body as Buffer));
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+  );
+
+  app.setErrorHandler((error, _request, reply) => {
+    const status = errorStatus(error);
+    if (status >= 500) console.error(error);
+    return sendJson(reply, status, { error: errorMessage(status) });
+  });
+
+  app.get('/apps/contacts/data.php', { exposeHeadRoute: false }, (request, reply) =>
+    sendJson(reply, 200, dataRequest(db, request)),
+  );
+  app.post('/apps/contacts/info.php', (request, reply) => sendJson(reply, 200, deviceReport(db, request)));
+
+  app.get('/photos/placeholder.png', (_request, reply) => sendPng(reply, placeholderPhoto()));
+  app.get('/banners/sample.png', (_request, reply) => sendPng(reply, sampleBanner()));
+  app.get<{ Params: { file: string } }>('/photos/:file', (request, reply) => {
+    const match = /^([0-9]{1,15})\.png$/.exec(request.params.file);
+    const member = match ? memberById(db, Number(match[1])) : null;
+    if (!member) return sendJson(reply, 404, { error: MESSAGES.notFound });
+    return sendPng(reply, memberPhoto(member.id, member.fullname));
+  });
+
+  app.get('/*', (request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = /^\/(apps|photos|banners)(\/|$)/.test(path);
+    let file: StaticFile | null = null;
+    if (!isApi) {
+      try {
+        file = web.resolve(path);
+      } catch (error) {
+        if (error instanceof EscapeError) return sendJson(reply, 400, { error: MESSAGES.badRequest });
+        throw error;
+      }
+      // A single-page app: every other path is one of its screens.
+      file ??= web.index();
+    }
+    if (!file) return sendJson(reply, 404, { error: MESSAGES.notFound });
+    return sendFile(request, reply, file);
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: MESSAGES.notFound }));
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  return app;
+}
+
+export interface DirectoryServerOptions {
+  databasePath: string;
+  /** Folder of the app's web export; the repository's dist/ when not given. */
+  webRoot?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+}
+
+export interface DirectoryServer {
+  /** Base address, without a trailing slash: `http://127.0.0.1:<port>`. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Opens the database and serves the directory; `close` stops both. */
+export async function startDirectoryServer(options: DirectoryServerOptions): Promise<DirectoryServer> {
+  const db = openServerDatabase(options.databasePath);
+  const app = buildDirectoryApp(db, { webRoot: options.webRoot });
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    close() {
+      closed ??= app.close().then(() => {
+        db.close();
+      });
+      return closed;
+    },
+  };
+}

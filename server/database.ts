@@ -1,0 +1,259 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type ServerDatabase = Database.Database;
+
+/** 0 not registered, 1 request waiting, 2 approved. */
+export type Approval = 0 | 1 | 2;
+
+/** One staff member as the directory keeps it; the keys are those of the wire format. */
+export interface Member {
+  id: number;
+  fullname: string | null;
+  mobileno: string | null;
+  smobileno: string | null;
+  emailId: string | null;
+  department: string | null;
+  designation: string | null;
+  bibag: string | null;
+  blood: string | null;
+  sort: number;
+  img: string | null;
+  dp_head: number;
+  dp_head_sort: number;
+  approve: Approval;
+}
+
+export interface StoredMember extends Member {
+  blocked: boolean;
+}
+
+/** The keys of a member record on the wire, in the app's column order. */
+export const MEMBER_KEYS = [
+  'id',
+  'fullname',
+  'mobileno',
+  'smobileno',
+  'emailId',
+  'department',
+  'designation',
+  'bibag',
+  'blood',
+  'sort',
+  'img',
+  'dp_head',
+  'dp_head_sort',
+  'approve',
+] as const satisfies readonly (keyof Member)[];
+
+export type MemberKey = (typeof MEMBER_KEYS)[number];
+
+export const INTEGER_KEYS: ReadonlySet<MemberKey> = new Set([
+  'id',
+  'sort',
+  'dp_head',
+  'dp_head_sort',
+  'approve',
+]);
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY,
+  fullname TEXT,
+  mobileno TEXT,
+  smobileno TEXT,
+  emailId TEXT,
+  department TEXT,
+  designation TEXT,
+  bibag TEXT,
+  blood TEXT,
+  sort INTEGER NOT NULL DEFAULT 0,
+  img TEXT,
+  dp_head INTEGER NOT NULL DEFAULT 0,
+  dp_head_sort INTEGER NOT NULL DEFAULT 0,
+  approve INTEGER NOT NULL DEFAULT 0 CHECK (approve IN (0, 1, 2)),
+  blocked INTEGER NOT NULL DEFAULT 0 CHECK (blocked IN (0, 1)),
+  number_key TEXT
+);
+CREATE INDEX members_number_key ON members (number_key);
+CREATE TABLE reports (
+  id TEXT PRIMARY KEY,
+  fields TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX reports_received_at ON reports (received_at);
+CREATE TABLE settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Opens (creating when needed) the directory's own database file. */
+export function openServerDatabase(path: string): ServerDatabase {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  // The admin command writes while the server reads the same file.
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`${path}: unknown directory database version ${version}`);
+  }
+  return db;
+}
+
+const statements = new WeakMap<ServerDatabase, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per connection. */
+export function statement(db: ServerDatabase, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
+
+const BENGALI_ZERO = 0x09e6;
+
+/**
+ * The form of a mobile number that lookups compare: Bengali digits as ASCII, no
+ * spaces or dashes, and a leading +88 or 88 before a local 01… number dropped. Null
+ * for texts that cannot be anyone's number, such as the "0" of a member without one.
+ */
+export function numberKey(text: string): string | null {
+  const ascii = text.replace(/[\u09e6-\u09ef]/g, (digit) => String(digit.charCodeAt(0) - BENGALI_ZERO));
+  const compact = ascii.replace(/[\s\-().]/g, '').replace(/^\+?88(?=01)/, '');
+  if (!/^\+?[0-9]{3,15}$/.test(compact) || /^\+?0+$/.test(compact)) return null;
+  return compact;
+}
+
+interface MemberRow extends Omit<Member, 'approve'> {
+  approve: number;
+  blocked: number;
+}
+
+const COLUMNS = `${MEMBER_KEYS.join(', ')}, blocked`;
+
+function fromRow(row: MemberRow): StoredMember {
+  const { blocked, approve, ...rest } = row;
+  return { ...rest, approve: approve as Approval, blocked: blocked === 1 };
+}
+
+export function allMembers(db: ServerDatabase): StoredMember[] {
+  return (statement(db, `SELECT ${COLUMNS} FROM members ORDER BY id`).all() as MemberRow[]).map(fromRow);
+}
+
+export function memberById(db: ServerDatabase, id: number): StoredMember | null {
+  const row = statement(db, `SELECT ${COLUMNS} FROM members WHERE id = ?`).get(id) as MemberRow | undefined;
+  return row ? fromRow(row) : null;
+}
+
+/** The member a typed number belongs to; the lowest id when several share it. */
+export function memberByNumber(db: ServerDatabase, number: string): StoredMember | null {
+  const key = numberKey(number);
+  if (key === null) return null;
+  const row = statement(db, `SELECT ${COLUMNS} FROM members WHERE number_key = ? ORDER BY id LIMIT 1`).get(
+    key,
+  ) as MemberRow | undefined;
+  return row ? fromRow(row) : null;
+}
+
+/**
+ * Inserts or updates members by id. `approve` is written when given; an existing
+ * member keeps its approval and block state otherwise, a new one starts unregistered.
+ */
+export function upsertMember(
+  db: ServerDatabase,
+  member: Omit<Member, 'approve'> & { approve?: Approval },
+): void {
+  statement(
+    db,
+    `INSERT INTO members (${MEMBER_KEYS.join(', ')}, number_key)
+     VALUES (@id, @fullname, @mobileno, @smobileno, @emailId, @department, @designation, @bibag, @blood,
+             @sort, @img, @dp_head, @dp_head_sort, coalesce(@approve, 0), @number_key)
+     ON CONFLICT (id) DO UPDATE SET
+       fullname = excluded.fullname, mobileno = excluded.mobileno, smobileno = excluded.smobileno,
+       emailId = excluded.emailId, department = excluded.department, designation = excluded.designation,
+       bibag = excluded.bibag, blood = excluded.blood, sort = excluded.sort, img = excluded.img,
+       dp_head = excluded.dp_head, dp_head_sort = excluded.dp_head_sort,
+       approve = coalesce(@approve, members.approve), number_key = excluded.number_key`,
+  ).run({
+    ...member,
+    approve: member.approve ?? null,
+    number_key: member.mobileno === null ? null : numberKey(member.mobileno),
+  });
+}
+
+export function deleteAllMembers(db: ServerDatabase): void {
+  statement(db, 'DELETE FROM members').run();
+}
+
+export function setApproval(db: ServerDatabase, id: number, approve: Approval): void {
+  statement(db, 'UPDATE members SET approve = ? WHERE id = ?').run(approve, id);
+}
+
+/** Files a registration request: 0 becomes 1, an approved member stays approved. */
+export function requestApproval(db: ServerDatabase, id: number): void {
+  statement(db, 'UPDATE members SET approve = 1 WHERE id = ? AND approve = 0').run(id);
+}
+
+export function setBlocked(db: ServerDatabase, id: number, blocked: boolean): void {
+  statement(db, 'UPDATE members SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
+}
+
+export function getSetting(db: ServerDatabase, name: string): string | null {
+  const row = statement(db, 'SELECT value FROM settings WHERE name = ?').get(name) as
+    { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+export function setSetting(db: ServerDatabase, name: string, value: string): void {
+  statement(
+    db,
+    'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+  ).run(name, value);
+}
+
+export function deleteSetting(db: ServerDatabase, name: string): void {
+  statement(db, 'DELETE FROM settings WHERE name = ?').run(name);
+}
+
+// Devices without a signed-up user report under their own id, so the table is capped.
+const MAX_REPORTS = 10_000;
+
+/** Keeps the latest device report per reported id. */
+export function saveReport(db: ServerDatabase, id: string, fields: Record<string, string>): void {
+  db.transaction(() => {
+    statement(
+      db,
+      `INSERT INTO reports (id, fields, received_at) VALUES (?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`,
+    ).run(id, JSON.stringify(fields), Date.now());
+    statement(
+      db,
+      'DELETE FROM reports WHERE id IN (SELECT id FROM reports ORDER BY received_at DESC, id LIMIT -1 OFFSET ?)',
+    ).run(MAX_REPORTS);
+  })();
+}
+
+export function reportFor(db: ServerDatabase, id: string): Record<string, string> | null {
+  const row = statement(db, 'SELECT fields FROM reports WHERE id = ?').get(id) as
+    { fields: string } | undefined;
+  return row ? (JSON.parse(row.fields) as Record<string, string>) : null;
+}

@@ -1,0 +1,332 @@
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+
+import {
+  type Approval,
+  MEMBER_KEYS,
+  type Member,
+  type MemberKey,
+  type ServerDatabase,
+  upsertMember,
+} from './database';
+import { BLOOD_GROUPS, DEPARTMENT_KEYS, DIVISION_KEYS } from './keys';
+
+/** A staff list that cannot be imported; `line` is the 1-based line of the offending row. */
+export class ImportError extends Error {
+  override name = 'ImportError';
+  constructor(
+    readonly file: string,
+    readonly line: number | null,
+    readonly reason: string,
+  ) {
+    super(line === null ? `${file}: ${reason}` : `${file}:${line}: ${reason}`);
+  }
+}
+
+type Imported = Omit<Member, 'approve'> & { approve?: Approval };
+
+interface SourceRow {
+  line: number;
+  values: Record<string, unknown>;
+}
+
+class RowError extends Error {}
+
+const MAX_TEXT = 1000;
+const KEY_SET: ReadonlySet<string> = new Set(MEMBER_KEYS);
+const DEPARTMENTS: ReadonlySet<string> = new Set(DEPARTMENT_KEYS);
+const DIVISIONS: ReadonlySet<string> = new Set(DIVISION_KEYS);
+const BLOOD: ReadonlySet<string> = new Set(BLOOD_GROUPS);
+
+function integer(key: MemberKey, value: unknown, allowed?: readonly number[]): number | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[0-9]+$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isSafeInteger(number) || number < 0) {
+    throw new RowError(`"${key}" must be a whole number, not ${JSON.stringify(value)}`);
+  }
+  if (allowed && !allowed.includes(number)) {
+    throw new RowError(`"${key}" must be one of ${allowed.join(', ')}, not ${number}`);
+  }
+  return number;
+}
+
+function text(key: MemberKey, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new RowError(`"${key}" must be text, not ${JSON.stringify(value)}`);
+  if (value.length > MAX_TEXT) throw new RowError(`"${key}" is longer than ${MAX_TEXT} characters`);
+  return value;
+}
+
+function oneOf(
+  key: MemberKey,
+  value: string | null,
+  allowed: ReadonlySet<string>,
+  what: string,
+): string | null {
+  if (value !== null && !allowed.has(value))
+    throw new RowError(`"${key}" ${JSON.stringify(value)} is not a known ${what}`);
+  return value;
+}
+
+function isPictureAddress(value: string): boolean {
+  if (/^\/(?![/\\])\S*$/.test(value)) return true;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** Checks one row and turns it into a member; empty CSV cells have already become null. */
+function toMember(values: Record<string, unknown>): Imported {
+  for (const key of Object.keys(values)) {
+    if (!KEY_SET.has(key)) throw new RowError(`unknown field "${key}"`);
+  }
+  const get = (key: MemberKey) => values[key];
+  const id = integer('id', get('id'));
+  if (id === undefined || id === 0) throw new RowError('"id" is missing');
+  const fullname = text('fullname', get('fullname'));
+  if (!fullname?.trim()) throw new RowError('"fullname" is missing');
+  const mobileno = text('mobileno', get('mobileno'));
+  if (!mobileno?.trim()) throw new RowError('"mobileno" is missing (write 0 for a member without one)');
+  const emailId = text('emailId', get('emailId'));
+  if (emailId !== null && !/^[^\s@]+@[^\s@]+$/.test(emailId)) {
+    throw new RowError(`"emailId" ${JSON.stringify(emailId)} is not an e-mail address`);
+  }
+  const department = oneOf('department', text('department', get('department')), DEPARTMENTS, 'department');
+  const bibag = oneOf('bibag', text('bibag', get('bibag')), DIVISIONS, 'division');
+  if (department === null && bibag === null) {
+    // Such a member would appear in no department and no division list.
+    throw new RowError('either "department" or "bibag" must be given');
+  }
+  const img = text('img', get('img'));
+  if (img !== null && !isPictureAddress(img)) {
+    throw new RowError(
+      `"img" must be an http(s) address or a path starting with /, not ${JSON.stringify(img)}`,
+    );
+  }
+  return {
+    id,
+    fullname,
+    mobileno,
+    smobileno: text('smobileno', get('smobileno')),
+    emailId,
+    department,
+    designation: text('designation', get('designation')),
+    bibag,
+    blood: oneOf('blood', text('blood', get('blood')), BLOOD, 'blood group'),
+    sort: integer('sort', get('sort')) ?? 0,
+    img,
+    dp_head: integer('dp_head', get('dp_head'), [0, 1]) ?? 0,
+    dp_head_sort: integer('dp_head_sort', get('dp_head_sort')) ?? 0,
+    approve: integer('approve', get('approve'), [0, 1, 2]) as Approval | undefined,
+  };
+}
+
+/**
+ * RFC 4180 records with the line each starts on. Quoted fields may hold commas,
+ * doubled quotes and line breaks; blank lines are skipped.
+ */
+export function parseCsv(source: string): { line: number; cells: string[] }[] {
+  const records: { line: number; cells: string[] }[] = [];
+  let line = 1;
+  let index = 0;
+  const length = source.length;
+  while (index < length) {
+    const start = line;
+    const cells: string[] = [];
+    let atRecordEnd = false;
+    if (source[index] === '\n' || (source[index] === '\r' && source[index + 1] === '\n')) {
+      index += source[index] === '\r' ? 2 : 1;
+      line += 1;
+      continue;
+    }
+    while (!atRecordEnd) {
+      let cell = '';
+      if (source[index] === '"') {
+        index += 1;
+        for (;;) {
+          if (index >= length) throw new RowError(`line ${start}: a quoted field is not closed`);
+          const char = source[index];
+          if (char === '"') {
+            if (source[index + 1] === '"') {
+              cell += '"';
+              index += 2;
+              continue;
+            }
+            index += 1;
+            break;
+          }
+          if (char === '\n') line += 1;
+          cell += char;
+          index += 1;
+        }
+        const after = source[index];
+        if (after !== undefined && after !== ',' && after !== '\n' && after !== '\r') {
+          throw new RowError(`line ${line}: text after a closing quote`);
+        }
+      } else {
+        while (index < length && !',\r\n'.includes(source[index])) {
+          if (source[index] === '"') throw new RowError(`line ${line}: a quote inside an unquoted field`);
+          cell += source[index];
+          index += 1;
+        }
+      }
+      cells.push(cell);
+      const separator = source[index];
+      if (separator === ',') {
+        index += 1;
+      } else {
+        if (separator === '\r') index += 1;
+        if (source[index] === '\n') index += 1;
+        if (separator !== undefined) line += 1;
+        atRecordEnd = true;
+      }
+    }
+    records.push({ line: start, cells });
+  }
+  return records;
+}
+
+function csvRows(source: string): SourceRow[] {
+  const records = parseCsv(source);
+  if (records.length === 0) throw new RowError('the file is empty');
+  const [header, ...rows] = records;
+  const columns = header.cells.map((cell) => cell.trim());
+  const seen = new Set<string>();
+  for (const column of columns) {
+    if (!KEY_SET.has(column)) throw new RowError(`line ${header.line}: unknown column "${column}"`);
+    if (seen.has(column)) throw new RowError(`line ${header.line}: column "${column}" appears twice`);
+    seen.add(column);
+  }
+  return rows.map(({ line, cells }) => {
+    if (cells.length !== columns.length) {
+      throw new RowError(`line ${line}: ${cells.length} fields where the header has ${columns.length}`);
+    }
+    const values: Record<string, unknown> = {};
+    columns.forEach((column, position) => {
+      const cell = cells[position];
+      // A CSV cell cannot tell "no second number" from "unknown": the app wants "" for the former.
+      values[column] = cell === '' ? (column === 'smobileno' ? '' : null) : cell;
+    });
+    return { line, values };
+  });
+}
+
+/** The line on which each element of a top-level JSON array starts. */
+function elementLines(source: string): number[] {
+  const lines: number[] = [];
+  let line = 1;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let expecting = false;
+  for (const char of source) {
+    if (char === '\n') line += 1;
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (char === '\\') escaped = true;
+      else if (char === '"') inString = false;
+      continue;
+    }
+    if (/\s/.test(char)) continue;
+    if (expecting && char !== ']') {
+      lines.push(line);
+      expecting = false;
+    }
+    if (char === '"') inString = true;
+    else if (char === '[' || char === '{') {
+      depth += 1;
+      if (depth === 1) expecting = true;
+    } else if (char === ']' || char === '}') depth -= 1;
+    else if (char === ',' && depth === 1) expecting = true;
+  }
+  return lines;
+}
+
+function lineOfPosition(source: string, message: string): number | null {
+  const byLine = /line (\d+)/.exec(message);
+  if (byLine) return Number(byLine[1]);
+  const byPosition = /position (\d+)/.exec(message);
+  if (!byPosition) return null;
+  return source.slice(0, Number(byPosition[1])).split('\n').length;
+}
+
+function jsonRows(source: string, file: string): SourceRow[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(source);
+  } catch (error) {
+    const message = (error as Error).message;
+    throw new ImportError(file, lineOfPosition(source, message), `not valid JSON (${message})`);
+  }
+  if (!Array.isArray(parsed)) throw new RowError('line 1: the file must hold a JSON array of members');
+  const lines = elementLines(source);
+  return parsed.map((element: unknown, index) => {
+    const line = lines[index];
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new RowError(`line ${line}: each member must be a JSON object`);
+    }
+    return { line, values: element as Record<string, unknown> };
+  });
+}
+
+/** Reads and checks a whole staff list (CSV with a header row, or a JSON array). */
+export function readStaffFile(path: string): Imported[] {
+  const extension = extname(path).toLowerCase();
+  if (extension !== '.csv' && extension !== '.json') {
+    throw new ImportError(path, null, 'the file must end in .csv or .json');
+  }
+  let source: string;
+  try {
+    source = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path)).replace(/^\uFEFF/, '');
+  } catch (error) {
+    const reason = error instanceof TypeError ? 'the file is not UTF-8 text' : (error as Error).message;
+    throw new ImportError(path, null, reason);
+  }
+  let rows: SourceRow[];
+  try {
+    rows = extension === '.csv' ? csvRows(source) : jsonRows(source, path);
+  } catch (error) {
+    if (!(error instanceof RowError)) throw error;
+    const match = /^line (\d+): (.*)$/s.exec(error.message);
+    throw match
+      ? new ImportError(path, Number(match[1]), match[2])
+      : new ImportError(path, null, error.message);
+  }
+  const ids = new Map<number, number>();
+  return rows.map(({ line, values }) => {
+    let member: Imported;
+    try {
+      member = toMember(values);
+    } catch (error) {
+      if (error instanceof RowError) throw new ImportError(path, line, error.message);
+      throw error;
+    }
+    const earlier = ids.get(member.id);
+    if (earlier !== undefined)
+      throw new ImportError(path, line, `id ${member.id} was already given on line ${earlier}`);
+    ids.set(member.id, line);
+    return member;
+  });
+}
+
+/**
+ * Adds or updates the members of a staff file, all in one transaction: a bad row
+ * throws an `ImportError` naming its line, and then nothing is written. Members not
+ * in the file are left as they are; imported members keep their approval and block
+ * state unless the file gives "approve".
+ */
+export function importFile(db: ServerDatabase, path: string): { imported: number } {
+  const members = readStaffFile(path);
+  db.transaction(() => {
+    for (const member of members) upsertMember(db, member);
+  })();
+  return { imported: members.length };
+}

@@ -1,0 +1,55 @@
+// Runs the directory server: `npm run server`, or `npm start` with the web export.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { DEFAULT_DATABASE } from './admin';
+import { DEFAULT_WEB_ROOT, startDirectoryServer } from './app';
+import { memberById, openServerDatabase } from './database';
+import { DEMO_MEMBER_ID, DEMO_NUMBER } from './demo';
+
+/** What a new user needs to try the sign-up with the sample staff. */
+function demoHint(databasePath: string): string[] {
+  const db = openServerDatabase(databasePath);
+  try {
+    const demo = memberById(db, DEMO_MEMBER_ID);
+    if (!demo || demo.mobileno !== DEMO_NUMBER) return [];
+    const approveCommand = `npm run directory -- approve ${DEMO_MEMBER_ID}`;
+    if (demo.approve === 2) return [`The demo number ${DEMO_NUMBER} is already approved.`];
+    return [
+      `Sign up with the demo number ${DEMO_NUMBER}, then approve the request with:`,
+      `  ${approveCommand}`,
+    ];
+  } finally {
+    db.close();
+  }
+}
+
+async function run(): Promise<void> {
+  const databasePath = resolve(process.env.DIRECTORY_DB || DEFAULT_DATABASE);
+  const webRoot = resolve(process.env.WEB_ROOT || DEFAULT_WEB_ROOT);
+  const port = Number(process.env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  if (!existsSync(resolve(webRoot, 'index.html')))
+    console.warn(`No web export in ${webRoot}: serving the API only.`);
+
+  const server = await startDirectoryServer({
+    databasePath,
+    webRoot,
+    port,
+    host: process.env.HOST || '127.0.0.1',
+  });
+  console.log(`Teralink is running: open ${server.url}/`);
+  for (const line of demoHint(databasePath)) console.log(line);
+
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,10 @@
+// Texts the app shows to the user as they come, so they are in Bengali.
+export const MESSAGES = {
+  unknownNumber: 'এই মোবাইল নম্বরটি তেরালির কর্মী তালিকায় পাওয়া যায়নি।',
+  unknownId: 'এই আইডির কোনো সদস্য পাওয়া যায়নি।',
+  blocked: 'আপনার অ্যাকাউন্টটি বন্ধ করা হয়েছে। অনুগ্রহ করে অফিসে যোগাযোগ করুন।',
+  badRequest: 'অনুরোধটি সঠিক নয়।',
+  tooLarge: 'অনুরোধটি অনেক বড়।',
+  notFound: 'পাওয়া যায়নি।',
+  serverError: 'সার্ভারে সমস্যা হয়েছে। পরে আবার চেষ্টা করুন।',
+} as const;
