@@ -11,13 +11,8 @@ import { hasKey } from '@/utils/json';
 import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from '@/widgets/app_text';
 import { faceFor } from '@/widgets/fonts';
-import {
-  preloadImages,
-  SignupFrame,
-  type SignupImage,
-  signupImages,
-  signupStyles,
-} from '@/widgets/signup_frame';
+import { type Picture, pictures } from '@/widgets/pictures';
+import { preloadImages, SignupFrame, signupStyles } from '@/widgets/signup_frame';
 
 export class _ActiveState extends ScreenState {
   /** The number field's whole content. */
@@ -25,7 +20,7 @@ export class _ActiveState extends ScreenState {
   /** The status line shows while this is above 0, that is from the first check on. */
   statusLevel = 0;
   statusText = '';
-  bottomImage: SignupImage | null = null;
+  bottomImage: Picture | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -36,8 +31,8 @@ export class _ActiveState extends ScreenState {
 
   /** Before the first drawing: the bottom picture, loaded ahead. */
   showFirst(): void {
-    this.bottomImage = signupImages.bottom;
-    preloadImages(signupImages.bottom);
+    this.bottomImage = pictures.bottomImg;
+    preloadImages(pictures.bottomImg);
   }
 
   setNumber(text: string): void {

@@ -16,20 +16,14 @@ import { openLink } from '@/utils/links';
 import { APPROVED_MARK, writeCounter } from '@/utils/registration_state';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screen_state';
 import { AppText } from '@/widgets/app_text';
-import {
-  preloadImages,
-  SignupButton,
-  SignupFrame,
-  type SignupImage,
-  signupImages,
-  signupStyles,
-} from '@/widgets/signup_frame';
+import { type Picture, pictures } from '@/widgets/pictures';
+import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/signup_frame';
 
 export class _SubmitCompliteState extends ScreenState {
   statusText: string = strings.submitComplite.initialStatus;
   // Shown here too, unlike the original screen: the footer is white and would
   // vanish on the white page without it.
-  bottomImage: SignupImage | null = null;
+  bottomImage: Picture | null = null;
   readonly dbHelper: DBHelper;
 
   constructor(
@@ -43,8 +37,8 @@ export class _SubmitCompliteState extends ScreenState {
   }
 
   showFirst(): void {
-    this.bottomImage = signupImages.bottom;
-    preloadImages(signupImages.bottom);
+    this.bottomImage = pictures.bottomImg;
+    preloadImages(pictures.bottomImg);
   }
 
   private setStatus(text: string): void {

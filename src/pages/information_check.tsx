@@ -12,22 +12,16 @@ import { hasKey, type JsonObject } from '@/utils/json';
 import { writeCounter } from '@/utils/registration_state';
 import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from '@/widgets/app_text';
-import {
-  preloadImages,
-  SignupButton,
-  SignupFrame,
-  type SignupImage,
-  signupImages,
-  signupStyles,
-} from '@/widgets/signup_frame';
+import { type Picture, pictures } from '@/widgets/pictures';
+import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/signup_frame';
 
 export class _InformationCheckState extends ScreenState {
   mobileNumber = '';
   /** Every status of this screen shows as the button's label. */
   buttonLabel: string = strings.informationCheck.register;
-  bottomImage: SignupImage | null = null;
+  bottomImage: Picture | null = null;
   /** Loaded ahead only; the band draws its own copy. */
-  topImage: SignupImage | null = null;
+  topImage: Picture | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -39,8 +33,8 @@ export class _InformationCheckState extends ScreenState {
 
   /** Before the first drawing: the bottom picture, then the top one, loaded ahead. */
   showFirst(): void {
-    this.bottomImage = signupImages.bottom;
-    this.topImage = signupImages.top;
+    this.bottomImage = pictures.bottomImg;
+    this.topImage = pictures.topImg;
     preloadImages(this.bottomImage, this.topImage);
   }
 

@@ -1,31 +1,24 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type ImageStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './app_text';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles assets through static require */
-export const signupImages = {
-  top: require('../../assets/top_img.png') as number,
-  bottom: require('../../assets/bottom_img.png') as number,
-  logo: require('../../assets/logo.png') as number,
-} as const;
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-export type SignupImage = (typeof signupImages)[keyof typeof signupImages];
+import { heightAt, type Picture, pictures } from './pictures';
 
 /**
  * Starts decoding the frame's pictures, in the order given, so the frame draws
  * them without a gap. Nothing waits for it; a picture that fails here is simply
  * loaded again (and shows its failure) when it is drawn.
  */
-export function preloadImages(...images: SignupImage[]): void {
-  for (const image of images) {
+export function preloadImages(...images: Picture[]): void {
+  for (const { source } of images) {
+    // Our pictures are bundled assets, which the bundler hands out as numbers.
+    if (typeof source !== 'number') continue;
     try {
-      Image.loadAsync(image).catch(() => undefined);
+      Image.loadAsync(source).catch(() => undefined);
     } catch {
       // Same as a rejected load: the view will try again.
     }
@@ -34,13 +27,13 @@ export function preloadImages(...images: SignupImage[]): void {
 
 const BAND_SHARE = 0.3;
 const CARD_SHARE = 0.2999;
-const LOGO_SIZE = 72;
+const LOGO_WIDTH = 150;
 
 interface SignupFrameProps {
   /** Where the logo sits: at the left of the card, or at the right of the top band. */
   logo: 'card' | 'band';
   /** The bottom area's background; none while not set. */
-  bottomImage: SignupImage | null;
+  bottomImage: Picture | null;
   /** The screen's action control, at the right of the bottom area. */
   action: ReactNode;
   children: ReactNode;
@@ -53,8 +46,19 @@ interface SignupFrameProps {
  * action and the team's footer. The whole page scrolls as one.
  */
 export function SignupFrame({ logo, bottomImage, action, children, testID }: SignupFrameProps) {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const band = height * BAND_SHARE;
+  const logoImage = (
+    <Image
+      source={pictures.logo.source}
+      style={[
+        { width: LOGO_WIDTH, height: heightAt(pictures.logo, LOGO_WIDTH) },
+        logo === 'band' ? styles.bandLogo : styles.cardLogo,
+      ]}
+      contentFit="contain"
+      testID="SignupFrame.logo"
+    />
+  );
   return (
     <ScrollView
       style={styles.page}
@@ -62,22 +66,19 @@ export function SignupFrame({ logo, bottomImage, action, children, testID }: Sig
       keyboardShouldPersistTaps="handled"
       testID={testID}
     >
-      <View style={[styles.band, { height: band }]}>
-        <WidthFittedImage source={signupImages.top} anchor="bottom" />
-        {logo === 'band' ? (
-          <Image source={signupImages.logo} style={[styles.logo, styles.bandLogo]} contentFit="contain" />
-        ) : null}
+      <View style={[styles.band, { height: band }]} testID="SignupFrame.band">
+        <WidthFitted picture={pictures.topImg} width={width} />
+        {logo === 'band' ? logoImage : null}
       </View>
       {/* The card starts a hair above the band's end, covering its lower edge. */}
       <View style={[styles.card, { marginTop: height * CARD_SHARE - band }]}>
-        {logo === 'card' ? (
-          <Image source={signupImages.logo} style={[styles.logo, styles.cardLogo]} contentFit="contain" />
-        ) : (
-          <View style={styles.gap} />
-        )}
+        {logo === 'card' ? logoImage : <View style={styles.gap} />}
         <View style={styles.content}>{children}</View>
-        <View style={styles.bottomArea}>
-          {bottomImage === null ? null : <WidthFittedImage source={bottomImage} anchor="bottom left" />}
+        <View
+          style={[styles.bottomArea, bottomImage && { minHeight: heightAt(bottomImage, width) }]}
+          testID="SignupFrame.bottom"
+        >
+          {bottomImage === null ? null : <WidthFitted picture={bottomImage} width={width} />}
           <View style={styles.action}>{action}</View>
           <AppText style={styles.footer}>{strings.footer}</AppText>
         </View>
@@ -86,22 +87,13 @@ export function SignupFrame({ logo, bottomImage, action, children, testID }: Sig
   );
 }
 
-/**
- * A picture scaled to its box's width and pinned to the box's bottom edge (the
- * box clips what rises above it). Its height is known once it has loaded.
- */
-function WidthFittedImage({ source, anchor }: { source: SignupImage; anchor: 'bottom' | 'bottom left' }) {
-  const [aspect, setAspect] = useState<number | null>(null);
-  const box: ImageStyle = aspect === null ? { top: 0 } : { aspectRatio: aspect };
+/** A picture scaled to `width` and pinned to its box's bottom-left corner; the box clips the rest. */
+function WidthFitted({ picture, width }: { picture: Picture; width: number }) {
   return (
     <Image
-      source={source}
-      style={[styles.fitted, box]}
-      contentFit="cover"
-      contentPosition={anchor}
-      onLoad={({ source: loaded }) => {
-        if (loaded.width > 0 && loaded.height > 0) setAspect(loaded.width / loaded.height);
-      }}
+      source={picture.source}
+      style={[styles.fitted, { width, height: heightAt(picture, width) }]}
+      contentFit="fill"
       accessible={false}
     />
   );
@@ -140,9 +132,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.white,
     overflow: 'hidden',
   },
-  fitted: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  fitted: { position: 'absolute', left: 0, bottom: 0 },
   card: { flexGrow: 1, backgroundColor: colors.white },
-  logo: { width: LOGO_SIZE, height: LOGO_SIZE },
   cardLogo: { marginTop: space.lg, marginLeft: space.xl },
   bandLogo: { position: 'absolute', right: space.xl, bottom: space.lg },
   gap: { height: space.xxl },

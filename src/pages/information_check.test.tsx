@@ -1,0 +1,165 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { existsSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+
+import { run_app } from '@/main';
+import type { Route } from '@/navigation';
+import { strings } from '@/strings';
+import type { JsonObject } from '@/utils/json';
+import { recordingNavigator } from '@test/support/navigator';
+import {
+  createNodePlatform,
+  disposePlatform,
+  documentsFile,
+  type NodePlatform,
+} from '@test/support/node_platform';
+import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import { renderScreen } from '@test/support/render_screen';
+import { eventually } from '@test/support/wait';
+
+import { _InformationCheckState } from './information_check';
+
+const foundRecord = {
+  id: '123',
+  fullname: 'রহিম উদ্দিন',
+  mobileno: '01711000123',
+  designation: 'প্রতিবেদক, ঢাকা',
+};
+
+let platform: NodePlatform;
+let server: RawServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  disposePlatform(platform);
+});
+
+async function serving(body: string | JsonObject) {
+  server = await startRawServer(answerWith(typeof body === 'string' ? body : JSON.stringify(body)));
+  platform = createNodePlatform({ settings: { directoryServer: server.url } });
+}
+
+function checkState(record: JsonObject = foundRecord) {
+  const navigator = recordingNavigator({ name: 'InformationCheck', params: { foundRecord: record } });
+  return { state: new _InformationCheckState(platform, navigator, record), stack: navigator.stack };
+}
+
+const counter = () =>
+  existsSync(documentsFile(platform)) ? readFileSync(documentsFile(platform), 'utf8') : null;
+
+describe('checkNumberOnServer', () => {
+  it('files the request for the record’s number, stores the id, then opens the wait screen', async () => {
+    await serving({ id: '123' });
+    // The typed number may have differed; the record's is the one sent.
+    const { state, stack } = checkState();
+    await state.checkNumberOnServer();
+
+    expect(server!.requests.map((request) => request.url)).toEqual([
+      '/apps/contacts/data.php?number=01711000123&approve=1',
+    ]);
+    expect(state.mobileNumber).toBe('01711000123');
+    expect(counter()).toBe('123');
+    expect(stack.slice(1)).toEqual([{ name: 'SubmitComplite', params: { id: 123 } }]);
+    expect(state.buttonLabel).toBe(strings.informationCheck.pleaseWait);
+    expect(platform.lines).toEqual(['start_checking', '{"id":"123"}']);
+
+    // A new start of the app lands on the wait screen for the same id.
+    let first: Route | undefined;
+    const again = platform.restart();
+    await run_app(again, (route) => (first = route));
+    expect(first).toEqual({ name: 'SubmitComplite', params: { id: 123 } });
+    again.close();
+  });
+
+  it.each<[string, JsonObject, string, string | null]>([
+    ['an error alone shows on the button', { error: 'আবেদন গৃহীত হয়নি' }, 'আবেদন গৃহীত হয়নি', null],
+    ['an error with an id still files', { error: 'আগেই আবেদন আছে', id: '77' }, 'আগেই আবেদন আছে', '77'],
+    ['neither key leaves the wait label', {}, strings.informationCheck.pleaseWait, null],
+  ])('%s', async (_name, answer, label, written) => {
+    await serving(answer);
+    const { state, stack } = checkState();
+    await state.checkNumberOnServer();
+    expect(state.buttonLabel).toBe(label);
+    expect(counter()).toBe(written);
+    expect(stack).toHaveLength(written === null ? 1 : 2);
+  });
+
+  it('sends the request again on a further tap', async () => {
+    await serving({ error: 'ব্যস্ত' });
+    const { state } = checkState();
+    await state.checkNumberOnServer();
+    await state.checkNumberOnServer();
+    expect(server!.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['the probe finds no address', async () => createNodePlatform({ lookupHost: async () => [] })],
+    [
+      'the server refuses the connection',
+      async () => createNodePlatform({ settings: { directoryServer: await closedPortUrl() } }),
+    ],
+  ])('says there is no connection when %s', async (_name, make) => {
+    platform = await make();
+    const { state, stack } = checkState();
+    await state.checkNumberOnServer();
+    expect(state.buttonLabel).toBe(strings.noConnection);
+    expect(counter()).toBeNull();
+    expect(stack).toHaveLength(1);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['a record without mobileno', { fullname: 'x' }, '{}'],
+    ['an id that is not digits', foundRecord, '{"id":"12a"}'],
+    ['an id that is a number', foundRecord, '{"id":12}'],
+    ['a body that is not JSON', foundRecord, '<html>'],
+  ])('throws on %s, writing nothing', async (_name, record, body) => {
+    await serving(body);
+    const { state, stack } = checkState(record);
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.buttonLabel).toBe(strings.informationCheck.pleaseWait);
+    expect(counter()).toBeNull();
+    expect(stack).toHaveLength(1);
+  });
+});
+
+describe('the screen', () => {
+  it('shows the found record, and the wait label while the request runs', async () => {
+    let hold: ServerResponse | undefined;
+    let received: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (received = resolve));
+    server = await startRawServer((_request, response) => {
+      hold = response;
+      received();
+    });
+    platform = createNodePlatform({ settings: { directoryServer: server.url } });
+    const { fullname, mobileno } = foundRecord;
+    const stack = await renderScreen(platform, {
+      name: 'InformationCheck',
+      params: { foundRecord: { fullname, mobileno } },
+    });
+
+    expect(screen.getByLabelText(strings.informationCheck.nameLabel)).toHaveDisplayValue(fullname);
+    expect(screen.getByLabelText(strings.informationCheck.designationLabel)).toHaveDisplayValue('');
+    expect(screen.getByText(strings.informationCheck.instruction)).toBeTruthy();
+    const button = screen.getByRole('button', { name: 'নিবন্ধন করুন ' });
+
+    fireEvent.press(button);
+    await arrived;
+    expect(screen.getByRole('button')).toHaveTextContent(strings.informationCheck.pleaseWait);
+
+    hold!.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    hold!.end('{"id":"55"}');
+    expect(await screen.findByTestId('SubmitComplite')).toBeTruthy();
+    expect(stack.top()).toEqual({ name: 'SubmitComplite', params: { id: 55 } });
+  });
+
+  it('leaves a thrown failure in the log of uncaught errors', async () => {
+    await serving('not json');
+    await renderScreen(platform, { name: 'InformationCheck', params: { foundRecord } });
+    fireEvent.press(screen.getByRole('button', { name: strings.informationCheck.register }));
+    expect(await screen.findByRole('button', { name: strings.informationCheck.pleaseWait })).toBeTruthy();
+    await eventually(() => platform.errors.length > 0, 'the failure in the log');
+    expect(platform.errors).toEqual([expect.any(SyntaxError)]);
+  });
+});
