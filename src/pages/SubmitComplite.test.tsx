@@ -1,0 +1,169 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { run_app } from '@/main';
+import { option } from '@/Model/option';
+import type { Route } from '@/navigation';
+import { strings } from '@/strings';
+import { DBHelper } from '@/utils/db_helper';
+import type { JsonObject } from '@/utils/json';
+import { recordingNavigator } from '@test/support/navigator';
+import {
+  createNodePlatform,
+  disposePlatform,
+  documentsFile,
+  type NodePlatform,
+} from '@test/support/node_platform';
+import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import { renderScreen } from '@test/support/render_screen';
+
+import { _SubmitCompliteState } from './SubmitComplite';
+
+const STILL_WAITING = 'আপনার আবেদনটি ১ (এক) কর্মদিবসের  মধ্যে যাচাই করে     নিশ্চত করা হবে। ।';
+
+let platform: NodePlatform;
+let server: RawServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  disposePlatform(platform);
+});
+
+async function serving(body: string | JsonObject) {
+  server = await startRawServer(answerWith(typeof body === 'string' ? body : JSON.stringify(body)));
+  platform = createNodePlatform({ settings: { directoryServer: server.url } });
+  putCounter('123');
+}
+
+function putCounter(text: string) {
+  mkdirSync(dirname(documentsFile(platform)), { recursive: true });
+  writeFileSync(documentsFile(platform), text);
+}
+
+const counter = () => readFileSync(documentsFile(platform), 'utf8');
+
+function waitState(id = 123) {
+  const navigator = recordingNavigator({ name: 'SubmitComplite', params: { id } });
+  return { state: new _SubmitCompliteState(platform, navigator, id), stack: navigator.stack };
+}
+
+const currentUserRows = () => new DBHelper(platform).getOptionById(1);
+
+describe('checkNumberOnServer', () => {
+  it('stores the id as option row 1, replacing an older one, then looks the id up', async () => {
+    const body = '{ "id": "123", "approve": "1" }';
+    await serving(body);
+    await new DBHelper(platform).insertOption(new option({ id: 1, name: 'current_user_id', value: '9' }));
+    const { state } = waitState();
+    await state.checkNumberOnServer();
+    expect(await currentUserRows()).toEqual([new option({ id: 1, name: 'current_user_id', value: '123' })]);
+    expect(server!.requests.map((request) => request.url)).toEqual(['/apps/contacts/data.php?id=123']);
+    expect(platform.lines).toEqual([body]);
+  });
+
+  it('writes the approved mark before opening the home screen; the next start opens it too', async () => {
+    await serving({ id: '123', approve: '2' });
+    const { state, stack } = waitState();
+    await state.checkNumberOnServer();
+    expect(counter()).toBe('900000000');
+    expect(stack.slice(1)).toEqual([{ name: 'HomePage' }]);
+    expect(state.statusText).toBe(STILL_WAITING);
+
+    let first: Route | undefined;
+    const again = platform.restart();
+    await run_app(again, (route) => (first = route));
+    expect(first).toEqual({ name: 'HomePage' });
+    again.close();
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['approve "1" still waits', { id: '123', approve: '1' }, STILL_WAITING],
+    ['approve "0" still waits', { id: '123', approve: '0' }, STILL_WAITING],
+    ['an error alone is shown', { error: 'আবেদন পাওয়া যায়নি' }, 'আবেদন পাওয়া যায়নি'],
+    [
+      'an error with an unapproved id ends with the wait text',
+      { error: 'e', id: '1', approve: '1' },
+      STILL_WAITING,
+    ],
+    ['neither key leaves the please-wait text', {}, strings.submitComplite.pleaseWait],
+  ])('%s', async (_name, answer, status) => {
+    await serving(answer);
+    const { state, stack } = waitState();
+    await state.checkNumberOnServer();
+    expect(state.statusText).toBe(status);
+    expect(counter()).toBe('123');
+    expect(stack).toHaveLength(1);
+  });
+
+  it.each([
+    ['the public host does not resolve', async () => createNodePlatform({ lookupHost: async () => [] })],
+    [
+      'the server refuses the connection',
+      async () => createNodePlatform({ settings: { directoryServer: await closedPortUrl() } }),
+    ],
+  ])('says there is no connection when %s, the id stored all the same', async (_name, make) => {
+    platform = await make();
+    const { state } = waitState(77);
+    await state.checkNumberOnServer();
+    expect(state.statusText).toBe(strings.noConnection);
+    expect((await currentUserRows()).map((row) => row.value)).toEqual(['77']);
+  });
+
+  it('probes the public host, not the directory server', async () => {
+    const asked: string[] = [];
+    server = await startRawServer(answerWith('{}'));
+    platform = createNodePlatform({
+      settings: { directoryServer: server.url, probeHost: 'probe.example' },
+      lookupHost: async (host) => {
+        asked.push(host);
+        return [{ address: '127.0.0.1' }];
+      },
+    });
+    await waitState().state.checkNumberOnServer();
+    expect(asked).toEqual(['probe.example']);
+  });
+
+  it.each([
+    ['an approve that is missing', { id: '123' }],
+    ['an approve that is a number', { id: '123', approve: 2 }],
+    ['an approve that is not digits', { id: '123', approve: 'yes' }],
+    ['an error that is not text', { error: ['x'] }],
+  ])('throws on %s, leaving the registration state', async (_name, answer) => {
+    await serving(answer as JsonObject);
+    const { state, stack } = waitState();
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(counter()).toBe('123');
+    expect(stack).toHaveLength(1);
+  });
+});
+
+describe('the screen', () => {
+  it('checks after its first frame and shows the outcome under the thanks', async () => {
+    await serving({ id: '5', approve: '1' });
+    await renderScreen(platform, { name: 'SubmitComplite', params: { id: 5 } });
+    expect(screen.getByText(strings.submitComplite.heading)).toBeTruthy();
+    expect(await screen.findByText(STILL_WAITING)).toBeTruthy();
+    expect((await currentUserRows()).map((row) => row.value)).toEqual(['5']);
+  });
+
+  it.each([
+    ['the number', '02223355123'],
+    ['the phone button', strings.submitComplite.call],
+  ])('dials the office from %s', async (_name, label) => {
+    await serving({});
+    await renderScreen(platform, { name: 'SubmitComplite', params: { id: 5 } });
+    expect(screen.getByText(strings.submitComplite.mobileLabel)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(platform.launched).toEqual(['tel:02223355123']);
+  });
+
+  it('closes the app at once, leaving the pending state', async () => {
+    await serving({});
+    await renderScreen(platform, { name: 'SubmitComplite', params: { id: 123 } });
+    fireEvent.press(screen.getByRole('button', { name: strings.submitComplite.close }));
+    expect(platform.exits).toBe(1);
+    expect(counter()).toBe('123');
+  });
+});
