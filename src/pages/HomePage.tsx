@@ -1,13 +1,21 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Contract } from '@/Model/contract';
+import { option, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
 import { type Navigator, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
-import { decodeList, probeDirectory, sendDataRequest } from '@/utils/directory_server';
-import type { JsonObject } from '@/utils/json';
+import {
+  decodeList,
+  deviceReportFields,
+  probeDirectory,
+  sendDataRequest,
+  sendDeviceReport,
+} from '@/utils/directory_server';
+import { hasKey, type JsonObject } from '@/utils/json';
+import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screen_state';
 
 // Members converted between two breaths of the UI thread.
@@ -98,8 +106,58 @@ export class _HomePageState extends ScreenState {
     this.setStatus(strings.home.downloadDone(await this.dbHelper.countContracts()));
   }
 
-  /** After the first frame: fill an empty store, show the banner, report the device, obey a block. */
-  async checkImage(): Promise<void> {}
+  /**
+   * After the first frame: fills an empty store, shows the stored banner, reports
+   * the device and takes the server's banner; a block sends the user back to
+   * sign-up. The report's fields carry identifiers and are never logged.
+   */
+  async checkImage(): Promise<void> {
+    if ((await this.dbHelper.countContracts()) < 1) await this.loadData();
+
+    if (Object.keys(this.bannerData).length === 0) {
+      const [stored] = await this.dbHelper.getOptionById(OPTION_BANNER_URL);
+      if (stored !== undefined && stored.value !== null) {
+        this.bannerData = { banner_image: stored.value };
+        this.redraw();
+      }
+    }
+
+    const device = await this.platform.deviceInfo();
+    const [currentUser] = await this.dbHelper.getOptionById(OPTION_CURRENT_USER_ID);
+    const fields = deviceReportFields(device, currentUser?.value ?? null);
+    const answer = await sendDeviceReport(this.platform, fields);
+    if (answer === null) return;
+
+    // Replaced whole, drawn at the next redraw. A picture or link address that is
+    // not text is no address: it is dropped rather than shown or stored.
+    this.bannerData = withoutNonTextKeys(answer, ['banner_image', 'banner_url']);
+    const bannerImage = this.bannerData.banner_image;
+    if (typeof bannerImage === 'string') {
+      this.redraw();
+      const record = new option({ id: OPTION_BANNER_URL, name: 'banner_url', value: bannerImage });
+      detach(this.platform, this.dbHelper.insertOption(record));
+    }
+
+    if (hasKey(answer, 'block')) {
+      await writeCounter(this.platform, NOT_REGISTERED);
+      try {
+        // A blocked user keeps no copy of the staff list; an approved start
+        // downloads it again.
+        await this.dbHelper.deleteAllContracts();
+      } finally {
+        this.navigator.replaceAll({ name: 'Active' });
+      }
+    }
+  }
+}
+
+/** `answer` without those of `keys` whose value is not text. */
+function withoutNonTextKeys(answer: JsonObject, keys: readonly string[]): JsonObject {
+  const kept: JsonObject = {};
+  for (const [key, value] of Object.entries(answer)) {
+    if (!keys.includes(key) || typeof value === 'string') kept[key] = value;
+  }
+  return kept;
 }
 
 export function HomePage() {
