@@ -1,0 +1,189 @@
+/** @jest-environment node */
+import { connect } from 'node:net';
+
+import { block } from './actions';
+import {
+  MEMBER_KEYS,
+  type Member,
+  type ServerDatabase,
+  memberById,
+  setBlocked,
+  upsertMember,
+} from './database';
+import { MESSAGES } from './messages';
+import { JSON_TYPE, type TestServer, send, startTestServer } from './testing';
+
+const member = (id: number, fields: Partial<Member>): Member => ({
+  id,
+  fullname: `সদস্য ${id}`,
+  mobileno: `0171100000${id}`,
+  smobileno: '',
+  emailId: `m${id}@terali.example`,
+  department: 'it',
+  designation: 'প্রতিবেদক',
+  bibag: null,
+  blood: 'O+',
+  sort: id,
+  img: `/photos/${id}.png`,
+  dp_head: 0,
+  dp_head_sort: 0,
+  approve: 2,
+  ...fields,
+});
+
+function fixture(db: ServerDatabase): void {
+  upsertMember(db, member(1, { dp_head: 1, dp_head_sort: 3 }));
+  upsertMember(
+    db,
+    member(2, {
+      approve: 0,
+      department: null,
+      bibag: 'khulna',
+      emailId: null,
+      blood: null,
+      img: null,
+      smobileno: '01911000002',
+    }),
+  );
+  upsertMember(db, member(3, {}));
+  setBlocked(db, 3, true);
+  upsertMember(db, member(4, { mobileno: '0', department: null, bibag: 'sylhet' }));
+  upsertMember(db, member(5, { approve: 1, img: 'https://photos.example/5.jpg' }));
+}
+
+let t: TestServer;
+const get = (path: string) => send(t.server.url, path);
+const data = async (query: string) => {
+  const answer = await get(`/apps/contacts/data.php${query}`);
+  expect(answer.contentType).toBe(JSON_TYPE);
+  return answer;
+};
+
+beforeEach(async () => {
+  t = await startTestServer(fixture);
+});
+afterEach(() => t.close());
+
+describe('contacts list request', () => {
+  it('lists every member, blocked ones too, in id order with exactly the fourteen keys', async () => {
+    const answer = await data('');
+    expect(answer.status).toBe(200);
+    const list = answer.json() as Record<string, unknown>[];
+    expect(list.map((entry) => entry.id)).toEqual(['1', '2', '3', '4', '5']);
+    for (const entry of list) expect(Object.keys(entry)).toEqual([...MEMBER_KEYS]);
+  });
+
+  it('sends integers as digit strings, absent texts as null and photo paths as addresses here', async () => {
+    const list = (await data('')).json() as Record<string, unknown>[];
+    expect(list[1]).toEqual({
+      id: '2',
+      fullname: 'সদস্য 2',
+      mobileno: '01711000002',
+      smobileno: '01911000002',
+      emailId: null,
+      department: null,
+      designation: 'প্রতিবেদক',
+      bibag: 'khulna',
+      blood: null,
+      sort: '2',
+      img: null,
+      dp_head: '0',
+      dp_head_sort: '0',
+      approve: '0',
+    });
+    expect(list[0]).toMatchObject({ img: `${t.server.url}/photos/1.png`, dp_head: '1', dp_head_sort: '3' });
+    expect(list[4].img).toBe('https://photos.example/5.jpg');
+  });
+});
+
+describe('number lookup', () => {
+  it.each([
+    ['as stored', '01711000001'],
+    ['with the country code', '%2B8801711000001'],
+    ['in Bengali digits', encodeURIComponent('০১৭১১০০০০০১')],
+    ['with spaces', '01711%20000001'],
+  ])('finds the member by a number typed %s', async (_how, typed) => {
+    const answer = await data(`?number=${typed}`);
+    const list = (await data('')).json() as unknown[];
+    expect(answer.json()).toEqual(list[0]);
+  });
+
+  it.each([
+    ['an unknown number', '01799999999'],
+    ['the "0" of members without a number', '0'],
+    ['a typed & that travels encoded', '01711000001%26approve%3D1'],
+  ])('answers an error for %s', async (_what, typed) => {
+    const answer = await data(`?number=${typed}`);
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({ error: MESSAGES.unknownNumber });
+  });
+});
+
+describe('approval request and id lookup', () => {
+  it.each([
+    ['files the request of an unregistered member', 2, '1'],
+    ['leaves a waiting request waiting', 5, '1'],
+    ['leaves an approved member approved', 1, '2'],
+  ])('%s', async (_what, id, after) => {
+    const answer = await data(`?number=0171100000${id}&approve=1`);
+    expect(answer.json()).toEqual({ id: String(id) });
+    expect((await data(`?id=${id}`)).json()).toEqual({ id: String(id), approve: after });
+  });
+
+  it('refuses a blocked member without changing their state', async () => {
+    block(t.db, 1);
+    upsertMember(t.db, member(1, { approve: 0 }));
+    expect((await data('?number=01711000001&approve=1')).json()).toEqual({ error: MESSAGES.blocked });
+    expect(memberById(t.db, 1)?.approve).toBe(0);
+    expect((await data('?id=1')).json()).toEqual({ error: MESSAGES.blocked });
+    expect((await data('?id=3')).json()).toEqual({ error: MESSAGES.blocked });
+  });
+
+  it.each([
+    ['approval request', '?number=01799999999&approve=1', MESSAGES.unknownNumber],
+    ['id lookup', '?id=99', MESSAGES.unknownId],
+  ])('answers an error to an %s for someone unknown', async (_what, query, message) => {
+    expect((await data(query)).json()).toEqual({ error: message });
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    ['an unknown parameter', '/apps/contacts/data.php?foo=1', 400],
+    ['number and id together', '/apps/contacts/data.php?number=01711000001&id=1', 400],
+    ['an approve value other than 1', '/apps/contacts/data.php?number=01711000001&approve=2', 400],
+    ['an empty approve value', '/apps/contacts/data.php?number=01711000001&approve=', 400],
+    ['approve without a number', '/apps/contacts/data.php?approve=1', 400],
+    ['an id that is not digits', '/apps/contacts/data.php?id=1x', 400],
+    ['a negative id', '/apps/contacts/data.php?id=-1', 400],
+    ['a parameter given twice', '/apps/contacts/data.php?id=1&id=2', 400],
+    ['an empty number', '/apps/contacts/data.php?number=', 400],
+    ['an overlong number', `/apps/contacts/data.php?number=${'1'.repeat(40)}`, 400],
+    ['an unknown script', '/apps/contacts/other.php', 404],
+  ])('answers %s with a JSON error', async (_what, path, status) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.contentType).toBe(JSON_TYPE);
+    expect(answer.json()).toEqual({ error: expect.any(String) });
+    expect((await data('')).status).toBe(200);
+  });
+
+  it('answers a POST to data.php with a JSON error', async () => {
+    const answer = await send(t.server.url, '/apps/contacts/data.php', { method: 'POST' });
+    expect(answer.status).toBe(404);
+    expect(answer.contentType).toBe(JSON_TYPE);
+  });
+
+  it('answers a request that is not HTTP with a JSON error and keeps serving', async () => {
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(t.server.port, '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw).toContain(`Content-Type: ${JSON_TYPE}`);
+    expect((await data('')).status).toBe(200);
+  });
+});

@@ -1,0 +1,157 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { upsertMember } from './database';
+import { JSON_TYPE, type TestServer, send, startTestServer } from './testing';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+
+const SECRET = 'not for the web';
+const INDEX = '<!doctype html><title>Teralink</title>';
+
+let t: TestServer;
+let outside: string;
+const get = (path: string) => send(t.server.url, path);
+
+beforeAll(async () => {
+  // The export sits next to a file that must stay unreachable.
+  outside = mkdtempSync(join(tmpdir(), 'export-'));
+  writeFileSync(join(outside, 'secret.txt'), SECRET);
+  const webRoot = join(outside, 'dist');
+  mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(webRoot, 'index.html'), INDEX);
+  for (const file of [
+    '_expo/static/js/app.js',
+    'sqlite.wasm',
+    'metadata.json',
+    'font.ttf',
+    'icon.png',
+    'manifest.webmanifest',
+  ]) {
+    writeFileSync(join(webRoot, file), file);
+  }
+  symlinkSync(join(outside, 'secret.txt'), join(webRoot, 'link.txt'));
+
+  t = await startTestServer(
+    (db) => {
+      for (const [id, fullname] of [
+        [1, 'মোঃ রফিকুল ইসলাম'],
+        [2, 'প্রদীপ সাহা'],
+      ] as const) {
+        upsertMember(db, {
+          id,
+          fullname,
+          mobileno: `0171100000${id}`,
+          smobileno: '',
+          emailId: null,
+          department: 'it',
+          designation: null,
+          bibag: null,
+          blood: null,
+          sort: id,
+          img: `/photos/${id}.png`,
+          dp_head: 0,
+          dp_head_sort: 0,
+          approve: 2,
+        });
+      }
+    },
+    { webRoot },
+  );
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(outside, { recursive: true, force: true });
+});
+
+describe('pictures', () => {
+  it('draws each member a photo of their own, the same at every request', async () => {
+    const [first, again, other] = await Promise.all([
+      get('/photos/1.png'),
+      get('/photos/1.png'),
+      get('/photos/2.png'),
+    ]);
+    expect(first.contentType).toBe('image/png');
+    expect(first.body.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+    expect(again.body).toEqual(first.body);
+    expect(other.body).not.toEqual(first.body);
+  });
+
+  it.each(['/photos/99.png', '/photos/1.jpg', '/photos/x.png'])(
+    'answers %s with a JSON 404',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.contentType).toBe(JSON_TYPE);
+    },
+  );
+
+  it('serves a square placeholder and a wide sample banner', async () => {
+    const [placeholder, banner] = await Promise.all([
+      get('/photos/placeholder.png'),
+      get('/banners/sample.png'),
+    ]);
+    for (const answer of [placeholder, banner]) {
+      expect(answer.status).toBe(200);
+      expect(answer.contentType).toBe('image/png');
+    }
+    const square = pngSize(placeholder.body);
+    expect(square.width).toBe(square.height);
+    const wide = pngSize(banner.body);
+    expect(wide.width).toBeGreaterThan(2 * wide.height);
+  });
+});
+
+describe('web export', () => {
+  it.each([
+    ['/_expo/static/js/app.js', 'text/javascript; charset=utf-8'],
+    ['/sqlite.wasm', 'application/wasm'],
+    ['/metadata.json', 'application/json; charset=utf-8'],
+    ['/font.ttf', 'font/ttf'],
+    ['/icon.png', 'image/png'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ])('serves %s as %s', async (path, contentType) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.contentType).toBe(contentType);
+    expect(answer.text).toBe(path.slice(1));
+  });
+
+  it.each(['/', '/index.html', '/contacts/reporting', '/missing.js?v=2'])(
+    'answers %s with the app page, isolated for the in-browser database',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(200);
+      expect(answer.contentType).toBe('text/html; charset=utf-8');
+      expect(answer.text).toBe(INDEX);
+      expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    },
+  );
+
+  it.each(['/apps/contacts/', '/apps/other.php', '/banners/other.png'])(
+    'answers the server path %s with a JSON 404, not the app page',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.contentType).toBe(JSON_TYPE);
+    },
+  );
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/_expo/../../secret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+  ])('refuses %s, which leads out of the export', async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(400);
+    expect(answer.contentType).toBe(JSON_TYPE);
+    expect(answer.text).not.toContain(SECRET);
+  });
+});
