@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { run_app } from '@/main';
 import { option } from '@/Model/option';
@@ -18,6 +18,11 @@ import {
 import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
 import { renderScreen } from '@test/support/render_screen';
 
+import { approve, DEMO_MEMBER_ID, DEMO_NUMBER, openServerDatabase, seedDemo } from '../../server/admin';
+import { startDirectoryServer } from '../../server/app';
+
+import { _ActiveState } from './Active';
+import { _InformationCheckState } from './information_check';
 import { _SubmitCompliteState } from './SubmitComplite';
 
 const STILL_WAITING = 'আপনার আবেদনটি ১ (এক) কর্মদিবসের  মধ্যে যাচাই করে     নিশ্চত করা হবে। ।';
@@ -165,5 +170,43 @@ describe('the screen', () => {
     fireEvent.press(screen.getByRole('button', { name: strings.submitComplite.close }));
     expect(platform.exits).toBe(1);
     expect(counter()).toBe('123');
+  });
+});
+
+describe('against the reference server', () => {
+  it('takes a member from the typed number to the home screen once approved', async () => {
+    platform = createNodePlatform();
+    const databasePath = join(platform.dir, 'server', 'directory.db');
+    const admin = openServerDatabase(databasePath);
+    seedDemo(admin);
+    const directory = await startDirectoryServer({ databasePath, webRoot: join(platform.dir, 'web') });
+    try {
+      const app = createNodePlatform({ dir: platform.dir, settings: { directoryServer: directory.url } });
+      const navigator = recordingNavigator({ name: 'Active' });
+      const active = new _ActiveState(app, navigator);
+      active.setNumber(DEMO_NUMBER);
+      await active.checkNumberOnServer();
+      const opened = navigator.stack[1];
+      if (opened?.name !== 'InformationCheck') throw new Error(`opened ${opened?.name}`);
+      expect(opened.params.foundRecord).toMatchObject({ id: String(DEMO_MEMBER_ID), mobileno: DEMO_NUMBER });
+
+      await new _InformationCheckState(app, navigator, opened.params.foundRecord).checkNumberOnServer();
+      expect(navigator.stack[2]).toEqual({ name: 'SubmitComplite', params: { id: DEMO_MEMBER_ID } });
+      expect(counter()).toBe(String(DEMO_MEMBER_ID));
+
+      const pending = new _SubmitCompliteState(app, navigator, DEMO_MEMBER_ID);
+      await pending.checkNumberOnServer();
+      expect(pending.statusText).toBe(STILL_WAITING);
+      expect(navigator.stack).toHaveLength(3);
+
+      approve(admin, DEMO_MEMBER_ID);
+      await new _SubmitCompliteState(app, navigator, DEMO_MEMBER_ID).checkNumberOnServer();
+      expect(counter()).toBe('900000000');
+      expect(navigator.stack[3]).toEqual({ name: 'HomePage' });
+      app.close();
+    } finally {
+      await directory.close();
+      admin.close();
+    }
   });
 });
