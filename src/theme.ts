@@ -15,6 +15,8 @@ export const colors = {
   tint: 'rgba(255, 255, 255, 0.85)',
   headerStrip: '#1E5FB8',
   shadow: '#000000',
+  searchHint: 'rgba(255, 255, 255, 0.75)',
+  listBackground: '#EEF3FB',
 } as const;
 
 // Family names as registered with expo-font. On the web a Bengali face follows

@@ -1,12 +1,27 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** Placeholder until this screen is built. */
-export function Contracts() {
-  return (
-    <View style={styles.page} testID="Contracts">
-      <Text>Contracts</Text>
-    </View>
-  );
+import type { Contract } from '@/Model/contract';
+import { type RootStackParamList, useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/context';
+import { ContactList, ContactListState, useContactListState } from '@/widgets/contact_list';
+
+/** The district staff of one division; `bibag` is the division key. */
+export class _ContractsState extends ContactListState {
+  protected firstList(): Promise<Contract[]> {
+    return this.dbHelper.getByBibag(this.bibag);
+  }
+
+  protected keep(results: Contract[]): Contract[] {
+    // Two passes: the division's own people, then without the "0" placeholder numbers.
+    return results
+      .filter((contract) => contract.bibag === this.bibag)
+      .filter((contract) => contract.mobileno !== '0');
+  }
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+export function Contracts({ route }: NativeStackScreenProps<RootStackParamList, 'Contracts'>) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useContactListState(() => new _ContractsState(platform, navigator, route.params.bibag));
+  return <ContactList state={state} testID="Contracts" />;
+}

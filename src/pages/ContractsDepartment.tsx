@@ -1,12 +1,28 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** Placeholder until this screen is built. */
-export function ContractsDepartment() {
-  return (
-    <View style={styles.page} testID="ContractsDepartment">
-      <Text>ContractsDepartment</Text>
-    </View>
-  );
+import type { Contract } from '@/Model/contract';
+import { type RootStackParamList, useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/context';
+import { ContactList, ContactListState, useContactListState } from '@/widgets/contact_list';
+
+/** The staff of one head-office department; `bibag` is the department key. */
+export class _ContractsDepartmentState extends ContactListState {
+  protected firstList(): Promise<Contract[]> {
+    return this.dbHelper.getByDepartment(this.bibag);
+  }
+
+  protected keep(results: Contract[]): Contract[] {
+    return results.filter((contract) => contract.department === this.bibag);
+  }
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+export function ContractsDepartment({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ContractsDepartment'>) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useContactListState(
+    () => new _ContractsDepartmentState(platform, navigator, route.params.bibag),
+  );
+  return <ContactList state={state} testID="ContractsDepartment" />;
+}

@@ -1,12 +1,24 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** Placeholder until this screen is built. */
-export function ContractsHead() {
-  return (
-    <View style={styles.page} testID="ContractsHead">
-      <Text>ContractsHead</Text>
-    </View>
-  );
+import type { Contract } from '@/Model/contract';
+import { type RootStackParamList, useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/context';
+import { ContactList, ContactListState, useContactListState } from '@/widgets/contact_list';
+
+/** The department heads; its `bibag` is "hd" and goes unused. */
+export class _ContractsHeadState extends ContactListState {
+  protected firstList(): Promise<Contract[]> {
+    return this.dbHelper.getDepartMentHead();
+  }
+
+  protected keep(results: Contract[]): Contract[] {
+    return results.filter((contract) => contract.dp_head !== 0);
+  }
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+export function ContractsHead({ route }: NativeStackScreenProps<RootStackParamList, 'ContractsHead'>) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useContactListState(() => new _ContractsHeadState(platform, navigator, route.params.bibag));
+  return <ContactList state={state} testID="ContractsHead" />;
+}

@@ -1,5 +1,4 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { type RenderedStack, renderScreen } from '@test/support/render_screen';
@@ -39,11 +38,16 @@ const DIVISIONS = [
   ['barisal', 'বরিশাল'],
 ];
 
+/** What the renderer gives for a host element, as far as these tests read it. */
+interface Element {
+  children: readonly (string | Element)[];
+}
+
 // Icon fonts draw their glyphs from the private use areas.
 const ICON_GLYPHS = /[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/gu;
 
 /** The text drawn under an element, spaces kept (the queries trim them), icons left out. */
-function textOf(element: ReactTestInstance): string {
+function textOf(element: Element): string {
   return element.children
     .map((child) => (typeof child === 'string' ? child.replace(ICON_GLYPHS, '') : textOf(child)))
     .join('');

@@ -1,0 +1,248 @@
+import { useCallback } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Contract } from '@/Model/contract';
+import type { Navigator } from '@/navigation';
+import type { Platform } from '@/platform/types';
+import { strings } from '@/strings';
+import { colors, fonts, fontSize, space } from '@/theme';
+import { DBHelper } from '@/utils/db_helper';
+import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
+
+import { AppText } from './app_text';
+import { IconButton } from './icon_button';
+import { NetworkImage } from './network_image';
+
+/**
+ * The state of a contact list screen. The three lists differ only in the query
+ * that fills them first and in which search results they keep.
+ */
+export abstract class ContactListState extends ScreenState {
+  bibag = '';
+  readonly dbHelper: DBHelper;
+  /** The rows shown, in order; only ever replaced whole. */
+  contractList: Contract[] = [];
+
+  constructor(
+    readonly platform: Platform,
+    readonly navigator: Navigator,
+    bibag: string,
+  ) {
+    super();
+    this.bibag = bibag;
+    this.dbHelper = new DBHelper(platform);
+  }
+
+  /** The screen's own query, in its own order. */
+  protected abstract firstList(): Promise<Contract[]>;
+
+  /** The share of a search's results that this screen shows. */
+  protected abstract keep(results: Contract[]): Contract[];
+
+  async loadResult(): Promise<void> {
+    this.show(await this.firstList());
+  }
+
+  /**
+   * Shows the screen's share of the store's search, in id order. Searches are
+   * neither cancelled nor awaited: the store answers in issue order, so the last
+   * answer to arrive is the one for the latest text.
+   */
+  async search(text: string): Promise<void> {
+    this.show(this.keep(await this.dbHelper.search(text)));
+  }
+
+  /**
+   * The picture address of a row. A contact without one gets the placeholder,
+   * written into the record itself so that the detail screen shows it too (in
+   * memory only; the store keeps its null). An empty text stays empty.
+   */
+  imageOf(contract: Contract): string {
+    if (contract.img === null) contract.img = this.platform.settings.placeholderImage;
+    return contract.img;
+  }
+
+  /** A tap on a row: logged, then the detail screen for this very record. */
+  open(contract: Contract): void {
+    this.platform.log.line(String(contract.id));
+    this.platform.log.line(String(contract.mobileno));
+    // Without a mobile number there is nothing the detail screen could do.
+    if (contract.mobileno === '') return;
+    this.navigator.push({ name: 'ContractView', params: { contract } });
+  }
+
+  private show(list: Contract[]): void {
+    this.contractList = list;
+    this.redraw();
+  }
+}
+
+/** Creates the screen's state once and starts its first query. */
+export function useContactListState<S extends ContactListState>(create: () => S): S {
+  return useScreenState(() => {
+    const state = create();
+    detach(state.platform, state.loadResult());
+    return state;
+  });
+}
+
+// Rows have one fixed height, so the list can place any of 10,000 rows without
+// building the ones before it.
+const PHOTO = 90;
+const CARD_PADDING = 6;
+const ROW_GAP = 8;
+export const ROW_HEIGHT = PHOTO + 2 * CARD_PADDING + ROW_GAP;
+
+export function ContactList({ state, testID }: { state: ContactListState; testID: string }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const textWidth = width - 165;
+  const renderItem = useCallback<ListRenderItem<Contract>>(
+    ({ item }) => (
+      <ContactRow
+        contract={item}
+        image={state.imageOf(item)}
+        textWidth={textWidth}
+        onPress={() => state.open(item)}
+      />
+    ),
+    [state, textWidth],
+  );
+  return (
+    <View style={styles.page} testID={testID}>
+      <View style={[styles.bar, { paddingTop: insets.top + space.sm }]}>
+        <IconButton
+          icon="arrow-left"
+          label={strings.contracts.back}
+          onPress={() => state.navigator.pop()}
+          color={colors.white}
+          background="transparent"
+        />
+        <IconButton
+          icon="magnify"
+          label={strings.contracts.magnifier}
+          // Searching follows the text; the magnifier only answers the press.
+          onPress={() => undefined}
+          color={colors.white}
+          background="transparent"
+        />
+        <TextInput
+          style={styles.search}
+          placeholder={strings.contracts.searchHint}
+          placeholderTextColor={colors.searchHint}
+          accessibilityLabel={strings.contracts.searchHint}
+          underlineColorAndroid="transparent"
+          autoCorrect={false}
+          returnKeyType="search"
+          onChangeText={(text) => detach(state.platform, state.search(text))}
+        />
+      </View>
+      <FlatList
+        testID="contact-list"
+        data={state.contractList}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + space.sm }]}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+const keyOf = (contract: Contract, index: number): string => String(contract.id ?? `#${index}`);
+
+const layoutOf = (_data: ArrayLike<Contract> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+interface ContactRowProps {
+  contract: Contract;
+  image: string;
+  textWidth: number;
+  onPress: () => void;
+}
+
+/** One contact: photo, name, designation and blood group, as one tap target. */
+function ContactRow({ contract, image, textWidth, onPress }: ContactRowProps) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        android_ripple={{ color: colors.lightGrey }}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      >
+        <NetworkImage uri={image} style={styles.photo} />
+        <View style={styles.texts}>
+          <AppText style={[styles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+            {contract.fullname}
+          </AppText>
+          <AppText style={[styles.designation, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+            {contract.designation}
+          </AppText>
+          <AppText style={styles.blood}>
+            {strings.contracts.bloodPrefix}
+            {contract.blood}
+          </AppText>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.listBackground },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.brand,
+    paddingHorizontal: space.xs,
+    paddingBottom: space.sm,
+  },
+  search: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSize.md,
+    fontFamily: fonts.body,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.sm,
+    borderWidth: 0,
+  },
+  list: { paddingTop: ROW_GAP, paddingHorizontal: space.sm },
+  row: { height: ROW_HEIGHT, paddingBottom: ROW_GAP },
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    padding: CARD_PADDING,
+    overflow: 'hidden',
+    elevation: 1,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.1,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.75 },
+  photo: { width: PHOTO, height: PHOTO, borderRadius: 6, backgroundColor: colors.lightGrey },
+  texts: { marginLeft: space.md, justifyContent: 'center' },
+  name: { fontWeight: 'bold', fontSize: fontSize.md, color: colors.text },
+  designation: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
+  blood: { fontSize: 14, color: colors.red, marginTop: 2 },
+});
