@@ -13,6 +13,6 @@ if [ ! -f "$DIRECTORY_DB" ]; then
   node_modules/.bin/tsx server/admin.ts seed-demo
 fi
 
-# Loopback only: the admin command is the only guard on the directory's data.
-export HOST=127.0.0.1 PORT="${PORT:-8080}" WEB_ROOT=dist
+# The server binds 127.0.0.1 only.
+export PORT="${PORT:-8080}" WEB_ROOT=dist
 exec node_modules/.bin/tsx server/main.ts

@@ -33,12 +33,8 @@ async function run(): Promise<void> {
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
-  const server = await startDirectoryServer({
-    databasePath,
-    webRoot,
-    port,
-    host: process.env.HOST || '127.0.0.1',
-  });
+  // Loopback only: nothing but the admin command guards the directory's data.
+  const server = await startDirectoryServer({ databasePath, webRoot, port, host: '127.0.0.1' });
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);
 
