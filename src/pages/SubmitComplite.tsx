@@ -21,7 +21,7 @@ import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widget
 
 export class _SubmitCompliteState extends ScreenState {
   statusText: string = strings.submitComplite.initialStatus;
-  // Shown here too, unlike the original screen: the footer is white and would
+  // Shown here as on the other sign-up screens: the footer is white and would
   // vanish on the white page without it.
   bottomImage: Picture | null = null;
   readonly dbHelper: DBHelper;
