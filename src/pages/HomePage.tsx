@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Contract } from '@/Model/contract';
 import { option, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
@@ -6,6 +8,7 @@ import { type Navigator, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
+import { colors, fontSize, space } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
 import {
   decodeList,
@@ -15,8 +18,14 @@ import {
   sendDeviceReport,
 } from '@/utils/directory_server';
 import { hasKey, type JsonObject } from '@/utils/json';
+import { openLink } from '@/utils/links';
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screen_state';
+import { AppText } from '@/widgets/app_text';
+import { IconButton } from '@/widgets/icon_button';
+import { MenuEntry } from '@/widgets/menu_entry';
+import { NetworkImage } from '@/widgets/network_image';
+import { heightAt, pictures } from '@/widgets/pictures';
 
 // Members converted between two breaths of the UI thread.
 const CONVERT_CHUNK = 1000;
@@ -165,19 +174,113 @@ export function HomePage() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _HomePageState(platform, navigator));
   useAfterFirstFrame(() => detach(platform, state.checkImage()));
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { bannerData } = state;
+  const bannerImage = bannerData.banner_image;
+  const bannerUrl = bannerData.banner_url;
   return (
     <View style={styles.page} testID="HomePage">
-      <Text>{state.statusText}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={strings.home.downloadButton}
-        onPress={() => {
-          platform.log.line('Container clicked');
-          detach(platform, state.loadData());
-        }}
+      <Image
+        source={pictures.downloadUp.source}
+        style={[styles.background, { width, height: heightAt(pictures.downloadUp, width) }]}
+        resizeMode="stretch"
       />
+      <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 30 }]}>
+        <AppText style={styles.status}>{state.statusText}</AppText>
+        <IconButton
+          icon="cloud-download"
+          label={strings.home.downloadButton}
+          size={72}
+          style={styles.download}
+          onPress={() => {
+            platform.log.line('Container clicked');
+            detach(platform, state.loadData());
+          }}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={strings.home.publisherSite}
+          onPress={() => openLink(platform, `${platform.settings.publisherSite}/?fromapp=1`)}
+          style={styles.publisher}
+        >
+          <Image source={pictures.logo.source} style={styles.logo} resizeMode="contain" />
+        </Pressable>
+        <MenuEntry
+          icon="account"
+          label={strings.home.heads}
+          onPress={() => state.navigator.push({ name: 'ContractsHead', params: { bibag: 'hd' } })}
+        />
+        <MenuEntry
+          icon="newspaper-variant-outline"
+          label={strings.home.headOffice}
+          onPress={() => state.navigator.push({ name: 'HeadOffice' })}
+        />
+        <MenuEntry
+          icon="account-group"
+          label={strings.home.representatives}
+          onPress={() => state.navigator.push({ name: 'Saradesh' })}
+        />
+        <View style={styles.gap15} />
+        {Object.keys(bannerData).length > 0 && (
+          <Banner
+            // A banner without a picture address shows the error icon, as a failed picture would.
+            image={typeof bannerImage === 'string' ? bannerImage : ''}
+            onPress={typeof bannerUrl === 'string' ? () => openLink(platform, bannerUrl) : undefined}
+          />
+        )}
+        <View style={styles.gap10} />
+        <AppText style={[styles.footer, { paddingBottom: insets.bottom + 20 }]}>{strings.footer}</AppText>
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+/** The server's banner at the picture's own aspect, once known. */
+function Banner({ image, onPress }: { image: string; onPress?: () => void }) {
+  const [aspect, setAspect] = useState(3);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={strings.home.banner}
+      onPress={onPress}
+      style={styles.banner}
+    >
+      <NetworkImage
+        uri={image}
+        contentFit="contain"
+        style={{ width: '100%', aspectRatio: aspect }}
+        onSize={(w, h) => {
+          if (w > 0 && h > 0) setAspect(w / h);
+        }}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.brandDeep },
+  background: { position: 'absolute', top: 0, left: 0 },
+  column: { paddingHorizontal: space.md, alignItems: 'stretch' },
+  status: {
+    color: colors.white,
+    fontWeight: 'bold',
+    fontSize: fontSize.lg,
+    textAlign: 'center',
+    marginBottom: space.xl,
+  },
+  download: {
+    alignSelf: 'center',
+    elevation: 4,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  publisher: { alignSelf: 'center', marginTop: 20, marginBottom: space.lg },
+  logo: { width: 240, height: 80 },
+  gap15: { height: 15 },
+  gap10: { height: 10 },
+  banner: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.tint },
+  footer: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.lg, textAlign: 'center' },
+});
