@@ -6,3 +6,4 @@ bash scripts/install.sh
 npm run typecheck
 npm run lint
 npx jest
+node e2e/run.mjs
