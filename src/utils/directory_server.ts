@@ -279,33 +279,40 @@ export function textValue(answer: JsonObject, key: string): string {
 
 const UNFORMATTABLE = Symbol('unformattable');
 
-function textFormOrMark(value: unknown): string | typeof UNFORMATTABLE {
+function textFormOrMark(value: unknown, enclosing: Set<object>): string | typeof UNFORMATTABLE {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
       return value;
     case 'number':
+      // Decimal digits even where String() turns to an exponent (from 1e21 up).
+      return Number.isInteger(value) ? BigInt(value).toString() : String(value);
     case 'bigint':
     case 'boolean':
       return String(value);
     case 'object': {
+      // A value that holds itself has no finite text form.
+      if (enclosing.has(value)) return UNFORMATTABLE;
+      enclosing.add(value);
       const entries =
         value instanceof Map ? [...value.entries()] : Array.isArray(value) ? null : Object.entries(value);
       const parts: string[] = [];
       if (entries === null) {
         for (const item of value as unknown[]) {
-          const text = textFormOrMark(item);
+          const text = textFormOrMark(item, enclosing);
           if (text === UNFORMATTABLE) return UNFORMATTABLE;
           parts.push(text);
         }
+        enclosing.delete(value);
         return `[${parts.join(', ')}]`;
       }
       for (const [key, item] of entries) {
-        const keyText = textFormOrMark(key);
-        const text = textFormOrMark(item);
+        const keyText = textFormOrMark(key, enclosing);
+        const text = textFormOrMark(item, enclosing);
         if (keyText === UNFORMATTABLE || text === UNFORMATTABLE) return UNFORMATTABLE;
         parts.push(`${keyText}: ${text}`);
       }
+      enclosing.delete(value);
       return `{${parts.join(', ')}}`;
     }
     default:
@@ -319,7 +326,13 @@ function textFormOrMark(value: unknown): string | typeof UNFORMATTABLE {
  * when no text form can be made (the property is then left out).
  */
 export function textForm(value: unknown): string | undefined {
-  const text = textFormOrMark(value);
+  let text;
+  try {
+    text = textFormOrMark(value, new Set());
+  } catch {
+    // A getter that throws: this property has no text form, the others still go.
+    return undefined;
+  }
   return text === UNFORMATTABLE ? undefined : text;
 }
 
@@ -341,9 +354,36 @@ export function deviceReportFields(
   return [...fields];
 }
 
+/**
+ * The text with every lone surrogate replaced by U+FFFD, as a browser's form does.
+ * encodeURIComponent throws on one, and a device name cut inside an emoji must not
+ * sink the whole report: the block check rides on its answer.
+ */
+function wellFormed(text: string): string {
+  if (!/[\ud800-\udfff]/.test(text)) return text;
+  let result = '';
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        result += text[index] + text[index + 1];
+        index += 1;
+        continue;
+      }
+      result += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      result += '\ufffd';
+    } else {
+      result += text[index];
+    }
+  }
+  return result;
+}
+
 /** An HTML form body in UTF-8. */
 export function formBody(fields: readonly (readonly [string, string])[]): string {
-  const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+  const encode = (text: string) => encodeURIComponent(wellFormed(text)).replace(/%20/g, '+');
   return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }
 
