@@ -145,7 +145,8 @@ function DetailRow({ icon, value, label, onPress, valueWidth, children }: Detail
   return (
     <>
       <View style={styles.row}>
-        <View style={styles.icon}>
+        {/* Decoration: the label under the value says what the row is. */}
+        <View style={styles.icon} aria-hidden>
           <MaterialCommunityIcons name={icon} size={26} color={colors.brand} />
         </View>
         {onPress ? (
