@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import type { ContractFields } from '@/Model/contract';
 import { strings } from '@/strings';
@@ -90,6 +91,8 @@ describe.each([
     const record = top.name === 'ContractView' ? top.params.contract : null;
     expect(record?.id).toBe(4);
     expect(record?.img).toBe(platform.settings.placeholderImage);
+    // The detail screen's photo loads the placeholder too.
+    expect(stack.onTop().UNSAFE_getByType(Image).props.source.uri).toBe(platform.settings.placeholderImage);
     expect(platform.lines.slice(0, 2)).toEqual(['4', record?.mobileno]);
     const stored = await new DBHelper(platform).search('Babu');
     expect(stored[0].img).toBeNull();
