@@ -39,24 +39,6 @@ export type ContractColumn = (typeof CONTRACT_COLUMNS)[number];
 
 const INTEGER_FIELDS = new Set<ContractColumn>(['id', 'sort', 'dp_head', 'dp_head_sort', 'approve']);
 
-/** Keys of a contacts list object, in the order they are read. */
-const JSON_KEY_ORDER: readonly ContractColumn[] = [
-  'id',
-  'fullname',
-  'mobileno',
-  'smobileno',
-  'emailId',
-  'department',
-  'designation',
-  'bibag',
-  'blood',
-  'sort',
-  'img',
-  'dp_head',
-  'dp_head_sort',
-  'approve',
-];
-
 export type ContractMap = { [K in ContractColumn]: ContractFields[K] };
 
 /** One staff member. Every field may be absent (null). */
@@ -160,7 +142,8 @@ export class Contract implements ContractFields {
     }
     const object = json as Record<string, unknown>;
     const fields: Partial<Record<ContractColumn, string | number | null>> = {};
-    for (const key of JSON_KEY_ORDER) {
+    // The keys are read in column order, so the first wrong one is the one reported.
+    for (const key of CONTRACT_COLUMNS) {
       const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : null;
       if (INTEGER_FIELDS.has(key)) {
         if (typeof value !== 'string') {

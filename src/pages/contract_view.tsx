@@ -61,34 +61,8 @@ export function ContractView({ route }: NativeStackScreenProps<RootStackParamLis
           <AppText style={[styles.designation, { maxWidth: width * 0.7 }]}>{contract.designation}</AppText>
         </View>
 
-        <DetailRow
-          icon="account"
-          value={mobileno}
-          label={strings.contractView.mobileLabel}
-          onPress={open('tel:', mobileno)}
-        >
-          <RoundAction icon="phone" label={strings.contractView.call} onPress={open('tel:', mobileno)} />
-          <RoundAction
-            icon="message-text"
-            label={strings.contractView.message}
-            onPress={open('sms:', mobileno)}
-          />
-        </DetailRow>
-        {contract.is2ndnumberhas() && (
-          <DetailRow
-            icon="account"
-            value={smobileno}
-            label={strings.contractView.mobileLabel}
-            onPress={open('tel:', smobileno)}
-          >
-            <RoundAction icon="phone" label={strings.contractView.call} onPress={open('tel:', smobileno)} />
-            <RoundAction
-              icon="message-text"
-              label={strings.contractView.message}
-              onPress={open('sms:', smobileno)}
-            />
-          </DetailRow>
-        )}
+        <NumberRow number={mobileno} open={open} />
+        {contract.is2ndnumberhas() && <NumberRow number={smobileno} open={open} />}
         <DetailRow
           icon="email"
           value={emailId}
@@ -164,6 +138,27 @@ function DetailRow({ icon, value, label, onPress, valueWidth, children }: Detail
       </View>
       <View style={styles.divider} testID="divider" />
     </>
+  );
+}
+
+/** A mobile number: tapping it or its phone button calls, the other button texts. */
+function NumberRow({
+  number,
+  open,
+}: {
+  number: string;
+  open: (prefix: string, value: string) => () => void;
+}) {
+  return (
+    <DetailRow
+      icon="account"
+      value={number}
+      label={strings.contractView.mobileLabel}
+      onPress={open('tel:', number)}
+    >
+      <RoundAction icon="phone" label={strings.contractView.call} onPress={open('tel:', number)} />
+      <RoundAction icon="message-text" label={strings.contractView.message} onPress={open('sms:', number)} />
+    </DetailRow>
   );
 }
 
