@@ -272,3 +272,54 @@ describe('the sign-up screens fed hostile answers', () => {
     );
   });
 });
+
+describe('the banner and access check fed hostile device report answers', () => {
+  it('keeps a text banner, obeys any "block", and fails on anything but an object', async () => {
+    const reportObjects = fc.record(
+      {
+        banner_image: fc.oneof(anyText, wrongJsonTypes),
+        banner_url: fc.oneof(anyText, wrongJsonTypes),
+        block: fc.oneof(fc.constantFrom(false, 0, '', null), wrongJsonTypes),
+        extra: wrongJsonTypes,
+      },
+      { requiredKeys: [] },
+    );
+    const reportBodies = fc.oneof(
+      { weight: 8, arbitrary: reportObjects.map((object) => JSON.stringify(object)) },
+      { weight: 1, arbitrary: cut(reportObjects.map((object) => JSON.stringify(object))) },
+      { weight: 1, arbitrary: fc.constantFrom('[]', 'null', '"x"', '') },
+    );
+    await fc.assert(
+      fc.asyncProperty(reportBodies, async (text) => {
+        putCounter('900000000');
+        server.behave(answer(text));
+        const navigator = recordingNavigator({ name: 'HomePage' });
+        const state = new _HomePageState(platform, navigator);
+        await state.dbHelper.deleteAllContracts();
+        await state.dbHelper.replaceContracts([contact(1)], []);
+        await state.dbHelper.insertOption(
+          new option({ id: 20, name: 'banner_url', value: 'https://old.test/b.png' }),
+        );
+        const value = parsed(text);
+
+        const failure = await ending(state.checkImage());
+        const banners = (await state.dbHelper.getOptionById(20)).map((row) => row.value);
+        if (!isObject(value)) {
+          expect(failure).not.toBeNull();
+          expect(banners).toEqual(['https://old.test/b.png']);
+          expect(counter()).toBe('900000000');
+          return;
+        }
+        expect(failure).toBeNull();
+        const image = typeof value.banner_image === 'string' ? value.banner_image : null;
+        expect(banners).toEqual([image ?? 'https://old.test/b.png']);
+        expect(state.bannerData.banner_image).toBe(image ?? undefined);
+        const blocked = has(value, 'block');
+        expect(counter()).toBe(blocked ? '0' : '900000000');
+        expect(navigator.stack).toEqual([{ name: blocked ? 'Active' : 'HomePage' }]);
+        expect(await state.dbHelper.countContracts()).toBe(blocked ? 0 : 1);
+      }),
+      runs(CASES),
+    );
+  });
+});
