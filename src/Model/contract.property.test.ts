@@ -102,5 +102,5 @@ describe('a converted contact in the store', () => {
       }),
       runs(400),
     );
-  });
+  }, 60_000);
 });

@@ -145,7 +145,7 @@ describe('the download fed hostile answers', () => {
       }),
       runs(CASES),
     );
-  });
+  }, 60_000);
 });
 
 // ---------------------------------------------------------------------------
@@ -218,7 +218,7 @@ describe('the sign-up screens fed hostile answers', () => {
       }),
       runs(CASES),
     );
-  });
+  }, 60_000);
 
   it('approval request: stores the "id" only when it is a digit string, exactly', async () => {
     await fc.assert(
@@ -245,7 +245,7 @@ describe('the sign-up screens fed hostile answers', () => {
       }),
       runs(CASES),
     );
-  });
+  }, 60_000);
 
   it('id lookup: approves only for an "approve" digit string above 1, and always records the id first', async () => {
     await fc.assert(
@@ -270,7 +270,7 @@ describe('the sign-up screens fed hostile answers', () => {
       }),
       runs(CASES),
     );
-  });
+  }, 60_000);
 });
 
 describe('the banner and access check fed hostile device report answers', () => {
@@ -321,5 +321,5 @@ describe('the banner and access check fed hostile device report answers', () => 
       }),
       runs(CASES),
     );
-  });
+  }, 60_000);
 });

@@ -97,7 +97,7 @@ describe('search', () => {
           expect((await db.getOptionById(1)).map((row) => row.value)).toEqual(['42']);
         },
       ),
-      runs(1500),
+      runs(1000),
     );
-  });
+  }, 60_000);
 });

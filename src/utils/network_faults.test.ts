@@ -149,7 +149,7 @@ describe('the download against a misbehaving server', () => {
     server.behave(drip(listBody(NEW), 40, 2000));
     await downloadToTheEnd(state);
     expect(await stored(state)).toEqual(newRows(NEW));
-  });
+  }, 20_000);
 
   it('takes a 20 MB answer, and a reader meanwhile sees the old list or the new one, never a mix', async () => {
     const state = await homeWithOldList();

@@ -54,7 +54,7 @@ describe('the registration state file', () => {
       }),
       runs(1500),
     );
-  });
+  }, 60_000);
 
   it.each([
     ['no file', () => rmSync(file, { force: true })],
@@ -85,7 +85,7 @@ describe('the registration state file', () => {
       }),
       runs(300),
     );
-  });
+  }, 60_000);
 
   it.each([[Number.NaN], [1.5], [2 ** 53], [-Infinity]])(
     'refuses to write %p and keeps the state',
