@@ -18,6 +18,7 @@ import {
 } from './database';
 import { MESSAGES } from './messages';
 import { memberPhoto, placeholderPhoto, sampleBanner } from './pictures';
+import { LookupLimiter } from './rateLimit';
 import { EscapeError, type StaticFile, WebRoot } from './staticFiles';
 
 export const DEFAULT_WEB_ROOT = join(__dirname, '..', 'dist');
@@ -27,7 +28,22 @@ const MAX_FORM_BYTES = 64 * 1024;
 const MAX_NUMBER_LENGTH = 32;
 const MAX_REPORT_ID_LENGTH = 64;
 
-export interface DirectoryAppOptions {
+/** Number and id lookups per minute per client, and how many may come at once. */
+export const DEFAULT_LOOKUP_RATE_LIMIT = 30;
+export const DEFAULT_LOOKUP_BURST = 10;
+
+export interface LookupLimitOptions {
+  /** Number and id lookups per minute per client address; 0 turns the limit off. */
+  lookupRateLimit?: number;
+  /** Lookups a client may make at once before the rate applies; at most the rate by default. */
+  lookupBurst?: number;
+  /** Addresses or ranges of reverse proxies (comma-separated) whose X-Forwarded-For names the client. */
+  trustProxy?: string;
+  /** The limiter's clock in milliseconds. */
+  clock?: () => number;
+}
+
+export interface DirectoryAppOptions extends LookupLimitOptions {
   /** Folder of the app's web export; pages answer 404 while it does not exist. */
   webRoot?: string;
 }
@@ -71,14 +87,37 @@ function toWire(member: StoredMember, origin: string): WireMember {
   return wire;
 }
 
-/** The query as name/value pairs; a name given twice makes the request ambiguous. */
+/**
+ * `name=value&…` pairs, percent-decoded as UTF-8. A name given twice makes the request
+ * ambiguous, and encoding that does not decode is refused rather than guessed at.
+ */
+function parsePairs(text: string): Map<string, string> {
+  const pairs = new Map<string, string>();
+  const decode = (part: string) => decodeURIComponent(part.replace(/\+/g, ' '));
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decode(equals < 0 ? pair : pair.slice(0, equals));
+      value = equals < 0 ? '' : decode(pair.slice(equals + 1));
+    } catch {
+      throw new BadRequest();
+    }
+    if (pairs.has(name)) throw new BadRequest();
+    pairs.set(name, value);
+  }
+  return pairs;
+}
+
+/** The query; no number or id the app sends holds a control character. */
 function queryOf(request: FastifyRequest): Map<string, string> {
   const at = request.url.indexOf('?');
-  const params = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
-  const query = new Map<string, string>();
-  for (const [name, value] of params) {
-    if (query.has(name)) throw new BadRequest();
-    query.set(name, value);
+  const query = parsePairs(at < 0 ? '' : request.url.slice(at + 1));
+  for (const [name, value] of query) {
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(name + value)) throw new BadRequest();
   }
   return query;
 }
@@ -92,8 +131,7 @@ function typedNumber(query: Map<string, string>): string {
   return number;
 }
 
-function dataRequest(db: ServerDatabase, request: FastifyRequest): unknown {
-  const query = queryOf(request);
+function dataRequest(db: ServerDatabase, request: FastifyRequest, query: Map<string, string>): unknown {
   const origin = originOf(request);
   // Blocked members stay in the list and the lookups: they are still staff, and the
   // list grants nothing. Access is withdrawn through the device report.
@@ -129,23 +167,7 @@ function parseForm(body: Buffer): Map<string, string> {
   } catch {
     throw new BadRequest();
   }
-  const fields = new Map<string, string>();
-  const decode = (part: string) => decodeURIComponent(part.replace(/\+/g, ' '));
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
-    const equals = pair.indexOf('=');
-    let name: string;
-    let value: string;
-    try {
-      name = decode(equals < 0 ? pair : pair.slice(0, equals));
-      value = equals < 0 ? '' : decode(pair.slice(equals + 1));
-    } catch {
-      throw new BadRequest();
-    }
-    if (fields.has(name)) throw new BadRequest();
-    fields.set(name, value);
-  }
-  return fields;
+  return parsePairs(text);
 }
 
 function deviceReport(db: ServerDatabase, request: FastifyRequest): Record<string, string> {
@@ -167,11 +189,15 @@ function deviceReport(db: ServerDatabase, request: FastifyRequest): Record<strin
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', JSON_TYPE)
-    .header('Cache-Control', 'no-store')
-    .send(JSON.stringify(body));
+  return (
+    reply
+      .code(status)
+      .header('Content-Type', JSON_TYPE)
+      .header('Cache-Control', 'no-store')
+      // Set here too: Fastify's answers to a URL it cannot decode skip the onSend hook.
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(JSON.stringify(body))
+  );
 }
 
 function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
@@ -219,11 +245,23 @@ function clientError(_error: Error, socket: Socket): void {
   );
 }
 
+function lookupLimiter(options: LookupLimitOptions): LookupLimiter | null {
+  const perMinute = options.lookupRateLimit ?? DEFAULT_LOOKUP_RATE_LIMIT;
+  if (!(perMinute >= 0) || !Number.isFinite(perMinute))
+    throw new Error(`lookup rate limit is not a number of requests: ${perMinute}`);
+  if (perMinute === 0) return null;
+  const burst = options.lookupBurst ?? Math.max(1, Math.min(DEFAULT_LOOKUP_BURST, Math.floor(perMinute)));
+  return new LookupLimiter({ perMinute, burst, now: options.clock });
+}
+
 /** The directory's HTTP application on an open database, not yet listening. */
 export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptions = {}): FastifyInstance {
   const web = new WebRoot(options.webRoot ?? DEFAULT_WEB_ROOT);
+  const limiter = lookupLimiter(options);
   const app = Fastify({
     logger: false,
+    // Without a trusted proxy the peer's own address counts, whatever headers say.
+    trustProxy: options.trustProxy || false,
     bodyLimit: MAX_FORM_BYTES,
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
@@ -255,9 +293,17 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     return sendJson(reply, status, { error: errorMessage(status) });
   });
 
-  app.get('/apps/contacts/data.php', { exposeHeadRoute: false }, (request, reply) =>
-    sendJson(reply, 200, dataRequest(db, request)),
-  );
+  app.get('/apps/contacts/data.php', { exposeHeadRoute: false }, (request, reply) => {
+    const query = queryOf(request);
+    // The contacts list is the app's own download and is never refused.
+    if (limiter && (query.has('number') || query.has('id'))) {
+      const wait = limiter.take(request.ip);
+      if (wait > 0) {
+        return sendJson(reply.header('Retry-After', String(wait)), 429, { error: MESSAGES.tooManyRequests });
+      }
+    }
+    return sendJson(reply, 200, dataRequest(db, request, query));
+  });
   app.post('/apps/contacts/info.php', (request, reply) => sendJson(reply, 200, deviceReport(db, request)));
 
   app.get('/photos/placeholder.png', (_request, reply) => sendPng(reply, placeholderPhoto()));
@@ -296,7 +342,7 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
   return app;
 }
 
-export interface DirectoryServerOptions {
+export interface DirectoryServerOptions extends LookupLimitOptions {
   databasePath: string;
   /** Folder of the app's web export; the repository's dist/ when not given. */
   webRoot?: string;
@@ -315,7 +361,8 @@ export interface DirectoryServer {
 /** Opens the database and serves the directory; `close` stops both. */
 export async function startDirectoryServer(options: DirectoryServerOptions): Promise<DirectoryServer> {
   const db = openServerDatabase(options.databasePath);
-  const app = buildDirectoryApp(db, { webRoot: options.webRoot });
+  const { databasePath: _path, port: _port, host: _host, ...appOptions } = options;
+  const app = buildDirectoryApp(db, appOptions);
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port ?? 0, host });

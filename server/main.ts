@@ -30,11 +30,23 @@ async function run(): Promise<void> {
   const port = Number(process.env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  const limit = process.env.LOOKUP_RATE_LIMIT;
+  if (limit && !/^[0-9]+$/.test(limit))
+    throw new Error(`LOOKUP_RATE_LIMIT is not a number of lookups per minute: ${limit}`);
+  const lookupRateLimit = limit ? Number(limit) : undefined;
+  const trustProxy = process.env.TRUST_PROXY || undefined;
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
   // Loopback only: nothing but the admin command guards the directory's data.
-  const server = await startDirectoryServer({ databasePath, webRoot, port, host: '127.0.0.1' });
+  const server = await startDirectoryServer({
+    databasePath,
+    webRoot,
+    port,
+    host: '127.0.0.1',
+    lookupRateLimit,
+    trustProxy,
+  });
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);
 

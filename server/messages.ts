@@ -6,5 +6,6 @@ export const MESSAGES = {
   badRequest: 'অনুরোধটি সঠিক নয়।',
   tooLarge: 'অনুরোধটি অনেক বড়।',
   notFound: 'পাওয়া যায়নি।',
+  tooManyRequests: 'অল্প সময়ে অনেক বেশি অনুরোধ এসেছে। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
   serverError: 'সার্ভারে সমস্যা হয়েছে। পরে আবার চেষ্টা করুন।',
 } as const;

@@ -2,10 +2,11 @@
 // temporary folder, and a plain HTTP client that sends paths exactly as given.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type DirectoryServer, startDirectoryServer } from './app';
+import { type DirectoryServer, type LookupLimitOptions, startDirectoryServer } from './app';
 import { type ServerDatabase, openServerDatabase } from './database';
 
 export interface TestServer {
@@ -19,13 +20,14 @@ export interface TestServer {
 
 export async function startTestServer(
   prepare: (db: ServerDatabase) => void = () => {},
-  options: { webRoot?: string } = {},
+  options: { webRoot?: string } & LookupLimitOptions = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'directory-'));
   const databasePath = join(dir, 'directory.db');
   const db = openServerDatabase(databasePath);
   prepare(db);
   const server = await startDirectoryServer({
+    ...options,
     databasePath,
     port: 0,
     webRoot: options.webRoot ?? join(dir, 'no-export'),
@@ -55,12 +57,25 @@ export interface Answer {
 export function send(
   base: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** Another loopback address, such as 127.0.0.2, to come from another client. */
+    localAddress?: string;
+  } = {},
 ): Promise<Answer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
-      { hostname, port, path, method: options.method ?? 'GET', headers: options.headers },
+      {
+        hostname,
+        port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.localAddress,
+      },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -89,3 +104,42 @@ export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 export const formBody = (fields: Record<string, string>): string => new URLSearchParams(fields).toString();
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface RawAnswer {
+  /** Everything the server wrote before it closed the connection. */
+  text: string;
+  /** The status of the first answer, when one came. */
+  status: number | null;
+  /** Its body, after the blank line. */
+  body: string;
+}
+
+/**
+ * Writes bytes exactly as given on a fresh connection and reads until the server hangs
+ * up; `halfClose` ends our side afterwards, as a client that gives up would.
+ */
+export function sendRaw(port: number, bytes: string | Buffer, halfClose = false): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(bytes);
+      if (halfClose) socket.end();
+    });
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      // A reset after garbage is a closed connection too.
+      if (error.code === 'ECONNRESET' || error.code === 'EPIPE') socket.destroy();
+      else reject(error);
+    });
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = /^HTTP\/1\.[01] (\d{3}) /.exec(text);
+      const blank = text.indexOf('\r\n\r\n');
+      resolve({
+        text,
+        status: status ? Number(status[1]) : null,
+        body: blank < 0 ? '' : text.slice(blank + 4),
+      });
+    });
+  });
+}
