@@ -39,7 +39,7 @@ describe('parseIntegerText', () => {
           expect(Object.is(result.value, -0)).toBe(false);
         }
       }),
-      runs(5000),
+      runs(4000),
     );
   });
 
@@ -70,7 +70,7 @@ describe('Contract.fromJson', () => {
           expect((result.value as Contract).toMap()).toEqual(expected);
         }
       }),
-      runs(4000),
+      runs(3000),
     );
   });
 

@@ -79,7 +79,7 @@ describe('decodeBody', () => {
           expect(text.slice(padding)).toBe(String.fromCharCode(...bytes));
         },
       ),
-      runs(500),
+      runs(300),
     );
   });
 

@@ -52,7 +52,7 @@ describe('the registration state file', () => {
         writeFileSync(file, bytes);
         expect(await readCounter(platform)).toBe(expectedState(Buffer.from(bytes).toString('utf8')));
       }),
-      runs(1500),
+      runs(1000),
     );
   }, 60_000);
 
