@@ -124,7 +124,11 @@ describe('a download that cannot finish', () => {
     ['an object where the list is due', serving({ error: 'x' }), /array/],
     ['a list holding a non-object', serving([wireContact(1), 'x']), /not an object/],
     ['a body that is not JSON', answerWith('<html>oops</html>', 'text/html'), SyntaxError],
-    ['bytes that are not UTF-8', answerWith(Buffer.from([0x5b, 0xff, 0x5d]), 'application/json'), /not valid/],
+    [
+      'bytes that are not UTF-8',
+      answerWith(Buffer.from([0x5b, 0xff, 0x5d]), 'application/json'),
+      /not valid/,
+    ],
   ])('%s: keeps the store and the dots, and reports why', async (_name, handler, why) => {
     const state = await homeServing(handler, stored);
     await expect(state.loadData()).rejects.toThrow(why);
