@@ -11,6 +11,10 @@ export class _ContractsState extends ContactListState {
     return this.dbHelper.getByBibag(this.bibag);
   }
 
+  protected override searchStore(text: string): Promise<Contract[]> {
+    return this.dbHelper.searchShare(text, { bibag: this.bibag });
+  }
+
   protected keep(results: Contract[]): Contract[] {
     // Two passes: the division's own people, then without the "0" placeholder numbers.
     return results

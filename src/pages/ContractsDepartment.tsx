@@ -11,6 +11,10 @@ export class _ContractsDepartmentState extends ContactListState {
     return this.dbHelper.getByDepartment(this.bibag);
   }
 
+  protected override searchStore(text: string): Promise<Contract[]> {
+    return this.dbHelper.searchShare(text, { department: this.bibag });
+  }
+
   protected keep(results: Contract[]): Contract[] {
     return results.filter((contract) => contract.department === this.bibag);
   }

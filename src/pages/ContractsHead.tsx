@@ -11,6 +11,10 @@ export class _ContractsHeadState extends ContactListState {
     return this.dbHelper.getDepartMentHead();
   }
 
+  protected override searchStore(text: string): Promise<Contract[]> {
+    return this.dbHelper.searchShare(text, { heads: true });
+  }
+
   protected keep(results: Contract[]): Contract[] {
     return results.filter((contract) => contract.dp_head !== 0);
   }

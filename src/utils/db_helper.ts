@@ -11,8 +11,18 @@ const CREATE_OPTION = 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, va
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
-const SEARCH =
-  'SELECT * FROM Contracts WHERE fullname LIKE ? OR mobileno LIKE ? OR blood LIKE ? OR smobileno LIKE ? OR emailId LIKE ? OR designation LIKE ? OR department LIKE ?';
+const SEARCH_CONDITION =
+  'fullname LIKE ? OR mobileno LIKE ? OR blood LIKE ? OR smobileno LIKE ? OR emailId LIKE ? OR designation LIKE ? OR department LIKE ?';
+const SEARCH = `SELECT * FROM Contracts WHERE ${SEARCH_CONDITION}`;
+
+/**
+ * One list screen's share of a search: a division's contacts other than those whose
+ * mobile number is "0", a department's contacts, or every contact whose dp_head is not 0.
+ */
+export type SearchShare = { bibag: string } | { department: string } | { heads: true };
+
+// Kibibytes; SQLite takes them only as pages are read, up to the file's size.
+const PAGE_CACHE_KIB = 32 * 1024;
 
 // Rows per statement in a bulk write: well under SQLite's default limit of 32,766
 // bound parameters, and few enough round trips to the web worker.
@@ -61,6 +71,9 @@ export class DBHelper {
 
   async initDb(): Promise<SqlDatabase> {
     const database = await this.platform.openDatabase(DATABASE_NAME);
+    // Room for the whole staff list in SQLite's page cache (the default 2 MB is half of
+    // 10,000 members), so a list screen's query does not read the file again each time.
+    await database.execAsync(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
     const [{ user_version: version }] = await database.getAllAsync<{ user_version: number }>(
       'PRAGMA user_version',
     );
@@ -123,6 +136,25 @@ export class DBHelper {
   search(text: string): Promise<Contract[]> {
     const pattern = `%${text}%`;
     return this.all(SEARCH, [pattern, pattern, pattern, pattern, pattern, pattern, pattern]);
+  }
+
+  /**
+   * `search(text)` with only `share`'s rows kept: the same records in the same (id)
+   * order, but the store skips the other rows before matching and never sends them.
+   * The share's test comes first so that the seven LIKEs run on its rows only.
+   */
+  searchShare(text: string, share: SearchShare): Promise<Contract[]> {
+    const pattern = `%${text}%`;
+    const [condition, params]: [string, SqlValue[]] =
+      'bibag' in share
+        ? ['bibag = ? AND mobileno IS NOT ?', [share.bibag, '0']]
+        : 'department' in share
+          ? ['department = ?', [share.department]]
+          : ['dp_head IS NOT ?', [0]];
+    return this.all(`SELECT * FROM Contracts WHERE ${condition} AND (${SEARCH_CONDITION})`, [
+      ...params,
+      ...Array<string>(7).fill(pattern),
+    ]);
   }
 
   getByBibag(bibag: string): Promise<Contract[]> {

@@ -58,7 +58,15 @@ export abstract class ContactListState extends ScreenState {
    * answer to arrive is the one for the latest text.
    */
   async search(text: string): Promise<void> {
-    this.show(this.keep(await this.dbHelper.search(text)));
+    this.show(this.keep(await this.searchStore(text)));
+  }
+
+  /**
+   * The store's search for `text`. Screens narrow it to their share in the store, so
+   * a one-letter search does not carry the whole staff list across; `keep` still applies.
+   */
+  protected searchStore(text: string): Promise<Contract[]> {
+    return this.dbHelper.search(text);
   }
 
   /**
