@@ -1,0 +1,429 @@
+// The Chromium figures: the web export driven as a user would, timed inside the
+// page by bench/web/probe.js, and the literal design on the same store worker.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { strings } from '@/strings';
+
+import { chromiumPath } from '../e2e/support';
+
+import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
+import { TYPED_WORDS } from './node';
+import { percentile, sleep } from './stats';
+import type { LiteralResult } from './web/literal_page';
+
+const PROBE = join(__dirname, 'web', 'probe.js');
+const APPROVED = "localStorage.setItem('counter.txt', '900000000');";
+
+interface Shown {
+  dom: number;
+  frame: number;
+  click: number;
+}
+
+interface FirstRow extends Shown {
+  query: number;
+}
+
+export interface Keystroke {
+  total: number;
+  handled: number;
+  wait: number;
+  query: number;
+  changed: boolean;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Requests that tried to leave 127.0.0.1 (blocked). */
+  escaped: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone-sized browser profile on disk. Playwright's throwaway contexts are
+ * off the record, and there the in-browser store's files live in memory, where
+ * writing is many times slower than on a real profile; so each run gets a browser
+ * of its own on a new profile folder. Nothing may leave 127.0.0.1.
+ */
+export async function openPhone(): Promise<Phone> {
+  const profile = mkdtempSync(join(tmpdir(), 'terali-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    // As e2e/support.ts launches it.
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const escaped: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    escaped.push(url.href);
+    return route.abort();
+  });
+  await context.addInitScript(() => {
+    // Links the app hands to the system are not followed.
+    window.open = () => null;
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return {
+    context,
+    page,
+    escaped,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+      if (escaped.length > 0) throw new Error(`requests left 127.0.0.1: ${escaped.join(', ')}`);
+    },
+  };
+}
+
+/** A fresh approved profile with the probe; the start-up's own download gets an empty list. */
+async function approvedPhone(url: string): Promise<Phone> {
+  const phone = await openPhone();
+  await phone.context.addInitScript({ content: APPROVED });
+  await phone.context.addInitScript({ path: PROBE });
+  // An empty store makes the home screen download by itself at start; that one is
+  // answered with an empty list, so the timed download is the button's, into an empty store.
+  let startup = true;
+  await phone.context.route(`${url}/apps/contacts/data.php`, (route) => {
+    if (!startup) return route.fallback();
+    startup = false;
+    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '[]' });
+  });
+  return phone;
+}
+
+async function waitForText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((expected) => document.body.textContent?.includes(expected), text);
+}
+
+/** Polls the page's JS heap over CDP until stopped; resolves with the peak in bytes. */
+async function heapSampler(phone: Phone): Promise<{ stop(): Promise<number>; baseline: number }> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Performance.enable');
+  const heap = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+  };
+  const baseline = await heap();
+  let peak = baseline;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, await heap());
+      await sleep(25);
+    }
+  })();
+  return {
+    baseline,
+    async stop() {
+      running = false;
+      await loop;
+      peak = Math.max(peak, await heap());
+      await cdp.detach();
+      return peak;
+    },
+  };
+}
+
+export interface DownloadRun {
+  /** Tap on the download button to the frame after the count text appeared. */
+  ms: number;
+  /** The same into the full store (every member replaced, none deleted). */
+  refresh: number;
+  /** Longest task on the main thread during the download (Long Tasks API; 0 when none over 50 ms). */
+  longestTask: number;
+  longTasks: number;
+  /** Longest gap between two animation frames during the download. */
+  longestFrameGap: number;
+  /** Navigation start to the frame after the first screen appeared. */
+  startup: number;
+  heapPeak?: number;
+  heapBaseline?: number;
+}
+
+async function timedDownload(phone: Phone, count: number): Promise<Shown & { gap: number }> {
+  const { page } = phone;
+  await page.evaluate((text) => {
+    const bench = (window as unknown as { __bench: { armText(text: string): void; startFrames(): void } })
+      .__bench;
+    bench.armText(text);
+    bench.startFrames();
+  }, strings.home.downloadDone(count));
+  await page
+    .getByTestId('HomePage')
+    .getByRole('button', { name: strings.home.downloadButton, exact: true })
+    .click();
+  const shown = await page.evaluate(
+    () => (window as unknown as { __bench: { textShown: Promise<Shown> } }).__bench.textShown,
+  );
+  const frames = await page.evaluate(() =>
+    (window as unknown as { __bench: { stopFrames(): { longest: number } } }).__bench.stopFrames(),
+  );
+  return { ...shown, gap: frames.longest };
+}
+
+/** One download in a fresh profile. The phone is returned open when `keep` is set. */
+export async function chromiumDownload(
+  url: string,
+  count: number,
+  options: { memory?: boolean; keep?: boolean } = {},
+): Promise<{ run: DownloadRun; phone?: Phone }> {
+  const phone = await approvedPhone(url);
+  const { page } = phone;
+  try {
+    await page.goto(url);
+    await page.getByTestId('HomePage').waitFor();
+    await waitForText(page, strings.home.downloadDone(0));
+    await page.waitForLoadState('networkidle');
+    const firstScreen = await page.evaluate(
+      () => (window as unknown as { __bench: { firstScreen: { frame: number } } }).__bench.firstScreen,
+    );
+
+    const sampler = options.memory ? await heapSampler(phone) : null;
+    const shown = await timedDownload(phone, count);
+    const heapPeak = sampler ? await sampler.stop() : undefined;
+    const tasks = await page.evaluate(
+      () =>
+        (window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }).__bench
+          .longTasks,
+    );
+    const during = tasks.filter(
+      (task) => task.start + task.duration > shown.click && task.start < shown.frame,
+    );
+    const refresh = await timedDownload(phone, count);
+    const run: DownloadRun = {
+      ms: shown.frame - shown.click,
+      refresh: refresh.frame - refresh.click,
+      longestTask: Math.max(0, ...during.map((task) => task.duration)),
+      longTasks: during.length,
+      longestFrameGap: shown.gap,
+      startup: firstScreen.frame,
+      heapPeak,
+      heapBaseline: sampler?.baseline,
+    };
+    if (options.keep) return { run, phone };
+    await phone.close();
+    return { run };
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+}
+
+export interface ListRun {
+  firstList: FirstRow[];
+  keystrokes: Keystroke[];
+  /** Emptying the field (select all, delete): a search for the empty text. */
+  clears: Keystroke[];
+}
+
+const LIST_SCREENS = {
+  ContractsDepartment: {
+    index: strings.home.headOffice,
+    indexScreen: 'HeadOffice',
+    entry: strings.headOffice.departments[BENCH_DEPARTMENT],
+  },
+  Contracts: {
+    index: strings.home.representatives,
+    indexScreen: 'Saradesh',
+    entry: strings.saradesh.divisions[BENCH_DIVISION],
+  },
+} as const;
+
+export type ListScreen = keyof typeof LIST_SCREENS;
+
+async function keystroke(page: Page, press: () => Promise<void>): Promise<Keystroke> {
+  await page.evaluate(() =>
+    (window as unknown as { __bench: { armKeystroke(): void } }).__bench.armKeystroke(),
+  );
+  await press();
+  return page.evaluate(
+    () => (window as unknown as { __bench: { keystroke: Promise<Keystroke> } }).__bench.keystroke,
+  );
+}
+
+/**
+ * Opens a list screen from its index `runs` times on a phone whose store is full:
+ * tap to first row, then each typed word character by character, then a clear.
+ */
+export async function chromiumList(phone: Phone, screen: ListScreen, runs: number): Promise<ListRun> {
+  const { page } = phone;
+  const { index, indexScreen, entry } = LIST_SCREENS[screen];
+  const result: ListRun = { firstList: [], keystrokes: [], clears: [] };
+  for (let run = 0; run < runs; run += 1) {
+    await page.getByTestId('HomePage').getByRole('button', { name: index, exact: true }).click();
+    const indexPage = page.getByTestId(indexScreen).last();
+    await indexPage.waitFor();
+    await page.evaluate(
+      (name) =>
+        (window as unknown as { __bench: { armFirstRow(screen: string): void } }).__bench.armFirstRow(name),
+      screen,
+    );
+    await indexPage.getByRole('button', { name: entry, exact: true }).click();
+    result.firstList.push(
+      await page.evaluate(
+        () => (window as unknown as { __bench: { firstRow: Promise<FirstRow> } }).__bench.firstRow,
+      ),
+    );
+    const field = page.getByTestId(screen).last().getByPlaceholder(strings.contracts.searchHint);
+    await field.click();
+    for (const word of TYPED_WORDS) {
+      for (const character of word) {
+        result.keystrokes.push(await keystroke(page, () => page.keyboard.type(character)));
+      }
+      result.clears.push(
+        await keystroke(page, async () => {
+          await page.keyboard.press('ControlOrMeta+A');
+          await page.keyboard.press('Backspace');
+        }),
+      );
+    }
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId(indexScreen).waitFor({ state: 'detached' });
+  }
+  return result;
+}
+
+export const summarizeKeystrokes = (keystrokes: readonly Keystroke[]) => ({
+  p50: percentile(
+    keystrokes.map((k) => k.total),
+    0.5,
+  ),
+  p95: percentile(
+    keystrokes.map((k) => k.total),
+    0.95,
+  ),
+  queryP50: percentile(
+    keystrokes.map((k) => k.query),
+    0.5,
+  ),
+  queryP95: percentile(
+    keystrokes.map((k) => k.query),
+    0.95,
+  ),
+  changed: keystrokes.filter((k) => k.changed).length,
+  count: keystrokes.length,
+});
+
+// ---------------------------------------------------------------------------
+// The literal design in the page
+
+/** The bench page's script, bundled from bench/web/literal_page.ts. */
+export async function bundleLiteralPage(): Promise<string> {
+  // esbuild comes with tsx; bundling is all it is asked to do here.
+  const { build } = await import('esbuild');
+  const output = await build({
+    entryPoints: [join(__dirname, 'web', 'literal_page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    tsconfig: join(__dirname, '..', 'tsconfig.json'),
+    logLevel: 'warning',
+  });
+  return output.outputFiles[0].text;
+}
+
+/** The store worker's script in a web export, as a path on the server. */
+export function workerPath(webRoot: string): string {
+  const dir = join(webRoot, '_expo', 'static', 'js', 'web');
+  const file = readdirSync(dir).find((name) => /^worker-.*\.js$/.test(name));
+  if (!file) throw new Error(`no store worker in ${dir}`);
+  return `/${relative(webRoot, join(dir, file)).split('\\').join('/')}`;
+}
+
+const LITERAL_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>literal download</title>
+<script src="/__bench/literal.js"></script></head><body><div id="status"></div></body></html>`;
+
+/** One literal-design download in a fresh profile, on the app's origin and store worker. */
+export async function chromiumLiteral(
+  url: string,
+  count: number,
+  script: string,
+  worker: string,
+): Promise<LiteralResult> {
+  const phone = await openPhone();
+  try {
+    // The server's own headers for its pages: cross-origin isolation, as the app has.
+    const headers = {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+      'Cache-Control': 'no-store',
+    };
+    await phone.context.route(`${url}/__bench/literal.html`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers, body: LITERAL_HTML }),
+    );
+    await phone.context.route(`${url}/__bench/literal.js`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', headers, body: script }),
+    );
+    await phone.page.goto(`${url}/__bench/literal.html`);
+    return await phone.page.evaluate(
+      ({ count: members, worker: workerUrl }) =>
+        (
+          window as unknown as {
+            __literal: { run(count: number, worker: string): Promise<LiteralResult> };
+          }
+        ).__literal.run(members, workerUrl),
+      { count, worker },
+    );
+  } finally {
+    await phone.close();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The web export's size
+
+export interface ExportSize {
+  raw: number;
+  gzip: number;
+  jsRaw: number;
+  jsGzip: number;
+  files: number;
+}
+
+export function exportSize(webRoot: string): ExportSize {
+  const size: ExportSize = { raw: 0, gzip: 0, jsRaw: 0, jsGzip: 0, files: 0 };
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) {
+        walk(path);
+        continue;
+      }
+      const content = readFileSync(path);
+      const gzip = gzipSync(content, { level: 9 }).length;
+      size.raw += content.length;
+      size.gzip += gzip;
+      size.files += 1;
+      if (name.endsWith('.js')) {
+        size.jsRaw += content.length;
+        size.jsGzip += gzip;
+      }
+    }
+  };
+  walk(webRoot);
+  return size;
+}

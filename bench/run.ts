@@ -1,0 +1,462 @@
+// `npm run bench`: the download, the list screens and the start-up, on Node and in
+// Chromium, ours against the original design. Prints a table and writes the same
+// figures to bench/results/latest.json. It reports; it does not fail on a target.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromiumPath } from '../e2e/support';
+import { type DirectoryServer, startDirectoryServer } from '../server/app';
+
+import {
+  bundleLiteralPage,
+  chromiumDownload,
+  chromiumList,
+  chromiumLiteral,
+  type DownloadRun,
+  exportSize,
+  type Keystroke,
+  type ListRun,
+  type ListScreen,
+  type Phone,
+  summarizeKeystrokes,
+  workerPath,
+} from './browser';
+import { benchMembers, writeServerDatabase } from './generate';
+import {
+  type LiteralRun,
+  nodeDownload,
+  type NodeDownload,
+  nodeLiteral,
+  nodeQueries,
+  type NodeQueries,
+} from './node';
+import { bytes, figure, type Figure, ms, spread } from './stats';
+
+const ROOT = resolve(__dirname, '..');
+// BENCH_QUICK=1 is a smaller run for trying the bench itself out; its figures mean little.
+const QUICK = process.env.BENCH_QUICK === '1';
+const SIZES = QUICK ? [500, 2_000, 5_000] : [1_000, 10_000, 50_000];
+const [SMALL, MEDIUM, LARGE] = SIZES;
+const LIST_SIZES = [MEDIUM, LARGE];
+const LITERAL_SIZES = [SMALL, MEDIUM];
+/** The largest size is only estimated for the original design, from its per-member cost at MEDIUM. */
+const ESTIMATED_LITERAL = LARGE;
+
+const RUNS = QUICK
+  ? { node: 2, chromium: 2, list: 1, literal: 1, queries: 2 }
+  : { node: 5, chromium: 3, list: 3, literal: 3, queries: 5 };
+
+const log = (text: string) => process.stderr.write(`${text}\n`);
+
+/** The web export to serve: BENCH_WEB_ROOT, else dist/ (built first when out of date). */
+function webRoot(): string {
+  if (process.env.BENCH_WEB_ROOT) return resolve(process.env.BENCH_WEB_ROOT);
+  const built = spawnSync('bash', [join(ROOT, 'scripts', 'ensure-web.sh')], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the web export could not be built');
+  return join(ROOT, 'dist');
+}
+
+/** Runs `tasks` at most `lanes` at a time, in the order given. */
+async function pool<T>(lanes: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
+  const results: T[] = new Array<T>(tasks.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(lanes, tasks.length) }, async () => {
+      while (next < tasks.length) {
+        const index = next++;
+        results[index] = await tasks[index]();
+      }
+    }),
+  );
+  return results;
+}
+
+const keyed = <V>(keys: readonly number[], values: V[]) =>
+  Object.fromEntries(keys.map((key, index) => [key, values[index]])) as Record<number, V>;
+
+interface ListFigures {
+  keystrokeP50: Figure;
+  keystrokeP95: Figure;
+  /** The store's round trip for the search, prepare to finalize, inside the page. */
+  searchQueryP50: Figure;
+  clear: Figure;
+  firstList: Figure;
+  /** The store's round trip for the screen's first query inside the page. */
+  firstQuery: Figure;
+  keystrokes: Keystroke[];
+  rowsChanged: string;
+}
+
+function listFigures(runs: ListRun[]): ListFigures {
+  const all = runs.flatMap((run) => run.keystrokes);
+  const slices = runs.map((run) => summarizeKeystrokes(run.keystrokes));
+  return {
+    keystrokeP50: figure(slices.map((slice) => slice.p50)),
+    keystrokeP95: figure(slices.map((slice) => slice.p95)),
+    searchQueryP50: figure(slices.map((slice) => slice.queryP50)),
+    clear: figure(runs.flatMap((run) => run.clears.map((k) => k.total))),
+    firstList: figure(runs.flatMap((run) => run.firstList.map((row) => row.frame - row.click))),
+    firstQuery: figure(runs.flatMap((run) => run.firstList.map((row) => row.query))),
+    keystrokes: all,
+    rowsChanged: `${all.filter((k) => k.changed).length} of ${all.length}`,
+  };
+}
+
+async function main() {
+  const started = performance.now();
+  const web = webRoot();
+  const work = mkdtempSync(join(tmpdir(), 'terali-bench-'));
+  const servers = new Map<number, DirectoryServer>();
+  const phones: Phone[] = [];
+  try {
+    for (const size of SIZES) {
+      const databasePath = join(work, `directory-${size}.db`);
+      writeServerDatabase(databasePath, benchMembers(size));
+      servers.set(size, await startDirectoryServer({ databasePath, webRoot: web, port: 0 }));
+    }
+    const url = (size: number) => servers.get(size)!.url;
+
+    // Ours on Node.
+    const nodeDownloads = new Map<number, NodeDownload>();
+    for (const size of SIZES) {
+      log(`node: download of ${size}`);
+      nodeDownloads.set(size, await nodeDownload(url(size), size, RUNS.node));
+    }
+    const nodeQuery = new Map<number, NodeQueries>();
+    for (const size of LIST_SIZES) {
+      log(`node: queries with ${size} stored`);
+      nodeQuery.set(size, await nodeQueries(url(size), size, RUNS.queries));
+    }
+
+    // Ours in Chromium: each download in a fresh profile; the last one of a list
+    // size stays open for the list screens.
+    const chromiumDownloads = new Map<number, DownloadRun[]>();
+    const lists = new Map<number, Record<ListScreen, ListRun[]>>();
+    for (const size of SIZES) {
+      const runs: DownloadRun[] = [];
+      let kept: Phone | undefined;
+      for (let run = 0; run < RUNS.chromium; run += 1) {
+        log(`chromium: download of ${size}, run ${run + 1}`);
+        const keep = run === RUNS.chromium - 1 && LIST_SIZES.includes(size);
+        const result = await chromiumDownload(url(size), size, { memory: size === LARGE, keep });
+        runs.push(result.run);
+        if (result.phone) {
+          kept = result.phone;
+          phones.push(kept);
+        }
+      }
+      chromiumDownloads.set(size, runs);
+      if (kept) {
+        const byScreen = {} as Record<ListScreen, ListRun[]>;
+        for (const screen of ['ContractsDepartment', 'Contracts'] as const) {
+          log(`chromium: ${screen} with ${size} stored`);
+          byScreen[screen] = [];
+          for (let run = 0; run < RUNS.list; run += 1)
+            byScreen[screen].push(await chromiumList(kept, screen, 1));
+        }
+        lists.set(size, byScreen);
+        await kept.close();
+        phones.splice(phones.indexOf(kept), 1);
+      }
+    }
+
+    // The original design, several at a time: its pauses dominate and use no disk.
+    const lanes = Math.max(2, Math.min(8, cpus().length - 2));
+    log(
+      `literal design: ${LITERAL_SIZES.join(' and ')} members, ${RUNS.literal} runs each, ${lanes} at a time`,
+    );
+    const script = await bundleLiteralPage();
+    const worker = workerPath(web);
+    type Task = { where: 'node' | 'chromium'; size: number };
+    const tasks: Task[] = [];
+    for (const size of [...LITERAL_SIZES].reverse()) {
+      for (let run = 0; run < RUNS.literal; run += 1) {
+        tasks.push({ where: 'chromium', size }, { where: 'node', size });
+      }
+    }
+    const literalResults = await pool(
+      lanes,
+      tasks.map((task) => async () => {
+        const result: LiteralRun =
+          task.where === 'node'
+            ? await nodeLiteral(url(task.size), task.size)
+            : await chromiumLiteral(url(task.size), task.size, script, worker);
+        log(`literal ${task.where} ${task.size}: ${ms(result.ms)}`);
+        return { ...task, ...result };
+      }),
+    );
+    const literal = (where: 'node' | 'chromium', size: number) =>
+      literalResults.filter((result) => result.where === where && result.size === size);
+
+    // ---------------------------------------------------------------------
+    // Figures
+
+    const ours = {
+      node: keyed(
+        SIZES,
+        SIZES.map((size) => nodeDownloads.get(size)!),
+      ),
+      chromium: keyed(
+        SIZES,
+        SIZES.map((size) => {
+          const runs = chromiumDownloads.get(size)!;
+          return {
+            first: figure(runs.map((run) => run.ms)),
+            refresh: figure(runs.map((run) => run.refresh)),
+            longestTask: figure(runs.map((run) => run.longestTask)),
+            longestFrameGap: figure(runs.map((run) => run.longestFrameGap)),
+            runs,
+          };
+        }),
+      ),
+    };
+    const literalFigures = (where: 'node' | 'chromium') => {
+      const measured = keyed(
+        LITERAL_SIZES,
+        LITERAL_SIZES.map((size) => {
+          const runs = literal(where, size);
+          const perMember = figure(runs.map((run) => (run.ms - run.loopEnd) / size)).median;
+          const loopPerMember = figure(runs.map((run) => run.loopEnd / size)).median;
+          return { ...figure(runs.map((run) => run.ms)), perMemberAfterLoop: perMember, loopPerMember };
+        }),
+      );
+      const basis = measured[MEDIUM];
+      return {
+        measured,
+        estimated: {
+          [ESTIMATED_LITERAL]: ESTIMATED_LITERAL * (basis.loopPerMember + basis.perMemberAfterLoop),
+        },
+      };
+    };
+    const original = { node: literalFigures('node'), chromium: literalFigures('chromium') };
+    const ratio = (where: 'node' | 'chromium', size: number) =>
+      original[where].measured[size].median / ours[where][size].first.median;
+
+    const listResults = keyed(
+      LIST_SIZES,
+      LIST_SIZES.map((size) => {
+        const byScreen = lists.get(size)!;
+        return {
+          ContractsDepartment: listFigures(byScreen.ContractsDepartment),
+          Contracts: listFigures(byScreen.Contracts),
+        };
+      }),
+    );
+    const allDownloads = SIZES.flatMap((size) => chromiumDownloads.get(size)!);
+    const startup = figure(allDownloads.map((run) => run.startup));
+    const heap = chromiumDownloads.get(LARGE)!;
+    const size = exportSize(web);
+    const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim();
+
+    const results = {
+      date: new Date().toISOString(),
+      command: 'npm run bench',
+      machine: {
+        cpu: cpus()[0]?.model ?? 'unknown',
+        cores: cpus().length,
+        node: process.version,
+        chromium: chromiumVersion,
+        platform: `${process.platform} ${process.arch}`,
+      },
+      quick: QUICK,
+      runs: { ...RUNS, literalAtOnce: lanes },
+      download: {
+        ours,
+        original,
+        ratio: {
+          node: keyed(
+            LITERAL_SIZES,
+            LITERAL_SIZES.map((size) => ratio('node', size)),
+          ),
+          chromium: keyed(
+            LITERAL_SIZES,
+            LITERAL_SIZES.map((size) => ratio('chromium', size)),
+          ),
+        },
+      },
+      lists: listResults,
+      queries: {
+        node: Object.fromEntries(LIST_SIZES.map((size) => [size, nodeQuery.get(size)!])),
+      },
+      startup: { firstScreen: startup },
+      exportSize: size,
+      memory: {
+        largestDownload: {
+          heapPeak: figure(heap.map((run) => run.heapPeak ?? NaN)),
+          heapBaseline: figure(heap.map((run) => run.heapBaseline ?? NaN)),
+        },
+      },
+      seconds: (performance.now() - started) / 1000,
+    };
+
+    mkdirSync(join(__dirname, 'results'), { recursive: true });
+    writeFileSync(join(__dirname, 'results', 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+    printTable(results);
+  } finally {
+    for (const phone of phones) await phone.close().catch(() => undefined);
+    for (const server of servers.values()) await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+type Results = {
+  machine: { cpu: string; cores: number; node: string; chromium: string };
+  runs: typeof RUNS & { literalAtOnce: number };
+  download: {
+    ours: {
+      node: Record<number, NodeDownload>;
+      chromium: Record<
+        number,
+        { first: Figure; refresh: Figure; longestTask: Figure; longestFrameGap: Figure }
+      >;
+    };
+    original: Record<
+      'node' | 'chromium',
+      { measured: Record<number, Figure>; estimated: Record<number, number> }
+    >;
+    ratio: Record<'node' | 'chromium', Record<number, number>>;
+  };
+  lists: Record<number, Record<ListScreen, ListFigures>>;
+  queries: { node: Record<number, NodeQueries> };
+  startup: { firstScreen: Figure };
+  exportSize: ReturnType<typeof exportSize>;
+  memory: { largestDownload: { heapPeak: Figure; heapBaseline: Figure } };
+  seconds: number;
+};
+
+function printTable(results: Results) {
+  const rows: [string, string, string][] = [];
+  const row = (name: string, node: string, chromium: string) => rows.push([name, node, chromium]);
+  const { ours, original, ratio } = results.download;
+  const count = (n: number) => n.toLocaleString('en-US');
+  for (const size of SIZES) {
+    row(
+      `download to count, ours, ${count(size)}`,
+      spread(ours.node[size].first),
+      spread(ours.chromium[size].first),
+    );
+  }
+  for (const size of SIZES) {
+    row(
+      `  again into the full store, ${count(size)}`,
+      spread(ours.node[size].refresh),
+      spread(ours.chromium[size].refresh),
+    );
+  }
+  for (const size of LITERAL_SIZES) {
+    row(
+      `download, original design, ${count(size)}`,
+      spread(original.node.measured[size]),
+      spread(original.chromium.measured[size]),
+    );
+  }
+  row(
+    `  estimated, ${count(ESTIMATED_LITERAL)}`,
+    `~${ms(original.node.estimated[ESTIMATED_LITERAL])}`,
+    `~${ms(original.chromium.estimated[ESTIMATED_LITERAL])}`,
+  );
+  for (const size of LITERAL_SIZES) {
+    row(
+      `ratio original / ours, ${count(size)}`,
+      `${ratio.node[size].toFixed(0)}×`,
+      `${ratio.chromium[size].toFixed(0)}×`,
+    );
+  }
+  for (const size of SIZES) {
+    const { longestTask, longestFrameGap } = ours.chromium[size];
+    row(
+      `longest main-thread task during download, ${count(size)}`,
+      '',
+      `${longestTask.max === 0 ? 'none over 50 ms' : spread(longestTask)}; frame gap ${ms(longestFrameGap.median)}`,
+    );
+  }
+  const b = ours.node[MEDIUM].breakdown;
+  row(
+    `  Node ${count(MEDIUM)}: waiting for the server / decoding / writing / counting`,
+    [
+      b.answerRead - b.requestSent,
+      b.writeStart - b.answerRead,
+      b.writeEnd - b.writeStart,
+      b.counted - b.writeEnd,
+    ]
+      .map(ms)
+      .join(' / '),
+    '',
+  );
+  for (const size of LIST_SIZES) {
+    for (const screen of ['ContractsDepartment', 'Contracts'] as const) {
+      const list = results.lists[size][screen];
+      row(
+        `keystroke to list p50 / p95, ${screen}, ${count(size)}`,
+        '',
+        `${spread(list.keystrokeP50)} / ${spread(list.keystrokeP95)}`,
+      );
+    }
+  }
+  for (const size of LIST_SIZES) {
+    const node = results.queries.node[size];
+    const page = results.lists[size];
+    row(
+      `DBHelper.search, ${count(size)}: median / max over the typed prefixes`,
+      `${ms(node.search.median)} / ${ms(node.search.max)}`,
+      '',
+    );
+    row(
+      `  narrowed to department / division (what the screens ask), ${count(size)}`,
+      `${ms(node.searchDepartment.median)} / ${ms(node.searchDivision.median)}`,
+      `in page p50: ${ms(page.ContractsDepartment.searchQueryP50.median)} / ${ms(page.Contracts.searchQueryP50.median)}`,
+    );
+    row(
+      `getByDepartment / getByBibag, ${count(size)}`,
+      `${ms(node.getByDepartment.median)} / ${ms(node.getByBibag.median)}`,
+      `in page: ${ms(page.ContractsDepartment.firstQuery.median)} / ${ms(page.Contracts.firstQuery.median)}`,
+    );
+  }
+  for (const size of LIST_SIZES) {
+    row(
+      `first list shown (tap to first row), department / division, ${count(size)}`,
+      '',
+      `${spread(results.lists[size].ContractsDepartment.firstList)} / ${spread(results.lists[size].Contracts.firstList)}`,
+    );
+    row(
+      `  clearing the search field (the whole share again), ${count(size)}`,
+      '',
+      `${ms(results.lists[size].ContractsDepartment.clear.median)} / ${ms(results.lists[size].Contracts.clear.median)}`,
+    );
+  }
+  row('start of the web app to its first screen', '', spread(results.startup.firstScreen));
+  const size = results.exportSize;
+  row(
+    'web export size (all files / JavaScript)',
+    '',
+    `${bytes(size.raw)} (gzip ${bytes(size.gzip)}) / ${bytes(size.jsRaw)} (gzip ${bytes(size.jsGzip)})`,
+  );
+  const memory = results.memory.largestDownload;
+  row(
+    `page JS heap during a ${count(LARGE)} download (peak / before)`,
+    '',
+    `${bytes(memory.heapPeak.median)} / ${bytes(memory.heapBaseline.median)}`,
+  );
+
+  const widths = [0, 1, 2].map((column) => Math.max(...rows.map((cells) => cells[column].length), 6));
+  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
+  const { machine, runs } = results;
+  console.log(
+    `\nTeralink benchmark: ${machine.cpu}, ${machine.cores} cores, Node ${machine.node}, ${machine.chromium}`,
+  );
+  console.log(
+    `median (min–max); downloads ${runs.node} runs on Node, ${runs.chromium} in Chromium; ` +
+      `original design ${runs.literal} runs, ${runs.literalAtOnce} at a time; lists ${runs.list} runs\n`,
+  );
+  console.log(line(['figure', 'Node', 'Chromium']));
+  console.log(line(widths.map((width) => '-'.repeat(width))));
+  for (const cells of rows) console.log(line(cells));
+  console.log(`\n${results.seconds.toFixed(0)} s; figures in bench/results/latest.json`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,173 @@
+/* global window, document, MutationObserver, requestAnimationFrame */
+// Installed before the web app's own scripts: timing hooks that the bench reads
+// through window.__bench. Plain script, no imports: Playwright injects it as text.
+(() => {
+  const now = () => performance.now();
+  const bench = { longTasks: [], queries: [], lastClick: NaN, firstScreen: null };
+  window.__bench = bench;
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (error) {
+    bench.longTaskError = String(error);
+  }
+
+  // A task queued behind the current one: by then the app has handled the same
+  // worker message and run every microtask (React's commit of a store update).
+  const channel = new MessageChannel();
+  const afterTasks = [];
+  channel.port1.onmessage = () => afterTasks.shift()();
+  const afterTask = (callback) => {
+    afterTasks.push(callback);
+    channel.port2.postMessage(0);
+  };
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(now())));
+
+  // The store's worker: each statement's round trip, from prepare to finalize.
+  const NativeWorker = window.Worker;
+  const statements = new Map();
+  const requests = new Map();
+  const queryListeners = new Set();
+  class BenchWorker extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const data = event.data || {};
+        const request = requests.get(data.id);
+        if (!request) return;
+        requests.delete(data.id);
+        if (request.type !== 'finalize') return;
+        const statement = statements.get(request.statement);
+        statements.delete(request.statement);
+        if (!statement || !/^\s*SELECT/i.test(statement.source)) return;
+        const query = { source: statement.source, start: statement.start, end: now() };
+        bench.queries.push(query);
+        for (const listener of [...queryListeners]) listener(query);
+      });
+    }
+    postMessage(message, transfer) {
+      if (message && typeof message === 'object' && 'type' in message && 'id' in message) {
+        const data = message.data || {};
+        requests.set(message.id, { type: message.type, statement: data.nativeStatementId });
+        if (message.type === 'prepare') {
+          statements.set(data.nativeStatementId, { source: data.source, start: now() });
+        }
+      }
+      return super.postMessage(message, transfer);
+    }
+  }
+  window.Worker = BenchWorker;
+
+  window.addEventListener('click', () => (bench.lastClick = now()), true);
+
+  // DOM changes other than attributes, for "did the list change".
+  let lastMutation = -1;
+  const startWatching = () => {
+    new MutationObserver((records) => {
+      if (records.some((record) => record.type !== 'attributes')) lastMutation = now();
+      if (!bench.firstScreen && document.querySelector('[data-testid="HomePage"]')) {
+        const dom = now();
+        bench.firstScreen = { dom, frame: NaN };
+        nextFrame().then((frame) => (bench.firstScreen.frame = frame));
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  };
+  startWatching();
+
+  /** Resolves once some element's text holds `text`: when it did, and the frame after. */
+  bench.armText = (text) => {
+    const armed = now();
+    bench.textShown = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        // Counted only after the tap: the text may already be showing from a previous run.
+        if (!(bench.lastClick > armed) || !document.body.textContent.includes(text)) return;
+        observer.disconnect();
+        const dom = now();
+        nextFrame().then((frame) => resolve({ dom, frame, click: bench.lastClick }));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  };
+
+  /** Resolves once the top `screen` shows a contact row, with the screen's first query. */
+  bench.armFirstRow = (screen) => {
+    const since = now();
+    bench.firstRow = new Promise((resolve) => {
+      const shown = () => {
+        const screens = document.querySelectorAll(`[data-testid="${screen}"]`);
+        const top = screens[screens.length - 1];
+        return top && top.querySelector('[data-testid="contact-list"] [role="button"]');
+      };
+      const finish = () => {
+        const dom = now();
+        nextFrame().then((frame) => {
+          const query = bench.queries.find((entry) => entry.start >= since && /ORDER by/.test(entry.source));
+          resolve({ dom, frame, click: bench.lastClick, query: query ? query.end - query.start : NaN });
+        });
+      };
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        finish();
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
+  };
+
+  /**
+   * Times the next input event to the frame after its search was answered and
+   * handled: `total` from the event, `query` the store's round trip, `changed`
+   * whether the DOM changed on the way.
+   */
+  bench.armKeystroke = () => {
+    bench.keystroke = new Promise((resolve) => {
+      const onInput = () => {
+        window.removeEventListener('input', onInput, true);
+        const start = now();
+        const listener = (query) => {
+          if (query.start < start || !/fullname LIKE/.test(query.source)) return;
+          queryListeners.delete(listener);
+          afterTask(() => {
+            const handled = now();
+            const changed = lastMutation > start;
+            nextFrame().then((frame) =>
+              resolve({
+                total: frame - start,
+                handled: handled - start,
+                wait: query.start - start,
+                query: query.end - query.start,
+                changed,
+              }),
+            );
+          });
+        };
+        queryListeners.add(listener);
+      };
+      window.addEventListener('input', onInput, true);
+    });
+  };
+
+  /** The longest gap between animation frames from now until stopFrames(). */
+  bench.startFrames = () => {
+    let last = now();
+    let longest = 0;
+    let frames = 0;
+    bench.framesRunning = true;
+    const tick = (at) => {
+      const time = Math.max(at, now());
+      longest = Math.max(longest, time - last);
+      last = time;
+      frames += 1;
+      if (bench.framesRunning) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    bench.stopFrames = () => {
+      bench.framesRunning = false;
+      return { longest, frames };
+    };
+  };
+})();
