@@ -38,7 +38,8 @@ async function convertContacts(
 ): Promise<{ contracts: Contract[]; failure?: unknown }> {
   const contracts: Contract[] = [];
   for (let index = 0; index < objects.length; index += 1) {
-    if (index > 0 && index % CONVERT_CHUNK === 0) await nextTurn();
+    // From the first member on: the parse before it already took a turn of its own.
+    if (index % CONVERT_CHUNK === 0) await nextTurn();
     try {
       contracts.push(Contract.fromJson(objects[index]));
     } catch (failure) {
@@ -90,7 +91,10 @@ export class _HomePageState extends ScreenState {
     if (sent.value.status !== 200) {
       throw new Error(`contacts list answered with status ${sent.value.status}; the stored list is kept`);
     }
-    const objects = decodeList(sent.value.text);
+    // Decoding and parsing a large list are each a long step; a frame may come between.
+    const text = sent.value.text;
+    await nextTurn();
+    const objects = decodeList(text);
     this.setStatus(`${this.statusText}.`);
 
     const { contracts, failure } = await convertContacts(objects);
