@@ -331,7 +331,7 @@ export const summarizeKeystrokes = (keystrokes: readonly Keystroke[]) => ({
 
 /** The bench page's script, bundled from bench/web/literal_page.ts. */
 export async function bundleLiteralPage(): Promise<string> {
-  // esbuild comes with tsx; bundling is all it is asked to do here.
+  // Bundling is all esbuild is asked to do here.
   const { build } = await import('esbuild');
   const output = await build({
     entryPoints: [join(__dirname, 'web', 'literal_page.ts')],
