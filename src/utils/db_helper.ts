@@ -11,8 +11,18 @@ const CREATE_OPTION = 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, va
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
-const SEARCH_CONDITION =
-  'fullname LIKE ? OR mobileno LIKE ? OR blood LIKE ? OR smobileno LIKE ? OR emailId LIKE ? OR designation LIKE ? OR department LIKE ?';
+/** The columns a search looks in, in the order it tests them. */
+export const SEARCHED_COLUMNS = [
+  'fullname',
+  'mobileno',
+  'blood',
+  'smobileno',
+  'emailId',
+  'designation',
+  'department',
+] as const;
+
+const SEARCH_CONDITION = SEARCHED_COLUMNS.map((column) => `${column} LIKE ?`).join(' OR ');
 const SEARCH = `SELECT * FROM Contracts WHERE ${SEARCH_CONDITION}`;
 
 /**
@@ -32,6 +42,8 @@ const BULK_ROWS = 500;
 interface SharedStore {
   handle: Promise<SqlDatabase> | null;
   tail: Promise<unknown>;
+  /** Writes to Contracts issued so far. */
+  contractWrites: number;
 }
 
 const stores = new WeakMap<Platform, SharedStore>();
@@ -39,7 +51,7 @@ const stores = new WeakMap<Platform, SharedStore>();
 function sharedStore(platform: Platform): SharedStore {
   let store = stores.get(platform);
   if (!store) {
-    store = { handle: null, tail: Promise.resolve() };
+    store = { handle: null, tail: Promise.resolve(), contractWrites: 0 };
     stores.set(platform, store);
   }
   return store;
@@ -93,6 +105,19 @@ export class DBHelper {
     await database.execAsync(CREATE_OPTION);
   }
 
+  /**
+   * How many writes to the staff list have been issued. While it stays the same,
+   * what an earlier read returned is what a read issued now would return.
+   */
+  get contractWrites(): number {
+    return sharedStore(this.platform).contractWrites;
+  }
+
+  private issueContractWrite<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    sharedStore(this.platform).contractWrites += 1;
+    return this.enqueue(task);
+  }
+
   /** Runs `task` after every operation issued before it has finished. */
   private enqueue<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
     const store = sharedStore(this.platform);
@@ -106,7 +131,7 @@ export class DBHelper {
   }
 
   insertContract(contract: Contract): Promise<void> {
-    return this.enqueue(async (db) => {
+    return this.issueContractWrite(async (db) => {
       await db.runAsync(INSERT_CONTRACT, contract.toRow());
     });
   }
@@ -118,7 +143,7 @@ export class DBHelper {
   }
 
   delete(id: number): Promise<number> {
-    return this.enqueue(
+    return this.issueContractWrite(
       async (db) => (await db.runAsync('DELETE FROM Contracts WHERE id = ?', [id])).changes,
     );
   }
@@ -189,7 +214,7 @@ export class DBHelper {
    * `deleteIds`, all in one transaction: a reader sees the old list or the new one.
    */
   replaceContracts(contracts: readonly Contract[], deleteIds: readonly number[]): Promise<void> {
-    return this.enqueue((db) =>
+    return this.issueContractWrite((db) =>
       db.withTransactionAsync(async () => {
         for (let start = 0; start < contracts.length; start += BULK_ROWS) {
           const chunk = contracts.slice(start, start + BULK_ROWS);
@@ -209,6 +234,6 @@ export class DBHelper {
 
   /** Removes the whole staff list (a blocked user keeps no copy of it). */
   deleteAllContracts(): Promise<number> {
-    return this.enqueue(async (db) => (await db.runAsync('DELETE FROM Contracts')).changes);
+    return this.issueContractWrite(async (db) => (await db.runAsync('DELETE FROM Contracts')).changes);
   }
 }

@@ -15,7 +15,8 @@ import type { Navigator } from '@/navigation';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
-import { DBHelper } from '@/utils/db_helper';
+import { DBHelper, SEARCHED_COLUMNS } from '@/utils/db_helper';
+import { asciiLower, likeContains } from '@/utils/like';
 import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
 
 import { AppText } from './app_text';
@@ -31,6 +32,13 @@ export abstract class ContactListState extends ScreenState {
   readonly dbHelper: DBHelper;
   /** The rows shown, in order; only ever replaced whole. */
   contractList: Contract[] = [];
+
+  // Typing is answered from the screen's searchable rows, read once, for as long as
+  // nothing has been written to the staff list since; else the store answers.
+  private searchable: Searchable | null = null;
+  private preparing: Promise<void> | null = null;
+  private searchesStarted = 0;
+  private searchShown = 0;
 
   constructor(
     readonly platform: Platform,
@@ -50,15 +58,61 @@ export abstract class ContactListState extends ScreenState {
 
   async loadResult(): Promise<void> {
     this.show(await this.firstList());
+    detach(this.platform, this.prepareSearch());
   }
 
   /**
    * Shows the screen's share of the store's search, in id order. Searches are
-   * neither cancelled nor awaited: the store answers in issue order, so the last
-   * answer to arrive is the one for the latest text.
+   * neither cancelled nor awaited; an answer for an older text that arrives after a
+   * newer one has been shown is dropped, so the list always ends on the latest text.
    */
   async search(text: string): Promise<void> {
-    this.show(this.keep(await this.searchStore(text)));
+    const ticket = ++this.searchesStarted;
+    const local = this.searchLocally(text);
+    const results = local ?? (await this.searchStore(text));
+    if (ticket < this.searchShown) return;
+    this.searchShown = ticket;
+    this.show(this.keep(results));
+    if (local === null) detach(this.platform, this.prepareSearch());
+  }
+
+  /** The same rows and order the store's search would give, or null when it must ask. */
+  private searchLocally(text: string): Contract[] | null {
+    const searchable = this.searchable;
+    if (searchable === null || !searchable.usable || searchable.writes !== this.dbHelper.contractWrites) {
+      return null;
+    }
+    const matches = likeContains(text);
+    if (matches === null) return null;
+    return searchable.rows.filter((_, index) =>
+      searchable.lowered[index].some((value) => value !== null && matches(value)),
+    );
+  }
+
+  /**
+   * Reads every row a search could ever show on this screen (the empty text matches
+   * any row with a searched value), lowered once for matching.
+   */
+  private prepareSearch(): Promise<void> {
+    if (this.preparing === null && this.searchable?.writes !== this.dbHelper.contractWrites) {
+      this.preparing = this.readSearchable().finally(() => {
+        this.preparing = null;
+      });
+    }
+    return this.preparing ?? Promise.resolve();
+  }
+
+  private async readSearchable(): Promise<void> {
+    const writes = this.dbHelper.contractWrites;
+    const rows = await this.searchStore('');
+    const lowered = rows.map((row) =>
+      SEARCHED_COLUMNS.map((column) => (row[column] === null ? null : asciiLower(row[column]))),
+    );
+    // SQLite's LIKE stops at a NUL; rows holding one are left to the store.
+    const usable = lowered.every((values) =>
+      values.every((value) => value === null || !value.includes('\0')),
+    );
+    this.searchable = { writes, rows, lowered, usable };
   }
 
   /**
@@ -67,6 +121,11 @@ export abstract class ContactListState extends ScreenState {
    */
   protected searchStore(text: string): Promise<Contract[]> {
     return this.dbHelper.search(text);
+  }
+
+  /** Resolves once typing can be answered without asking the store. */
+  whenSearchable(): Promise<void> {
+    return this.prepareSearch();
   }
 
   /**
@@ -92,6 +151,16 @@ export abstract class ContactListState extends ScreenState {
     this.contractList = list;
     this.redraw();
   }
+}
+
+interface Searchable {
+  /** `contractWrites` when the rows were read. */
+  writes: number;
+  rows: Contract[];
+  /** Each row's searched values, A to Z lowered; null where the column is NULL. */
+  lowered: (string | null)[][];
+  /** False when only the store can match these rows (one holds a NUL). */
+  usable: boolean;
 }
 
 /** Creates the screen's state once and starts its first query. */
