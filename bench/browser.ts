@@ -33,7 +33,10 @@ export interface Keystroke {
   total: number;
   handled: number;
   wait: number;
+  /** The store's round trip; 0 when the screen answered from the rows it holds. */
   query: number;
+  /** Answered without the store. */
+  local: boolean;
   changed: boolean;
 }
 
@@ -323,6 +326,7 @@ export const summarizeKeystrokes = (keystrokes: readonly Keystroke[]) => ({
     0.95,
   ),
   changed: keystrokes.filter((k) => k.changed).length,
+  local: keystrokes.filter((k) => k.local).length,
   count: keystrokes.length,
 });
 

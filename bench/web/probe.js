@@ -128,9 +128,9 @@
       const onInput = () => {
         window.removeEventListener('input', onInput, true);
         const start = now();
-        const listener = (query) => {
-          if (query.start < start || !/fullname LIKE/.test(query.source)) return;
-          queryListeners.delete(listener);
+        const isSearch = (source) => /fullname LIKE/.test(source);
+        // `query` is the store's round trip, or null when the screen answered from memory.
+        const finish = (query) =>
           afterTask(() => {
             const handled = now();
             const changed = lastMutation > start;
@@ -138,14 +138,28 @@
               resolve({
                 total: frame - start,
                 handled: handled - start,
-                wait: query.start - start,
-                query: query.end - query.start,
+                wait: query ? query.start - start : 0,
+                query: query ? query.end - query.start : 0,
+                local: !query,
                 changed,
               }),
             );
           });
+        const listener = (query) => {
+          if (query.start < start || !isSearch(query.source)) return;
+          queryListeners.delete(listener);
+          finish(query);
         };
         queryListeners.add(listener);
+        afterTask(() => {
+          const asked =
+            [...statements.values()].some(
+              (statement) => statement.start >= start && isSearch(statement.source),
+            ) || bench.queries.some((query) => query.start >= start && isSearch(query.source));
+          if (asked) return;
+          queryListeners.delete(listener);
+          finish(null);
+        });
       };
       window.addEventListener('input', onInput, true);
     });
