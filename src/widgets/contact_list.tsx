@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -185,12 +185,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
   const textWidth = width - 165;
   const renderItem = useCallback<ListRenderItem<Contract>>(
     ({ item }) => (
-      <ContactRow
-        contract={item}
-        image={state.imageOf(item)}
-        textWidth={textWidth}
-        onPress={() => state.open(item)}
-      />
+      <ContactRow contract={item} image={state.imageOf(item)} textWidth={textWidth} state={state} />
     ),
     [state, textWidth],
   );
@@ -231,7 +226,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
         getItemLayout={layoutOf}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
-        windowSize={7}
+        windowSize={5}
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + space.sm }]}
         keyboardShouldPersistTaps="handled"
       />
@@ -251,11 +246,16 @@ interface ContactRowProps {
   contract: Contract;
   image: string;
   textWidth: number;
-  onPress: () => void;
+  state: ContactListState;
 }
 
-/** One contact: photo, name, designation and blood group, as one tap target. */
-function ContactRow({ contract, image, textWidth, onPress }: ContactRowProps) {
+/**
+ * One contact: photo, name, designation and blood group, as one tap target. Its
+ * props stay the same while the contact stays in the list, so typing redraws only
+ * the rows that come and go.
+ */
+const ContactRow = memo(function ContactRow({ contract, image, textWidth, state }: ContactRowProps) {
+  const onPress = () => state.open(contract);
   return (
     <View style={styles.row}>
       <Pressable
@@ -280,7 +280,7 @@ function ContactRow({ contract, image, textWidth, onPress }: ContactRowProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.listBackground },
