@@ -9,7 +9,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { strings } from '@/strings';
 
-import { chromiumPath } from '../e2e/support';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support';
 
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
 import { TYPED_WORDS } from './node';
@@ -58,16 +58,7 @@ export async function openPhone(): Promise<Phone> {
   const profile = mkdtempSync(join(tmpdir(), 'terali-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    // As e2e/support.ts launches it.
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
