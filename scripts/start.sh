@@ -4,9 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 SKIP_BROWSER_INSTALL=1 bash scripts/install.sh
-if [ ! -f dist/index.html ] || [ -n "$(find src assets index.ts app.json package-lock.json -newer dist/index.html -print -quit)" ]; then
-  npm run build:web
-fi
+bash scripts/ensure-web.sh
 
 export DIRECTORY_DB="${DIRECTORY_DB:-server/data/directory.db}"
 if [ ! -f "$DIRECTORY_DB" ]; then
