@@ -65,7 +65,6 @@ export const strings = {
   contracts: {
     searchHint: 'নাম, জেলা, উপজেলা, রক্তের গ্রুপ',
     bloodPrefix: 'রক্তের গ্রুপ:',
-    back: 'ফিরে যান',
     magnifier: 'খুঁজুন',
   },
 

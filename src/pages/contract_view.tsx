@@ -12,6 +12,7 @@ import { openLink } from '@/utils/links';
 import { AppText } from '@/widgets/app_text';
 import { IconButton, type IconName } from '@/widgets/icon_button';
 import { NetworkImage } from '@/widgets/network_image';
+import { TopBar } from '@/widgets/top_bar';
 import { heightAt, pictures } from '@/widgets/pictures';
 
 const PHOTO = 190;
@@ -34,15 +35,7 @@ export function ContractView({ route }: NativeStackScreenProps<RootStackParamLis
 
   return (
     <View style={styles.page} testID="ContractView">
-      <View style={[styles.bar, { paddingTop: insets.top + space.sm }]}>
-        <IconButton
-          icon="arrow-left"
-          label={strings.back}
-          onPress={() => navigator.pop()}
-          color={colors.white}
-          background="transparent"
-        />
-      </View>
+      <TopBar onBack={() => navigator.pop()} />
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + space.xl }}>
         <View style={styles.header}>
           <Image
@@ -164,13 +157,6 @@ function NumberRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.brand,
-    paddingHorizontal: space.xs,
-    paddingBottom: space.sm,
-  },
   header: {
     alignItems: 'center',
     backgroundColor: colors.brand,

@@ -22,6 +22,7 @@ import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { NetworkImage } from './network_image';
+import { TopBar } from './top_bar';
 
 /**
  * The state of a contact list screen. The three lists differ only in the query
@@ -191,14 +192,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
   );
   return (
     <View style={styles.page} testID={testID}>
-      <View style={[styles.bar, { paddingTop: insets.top + space.sm }]}>
-        <IconButton
-          icon="arrow-left"
-          label={strings.contracts.back}
-          onPress={() => state.navigator.pop()}
-          color={colors.white}
-          background="transparent"
-        />
+      <TopBar onBack={() => state.navigator.pop()}>
         <IconButton
           icon="magnify"
           label={strings.contracts.magnifier}
@@ -217,7 +211,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
           returnKeyType="search"
           onChangeText={(text) => detach(state.platform, state.search(text))}
         />
-      </View>
+      </TopBar>
       <FlatList
         testID="contact-list"
         data={state.contractList}
@@ -284,13 +278,6 @@ const ContactRow = memo(function ContactRow({ contract, image, textWidth, state 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.listBackground },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.brand,
-    paddingHorizontal: space.xs,
-    paddingBottom: space.sm,
-  },
   search: {
     flex: 1,
     color: colors.white,
