@@ -1,6 +1,7 @@
 // A deterministic staff list of any size for the benchmarks: Bengali names, every
 // department and division key, department heads, the 14 keys of the wire format.
 import { type Member, openServerDatabase, upsertMember } from '../server/database';
+import { SAMPLE_DISTRICTS, SAMPLE_FAMILY_NAMES, SAMPLE_GIVEN_NAMES } from '../server/demo';
 import { DEPARTMENT_KEYS, DIVISION_KEYS } from '../server/keys';
 
 /** mulberry32: small, fast and the same on every machine. */
@@ -15,63 +16,8 @@ function random(seed: number): () => number {
   };
 }
 
-type Name = [bengali: string, latin: string];
-
-const GIVEN: Name[] = [
-  ['রফিকুল', 'rafiqul'],
-  ['সাইফুল', 'saiful'],
-  ['আনিসুর', 'anisur'],
-  ['মাহমুদুল', 'mahmudul'],
-  ['কামরুল', 'kamrul'],
-  ['নাজমুল', 'nazmul'],
-  ['তানভীর', 'tanvir'],
-  ['আরিফ', 'arif'],
-  ['রাকিব', 'rakib'],
-  ['মিজানুর', 'mizanur'],
-  ['হাবিবুর', 'habibur'],
-  ['শামীম', 'shamim'],
-  ['সোহেল', 'sohel'],
-  ['ইমরান', 'imran'],
-  ['মেহেদী', 'mehedi'],
-  ['ফাতেমা', 'fatema'],
-  ['নাসরিন', 'nasrin'],
-  ['শারমিন', 'sharmin'],
-  ['রোকসানা', 'roksana'],
-  ['নুসরাত', 'nusrat'],
-  ['ফারহানা', 'farhana'],
-  ['তাহমিনা', 'tahmina'],
-  ['অমিত', 'amit'],
-  ['সুব্রত', 'subrata'],
-  ['প্রদীপ', 'pradip'],
-  ['দীপক', 'dipak'],
-  ['গৌতম', 'gautam'],
-  ['রত্না', 'ratna'],
-  ['অর্পিতা', 'arpita'],
-  ['পূজা', 'puja'],
-];
-
-const FAMILY: Name[] = [
-  ['ইসলাম', 'islam'],
-  ['হোসেন', 'hossain'],
-  ['রহমান', 'rahman'],
-  ['আহমেদ', 'ahmed'],
-  ['খান', 'khan'],
-  ['চৌধুরী', 'chowdhury'],
-  ['সরকার', 'sarkar'],
-  ['হক', 'haque'],
-  ['আলম', 'alam'],
-  ['উদ্দিন', 'uddin'],
-  ['আক্তার', 'akter'],
-  ['বেগম', 'begum'],
-  ['সুলতানা', 'sultana'],
-  ['দাস', 'das'],
-  ['রায়', 'roy'],
-  ['সাহা', 'saha'],
-  ['পাল', 'paul'],
-  ['দত্ত', 'dutta'],
-  ['ঘোষ', 'ghosh'],
-  ['বিশ্বাস', 'biswas'],
-];
+const GIVEN = SAMPLE_GIVEN_NAMES;
+const FAMILY = SAMPLE_FAMILY_NAMES;
 
 const TITLES = [
   'জ্যেষ্ঠ প্রতিবেদক',
@@ -86,16 +32,7 @@ const TITLES = [
   'অপারেটর',
 ];
 
-const DISTRICTS: Record<(typeof DIVISION_KEYS)[number], string[]> = {
-  dhaka: ['ঢাকা', 'গাজীপুর', 'নারায়ণগঞ্জ', 'টাঙ্গাইল', 'কিশোরগঞ্জ', 'ফরিদপুর'],
-  maymenshingh: ['ময়মনসিংহ', 'জামালপুর', 'নেত্রকোনা', 'শেরপুর'],
-  chattogram: ['চট্টগ্রাম', 'কক্সবাজার', 'কুমিল্লা', 'ফেনী', 'নোয়াখালী'],
-  khulna: ['খুলনা', 'যশোর', 'সাতক্ষীরা', 'কুষ্টিয়া'],
-  rajshahi: ['রাজশাহী', 'নাটোর', 'নওগাঁ', 'পাবনা', 'বগুড়া'],
-  rangpur: ['রংপুর', 'দিনাজপুর', 'গাইবান্ধা', 'কুড়িগ্রাম'],
-  sylhet: ['সিলেট', 'মৌলভীবাজার', 'হবিগঞ্জ', 'সুনামগঞ্জ'],
-  barisal: ['বরিশাল', 'পটুয়াখালী', 'ভোলা', 'পিরোজপুর'],
-};
+const DISTRICTS = SAMPLE_DISTRICTS;
 
 const BLOOD: [string, number][] = [
   ['A+', 22],

@@ -176,7 +176,7 @@ const DIVISIONS: [DivisionKey, string[]][] = [
   ['barisal', ['বরিশাল', 'পটুয়াখালী', 'ভোলা', 'পিরোজপুর', 'বরগুনা', 'ঝালকাঠি']],
 ];
 
-type Name = [bengali: string, latin: string];
+export type Name = [bengali: string, latin: string];
 
 const NAME_GROUPS: { weight: number; given: Name[]; family: Name[]; prefix?: string }[] = [
   {
@@ -313,6 +313,13 @@ const NAME_GROUPS: { weight: number; given: Name[]; family: Name[]; prefix?: str
     ],
   },
 ];
+
+/** The sample's names and districts, for other generated staff lists (the benchmark's). */
+export const SAMPLE_GIVEN_NAMES: readonly Name[] = NAME_GROUPS.flatMap((group) => group.given);
+export const SAMPLE_FAMILY_NAMES: readonly Name[] = NAME_GROUPS.flatMap((group) => group.family);
+export const SAMPLE_DISTRICTS: Readonly<Record<DivisionKey, readonly string[]>> = Object.fromEntries(
+  DIVISIONS,
+) as Record<DivisionKey, string[]>;
 
 const BLOOD_WEIGHTS: Record<BloodGroup, number> = {
   'A+': 22,
