@@ -1,12 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 
 import { strings } from '@/strings';
 import { colors } from '@/theme';
 import type { JsonObject } from '@/utils/json';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
-import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import {
+  answerWith,
+  closedPortUrl,
+  type RawServer,
+  startHeldServer,
+  startRawServer,
+} from '@test/support/raw_server';
 import { renderScreen } from '@test/support/render_screen';
 
 import { _ActiveState } from './Active';
@@ -121,21 +126,15 @@ describe('checkNumberOnServer', () => {
 
 describe('diagnostic mode', () => {
   it('shows the request going out, then the found id', async () => {
-    let hold: ServerResponse | undefined;
-    let received: () => void = () => undefined;
-    const arrived = new Promise<void>((resolve) => (received = resolve));
-    server = await startRawServer((_request, response) => {
-      hold = response;
-      received();
-    });
+    const held = await startHeldServer();
+    server = held.server;
     platform = createNodePlatform({ settings: { directoryServer: server.url } });
     const { state, stack } = activeState(DIAGNOSTIC);
 
     const check = state.checkNumberOnServer();
-    await arrived;
+    await held.arrived;
     expect(state.statusText).toBe(strings.active.beforeSend);
-    hold!.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    hold!.end(JSON.stringify(record));
+    held.answer(JSON.stringify(record));
     await check;
 
     expect(state.statusText).toBe('7');

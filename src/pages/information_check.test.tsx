@@ -1,6 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 
 import { run_app } from '@/main';
 import type { Route } from '@/navigation';
@@ -13,7 +12,13 @@ import {
   documentsFile,
   type NodePlatform,
 } from '@test/support/node_platform';
-import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import {
+  answerWith,
+  closedPortUrl,
+  type RawServer,
+  startHeldServer,
+  startRawServer,
+} from '@test/support/raw_server';
 import { renderScreen } from '@test/support/render_screen';
 import { eventually } from '@test/support/wait';
 
@@ -125,13 +130,8 @@ describe('checkNumberOnServer', () => {
 
 describe('the screen', () => {
   it('shows the found record, and the wait label while the request runs', async () => {
-    let hold: ServerResponse | undefined;
-    let received: () => void = () => undefined;
-    const arrived = new Promise<void>((resolve) => (received = resolve));
-    server = await startRawServer((_request, response) => {
-      hold = response;
-      received();
-    });
+    const held = await startHeldServer();
+    server = held.server;
     platform = createNodePlatform({ settings: { directoryServer: server.url } });
     const { fullname, mobileno } = foundRecord;
     const stack = await renderScreen(platform, {
@@ -145,11 +145,10 @@ describe('the screen', () => {
     const button = screen.getByRole('button', { name: 'নিবন্ধন করুন ' });
 
     fireEvent.press(button);
-    await arrived;
+    await held.arrived;
     expect(screen.getByRole('button')).toHaveTextContent(strings.informationCheck.pleaseWait);
 
-    hold!.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    hold!.end('{"id":"55"}');
+    held.answer('{"id":"55"}');
     expect(await screen.findByTestId('SubmitComplite')).toBeTruthy();
     expect(stack.top()).toEqual({ name: 'SubmitComplite', params: { id: 55 } });
   });

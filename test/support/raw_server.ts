@@ -55,3 +55,27 @@ export async function closedPortUrl(): Promise<string> {
   await server.close();
   return server.url;
 }
+
+/** A server that keeps the first request waiting until the test answers it. */
+export async function startHeldServer(): Promise<{
+  server: RawServer;
+  /** Resolves once the request has arrived. */
+  arrived: Promise<void>;
+  answer(body: string, contentType?: string): void;
+}> {
+  let held: ServerResponse | undefined;
+  let received: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => (received = resolve));
+  const server = await startRawServer((_request, response) => {
+    held = response;
+    received();
+  });
+  return {
+    server,
+    arrived,
+    answer(body, contentType = 'application/json; charset=utf-8') {
+      held!.writeHead(200, { 'Content-Type': contentType });
+      held!.end(body);
+    },
+  };
+}
