@@ -7,18 +7,18 @@ export const strings = {
   footer: 'তেরালি আইটি টিম',
   noConnection: 'Check Internet Connection',
   back: 'ফিরে যান',
-  image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
+  image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
 
   home: {
     title: 'Home- Teralink',
     initialStatus: 'নিন্মোক্ত বাটনে ক্লিক করে সর্বশেষ ডাটা আপডেট করুন',
     downloadStart: 'ডাউনলোড \n হচ্ছে..',
-    downloadDone: (count: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${count} টি`,
+    downloadDone: (count: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${count} টি`,
     heads: 'বিভাগীয় প্রধান',
     headOffice: 'ঢাকা অফিস',
     representatives: 'প্রতিনিধি',
     downloadButton: 'ডাটা ডাউনলোড করুন',
-    publisherSite: 'তেরালি ওয়েবসাইট',
+    publisherSite: 'তেরালি ওয়েবসাইট',
     banner: 'ব্যানার',
   },
 
@@ -87,7 +87,7 @@ export const strings = {
     emptyNumber: `মোবাইল নাম্বার লিখুন${ZWJ}`,
     pleaseWait: ` অপেক্ষা করুন.. ${ZWJ}`,
     beforeSend: 'before send url request',
-    next: 'এগিয়ে যান',
+    next: 'এগিয়ে যান',
   },
 
   informationCheck: {

@@ -64,12 +64,12 @@ describe('checkNumberOnServer', () => {
   });
 
   it.each<[string, JsonObject, string, boolean]>([
-    ['an unknown number shows the error', { error: 'নাম্বারটি নিবন্ধিত নয়' }, 'নাম্বারটি নিবন্ধিত নয়', false],
+    ['an unknown number shows the error', { error: 'নাম্বারটি নিবন্ধিত নয়' }, 'নাম্বারটি নিবন্ধিত নয়', false],
     ['a found number opens the check, the wait text staying', record, PLEASE_WAIT, true],
     [
       'error and id both take effect',
-      { ...record, error: 'আগেই আবেদন করা হয়েছে' },
-      'আগেই আবেদন করা হয়েছে',
+      { ...record, error: 'আগেই আবেদন করা হয়েছে' },
+      'আগেই আবেদন করা হয়েছে',
       true,
     ],
     ['an answer with neither leaves the wait text', { fullname: 'x' }, PLEASE_WAIT, false],

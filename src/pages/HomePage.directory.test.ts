@@ -38,7 +38,7 @@ it('stores exactly the sample staff the server lists', async () => {
   const answer = (await (await fetch(`${directory.server.url}/apps/contacts/data.php`)).json()) as unknown[];
   const expected = answer.map((object) => Contract.fromJson(object).toMap());
   expect((await state.dbHelper.dogs()).map((row) => row.toMap())).toEqual(expected);
-  expect(state.statusText).toBe(`সর্বমোট ডাউনলোড হয়েছে - \n ${expected.length} টি`);
+  expect(state.statusText).toBe(`সর্বমোট ডাউনলোড হয়েছে - \n ${expected.length} টি`);
   expect(expected.length).toBeGreaterThan(300);
 });
 

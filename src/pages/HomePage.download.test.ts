@@ -6,7 +6,7 @@ import { eventually } from '@test/support/wait';
 
 import { _HomePageState } from './HomePage';
 
-const DONE = (n: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${n} টি`;
+const DONE = (n: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${n} টি`;
 const DOTTED = 'ডাউনলোড \n হচ্ছে......';
 
 let server: RawServer | undefined;

@@ -66,7 +66,7 @@ describe('the entries', () => {
   ])('%s pushes %j; back finds status and banner unchanged', async (label, route) => {
     const stack = await showHome({ answer: { banner_image: BANNER, banner_url: 'https://x.test/' } });
     fireEvent.press(screen.getByLabelText(strings.home.downloadButton));
-    const done = 'সর্বমোট ডাউনলোড হয়েছে - \n 2 টি';
+    const done = 'সর্বমোট ডাউনলোড হয়েছে - \n 2 টি';
     await screen.findByText(done, { normalizer: (text) => text });
 
     fireEvent.press(screen.getByLabelText(label));

@@ -86,7 +86,7 @@ describe('checkNumberOnServer', () => {
   it.each<[string, JsonObject, string]>([
     ['approve "1" still waits', { id: '123', approve: '1' }, STILL_WAITING],
     ['approve "0" still waits', { id: '123', approve: '0' }, STILL_WAITING],
-    ['an error alone is shown', { error: 'আবেদন পাওয়া যায়নি' }, 'আবেদন পাওয়া যায়নি'],
+    ['an error alone is shown', { error: 'আবেদন পাওয়া যায়নি' }, 'আবেদন পাওয়া যায়নি'],
     [
       'an error with an unapproved id ends with the wait text',
       { error: 'e', id: '1', approve: '1' },

@@ -78,7 +78,7 @@ describe('checkNumberOnServer', () => {
   });
 
   it.each<[string, JsonObject, string, string | null]>([
-    ['an error alone shows on the button', { error: 'আবেদন গৃহীত হয়নি' }, 'আবেদন গৃহীত হয়নি', null],
+    ['an error alone shows on the button', { error: 'আবেদন গৃহীত হয়নি' }, 'আবেদন গৃহীত হয়নি', null],
     ['an error with an id still files', { error: 'আগেই আবেদন আছে', id: '77' }, 'আগেই আবেদন আছে', '77'],
     ['neither key leaves the wait label', {}, strings.informationCheck.pleaseWait, null],
   ])('%s', async (_name, answer, label, written) => {

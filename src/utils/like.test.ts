@@ -24,6 +24,9 @@ describe('likeContains agrees with SQLite', () => {
     ['[ab]', '[a'],
     ['a(b)', '(b)'],
     ['a-b', 'a-b'],
+    ['md_rahim@terali-bd.com', 'md_rahim@terali-bd'],
+    ['x_-y', '_-'],
+    ['a-b', '%-%'],
     ['', ''],
     ['x', ''],
   ])('%j contains %j', (value, text) => {

@@ -7,7 +7,8 @@ export const asciiLower = (text: string): string => text.replace(/[A-Z]+/g, (run
 // SQLite refuses LIKE patterns over 50,000 bytes; such a search is the store's to fail.
 const PATTERN_LIMIT_BYTES = 50_000;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/-]/g;
+// Only the syntax characters: a `u` expression refuses an escape of any other (`\-`).
+const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/]/g;
 
 /**
  * A test of whether a text, already lowered with `asciiLower`, matches

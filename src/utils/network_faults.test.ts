@@ -25,7 +25,7 @@ import { decodeObject, sendDataRequest } from './directory_server';
 
 const NO_CONNECTION = 'Check Internet Connection';
 const dots = (n: number) => `ডাউনলোড \n হচ্ছে${'.'.repeat(n)}`;
-const done = (n: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${n} টি`;
+const done = (n: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${n} টি`;
 
 const OLD = [1, 2, 3];
 const NEW = [2, 3, 4, 5];

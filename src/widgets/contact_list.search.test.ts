@@ -43,28 +43,9 @@ async function ready(create: (p: NodePlatform) => ContactListState) {
   return state;
 }
 
-const CHARS = [
-  '\n',
-  'a',
-  'A',
-  'k',
-  'K',
-  'é',
-  'É',
-  '\u212a',
-  'র',
-  '০',
-  '0',
-  '1',
-  '%',
-  '_',
-  ' ',
-  "'",
-  '😀',
-  '.',
-  '*',
-  '[',
-];
+// Every ASCII punctuation mark: each means something to SQL, LIKE or a regular expression.
+const PUNCTUATION = Array.from('!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~');
+const CHARS = ['\n', 'a', 'A', 'k', 'K', 'é', 'É', '\u212a', 'র', '০', '0', '1', ' ', '😀', ...PUNCTUATION];
 const text = (max: number) => fc.string({ unit: fc.constantFrom(...CHARS), maxLength: max });
 const stored = fc.uniqueArray(
   fc.record({

@@ -1,0 +1,49 @@
+import { strings } from './strings';
+
+/** Every text of the module, with its path, functions called with a sample count. */
+function texts(node: unknown, path: string): [string, string][] {
+  if (typeof node === 'string') return [[path, node]];
+  if (typeof node === 'function') return [[path, String((node as (n: number) => string)(7))]];
+  return Object.entries(node as Record<string, unknown>).flatMap(([key, value]) =>
+    texts(value, path === '' ? key : `${path}.${key}`),
+  );
+}
+
+// Texts compared by code point: they look the same as other spellings on screen,
+// and an exact comparison is how a tester, a screen reader or a test finds them.
+describe('texts whose code points matter', () => {
+  it.each([
+    [
+      'the count text',
+      strings.home.downloadDone(12),
+      '\u09B8\u09B0\u09CD\u09AC\u09AE\u09CB\u099F \u09A1\u09BE\u0989\u09A8\u09B2\u09CB\u09A1 \u09B9\u09DF\u09C7\u099B\u09C7 - \n 12 \u099F\u09BF',
+    ],
+    [
+      'the download start',
+      strings.home.downloadStart,
+      '\u09A1\u09BE\u0989\u09A8\u09B2\u09CB\u09A1 \n \u09B9\u099A\u09CD\u099B\u09C7..',
+    ],
+    [
+      'the empty number hint, with its joiner',
+      strings.active.emptyNumber,
+      '\u09AE\u09CB\u09AC\u09BE\u0987\u09B2 \u09A8\u09BE\u09AE\u09CD\u09AC\u09BE\u09B0 \u09B2\u09BF\u0996\u09C1\u09A8\u200D',
+    ],
+    [
+      'the wait text, with its spaces and joiner',
+      strings.active.pleaseWait,
+      ' \u0985\u09AA\u09C7\u0995\u09CD\u09B7\u09BE \u0995\u09B0\u09C1\u09A8.. \u200D',
+    ],
+    [
+      'the division Mymensingh',
+      strings.saradesh.divisions.maymenshingh,
+      '\u09AE\u09DF\u09AE\u09A8\u09B8\u09BF\u0982\u09B9',
+    ],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  // য়, ড় and ঢ় are written as one code point throughout, never as letter + nukta.
+  it.each(texts(strings, ''))('%s has no letter written with a separate nukta', (_path, text) => {
+    expect(text).not.toMatch(/[\u09AF\u09A1\u09A2]\u09BC/);
+  });
+});
