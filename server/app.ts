@@ -16,6 +16,7 @@ import {
   requestApproval,
   saveReport,
 } from './database';
+import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
 import { MESSAGES } from './messages';
 import { memberPhoto, placeholderPhoto, sampleBanner } from './pictures';
 import { LookupLimiter } from './rateLimit';
@@ -131,11 +132,41 @@ function typedNumber(query: Map<string, string>): string {
   return number;
 }
 
-function dataRequest(db: ServerDatabase, request: FastifyRequest, query: Map<string, string>): unknown {
-  const origin = originOf(request);
+/** The contacts list in wire form. */
+function contactsList(db: ServerDatabase, origin: string): WireMember[] {
   // Blocked members stay in the list and the lookups: they are still staff, and the
   // list grants nothing. Access is withdrawn through the device report.
-  if (query.size === 0) return allMembers(db).map((member) => toWire(member, origin));
+  return allMembers(db).map((member) => toWire(member, origin));
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
+function tagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((tag) => opaque(tag) === opaque(etag));
+}
+
+/** The list compressed when the client takes it, and `304` when its copy is current. */
+function sendList(request: FastifyRequest, reply: FastifyReply, list: ListAnswer): FastifyReply {
+  reply
+    .header('Content-Type', JSON_TYPE)
+    .header('Cache-Control', 'no-store')
+    .header('ETag', list.etag)
+    .header('Vary', 'Accept-Encoding');
+  if (tagMatches(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
+  const coding = preferredCoding(request.headers['accept-encoding']);
+  const body = coding === null ? list.body : list.encoded(coding);
+  if (coding !== null) reply.header('Content-Encoding', coding);
+  return reply.code(200).header('Content-Length', body.length).send(body);
+}
+
+function dataRequest(
+  db: ServerDatabase,
+  request: FastifyRequest,
+  query: Map<string, string>,
+  onWrite: () => void,
+): unknown {
+  const origin = originOf(request);
   if (sameKeys(query, 'number')) {
     const member = memberByNumber(db, typedNumber(query));
     return member ? toWire(member, origin) : { error: MESSAGES.unknownNumber };
@@ -146,6 +177,7 @@ function dataRequest(db: ServerDatabase, request: FastifyRequest, query: Map<str
     if (!member) return { error: MESSAGES.unknownNumber };
     if (member.blocked) return { error: MESSAGES.blocked };
     requestApproval(db, member.id);
+    onWrite();
     return { id: String(member.id) };
   }
   if (sameKeys(query, 'id')) {
@@ -258,6 +290,7 @@ function lookupLimiter(options: LookupLimitOptions): LookupLimiter | null {
 export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptions = {}): FastifyInstance {
   const web = new WebRoot(options.webRoot ?? DEFAULT_WEB_ROOT);
   const limiter = lookupLimiter(options);
+  const lists = new ContactsListCache(db, (origin) => contactsList(db, origin));
   const app = Fastify({
     logger: false,
     // Without a trusted proxy the peer's own address counts, whatever headers say.
@@ -302,7 +335,12 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
         return sendJson(reply.header('Retry-After', String(wait)), 429, { error: MESSAGES.tooManyRequests });
       }
     }
-    return sendJson(reply, 200, dataRequest(db, request, query));
+    if (query.size === 0) return sendList(request, reply, lists.answer(originOf(request)));
+    return sendJson(
+      reply,
+      200,
+      dataRequest(db, request, query, () => lists.touch()),
+    );
   });
   app.post('/apps/contacts/info.php', (request, reply) => sendJson(reply, 200, deviceReport(db, request)));
 

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { connect } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { block } from './actions';
 import {
@@ -93,6 +94,61 @@ describe('contacts list request', () => {
     });
     expect(list[0]).toMatchObject({ img: `${t.server.url}/photos/1.png`, dp_head: '1', dp_head_sort: '3' });
     expect(list[4].img).toBe('https://photos.example/5.jpg');
+  });
+});
+
+describe('contacts list transfer', () => {
+  const list = (headers: Record<string, string> = {}) =>
+    send(t.server.url, '/apps/contacts/data.php', { headers });
+  const plain = async () => (await list()).text;
+
+  it.each([
+    ['brotli when offered first choice', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip when brotli is not offered', 'gzip, deflate', 'gzip', gunzipSync],
+    ['gzip when brotli is refused', 'br;q=0, *', 'gzip', gunzipSync],
+    ['as it is when nothing is offered', '', undefined, (bytes: Buffer) => bytes],
+    ['as it is when only identity is taken', 'identity', undefined, (bytes: Buffer) => bytes],
+  ])('is sent %s', async (_how, accept, coding, decode) => {
+    const answer = await list(accept === '' ? {} : { 'Accept-Encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(decode(answer.body).toString('utf8')).toBe(await plain());
+  });
+
+  it('answers 304 with no body to the tag of the list it would send', async () => {
+    const first = await list();
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+    for (const header of [etag, etag.slice(2), `"other", ${etag}`, '*']) {
+      const again = await list({ 'If-None-Match': header, 'Accept-Encoding': 'gzip' });
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+    }
+    expect((await list({ 'If-None-Match': '"other"' })).status).toBe(200);
+  });
+
+  it.each([
+    ['the admin command changes a member', () => upsertMember(t.db, member(6, {}))],
+    [
+      'the admin command approves a request',
+      () => t.db.prepare('UPDATE members SET approve = 2 WHERE id = 2').run(),
+    ],
+    ['a member files a registration request here', () => data('?number=01711000002&approve=1')],
+  ])('sends a new tag and list when %s', async (_what, change) => {
+    const before = await list();
+    await change();
+    const after = await list({ 'If-None-Match': before.headers.etag as string });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(after.text).not.toBe(before.text);
+  });
+
+  it('tags the list by the address it was asked at, since photo addresses are absolute', async () => {
+    const here = await list();
+    const there = await list({ Host: 'directory.example' });
+    expect(there.text).toContain('http://directory.example/photos/1.png');
+    expect(there.headers.etag).not.toBe(here.headers.etag);
   });
 });
 
