@@ -24,6 +24,7 @@ import {
   workerPath,
 } from './browser';
 import { benchMembers, writeServerDatabase } from './generate';
+import { nodeLimit, wireBytes, type WireBytes } from './limit';
 import {
   type LiteralRun,
   nodeDownload,
@@ -123,6 +124,14 @@ async function main() {
     for (const size of SIZES) {
       log(`node: download of ${size}`);
       nodeDownloads.set(size, await nodeDownload(url(size), size, RUNS.node));
+    }
+    // The bare limit right after ours, on the same server, so both see the same machine.
+    const nodeLimits = new Map<number, Figure>();
+    const wire = new Map<number, WireBytes>();
+    for (const size of SIZES) {
+      log(`node: bare fetch and insert of ${size}`);
+      nodeLimits.set(size, await nodeLimit(url(size), size, RUNS.node));
+      wire.set(size, await wireBytes(url(size)));
     }
     const nodeQuery = new Map<number, NodeQueries>();
     for (const size of LIST_SIZES) {
@@ -264,6 +273,22 @@ async function main() {
       runs: { ...RUNS, literalAtOnce: lanes },
       download: {
         ours,
+        limit: {
+          node: keyed(
+            SIZES,
+            SIZES.map((size) => nodeLimits.get(size)!),
+          ),
+        },
+        oursOverLimit: {
+          node: keyed(
+            SIZES,
+            SIZES.map((size) => ours.node[size].first.median / nodeLimits.get(size)!.median),
+          ),
+        },
+        wire: keyed(
+          SIZES,
+          SIZES.map((size) => wire.get(size)!),
+        ),
         original,
         ratio: {
           node: keyed(
@@ -312,6 +337,9 @@ type Results = {
         { first: Figure; refresh: Figure; longestTask: Figure; longestFrameGap: Figure }
       >;
     };
+    limit: { node: Record<number, Figure> };
+    oursOverLimit: { node: Record<number, number> };
+    wire: Record<number, WireBytes>;
     original: Record<
       'node' | 'chromium',
       { measured: Record<number, Figure>; estimated: Record<number, number> }
@@ -343,6 +371,21 @@ function printTable(results: Results) {
       `  again into the full store, ${count(size)}`,
       spread(ours.node[size].refresh),
       spread(ours.chromium[size].refresh),
+    );
+  }
+  for (const size of SIZES) {
+    row(
+      `  bare fetch + one-transaction insert (limit), ${count(size)}`,
+      `${spread(results.download.limit.node[size])}; ours ${results.download.oursOverLimit.node[size].toFixed(2)}×`,
+      '',
+    );
+  }
+  for (const size of SIZES) {
+    const w = results.download.wire[size];
+    row(
+      `contacts list bytes: plain / gzip / br / unchanged (${w.unchangedStatus}), ${count(size)}`,
+      [w.plain, w.gzip, w.br, w.unchanged].map(bytes).join(' / '),
+      '',
     );
   }
   for (const size of LITERAL_SIZES) {
