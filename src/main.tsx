@@ -14,7 +14,7 @@ import { HomePage } from '@/pages/HomePage';
 import { InformationCheck } from '@/pages/information_check';
 import { Saradesh } from '@/pages/Saradesh';
 import { SubmitComplite } from '@/pages/SubmitComplite';
-import { useBrowserBack } from '@/platform/browser_history';
+import { useBrowserBack } from '@/platform/browserHistory';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';

@@ -1,6 +1,6 @@
 // The bench page's script (bundled by bench/browser.ts): the literal-design
 // download in the browser, on the same worker and OPFS store that the app uses.
-import { consoleLog } from '@/platform/console_log';
+import { consoleLog } from '@/platform/consoleLog';
 import type { Platform } from '@/platform/types';
 import { resolveSettings } from '@/settings';
 import { strings } from '@/strings';

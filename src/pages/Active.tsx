@@ -8,11 +8,11 @@ import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { decodeObject, probeDirectory, sendDataRequest, textValue } from '@/utils/directory_server';
 import { hasKey } from '@/utils/json';
-import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
-import { AppText } from '@/widgets/app_text';
+import { detach, ScreenState, useScreenState } from '@/utils/screenState';
+import { AppText } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
 import { type Picture, pictures } from '@/widgets/pictures';
-import { preloadImages, SignupFrame, signupStyles } from '@/widgets/signup_frame';
+import { preloadImages, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
 export class _ActiveState extends ScreenState {
   /** The number field's whole content. */

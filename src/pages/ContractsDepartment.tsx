@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Contract } from '@/Model/contract';
 import { type RootStackParamList, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
-import { ContactList, ContactListState, useContactListState } from '@/widgets/contact_list';
+import { ContactList, ContactListState, useContactListState } from '@/widgets/ContactList';
 
 /** The staff of one head-office department; `bibag` is the department key. */
 export class _ContractsDepartmentState extends ContactListState {

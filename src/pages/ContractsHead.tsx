@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Contract } from '@/Model/contract';
 import { type RootStackParamList, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
-import { ContactList, ContactListState, useContactListState } from '@/widgets/contact_list';
+import { ContactList, ContactListState, useContactListState } from '@/widgets/ContactList';
 
 /** The department heads; its `bibag` is "hd" and goes unused. */
 export class _ContractsHeadState extends ContactListState {

@@ -1,6 +1,6 @@
 import { useNavigator } from '@/navigation';
 import { strings } from '@/strings';
-import { entriesOf, IndexScreen } from '@/widgets/index_list';
+import { entriesOf, IndexScreen } from '@/widgets/IndexScreen';
 
 /** The head office's departments, the Chattogram office last; keys are `department` values. */
 export const departments = entriesOf(strings.headOffice.departments);

@@ -20,11 +20,11 @@ import {
 import { hasKey, type JsonObject } from '@/utils/json';
 import { openLink } from '@/utils/links';
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
-import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screen_state';
-import { AppText } from '@/widgets/app_text';
-import { IconButton } from '@/widgets/icon_button';
-import { MenuEntry } from '@/widgets/menu_entry';
-import { NetworkImage } from '@/widgets/network_image';
+import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screenState';
+import { AppText } from '@/widgets/AppText';
+import { IconButton } from '@/widgets/IconButton';
+import { MenuEntry } from '@/widgets/MenuEntry';
+import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
 
 // Members converted between two breaths of the UI thread.

@@ -1,6 +1,6 @@
 import { useNavigator } from '@/navigation';
 import { strings } from '@/strings';
-import { entriesOf, IndexScreen } from '@/widgets/index_list';
+import { entriesOf, IndexScreen } from '@/widgets/IndexScreen';
 
 /** The eight divisions; keys are `bibag` values. */
 export const divisions = entriesOf(strings.saradesh.divisions);

@@ -14,10 +14,10 @@ import { decodeObject, probePublic, sendDataRequest, textValue } from '@/utils/d
 import { hasKey } from '@/utils/json';
 import { openLink } from '@/utils/links';
 import { APPROVED_MARK, writeCounter } from '@/utils/registration_state';
-import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screen_state';
-import { AppText } from '@/widgets/app_text';
+import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screenState';
+import { AppText } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
-import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/signup_frame';
+import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
 export class _SubmitCompliteState extends ScreenState {
   statusText: string = strings.submitComplite.initialStatus;

@@ -9,10 +9,10 @@ import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { openLink } from '@/utils/links';
-import { AppText } from '@/widgets/app_text';
-import { IconButton, type IconName } from '@/widgets/icon_button';
-import { NetworkImage } from '@/widgets/network_image';
-import { TopBar } from '@/widgets/top_bar';
+import { AppText } from '@/widgets/AppText';
+import { IconButton, type IconName } from '@/widgets/IconButton';
+import { NetworkImage } from '@/widgets/NetworkImage';
+import { TopBar } from '@/widgets/TopBar';
 import { heightAt, pictures } from '@/widgets/pictures';
 
 const PHOTO = 190;

@@ -10,10 +10,10 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { decodeObject, probeDirectory, sendDataRequest, textValue } from '@/utils/directory_server';
 import { hasKey, type JsonObject } from '@/utils/json';
 import { writeCounter } from '@/utils/registration_state';
-import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
-import { AppText } from '@/widgets/app_text';
+import { detach, ScreenState, useScreenState } from '@/utils/screenState';
+import { AppText } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
-import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/signup_frame';
+import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
 export class _InformationCheckState extends ScreenState {
   mobileNumber = '';

@@ -4,9 +4,9 @@ import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
-import { consoleLog } from './console_log';
-import { readDeviceInfo } from './device_info';
-import { lookupHost } from './host_lookup';
+import { consoleLog } from './consoleLog';
+import { readDeviceInfo } from './deviceInfo';
+import { lookupHost } from './hostLookup';
 import { openExpoDatabase } from './sqlite';
 import type { Platform } from './types';
 

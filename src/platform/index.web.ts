@@ -1,7 +1,7 @@
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
-import { consoleLog } from './console_log';
-import { readDeviceInfo } from './device_info.web';
+import { consoleLog } from './consoleLog';
+import { readDeviceInfo } from './deviceInfo.web';
 import { openExpoDatabase } from './sqlite';
 import type { Platform } from './types';
 

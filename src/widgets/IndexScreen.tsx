@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 
-import { AppText } from './app_text';
-import { IconButton } from './icon_button';
+import { AppText } from './AppText';
+import { IconButton } from './IconButton';
 import { heightAt, pictures } from './pictures';
 
 /** One line of an index: the key its members carry and the label shown. */

@@ -9,7 +9,7 @@ import { runs } from '@test/support/hostile';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
-import type { ContactListState } from './contact_list';
+import type { ContactListState } from './ContactList';
 
 // Typing is answered from rows the screen read once; it must always show what the
 // store's own search would.

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { strings } from '@/strings';
 import { colors, space } from '@/theme';
 
-import { IconButton } from './icon_button';
+import { IconButton } from './IconButton';
 
 /** The brand-blue bar of the list and detail screens: a back arrow, then `children`. */
 export function TopBar({ onBack, children }: { onBack: () => void; children?: ReactNode }) {

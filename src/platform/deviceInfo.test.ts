@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { deviceReportFields } from '@/utils/directory_server';
 
-import { readAndroidDeviceInfo, readDeviceInfo, readIosDeviceInfo } from './device_info';
+import { readAndroidDeviceInfo, readDeviceInfo, readIosDeviceInfo } from './deviceInfo';
 
 // The library is a native module; only its answers are faked here.
 jest.mock('react-native-device-info', () => {

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 
-import { AppText } from './app_text';
+import { AppText } from './AppText';
 import { heightAt, type Picture, pictures } from './pictures';
 
 /**

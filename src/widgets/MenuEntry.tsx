@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fontSize, space } from '@/theme';
 
-import { AppText } from './app_text';
-import type { IconName } from './icon_button';
+import { AppText } from './AppText';
+import type { IconName } from './IconButton';
 
 /** A full-width tinted box: icon and label on the left, a forward arrow on the right. */
 export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {

@@ -17,12 +17,12 @@ import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper, SEARCHED_COLUMNS } from '@/utils/db_helper';
 import { asciiLower, likeContains } from '@/utils/like';
-import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
+import { detach, ScreenState, useScreenState } from '@/utils/screenState';
 
-import { AppText } from './app_text';
-import { IconButton } from './icon_button';
-import { NetworkImage } from './network_image';
-import { TopBar } from './top_bar';
+import { AppText } from './AppText';
+import { IconButton } from './IconButton';
+import { NetworkImage } from './NetworkImage';
+import { TopBar } from './TopBar';
 
 /**
  * The state of a contact list screen. The three lists differ only in the query
