@@ -4,39 +4,15 @@ import { registerRootComponent } from 'expo';
 import { useRef, useSyncExternalStore } from 'react';
 
 import type { Route, RootStackParamList, ScreenName } from '@/navigation';
-import { Active } from '@/pages/Active';
-import { ContractView } from '@/pages/contract_view';
-import { Contracts } from '@/pages/Contracts';
-import { ContractsDepartment } from '@/pages/ContractsDepartment';
-import { ContractsHead } from '@/pages/ContractsHead';
-import { HeadOffice } from '@/pages/HeadOffice';
-import { HomePage } from '@/pages/HomePage';
-import { InformationCheck } from '@/pages/information_check';
-import { Saradesh } from '@/pages/Saradesh';
-import { SubmitComplite } from '@/pages/SubmitComplite';
 import { useBrowserBack } from '@/platform/browserHistory';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
-import { strings } from '@/strings';
+import { screens, stackScreens } from '@/screens';
 import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
 import { useAppFonts } from '@/widgets/fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The title the system shows for the app while a screen is on top. */
-const windowTitles: Record<ScreenName, string> = {
-  HomePage: strings.home.title,
-  HeadOffice: strings.home.title,
-  Saradesh: strings.home.title,
-  Contracts: strings.home.title,
-  ContractsDepartment: strings.home.title,
-  ContractsHead: strings.home.title,
-  ContractView: strings.home.title,
-  Active: strings.active.title,
-  InformationCheck: strings.informationCheck.title,
-  SubmitComplite: strings.submitComplite.title,
-};
 
 /** The first screen for a registration state. */
 export function chooseFirstScreen(counter: number): Route {
@@ -57,24 +33,11 @@ export function App({ platform, first }: { platform: Platform; first: Route }) {
         ref={navigation}
         onStateChange={browserBack.onStateChange}
         documentTitle={{
-          formatter: (_options, route) => windowTitles[(route?.name as ScreenName) ?? first.name],
+          formatter: (_options, route) => screens[(route?.name as ScreenName) ?? first.name].title,
         }}
       >
         <Stack.Navigator initialRouteName={first.name} screenOptions={{ title: '', headerShown: false }}>
-          <Stack.Screen name="HomePage" component={HomePage} />
-          <Stack.Screen name="HeadOffice" component={HeadOffice} />
-          <Stack.Screen name="Saradesh" component={Saradesh} />
-          <Stack.Screen name="Contracts" component={Contracts} />
-          <Stack.Screen name="ContractsDepartment" component={ContractsDepartment} />
-          <Stack.Screen name="ContractsHead" component={ContractsHead} />
-          <Stack.Screen name="ContractView" component={ContractView} />
-          <Stack.Screen name="Active" component={Active} />
-          <Stack.Screen name="InformationCheck" component={InformationCheck} />
-          <Stack.Screen
-            name="SubmitComplite"
-            component={SubmitComplite}
-            initialParams={first.name === 'SubmitComplite' ? first.params : undefined}
-          />
+          {stackScreens(Stack, first)}
         </Stack.Navigator>
       </NavigationContainer>
     </PlatformProvider>

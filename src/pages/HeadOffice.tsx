@@ -13,7 +13,7 @@ export function HeadOffice() {
       title={strings.headOffice.title}
       entries={departments}
       onBack={() => navigator.pop()}
-      onOpen={(key) => navigator.push({ name: 'ContractsDepartment', params: { bibag: key } })}
+      onOpen={(key) => navigator.push({ name: 'ContractsDepartment', params: { department: key } })}
     />
   );
 }

@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { parseIntegerText } from '@/Model/integer';
 import { option, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, type RootStackParamList, useNavigator } from '@/navigation';
+import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -90,7 +89,7 @@ export class _SubmitCompliteState extends ScreenState {
   }
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SubmitComplite'>;
+type Props = ScreenProps<{ id: number }>;
 
 export function SubmitComplite({ route }: Props) {
   const platform = usePlatform();

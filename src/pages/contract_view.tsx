@@ -1,10 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList, useNavigator } from '@/navigation';
+import type { Contract } from '@/Model/contract';
+import { type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
@@ -18,7 +18,7 @@ import { heightAt, pictures } from '@/widgets/pictures';
 const PHOTO = 190;
 
 /** One contact, whose numbers and address go to the dialler, messages and mail. */
-export function ContractView({ route }: NativeStackScreenProps<RootStackParamList, 'ContractView'>) {
+export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
   const { contract } = route.params;
   const platform = usePlatform();
   const navigator = useNavigator();

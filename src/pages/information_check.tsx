@@ -1,8 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { parseIntegerText } from '@/Model/integer';
-import { type Navigator, type RootStackParamList, useNavigator } from '@/navigation';
+import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -83,7 +82,7 @@ export class _InformationCheckState extends ScreenState {
   }
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'InformationCheck'>;
+type Props = ScreenProps<{ foundRecord: JsonObject }>;
 
 export function InformationCheck({ route }: Props) {
   const platform = usePlatform();

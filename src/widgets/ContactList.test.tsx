@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import type { ContractFields } from '@/Model/contract';
+import type { Route } from '@/navigation';
 import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
 import { contact } from '@test/support/fixtures';
@@ -60,8 +61,10 @@ const type = async (text: string) => {
   await settle();
 };
 
-const open = async (name: 'Contracts' | 'ContractsDepartment' | 'ContractsHead', bibag: string) => {
-  const stack = await renderScreen(platform, { name, params: { bibag } });
+const open = async (name: 'Contracts' | 'ContractsDepartment' | 'ContractsHead', key: string) => {
+  const route: Route =
+    name === 'ContractsDepartment' ? { name, params: { department: key } } : { name, params: { bibag: key } };
+  const stack = await renderScreen(platform, route);
   await settle();
   return stack;
 };

@@ -67,9 +67,9 @@ beforeEach(() => {
 afterEach(() => disposePlatform(platform));
 
 describe.each([
-  ['HeadOffice', 'ঢাকা অফিস', DEPARTMENTS, 'ContractsDepartment'],
-  ['Saradesh', 'বিভাগ', DIVISIONS, 'Contracts'],
-] as const)('%s', (name, title, table, opens) => {
+  ['HeadOffice', 'ঢাকা অফিস', DEPARTMENTS, 'ContractsDepartment', 'department'],
+  ['Saradesh', 'বিভাগ', DIVISIONS, 'Contracts', 'bibag'],
+] as const)('%s', (name, title, table, opens, keyName) => {
   it(`shows the title and exactly ${table.length} entries in table order`, async () => {
     const stack = await renderScreen(platform, { name });
     expect(stack.onTop().getByRole('header')).toHaveTextContent(title);
@@ -86,7 +86,7 @@ describe.each([
       fireEvent.press(entriesOf(stack).find((entry) => textOf(entry) === label)!);
       expect(stack.routes()).toEqual([
         { name, params: undefined },
-        { name: opens, params: { bibag: key } },
+        { name: opens, params: { [keyName]: key } },
       ]);
       stack.back();
       expect(stack.top().name).toBe(name);
