@@ -39,6 +39,19 @@ export default tseslint.config(
     },
   },
   {
+    rules: {
+      // The bundler and `tsconfig.web.json` pick the platform's file; naming one by hand
+      // would bring the wrong platform's code along.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/\\.(web|native|ios|android)$/]',
+          message: 'Import without the platform suffix.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**', 'test/**', 'server/**', 'bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,15 +1,12 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
-import { type RefObject, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
-import type { RootStackParamList } from '@/navigation';
+import type { BrowserBack } from './types';
 
 /**
  * Keeps one browser history entry per pushed screen, so the browser's back button
  * pops the stack. The address never names a screen: a reload is a new start.
  */
-export function useBrowserBack(navigation: RefObject<NavigationContainerRef<RootStackParamList> | null>): {
-  onStateChange: () => void;
-} {
+export const useBrowserBack = ((navigation) => {
   // Entries of ours above the page's own entry, and pops we caused ourselves.
   const depth = useRef(0);
   const ownPops = useRef(0);
@@ -45,4 +42,4 @@ export function useBrowserBack(navigation: RefObject<NavigationContainerRef<Root
       }
     },
   };
-}
+}) satisfies BrowserBack;

@@ -2,6 +2,8 @@
 import { Platform as RNPlatform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 
+import type { Platform } from './types';
+
 type Property = [name: string, value: unknown];
 
 /**
@@ -96,6 +98,5 @@ export async function readIosDeviceInfo(): Promise<Map<string, unknown>> {
 }
 
 /** Device properties on Android and iOS. */
-export function readDeviceInfo(): Promise<Map<string, unknown>> {
-  return RNPlatform.OS === 'ios' ? readIosDeviceInfo() : readAndroidDeviceInfo();
-}
+export const readDeviceInfo = (() =>
+  RNPlatform.OS === 'ios' ? readIosDeviceInfo() : readAndroidDeviceInfo()) satisfies Platform['deviceInfo'];

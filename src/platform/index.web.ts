@@ -1,7 +1,7 @@
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
 import { consoleLog } from './consoleLog';
-import { readDeviceInfo } from './deviceInfo.web';
+import { readDeviceInfo } from './deviceInfo';
 import { openExpoDatabase } from './sqlite';
 import type { Platform } from './types';
 

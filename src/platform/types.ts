@@ -1,3 +1,7 @@
+import type { NavigationContainerRef } from '@react-navigation/native';
+import type { RefObject } from 'react';
+
+import type { RootStackParamList } from '@/navigation';
 import type { Settings } from '@/settings';
 
 export type SqlValue = string | number | null;
@@ -35,6 +39,14 @@ export interface LogPort {
   /** An operation that ended in a failure nobody handles. */
   error(error: unknown): void;
 }
+
+/**
+ * Lets the browser's back button pop the screen stack (a no-op where the system's
+ * back action is the navigator's own). `onStateChange` goes to the navigation container.
+ */
+export type BrowserBack = (navigation: RefObject<NavigationContainerRef<RootStackParamList> | null>) => {
+  onStateChange: () => void;
+};
 
 /**
  * Everything the app needs from the device, in one object handed down from the root.
