@@ -9,7 +9,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { strings } from '@/strings';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support';
+import { CHROMIUM_ARGS, chromiumPath, guardContext, PHONE_OPTIONS, reportPageErrors } from '../e2e/chromium';
 
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
 import { TYPED_WORDS } from './node';
@@ -59,25 +59,12 @@ export async function openPhone(): Promise<Phone> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE_OPTIONS,
     serviceWorkers: 'block',
   });
-  const escaped: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
-    escaped.push(url.href);
-    return route.abort();
-  });
-  await context.addInitScript(() => {
-    // Links the app hands to the system are not followed.
-    window.open = () => null;
-  });
+  const escaped = await guardContext(context);
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  reportPageErrors(page);
   return {
     context,
     page,

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromiumPath } from '../e2e/support';
+import { chromiumPath } from '../e2e/chromium';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
 
 import {

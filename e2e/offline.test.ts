@@ -4,7 +4,8 @@ import { after, before, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { strings } from '../src/strings';
-import { launchChromium, newPhone, screenshot, serverMembers, startStack } from './support';
+import { launchChromium } from './chromium';
+import { newPhone, screenshot, serverMembers, startStack } from './support';
 
 let browser: Browser;
 before(async () => {
