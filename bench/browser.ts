@@ -10,7 +10,6 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { strings } from '@/strings';
 
 import { CHROMIUM_ARGS, chromiumPath, guardContext, PHONE_OPTIONS, reportPageErrors } from '../e2e/chromium';
-
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
 import { TYPED_WORDS } from './node';
 import { percentile, sleep } from './stats';

@@ -8,7 +8,6 @@ import { join, resolve } from 'node:path';
 
 import { chromiumPath } from '../e2e/chromium';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
-
 import {
   bundleLiteralPage,
   chromiumDownload,
@@ -26,13 +25,13 @@ import {
 import { benchMembers, writeServerDatabase } from './generate';
 import {
   type LiteralRun,
-  nodeDownload,
   type NodeDownload,
+  nodeDownload,
   nodeLiteral,
-  nodeQueries,
   type NodeQueries,
+  nodeQueries,
 } from './node';
-import { bytes, figure, type Figure, ms, spread } from './stats';
+import { bytes, type Figure, figure, ms, spread } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 // BENCH_QUICK=1 is a smaller run for trying the bench itself out; its figures mean little.

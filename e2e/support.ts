@@ -7,7 +7,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { listMembers, openServerDatabase, seedDemo, type StoredMember } from '../server/admin';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
-
 import { guardContext, openedLinks, PHONE_OPTIONS, reportPageErrors } from './chromium';
 
 export const ROOT = resolve(__dirname, '..');

@@ -1,20 +1,20 @@
-import { join } from 'node:path';
 import type { Socket } from 'node:net';
+import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { getBanner } from './actions';
 import {
-  MEMBER_KEYS,
-  type MemberKey,
-  type ServerDatabase,
-  type StoredMember,
   allMembers,
+  MEMBER_KEYS,
   memberById,
   memberByNumber,
+  type MemberKey,
   openServerDatabase,
   requestApproval,
   saveReport,
+  type ServerDatabase,
+  type StoredMember,
 } from './database';
 import { MESSAGES } from './messages';
 import { memberPhoto, placeholderPhoto, sampleBanner } from './pictures';

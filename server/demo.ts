@@ -1,5 +1,5 @@
-import { type Member, type ServerDatabase, deleteAllMembers, upsertMember } from './database';
 import { setBanner } from './actions';
+import { deleteAllMembers, type Member, type ServerDatabase, upsertMember } from './database';
 import type { BloodGroup, DepartmentKey, DivisionKey } from './keys';
 import { seededRandom } from './random';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type DirectoryServer, type LookupLimitOptions, startDirectoryServer } from './app';
-import { type ServerDatabase, openServerDatabase } from './database';
+import { openServerDatabase, type ServerDatabase } from './database';
 
 export interface TestServer {
   server: DirectoryServer;

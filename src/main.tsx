@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useRef, useSyncExternalStore } from 'react';
 
-import type { Route, RootStackParamList, ScreenName } from '@/navigation';
+import type { RootStackParamList, Route, ScreenName } from '@/navigation';
 import { useBrowserBack } from '@/platform/browserHistory';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';

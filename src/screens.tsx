@@ -1,8 +1,7 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { Route, RootStackParamList } from '@/navigation';
-
+import type { RootStackParamList, Route } from '@/navigation';
 import { Active } from '@/pages/Active';
 import { ContractView } from '@/pages/contract_view';
 import { Contracts } from '@/pages/Contracts';

@@ -7,7 +7,6 @@ import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
 
 import { LiteralDownload } from '../literal';
-
 import { openWorkerDatabase } from './worker_db';
 
 export interface LiteralResult {

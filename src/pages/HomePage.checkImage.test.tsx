@@ -17,7 +17,6 @@ import { type RawServer, startRawServer } from '@test/support/raw_server';
 
 import { block, DEMO_MEMBER_ID, openServerDatabase, seedDemo, setBanner } from '../../server/admin';
 import { startDirectoryServer } from '../../server/app';
-
 import { _HomePageState } from './HomePage';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };

@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { run_app } from '@/main';
 import { option } from '@/Model/option';
@@ -20,7 +21,6 @@ import { renderScreen } from '@test/support/render_screen';
 
 import { approve, DEMO_MEMBER_ID, DEMO_NUMBER, openServerDatabase, seedDemo } from '../../server/admin';
 import { startDirectoryServer } from '../../server/app';
-
 import { _ActiveState } from './Active';
 import { _InformationCheckState } from './information_check';
 import { _SubmitCompliteState } from './SubmitComplite';

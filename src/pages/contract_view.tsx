@@ -9,11 +9,12 @@ import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { openLink } from '@/utils/links';
+import { spoken } from '@/utils/spoken';
 import { AppText } from '@/widgets/AppText';
 import { IconButton, type IconName } from '@/widgets/IconButton';
 import { NetworkImage } from '@/widgets/NetworkImage';
-import { TopBar } from '@/widgets/TopBar';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { TopBar } from '@/widgets/TopBar';
 
 const PHOTO = 190;
 
@@ -119,6 +120,7 @@ function DetailRow({ icon, value, label, onPress, valueWidth, children }: Detail
         {onPress ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={spoken(value, label)}
             onPress={onPress}
             style={({ pressed }) => [styles.block, pressed && styles.pressed]}
           >

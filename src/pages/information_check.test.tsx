@@ -1,5 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
+
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { run_app } from '@/main';
 import type { Route } from '@/navigation';

@@ -1,5 +1,4 @@
 import HostLookup from '../../modules/host-lookup';
-
 import type { HostAddress } from './types';
 
 /**

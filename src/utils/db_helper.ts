@@ -1,4 +1,4 @@
-import { CONTRACT_COLUMNS, Contract } from '@/Model/contract';
+import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
 

@@ -141,6 +141,14 @@ describe('a row', () => {
     expect(within(rowOf('Nila')).getByText(text)).toBeTruthy();
   });
 
+  it('is one button that a screen reader names by the texts it shows', async () => {
+    const nila = { fullname: 'Nila', designation: 'Editor', bibag: 'dhaka' };
+    await new DBHelper(platform).insertContract(contact(9, { ...nila, blood: 'B+' }));
+    const stack = await open('Contracts', 'dhaka');
+    fireEvent.press(screen.getByRole('button', { name: 'Nila, Editor, রক্তের গ্রুপ:B+' }));
+    expect(stack.top()).toMatchObject({ name: 'ContractView', params: { contract: { id: 9 } } });
+  });
+
   it('with an empty picture address shows the error icon at once', async () => {
     await new DBHelper(platform).insertContract(contact(9, { fullname: 'Nila', bibag: 'dhaka', img: '' }));
     await open('Contracts', 'dhaka');

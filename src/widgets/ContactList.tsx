@@ -18,6 +18,7 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper, SEARCHED_COLUMNS } from '@/utils/db_helper';
 import { asciiLower, likeContains } from '@/utils/like';
 import { detach, ScreenState, useScreenState } from '@/utils/screenState';
+import { spoken } from '@/utils/spoken';
 
 import { AppText } from './AppText';
 import { IconButton } from './IconButton';
@@ -254,6 +255,11 @@ const ContactRow = memo(function ContactRow({ contract, image, textWidth, state 
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={spoken(
+          contract.fullname,
+          contract.designation,
+          `${strings.contracts.bloodPrefix}${contract.blood ?? ''}`,
+        )}
         onPress={onPress}
         android_ripple={{ color: colors.lightGrey }}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
