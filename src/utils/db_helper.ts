@@ -148,6 +148,11 @@ export class DBHelper {
     );
   }
 
+  /**
+   * Every contact in the store, in id order (SQLite scans the table by its key). The
+   * name is the original design's, kept with the others (README, "Names"); the home
+   * screen counts these after a download.
+   */
   dogs(): Promise<Contract[]> {
     return this.all('SELECT * FROM Contracts');
   }
