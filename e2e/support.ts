@@ -104,7 +104,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page
-    .waitForFunction(() => [...document.images].every((image) => image.complete))
+    // Lazy pictures load only when in view: not below the fold, nor on screens below.
+    .waitForFunction(() =>
+      [...document.images].every((image) => {
+        const box = image.getBoundingClientRect();
+        return image.complete || box.width === 0 || box.top >= window.innerHeight;
+      }),
+    )
     .catch(() => undefined);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
