@@ -45,7 +45,7 @@ function run(machine: Machine): { status: number | null; stderr: string; calls: 
     stub('npm', 'mkdir -p node_modules');
     for (const tool of machine.tools) stub(tool);
     const result = spawnSync('/bin/bash', [join(dir, 'scripts', 'install.sh')], {
-      env: { PATH: bin, SKIP_BROWSER_INSTALL: '1' },
+      env: { PATH: bin, SKIP_BROWSER_INSTALL: '1', NODE_ENV: 'test' },
       encoding: 'utf8',
     });
     let calls: string[] = [];
