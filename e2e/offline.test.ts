@@ -41,7 +41,7 @@ async function untilCached(page: Page, addresses: string[]): Promise<void> {
       return wanted.filter((address) => !cached.has(address));
     }, addresses);
     if (missing.length === 0) return;
-    // As long as Playwright waits for an element.
+    // About as long as Playwright waits for an element.
     if (attempt === 300) throw new Error(`never cached: ${missing.join(', ')}`);
     await page.waitForTimeout(100);
   }
@@ -116,7 +116,8 @@ it('shows offline the photos of a list seen online, those from another site too'
     await openHeads(page, first.fullname!);
     const online = await settledPictures(page, 'ContractsHead');
     assert.equal(online.failed, 0);
-    // The service worker stores what it passed on after the page has it.
+    // The service worker stores what it passed on after the page has it (the
+    // placeholder is precached, under its revision).
     await untilCached(
       page,
       online.shown.filter((address) => !address.endsWith('/photos/placeholder.png')),

@@ -23,7 +23,7 @@ after(async () => {
   await browser.close();
 });
 
-it('shows a staff photo from another site that sends no resource policy header', async () => {
+it('shows a staff photo and a banner from another site that sends no resource policy header', async () => {
   const stack = await startStack();
   const host = await startPictureHost();
   const phone = await newPhone(browser);
@@ -34,9 +34,16 @@ it('shows a staff photo from another site that sends no resource policy header',
       .sort((a, b) => a.dp_head_sort - b.dp_head_sort);
     const photo = `${host.url}/staff/${heads[1].id}.png`;
     setPhoto(stack, heads[1].id, photo);
+    const banner = `${host.url}/banners/offer.png`;
+    stack.admin('banner', banner, 'https://www.terali.example/');
 
     await startApproved(page, stack);
-    await page.getByTestId('HomePage').getByRole('button', { name: strings.home.heads, exact: true }).click();
+    const home = page.getByTestId('HomePage');
+    await home.getByRole('button', { name: strings.home.banner }).waitFor();
+    const onHome = await settledPictures(page, 'HomePage');
+    assert.ok(onHome.shown.includes(banner), `the banner from ${host.url} shows: ${JSON.stringify(onHome)}`);
+
+    await home.getByRole('button', { name: strings.home.heads, exact: true }).click();
     await page.getByTestId('ContractsHead').getByText(heads[1].fullname!, { exact: true }).waitFor();
     const pictures = await settledPictures(page, 'ContractsHead');
     assert.ok(
