@@ -115,6 +115,7 @@ const { count, size, warnings } = await generateSW({
   globDirectory: outDir,
   globPatterns: ['**/*.{html,js,wasm,png,jpg,ico,ttf,json,webmanifest}'],
   globIgnores: ['sw.js', 'workbox-*.js'],
+  // Fetched again with every new build of the app.
   additionalManifestEntries: precachedPlaceholder
     ? [{ url: placeholder, revision: createHash('sha256').update(readFileSync(indexFile)).digest('hex') }]
     : [],
