@@ -347,12 +347,8 @@ export async function chromiumLiteral(
 ): Promise<LiteralResult> {
   const phone = await openPhone();
   try {
-    // The server's own headers for its pages: cross-origin isolation, as the app has.
-    const headers = {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-      'Cache-Control': 'no-store',
-    };
+    // Served as the app's pages are: without cross-origin isolation.
+    const headers = { 'Cache-Control': 'no-store' };
     await phone.context.route(`${url}/__bench/literal.html`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers, body: LITERAL_HTML }),
     );

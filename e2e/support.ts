@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -7,6 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { listMembers, openServerDatabase, seedDemo, type StoredMember } from '../server/admin';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
+import { upsertMember } from '../server/database';
+import { strings } from '../src/strings';
 import { guardContext, openedLinks, PHONE_OPTIONS, reportPageErrors } from './chromium';
 
 export const ROOT = resolve(__dirname, '..');
@@ -52,7 +56,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page
-    .waitForFunction(() => [...document.images].every((image) => image.complete))
+    // Lazy pictures load only when in view: not below the fold, nor on screens below.
+    .waitForFunction(() =>
+      [...document.images].every((image) => {
+        const box = image.getBoundingClientRect();
+        return image.complete || box.width === 0 || box.top >= window.innerHeight;
+      }),
+    )
     .catch(() => undefined);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
@@ -121,4 +131,96 @@ export function serverMembers(stack: Stack): StoredMember[] {
   } finally {
     db.close();
   }
+}
+
+export interface PictureHost {
+  /** Base address, without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Another origin on 127.0.0.1 that answers every path with one of our pictures and
+ * neither a Cross-Origin-Resource-Policy nor a CORS header, as a publisher's photo
+ * host usually does.
+ */
+export async function startPictureHost(): Promise<PictureHost> {
+  const png = readFileSync(join(ROOT, 'assets', 'icon-192.png'));
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
+    response.end(png);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Pictures {
+  /** Addresses of the pictures that showed, in page order. */
+  shown: string[];
+  /** How many pictures show the error icon instead. */
+  failed: number;
+}
+
+/**
+ * The pictures in view on the screen `testId` (the top one) once none of them is
+ * still loading; those further down load only when scrolled to. Call it when the
+ * screen's rows are on it.
+ */
+export async function settledPictures(page: Page, testId: string): Promise<Pictures> {
+  const handle = await page.waitForFunction(
+    ({ id, loading, failed }) => {
+      const screens = document.querySelectorAll(`[data-testid="${id}"]`);
+      const root = screens[screens.length - 1];
+      if (root === undefined) return null;
+      // No named functions in here: the test runner's transform would wrap them in a
+      // helper that does not exist in the page.
+      const inView = [...root.querySelectorAll('img, [aria-label]')].filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+      });
+      if (inView.some((element) => element.getAttribute('aria-label') === loading)) return null;
+      return {
+        shown: inView
+          .filter(
+            (element) => element instanceof HTMLImageElement && element.complete && element.naturalWidth > 0,
+          )
+          .map((element) => (element as HTMLImageElement).currentSrc),
+        failed: inView.filter((element) => element.getAttribute('aria-label') === failed).length,
+      };
+    },
+    { id: testId, loading: strings.image.loading, failed: strings.image.failed },
+  );
+  return (await handle.jsonValue()) as Pictures;
+}
+
+/** Points a member's photo at another address, as the administrator's import would. */
+export function setPhoto(stack: Stack, id: number, img: string): void {
+  const db = openServerDatabase(stack.databasePath);
+  try {
+    const member = listMembers(db).find((candidate) => candidate.id === id);
+    if (!member) throw new Error(`no member ${id}`);
+    upsertMember(db, { ...member, img });
+  } finally {
+    db.close();
+  }
+}
+
+/** An approved user's start on an empty store: the home screen, its download done. */
+export async function startApproved(page: Page, stack: Stack): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByTestId('Active').waitFor();
+  await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+  await page.reload();
+  await page
+    .getByTestId('HomePage')
+    .getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true })
+    .waitFor();
 }

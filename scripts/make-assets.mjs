@@ -28,6 +28,7 @@ const pictures = [
   ['contract_view.png', 'contract_view.svg', 1080],
   ['icon-192.png', 'icon.svg', 192],
   ['icon-512.png', 'icon.svg', 512],
+  ['favicon.png', 'favicon.svg', 48],
 ];
 
 for (const [output, source, width] of pictures) {

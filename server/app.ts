@@ -211,16 +211,18 @@ function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
   );
 }
 
+// No cross-origin isolation headers: the store needs none (expo-sqlite's async calls
+// post to its worker), and `require-corp` would block every staff photo and banner
+// whose host sends no Cross-Origin-Resource-Policy.
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
   reply
     .header('Content-Type', file.contentType)
     .header('ETag', file.etag)
-    .header('Cache-Control', 'no-cache')
-    // The local store in the browser needs SharedArrayBuffer, which needs cross-origin isolation.
-    .header('Cross-Origin-Opener-Policy', 'same-origin')
-    .header('Cross-Origin-Embedder-Policy', 'require-corp');
+    .header('Cache-Control', 'no-cache');
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-  return reply.header('Content-Length', file.size).send(request.method === 'HEAD' ? '' : file.open());
+  reply.header('Content-Length', file.size);
+  // With no body, HEAD keeps the length set above (it has a route of its own).
+  return request.method === 'HEAD' ? reply.send() : reply.send(file.open());
 }
 
 function errorStatus(error: unknown): number {
@@ -315,7 +317,9 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     return sendPng(reply, memberPhoto(member.id, member.fullname));
   });
 
-  app.get('/*', (request, reply) => {
+  // HEAD has a route of its own: Fastify's automatic one would measure an empty body
+  // and answer a length of 0.
+  const webPage = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const isApi = /^\/(apps|photos|banners)(\/|$)/.test(path);
     let file: StaticFile | null = null;
@@ -331,7 +335,9 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     }
     if (!file) return sendJson(reply, 404, { error: MESSAGES.notFound });
     return sendFile(request, reply, file);
-  });
+  };
+  app.get('/*', { exposeHeadRoute: false }, webPage);
+  app.head('/*', webPage);
 
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: MESSAGES.notFound }));
 

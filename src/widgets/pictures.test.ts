@@ -25,7 +25,11 @@ describe('our pictures', () => {
     expect(pngSize(file)).toEqual([picture.width, picture.height]);
   });
 
-  it.each([[192], [512]])('the web icon of %i pixels is square', (size) => {
-    expect(pngSize(`icon-${size}.png`)).toEqual([size, size]);
+  it.each([
+    ['icon-192.png', 192],
+    ['icon-512.png', 512],
+    ['favicon.png', 48],
+  ])('the web icon %s is a square of %i pixels', (file, size) => {
+    expect(pngSize(file)).toEqual([size, size]);
   });
 });
