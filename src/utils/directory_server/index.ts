@@ -1,0 +1,23 @@
+// The directory server link: one module per rule, the screens import from here.
+export {
+  type DataRequest,
+  dataUrl,
+  infoUrl,
+  parseServerAddress,
+  serverAddress,
+  type ServerAddress,
+  serverAddressProblem,
+} from './address';
+export { decodeList, decodeObject, textValue } from './answers';
+export { deviceReportFields, formBody, sendDeviceReport, textForm } from './deviceReport';
+export { probe, probeDirectory, probeFor, probePublic } from './probe';
+export { requestData, type RequestOutcome, type RequestSteps } from './request';
+export {
+  charsetOf,
+  decodeBody,
+  isSocketFailure,
+  type Outcome,
+  type RawAnswer,
+  RequestTimeout,
+  sendDataRequest,
+} from './transport';
