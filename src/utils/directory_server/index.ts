@@ -8,7 +8,17 @@ export {
   type ServerAddress,
   serverAddressProblem,
 } from './address';
-export { decodeList, decodeObject, textValue } from './answers';
+export {
+  type ApprovalAnswer,
+  approvalAnswer,
+  decodeList,
+  decodeObject,
+  type IdLookupAnswer,
+  idLookupAnswer,
+  type NumberLookupAnswer,
+  numberLookupAnswer,
+  textValue,
+} from './answers';
 export { deviceReportFields, formBody, sendDeviceReport, textForm } from './deviceReport';
 export { probe, probeDirectory, probeFor, probePublic } from './probe';
 export { requestData, type RequestOutcome, type RequestSteps } from './request';
