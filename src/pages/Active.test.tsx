@@ -5,13 +5,14 @@ import { colors } from '@/theme';
 import type { JsonObject } from '@/utils/json';
 import { recordingNavigator } from '@test/support/navigator';
 import { renderScreen } from '@test/support/render_screen';
-import { noConnectionCases, servedPerTest } from '@test/support/served';
+import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';
 
 import { _ActiveState } from './Active';
 
 const PLEASE_WAIT = ' অপেক্ষা করুন.. \u200D';
 const EMPTY_NUMBER = 'মোবাইল নাম্বার লিখুন\u200D';
 const DIAGNOSTIC = '71548137';
+const SERVER_FAILURE = 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।';
 
 const record = {
   id: '7',
@@ -90,14 +91,23 @@ describe('checkNumberOnServer', () => {
   );
 
   it.each([
-    ['a body that is not JSON', 'Fatal error', PLEASE_WAIT],
-    ['a list', '[]', PLEASE_WAIT],
-    ['an error that is not text', '{"error": 5}', PLEASE_WAIT],
+    ['a body that is not JSON', 'Fatal error', SERVER_FAILURE],
+    ['a list', '[]', SERVER_FAILURE],
+    ['an error that is not text', '{"error": 5}', SERVER_FAILURE],
   ])('ends with a thrown failure on %s', async (_name, body, status) => {
     await serving(body, 'text/html; charset=utf-8');
     const { state, stack } = activeState('01711000007');
     await expect(state.checkNumberOnServer()).rejects.toThrow();
     expect(state.statusText).toBe(status);
+    expect(stack).toHaveLength(1);
+  });
+
+  it.each(serverFailureCases)('says the server could not be reached when %s', async (_name, setUp) => {
+    await setUp(served, JSON.stringify(record));
+    const { state, stack } = activeState('01711000007');
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.statusText).toBe(SERVER_FAILURE);
+    expect(state.number).toBe('01711000007');
     expect(stack).toHaveLength(1);
   });
 });
@@ -135,7 +145,7 @@ describe('diagnostic mode', () => {
     await serving('oops');
     const { state } = activeState(` ${DIAGNOSTIC}`);
     await expect(state.checkNumberOnServer()).rejects.toThrow();
-    expect(state.statusText).toBe(PLEASE_WAIT);
+    expect(state.statusText).toBe(SERVER_FAILURE);
   });
 });
 

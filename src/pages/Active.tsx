@@ -6,8 +6,7 @@ import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
-import { decodeObject, probeDirectory, sendDataRequest, textValue } from '@/utils/directory_server';
-import { hasKey } from '@/utils/json';
+import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
 import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from '@/widgets/app_text';
 import { faceFor } from '@/widgets/fonts';
@@ -47,8 +46,8 @@ export class _ActiveState extends ScreenState {
 
   /**
    * Looks the typed number up on the directory server and, when the server knows
-   * it, opens the information check with the answer. No connection shows as
-   * status; every other failure ends the check and is thrown.
+   * it, opens the information check with the answer. No connection and a failed
+   * request show as status; a failed request is also thrown for the log.
    */
   async checkNumberOnServer(): Promise<void> {
     this.statusLevel = 2;
@@ -60,24 +59,39 @@ export class _ActiveState extends ScreenState {
     this.setStatus(strings.active.pleaseWait);
     const diagnostic = number === this.platform.settings.diagnosticNumber;
 
-    if (!(await probeDirectory(this.platform))) {
+    let bodyShown = false;
+    const outcome = await requestData(
+      this.platform,
+      { kind: 'number lookup', number },
+      {
+        onConnected: () => {
+          if (diagnostic) this.setStatus(strings.active.beforeSend);
+        },
+        onAnswer: (answer) => {
+          if (!diagnostic) return;
+          this.setStatus(answer.text);
+          bodyShown = true;
+        },
+        decode: (answer) => {
+          const found = numberLookupAnswer(decodeObject(answer.text));
+          return { ...found, shownId: diagnostic && found.found ? textValue(found.record, 'id') : null };
+        },
+      },
+    );
+    if (outcome.kind === 'no-connection') {
       this.setStatus(strings.noConnection);
       return;
     }
-    if (diagnostic) this.setStatus(strings.active.beforeSend);
-    const sent = await sendDataRequest(this.platform, { kind: 'number lookup', number });
-    if (sent.kind === 'no-connection') {
-      this.setStatus(strings.noConnection);
-      return;
+    if (outcome.kind === 'failed') {
+      // Diagnostic mode keeps the body it got on screen: that is what it is for.
+      if (!bodyShown) this.setStatus(strings.serverUnreachable);
+      throw outcome.error;
     }
-    const body = sent.value.text;
-    if (diagnostic) this.setStatus(body);
-
-    const foundRecord = decodeObject(body);
-    if (hasKey(foundRecord, 'error')) this.setStatus(textValue(foundRecord, 'error'));
-    if (hasKey(foundRecord, 'id')) {
-      if (diagnostic) this.setStatus(textValue(foundRecord, 'id'));
-      this.navigator.push({ name: 'InformationCheck', params: { foundRecord } });
+    const { record, error, found, shownId } = outcome.value;
+    if (error !== undefined) this.setStatus(error);
+    if (found) {
+      if (shownId !== null) this.setStatus(shownId);
+      this.navigator.push({ name: 'InformationCheck', params: { foundRecord: record } });
     }
   }
 }

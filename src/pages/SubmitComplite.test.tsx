@@ -12,7 +12,7 @@ import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, documentsFile } from '@test/support/node_platform';
 import { answerWith, startRawServer } from '@test/support/raw_server';
 import { renderScreen } from '@test/support/render_screen';
-import { noConnectionCases, servedPerTest } from '@test/support/served';
+import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';
 
 import { approve, DEMO_MEMBER_ID, DEMO_NUMBER, openServerDatabase, seedDemo } from '../../server/admin';
 import { startDirectoryServer } from '../../server/app';
@@ -21,6 +21,7 @@ import { _ActiveState } from './Active';
 import { _InformationCheckState } from './information_check';
 import { _SubmitCompliteState } from './SubmitComplite';
 
+const SERVER_FAILURE = 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।';
 const STILL_WAITING = 'আপনার আবেদনটি ১ (এক) কর্মদিবসের  মধ্যে যাচাই করে     নিশ্চত করা হবে। ।';
 
 const served = servedPerTest();
@@ -126,6 +127,17 @@ describe('checkNumberOnServer', () => {
     await serving(answer as JsonObject);
     const { state, stack } = waitState();
     await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.statusText).toBe(SERVER_FAILURE);
+    expect(counter()).toBe('123');
+    expect(stack).toHaveLength(1);
+  });
+
+  it.each(serverFailureCases)('says the server could not be reached when %s', async (_name, setUp) => {
+    await setUp(served, '{"id":"123","approve":"2"}');
+    putCounter('123');
+    const { state, stack } = waitState();
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.statusText).toBe(SERVER_FAILURE);
     expect(counter()).toBe('123');
     expect(stack).toHaveLength(1);
   });

@@ -8,7 +8,7 @@ import type { JsonObject } from '@/utils/json';
 import { recordingNavigator } from '@test/support/navigator';
 import { documentsFile } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
-import { noConnectionCases, servedPerTest } from '@test/support/served';
+import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';
 import { eventually } from '@test/support/wait';
 
 import { _InformationCheckState } from './information_check';
@@ -19,6 +19,8 @@ const foundRecord = {
   mobileno: '01711000123',
   designation: 'প্রতিবেদক, ঢাকা',
 };
+
+const SERVER_FAILURE = 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।';
 
 const served = servedPerTest();
 
@@ -86,16 +88,40 @@ describe('checkNumberOnServer', () => {
     expect(stack).toHaveLength(1);
   });
 
-  it.each<[string, JsonObject, string]>([
-    ['a record without mobileno', { fullname: 'x' }, '{}'],
-    ['an id that is not digits', foundRecord, '{"id":"12a"}'],
-    ['an id that is a number', foundRecord, '{"id":12}'],
-    ['a body that is not JSON', foundRecord, '<html>'],
-  ])('throws on %s, writing nothing', async (_name, record, body) => {
+  it.each<[string, JsonObject, string, string]>([
+    ['a record without mobileno', { fullname: 'x' }, '{}', strings.informationCheck.pleaseWait],
+    ['an id that is not digits', foundRecord, '{"id":"12a"}', SERVER_FAILURE],
+    ['an id that is a number', foundRecord, '{"id":12}', SERVER_FAILURE],
+    ['a body that is not JSON', foundRecord, '<html>', SERVER_FAILURE],
+  ])('throws on %s, writing nothing', async (_name, record, body, label) => {
     await serving(body);
     const { state, stack } = checkState(record);
     await expect(state.checkNumberOnServer()).rejects.toThrow();
-    expect(state.buttonLabel).toBe(strings.informationCheck.pleaseWait);
+    expect(state.buttonLabel).toBe(label);
+    expect(counter()).toBeNull();
+    expect(stack).toHaveLength(1);
+  });
+
+  // 0 would read as not registered at the next start, 900000000 as approved.
+  it.each([
+    ['0', '0'],
+    ['the approved mark', '900000000'],
+    ['negative', '-5'],
+    ['beyond a safe integer', '9007199254740993'],
+  ])('treats an id that is %s as a failed answer, writing nothing', async (_name, id) => {
+    await serving({ id });
+    const { state, stack } = checkState();
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.buttonLabel).toBe(SERVER_FAILURE);
+    expect(counter()).toBeNull();
+    expect(stack).toHaveLength(1);
+  });
+
+  it.each(serverFailureCases)('says the server could not be reached when %s', async (_name, setUp) => {
+    await setUp(served, '{"id":"123"}');
+    const { state, stack } = checkState();
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.buttonLabel).toBe(SERVER_FAILURE);
     expect(counter()).toBeNull();
     expect(stack).toHaveLength(1);
   });
@@ -124,11 +150,11 @@ describe('the screen', () => {
     expect(stack.top()).toEqual({ name: 'SubmitComplite', params: { id: 55 } });
   });
 
-  it('leaves a thrown failure in the log of uncaught errors', async () => {
+  it('says the server could not be reached on its button, the failure in the log', async () => {
     await serving('not json');
     await renderScreen(served.platform, { name: 'InformationCheck', params: { foundRecord } });
     fireEvent.press(screen.getByRole('button', { name: strings.informationCheck.register }));
-    expect(await screen.findByRole('button', { name: strings.informationCheck.pleaseWait })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: SERVER_FAILURE })).toBeTruthy();
     await eventually(() => served.platform.errors.length > 0, 'the failure in the log');
     expect(served.platform.errors).toEqual([expect.any(SyntaxError)]);
   });
