@@ -7,7 +7,8 @@ import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
-import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
+import { useGuardedPress } from '@/utils/guardedPress';
+import { ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from '@/widgets/app_text';
 import { faceFor } from '@/widgets/fonts';
 import { type Picture, pictures } from '@/widgets/pictures';
@@ -104,6 +105,7 @@ export function Active() {
     created.showFirst();
     return created;
   });
+  const check = useGuardedPress(() => state.checkNumberOnServer());
   return (
     <SignupFrame
       testID="Active"
@@ -113,7 +115,7 @@ export function Active() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={strings.active.next}
-          onPress={() => detach(platform, state.checkNumberOnServer())}
+          onPress={check}
           style={[styles.arrow, signupStyles.softShadow]}
         >
           <MaterialCommunityIcons name="arrow-right" size={28} color={colors.black} />

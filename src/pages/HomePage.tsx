@@ -4,13 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Contract } from '@/Model/contract';
 import { option, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, useNavigator } from '@/navigation';
+import { type Navigator, type Route, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
 import { decodeList, deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
+import { useGuardedPress } from '@/utils/guardedPress';
 import { hasKey, type JsonObject } from '@/utils/json';
 import { openLink } from '@/utils/links';
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
@@ -191,6 +192,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _HomePageState(platform, navigator));
   useAfterFirstFrame(() => detach(platform, state.checkImage()));
+  const openScreen = useGuardedPress((route: Route) => state.navigator.push(route));
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const { bannerData } = state;
@@ -226,17 +228,17 @@ export function HomePage() {
         <MenuEntry
           icon="account"
           label={strings.home.heads}
-          onPress={() => state.navigator.push({ name: 'ContractsHead', params: { bibag: 'hd' } })}
+          onPress={() => openScreen({ name: 'ContractsHead', params: { bibag: 'hd' } })}
         />
         <MenuEntry
           icon="newspaper-variant-outline"
           label={strings.home.headOffice}
-          onPress={() => state.navigator.push({ name: 'HeadOffice' })}
+          onPress={() => openScreen({ name: 'HeadOffice' })}
         />
         <MenuEntry
           icon="account-group"
           label={strings.home.representatives}
-          onPress={() => state.navigator.push({ name: 'Saradesh' })}
+          onPress={() => openScreen({ name: 'Saradesh' })}
         />
         <View style={styles.gap15} />
         {Object.keys(bannerData).length > 0 && (

@@ -9,7 +9,8 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { approvalAnswer, decodeObject, requestData, textValue } from '@/utils/directory_server';
 import type { JsonObject } from '@/utils/json';
 import { writeCounter } from '@/utils/registration_state';
-import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
+import { useGuardedPress } from '@/utils/guardedPress';
+import { ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from '@/widgets/app_text';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/signup_frame';
@@ -96,17 +97,13 @@ export function InformationCheck({ route }: Props) {
     created.showFirst();
     return created;
   });
+  const register = useGuardedPress(() => state.checkNumberOnServer());
   return (
     <SignupFrame
       testID="InformationCheck"
       logo="card"
       bottomImage={state.bottomImage}
-      action={
-        <SignupButton
-          label={state.buttonLabel}
-          onPress={() => detach(platform, state.checkNumberOnServer())}
-        />
-      }
+      action={<SignupButton label={state.buttonLabel} onPress={register} />}
     >
       <AppText style={signupStyles.heading}>{strings.informationCheck.heading}</AppText>
       <ReadOnlyField label={strings.informationCheck.nameLabel} value={state.shown('fullname')} />
