@@ -21,6 +21,19 @@ async function quietServer() {
   served.use(createNodePlatform({ settings: { directoryServer: served.server.url } }));
 }
 
+/** Lets the screens opened finish their first queries: the store answers in order. */
+const settle = () => act(() => new DBHelper(served.platform).dogs().then(() => undefined));
+
+/** A screen of a quiet server; the home screen once its download and report are done. */
+async function show(first: Route) {
+  const stack = await renderScreen(served.platform, first);
+  if (first.name === 'HomePage') {
+    await act(() => eventually(() => served.server!.requests.some((r) => r.method === 'POST'), 'report'));
+    await settle();
+  }
+  return stack;
+}
+
 /** Two taps, as a quick finger gives them: the second before the new screen is drawn. */
 function doubleTap(label: string | RegExp) {
   const control = screen.getByRole('button', { name: label });
@@ -47,8 +60,9 @@ describe('a second tap on a control that opens a screen', () => {
     ],
   ])('opens one screen from %s', async (_name, first, label, opened) => {
     await quietServer();
-    const stack = await renderScreen(served.platform, first);
+    const stack = await show(first);
     doubleTap(label);
+    await settle();
     expect(stack.routes().slice(1)).toEqual([opened]);
   });
 
@@ -60,21 +74,22 @@ describe('a second tap on a control that opens a screen', () => {
       params: { bibag: 'it' },
     });
     const row = await screen.findByText('Member 1');
-    // The list's first query and its redraw are done before the taps.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await settle();
     act(() => {
       fireEvent.press(row);
       fireEvent.press(row);
     });
+    await settle();
     expect(stack.routes().map((route) => route.name)).toEqual(['ContractsDepartment', 'ContractView']);
   });
 
   it('works again once its screen is back on top', async () => {
     await quietServer();
-    const stack = await renderScreen(served.platform, { name: 'HomePage' });
+    const stack = await show({ name: 'HomePage' });
     doubleTap(strings.home.headOffice);
     stack.back();
     doubleTap(strings.home.representatives);
+    await settle();
     expect(stack.routes().map((route) => route.name)).toEqual(['HomePage', 'Saradesh']);
   });
 });

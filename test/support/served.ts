@@ -1,12 +1,7 @@
 import type { JsonObject } from '@/utils/json';
 
 import { type Behaviour, type FaultServer, hold, startFaultServer } from './fault_server';
-import {
-  createNodePlatform,
-  disposePlatform,
-  type NodePlatform,
-  type NodePlatformOptions,
-} from './node_platform';
+import { createNodePlatform, disposePlatform, type NodePlatform } from './node_platform';
 import { answerWith, closedPortUrl, type RawServer, startHeldServer, startRawServer } from './raw_server';
 
 /**
@@ -15,7 +10,10 @@ import { answerWith, closedPortUrl, type RawServer, startHeldServer, startRawSer
  */
 export const TEST_TIMEOUT_MS = 800;
 
-/** A test's server and the platform that talks to it; both closed after each test. */
+/**
+ * A test file's server and the platform that talks to it, made fresh by each test
+ * and closed after it.
+ */
 export interface Served {
   platform: NodePlatform;
   server: RawServer | undefined;
@@ -30,9 +28,9 @@ export interface Served {
   faulty(behaviour: Behaviour): Promise<NodePlatform>;
 }
 
-export function servedPerTest(options: Omit<NodePlatformOptions, 'settings'> = {}): Served {
+export function servedPerTest(): Served {
   const on = (url: string) =>
-    createNodePlatform({ ...options, settings: { directoryServer: url, requestTimeoutMs: TEST_TIMEOUT_MS } });
+    createNodePlatform({ settings: { directoryServer: url, requestTimeoutMs: TEST_TIMEOUT_MS } });
   const served: Served = {
     platform: undefined as unknown as NodePlatform,
     server: undefined,
