@@ -9,6 +9,7 @@ function cacheVersionWith(settings: Record<string, string>): string {
     Object.assign(process.env, settings);
     let version = '';
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS, read afresh each time
       version = (require('../metro.config.js') as { cacheVersion: string }).cacheVersion;
     });
     return version;

@@ -34,6 +34,16 @@ describe('texts whose code points matter', () => {
       ' \u0985\u09AA\u09C7\u0995\u09CD\u09B7\u09BE \u0995\u09B0\u09C1\u09A8.. \u200D',
     ],
     [
+      'the failed download',
+      strings.home.downloadFailed,
+      '\u09A1\u09BE\u0989\u09A8\u09B2\u09CB\u09A1 \u09B8\u09AE\u09CD\u09AA\u09A8\u09CD\u09A8 \u09B9\u09DF\u09A8\u09BF\u0964 \u0986\u09AC\u09BE\u09B0 \u099A\u09C7\u09B7\u09CD\u099F\u09BE \u0995\u09B0\u09C1\u09A8\u0964',
+    ],
+    [
+      'the failed sign-up request',
+      strings.serverUnreachable,
+      '\u09B8\u09BE\u09B0\u09CD\u09AD\u09BE\u09B0\u09C7\u09B0 \u09B8\u09BE\u09A5\u09C7 \u09AF\u09CB\u0997\u09BE\u09AF\u09CB\u0997 \u0995\u09B0\u09BE \u09AF\u09BE\u09DF\u09A8\u09BF\u0964 \u0986\u09AC\u09BE\u09B0 \u099A\u09C7\u09B7\u09CD\u099F\u09BE \u0995\u09B0\u09C1\u09A8\u0964',
+    ],
+    [
       'the division Mymensingh',
       strings.saradesh.divisions.maymenshingh,
       '\u09AE\u09DF\u09AE\u09A8\u09B8\u09BF\u0982\u09B9',

@@ -6,6 +6,8 @@ const ZWJ = '\u200D';
 export const strings = {
   footer: 'তেরালি আইটি টিম',
   noConnection: 'Check Internet Connection',
+  // A sign-up request that failed other than for want of a connection.
+  serverUnreachable: 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।',
   back: 'ফিরে যান',
   image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
 
@@ -13,6 +15,7 @@ export const strings = {
     title: 'Home- Teralink',
     initialStatus: 'নিন্মোক্ত বাটনে ক্লিক করে সর্বশেষ ডাটা আপডেট করুন',
     downloadStart: 'ডাউনলোড \n হচ্ছে..',
+    downloadFailed: 'ডাউনলোড সম্পন্ন হয়নি। আবার চেষ্টা করুন।',
     downloadDone: (count: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${count} টি`,
     heads: 'বিভাগীয় প্রধান',
     headOffice: 'ঢাকা অফিস',

@@ -1,5 +1,6 @@
 import { useNavigator } from '@/navigation';
 import { strings } from '@/strings';
+import { useGuardedPress } from '@/utils/guardedPress';
 import { entriesOf, IndexScreen } from '@/widgets/IndexScreen';
 
 /** The head office's departments, the Chattogram office last; keys are `department` values. */
@@ -7,13 +8,16 @@ export const departments = entriesOf(strings.headOffice.departments);
 
 export function HeadOffice() {
   const navigator = useNavigator();
+  const open = useGuardedPress((key: string) =>
+    navigator.push({ name: 'ContractsDepartment', params: { department: key } }),
+  );
   return (
     <IndexScreen
       testID="HeadOffice"
       title={strings.headOffice.title}
       entries={departments}
       onBack={() => navigator.pop()}
-      onOpen={(key) => navigator.push({ name: 'ContractsDepartment', params: { department: key } })}
+      onOpen={open}
     />
   );
 }

@@ -198,6 +198,44 @@ describe('the answer', () => {
   });
 });
 
+describe('a block while a download is on its way', () => {
+  it('leaves none of that download’s members in the store', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let listAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (listAsked = resolve));
+    server = await startRawServer((request, response) => {
+      if (request.method === 'POST') {
+        response.writeHead(200, JSON_TYPE);
+        response.end('{"block":"1"}');
+        return;
+      }
+      listAsked();
+      void released.then(() => {
+        response.writeHead(200, JSON_TYPE);
+        response.end(JSON.stringify([wireContact(1), wireContact(2)]));
+      });
+    });
+    platform = createNodePlatform({ settings: { directoryServer: server.url } });
+    await new DBHelper(platform).insertContract(contact(9));
+    putCounter('900000000');
+    navigator = recordingNavigator({ name: 'HomePage' });
+    state = new _HomePageState(platform, navigator);
+
+    // The button's download waits for its list; meanwhile the report comes back blocked.
+    const download = state.loadData();
+    await asked;
+    await state.checkImage();
+    expect(navigator.stack).toEqual([{ name: 'Active' }]);
+    expect(storedCount()).toBe(0);
+
+    release();
+    await download;
+    expect(storedCount()).toBe(0);
+    expect(counter()).toBe('0');
+  });
+});
+
 describe('against the reference server', () => {
   it('a blocked member: banner stored, sent back to sign-up, the staff list removed', async () => {
     const folder = createNodePlatform();

@@ -139,7 +139,7 @@ describe('the download fed hostile answers', () => {
         const failure = await ending(state.loadData());
         expect(failure !== null).toBe(expected.fails);
         if (!expected.fails) await eventually(() => state.statusText.startsWith('সর্বমোট'), 'the count');
-        else expect(state.statusText).toMatch(/^ডাউনলোড \n হচ্ছে\.+$/);
+        else expect(state.statusText).toBe(strings.home.downloadFailed);
         expect((await state.dbHelper.dogs()).map((row) => row.toMap())).toEqual(expected.rows);
         expect(counter()).toBe('900000000');
       }),
@@ -156,6 +156,7 @@ const answerObjects = fc.record(
     error: fc.oneof({ weight: 3, arbitrary: anyText }, { weight: 1, arbitrary: wrongJsonTypes }),
     id: fc.oneof(
       { weight: 3, arbitrary: fc.maxSafeNat().map(String) },
+      { weight: 1, arbitrary: fc.constantFrom('0', '900000000') },
       { weight: 2, arbitrary: integerTexts },
       { weight: 1, arbitrary: anyText },
       { weight: 1, arbitrary: wrongJsonTypes },
@@ -185,14 +186,19 @@ interface Reading {
   answer?: Record<string, unknown>;
 }
 
-/** The steps every sign-up screen takes first: one object, whose "error" must be text. */
+/**
+ * The steps every sign-up screen takes first: one object, whose "error" must be
+ * text. A failed answer shows that the server could not be reached.
+ */
 function readError(text: string, waiting: string): Reading {
   const value = parsed(text);
-  if (!isObject(value)) return { fails: true, status: waiting };
+  if (!isObject(value)) return FAILED_READING;
   if (!has(value, 'error')) return { fails: false, status: waiting, answer: value };
-  if (typeof value.error !== 'string') return { fails: true, status: waiting };
+  if (typeof value.error !== 'string') return FAILED_READING;
   return { fails: false, status: value.error, answer: value };
 }
+
+const FAILED_READING: Reading = { fails: true, status: strings.serverUnreachable };
 
 const integerIn = (value: unknown) => (typeof value === 'string' ? integerOf(value) : null);
 
@@ -220,7 +226,7 @@ describe('the sign-up screens fed hostile answers', () => {
     );
   }, 60_000);
 
-  it('approval request: stores the "id" only when it is a digit string, exactly', async () => {
+  it('approval request: stores the "id" only when it is the digit string of a pending user id, exactly', async () => {
     await fc.assert(
       fc.asyncProperty(answerBodies, async (text) => {
         putCounter('0');
@@ -228,13 +234,15 @@ describe('the sign-up screens fed hostile answers', () => {
         const navigator = recordingNavigator({ name: 'InformationCheck', params: { foundRecord: {} } });
         const state = new _InformationCheckState(platform, navigator, { mobileno: '01711000007' });
         const reading = readError(text, strings.informationCheck.pleaseWait);
-        const id = reading.answer && has(reading.answer, 'id') ? integerIn(reading.answer.id) : null;
+        const read = reading.answer && has(reading.answer, 'id') ? integerIn(reading.answer.id) : null;
+        // 0 and the approved mark would not read back as a pending user.
+        const id = read !== null && read > 0n && read !== 900000000n ? read : null;
         const fails =
           reading.fails || (reading.answer !== undefined && has(reading.answer, 'id') && id === null);
 
         const failure = await ending(state.checkNumberOnServer());
         expect(failure !== null).toBe(fails);
-        expect(state.buttonLabel).toBe(reading.status);
+        expect(state.buttonLabel).toBe(fails ? strings.serverUnreachable : reading.status);
         if (id !== null && !fails) {
           expect(counter()).toBe(String(id));
           expect(navigator.stack.slice(1)).toEqual([{ name: 'SubmitComplite', params: { id: Number(id) } }]);
@@ -263,7 +271,9 @@ describe('the sign-up screens fed hostile answers', () => {
 
         const failure = await ending(state.checkNumberOnServer());
         expect(failure !== null).toBe(fails);
-        expect(state.statusText).toBe(found && !fails ? strings.submitComplite.stillWaiting : reading.status);
+        expect(state.statusText).toBe(
+          fails ? strings.serverUnreachable : found ? strings.submitComplite.stillWaiting : reading.status,
+        );
         expect(counter()).toBe(approved ? '900000000' : '77');
         expect(navigator.stack.slice(1)).toEqual(approved ? [{ name: 'HomePage' }] : []);
         expect((await state.dbHelper.getOptionById(1)).map((row) => row.value)).toEqual(['77']);

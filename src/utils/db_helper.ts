@@ -44,6 +44,8 @@ interface SharedStore {
   tail: Promise<unknown>;
   /** Writes to Contracts issued so far. */
   contractWrites: number;
+  /** Times the whole staff list was removed. */
+  contractClears: number;
 }
 
 const stores = new WeakMap<Platform, SharedStore>();
@@ -51,7 +53,7 @@ const stores = new WeakMap<Platform, SharedStore>();
 function sharedStore(platform: Platform): SharedStore {
   let store = stores.get(platform);
   if (!store) {
-    store = { handle: null, tail: Promise.resolve(), contractWrites: 0 };
+    store = { handle: null, tail: Promise.resolve(), contractWrites: 0, contractClears: 0 };
     stores.set(platform, store);
   }
   return store;
@@ -237,8 +239,17 @@ export class DBHelper {
     );
   }
 
+  /**
+   * How many times the whole staff list has been removed. A download that saw
+   * another value when it began must not write: its list was withdrawn.
+   */
+  get contractClears(): number {
+    return sharedStore(this.platform).contractClears;
+  }
+
   /** Removes the whole staff list (a blocked user keeps no copy of it). */
   deleteAllContracts(): Promise<number> {
+    sharedStore(this.platform).contractClears += 1;
     return this.issueContractWrite(async (db) => (await db.runAsync('DELETE FROM Contracts')).changes);
   }
 }

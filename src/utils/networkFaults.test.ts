@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { _HomePageState } from '@/pages/HomePage';
 import {
   answer,
+  type Behaviour,
   chunkedCut,
   cutMidBody,
   drip,
@@ -18,13 +19,20 @@ import {
 import { contact, wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import { TEST_TIMEOUT_MS } from '@test/support/served';
 import { eventually } from '@test/support/wait';
 
 import { DATABASE_NAME } from './db_helper';
-import { decodeObject, sendDataRequest } from './directory_server';
+import {
+  decodeObject,
+  requestData,
+  RequestTimeout,
+  sendDataRequest,
+  sendDeviceReport,
+} from './directory_server';
 
 const NO_CONNECTION = 'Check Internet Connection';
-const dots = (n: number) => `ডাউনলোড \n হচ্ছে${'.'.repeat(n)}`;
+const FAILED = 'ডাউনলোড সম্পন্ন হয়নি। আবার চেষ্টা করুন।';
 const done = (n: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${n} টি`;
 
 const OLD = [1, 2, 3];
@@ -97,19 +105,19 @@ async function downloadToTheEnd(state: _HomePageState) {
 
 describe('the download against a misbehaving server', () => {
   it.each([
-    ['a reset right after the headers', resetAfterHeaders, 3],
-    ['a reset in the middle of the body', cutMidBody(listBody(NEW), 'reset'), 3],
+    ['a reset right after the headers', resetAfterHeaders],
+    ['a reset in the middle of the body', cutMidBody(listBody(NEW), 'reset')],
     // Node's client takes a cut chunked body as complete; the JSON it leaves is what fails.
-    ['a chunked answer whose last chunk never comes', chunkedCut(listBody(NEW)), 5],
-    ['a redirect loop', redirectLoop, 3],
-    ['a JSON array cut short in a complete answer', answer(listBody(NEW).slice(0, -20)), 5],
-    ['an HTML error page with status 200', answer(HTML_PAGE, 'text/html; charset=utf-8'), 5],
-  ])('%s: fails, keeps the store and the dots', async (_name, behaviour, dotCount) => {
+    ['a chunked answer whose last chunk never comes', chunkedCut(listBody(NEW))],
+    ['a redirect loop', redirectLoop],
+    ['a JSON array cut short in a complete answer', answer(listBody(NEW).slice(0, -20))],
+    ['an HTML error page with status 200', answer(HTML_PAGE, 'text/html; charset=utf-8')],
+  ])('%s: fails, keeps the store and says so', async (_name, behaviour) => {
     const state = await homeWithOldList();
     server.behave(behaviour);
     await expect(state.loadData()).rejects.toThrow();
     expect(await stored(state)).toEqual(oldRows);
-    expect(state.statusText).toBe(dots(dotCount));
+    expect(state.statusText).toBe(FAILED);
   });
 
   it('says "Check Internet Connection" while the server is down, and loads once it is back', async () => {
@@ -170,6 +178,66 @@ describe('the download against a misbehaving server', () => {
     for (const snapshot of watch.snapshots) expect(allowed.has(snapshot)).toBe(true);
     expect(watch.snapshots.size).toBeGreaterThan(0);
   }, 60000);
+});
+
+describe('the time-out', () => {
+  beforeEach(() => {
+    disposePlatform(platform);
+    platform = createNodePlatform({
+      settings: { directoryServer: server.url, requestTimeoutMs: TEST_TIMEOUT_MS },
+    });
+  });
+  const noop = () => undefined;
+  const headersOnly: Behaviour = (connection) =>
+    connection.head(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+
+  it.each<[string, Behaviour, RegExp]>([
+    ['a server that takes the request and never answers', noop, /no answer/],
+    ['an answer whose body never starts', headersOnly, /no byte of the body/],
+    ['an answer that stops half-way', hold(listBody(NEW), noop), /no byte of the body/],
+  ])('ends a download from %s: the store kept, the failure shown', async (_name, behaviour, why) => {
+    const state = await homeWithOldList();
+    server.behave(behaviour);
+    await expect(state.loadData()).rejects.toThrow(why);
+    expect(await stored(state)).toEqual(oldRows);
+    expect(state.statusText).toBe(FAILED);
+  });
+
+  it('never cuts an answer that keeps arriving, however long it takes in all', async () => {
+    // A piece every 50 ms for three time-outs' worth of time.
+    const pieces = Math.ceil((3 * TEST_TIMEOUT_MS) / 50);
+    const state = await homeWithOldList();
+    server.behave(drip(listBody(NEW), pieces, pieces * 50));
+    await downloadToTheEnd(state);
+    expect(await stored(state)).toEqual(newRows(NEW));
+  }, 20_000);
+
+  it.each<[string, Behaviour]>([
+    ['no answer', noop],
+    ['half a body', hold('{"id":"7","fullname":"x"}', noop)],
+  ])('fails a sign-up request that gets %s', async (_name, behaviour) => {
+    server.behave(behaviour);
+    await expect(sendDataRequest(platform, { kind: 'id lookup', id: 7 })).rejects.toThrow(RequestTimeout);
+  });
+
+  it('fails a device report that gets no answer', async () => {
+    server.behave(noop);
+    await expect(sendDeviceReport(platform, [['id', '0']])).rejects.toThrow(RequestTimeout);
+  });
+
+  it('takes a name lookup that never answers as no connection', async () => {
+    const stalled = createNodePlatform({
+      settings: { directoryServer: server.url, requestTimeoutMs: TEST_TIMEOUT_MS },
+      lookupHost: () => new Promise(noop),
+    });
+    try {
+      const outcome = await requestData(stalled, { kind: 'number lookup', number: '1' }, { decode: noop });
+      expect(outcome).toEqual({ kind: 'no-connection' });
+      expect(server.requests).toEqual([]);
+    } finally {
+      disposePlatform(stalled);
+    }
+  });
 });
 
 describe('a sign-up request against a misbehaving server', () => {

@@ -16,6 +16,7 @@ import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper, SEARCHED_COLUMNS } from '@/utils/db_helper';
+import { useGuardedPress } from '@/utils/guardedPress';
 import { asciiLower, likeContains } from '@/utils/like';
 import { detach, ScreenState, useScreenState } from '@/utils/screenState';
 import { spoken } from '@/utils/spoken';
@@ -185,11 +186,13 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const textWidth = width - 165;
+  // One guard for all rows: two rows tapped at once would open two detail screens too.
+  const open = useGuardedPress((contract: Contract) => state.open(contract));
   const renderItem = useCallback<ListRenderItem<Contract>>(
     ({ item }) => (
-      <ContactRow contract={item} image={state.imageOf(item)} textWidth={textWidth} state={state} />
+      <ContactRow contract={item} image={state.imageOf(item)} textWidth={textWidth} onOpen={open} />
     ),
-    [state, textWidth],
+    [state, textWidth, open],
   );
   return (
     <View style={styles.page} testID={testID}>
@@ -241,7 +244,7 @@ interface ContactRowProps {
   contract: Contract;
   image: string;
   textWidth: number;
-  state: ContactListState;
+  onOpen: (contract: Contract) => void;
 }
 
 /**
@@ -249,8 +252,8 @@ interface ContactRowProps {
  * props stay the same while the contact stays in the list, so typing redraws only
  * the rows that come and go.
  */
-const ContactRow = memo(function ContactRow({ contract, image, textWidth, state }: ContactRowProps) {
-  const onPress = () => state.open(contract);
+const ContactRow = memo(function ContactRow({ contract, image, textWidth, onOpen }: ContactRowProps) {
+  const onPress = () => onOpen(contract);
   return (
     <View style={styles.row}>
       <Pressable
