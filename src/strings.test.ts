@@ -34,6 +34,16 @@ describe('texts whose code points matter', () => {
       ' \u0985\u09AA\u09C7\u0995\u09CD\u09B7\u09BE \u0995\u09B0\u09C1\u09A8.. \u200D',
     ],
     [
+      'the other tab message',
+      strings.otherTab.message,
+      '\u0985\u09CD\u09AF\u09BE\u09AA\u099F\u09BF \u0985\u09A8\u09CD\u09AF \u098F\u0995\u099F\u09BF \u099F\u09CD\u09AF\u09BE\u09AC\u09C7 \u0996\u09CB\u09B2\u09BE \u0986\u099B\u09C7\u0964',
+    ],
+    [
+      'the take-over button',
+      strings.otherTab.useHere,
+      '\u098F\u0996\u09BE\u09A8\u09C7 \u09AC\u09CD\u09AF\u09AC\u09B9\u09BE\u09B0 \u0995\u09B0\u09C1\u09A8',
+    ],
+    [
       'the division Mymensingh',
       strings.saradesh.divisions.maymenshingh,
       '\u09AE\u09DF\u09AE\u09A8\u09B8\u09BF\u0982\u09B9',

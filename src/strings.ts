@@ -7,6 +7,11 @@ export const strings = {
   footer: 'তেরালি আইটি টিম',
   noConnection: 'Check Internet Connection',
   back: 'ফিরে যান',
+  // The web app in a second browser tab, while the first one holds the store.
+  otherTab: {
+    message: 'অ্যাপটি অন্য একটি ট্যাবে খোলা আছে।',
+    useHere: 'এখানে ব্যবহার করুন',
+  },
   image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
 
   home: {

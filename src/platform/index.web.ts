@@ -3,6 +3,7 @@ import { buildTimeSettings, resolveSettings } from '@/settings';
 import { consoleLog } from './console_log';
 import { readDeviceInfo } from './device_info.web';
 import { openExpoDatabase } from './sqlite';
+import { claimStore } from './storeClaim.web';
 import type { Platform } from './types';
 
 // The registration state lives in localStorage: one synchronous setItem replaces
@@ -34,4 +35,5 @@ export const platform = {
     window.open(url, /^(tel|sms|mailto):/i.test(url) ? '_self' : '_blank', 'noopener');
   },
   exitApp: () => window.close(),
+  claimStore,
 } satisfies Platform as Platform;
