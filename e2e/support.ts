@@ -95,6 +95,42 @@ export async function newPhone(
   };
 }
 
+/**
+ * A phone on a browser profile of its own, kept on disk for as long as it lives:
+ * Playwright's off-the-record contexts refuse some settings, such as a site's
+ * handler for mailto: links. Nothing may leave 127.0.0.1; links are followed.
+ */
+export async function newProfilePhone(): Promise<Omit<Phone, 'opened'>> {
+  const profile = tempDir('terali-profile-');
+  const context = await chromium.launchPersistentContext(profile.path, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const escaped: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    escaped.push(url.href);
+    return route.abort();
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return {
+    context,
+    page,
+    escaped,
+    async close() {
+      await context.close();
+      profile.remove();
+    },
+  };
+}
+
 /** A picture of the page once its pictures have arrived, for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
