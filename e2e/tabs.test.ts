@@ -66,6 +66,13 @@ it('lets one tab use the store at a time and hands it over when asked, keeping t
     // And back: the first tab can take it again.
     await useHere(first, firstHead);
     await showsOtherTab(second);
+
+    // Once the holding tab is closed, the app opens in a new tab as usual.
+    await first.close();
+    const third = await phone.context.newPage();
+    await third.goto(stack.url);
+    await third.getByTestId('HomePage').getByText(strings.home.initialStatus, { exact: true }).waitFor();
+    assert.equal(await third.getByTestId('OtherTab').count(), 0);
   } finally {
     await phone.close();
     await stack.close();

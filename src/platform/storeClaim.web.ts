@@ -105,7 +105,9 @@ export function claimStore(letGo: () => Promise<void>): StoreClaim {
     }
   }
 
+  let leaving = false;
   async function handOver() {
+    leaving = true;
     set('elsewhere');
     try {
       await letGo();
@@ -148,7 +150,7 @@ export function claimStore(letGo: () => Promise<void>): StoreClaim {
       return () => listeners.delete(listener);
     },
     takeOver() {
-      if (holder !== 'elsewhere') return;
+      if (holder !== 'elsewhere' || leaving) return;
       set('waiting');
       // Queued before the ask, so the lock comes here when the holder lets go.
       navigator.locks.request(NAME, () => hold(true)).catch(() => set('elsewhere'));
