@@ -66,7 +66,7 @@ async function filesFree(): Promise<boolean> {
 /**
  * The claim of this tab. The first tab holds the store; any later one waits for the
  * user to take it over, and the old one then closes the store (after its queued
- * operations) before letting go, and starts again in the waiting state.
+ * operations) before letting go, and starts again as a tab that has not got it.
  */
 export function claimStore(letGo: () => Promise<void>): StoreClaim {
   // Without either API (an old browser) there is no second tab to coordinate with.
@@ -87,7 +87,7 @@ export function claimStore(letGo: () => Promise<void>): StoreClaim {
 
   /** Holds the lock from its grant until `release`. */
   async function hold(waitForFiles: boolean): Promise<void> {
-    // Stood back meanwhile: someone else holds it, or soon will.
+    // Granted after this tab heard of another holder and stood back: let go at once.
     if (holder === 'elsewhere') return;
     granted = true;
     post('here');
@@ -130,7 +130,7 @@ export function claimStore(letGo: () => Promise<void>): StoreClaim {
         if (holder === 'unknown' && !granted) {
           starting.abort();
           set('elsewhere');
-        } else if (holder === 'waiting') {
+        } else if (holder === 'waiting' && !granted) {
           // Someone else got it first; ask again.
           post('let-go');
         }
