@@ -43,11 +43,8 @@ export const PHONE_OPTIONS = {
   locale: 'en-US',
 } as const;
 
-/**
- * Keeps `context` on 127.0.0.1 and records the links the app hands to the system
- * instead of following them. Returns the blocked addresses, filled as they come.
- */
-export async function guardContext(context: BrowserContext): Promise<string[]> {
+/** Keeps `context` on 127.0.0.1. Returns the blocked addresses, filled as they come. */
+export async function keepOnLoopback(context: BrowserContext): Promise<string[]> {
   const escaped: string[] = [];
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
@@ -55,6 +52,15 @@ export async function guardContext(context: BrowserContext): Promise<string[]> {
     escaped.push(url.href);
     return route.abort();
   });
+  return escaped;
+}
+
+/**
+ * Keeps `context` on 127.0.0.1 and records the links the app hands to the system
+ * instead of following them. Returns the blocked addresses, filled as they come.
+ */
+export async function guardContext(context: BrowserContext): Promise<string[]> {
+  const escaped = await keepOnLoopback(context);
   await context.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { __opened: string[] }).__opened = opened;

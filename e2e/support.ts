@@ -5,13 +5,21 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { listMembers, openServerDatabase, seedDemo, type StoredMember } from '../server/admin';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
 import { upsertMember } from '../server/database';
 import { strings } from '../src/strings';
-import { guardContext, openedLinks, PHONE_OPTIONS, reportPageErrors } from './chromium';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  guardContext,
+  keepOnLoopback,
+  openedLinks,
+  PHONE_OPTIONS,
+  reportPageErrors,
+} from './chromium';
 
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -48,6 +56,33 @@ export async function newPhone(
     escaped,
     opened: () => openedLinks(page),
     close: () => context.close(),
+  };
+}
+
+/**
+ * A phone on a browser profile of its own, kept on disk for as long as it lives:
+ * Playwright's off-the-record contexts refuse some settings, such as a site's
+ * handler for mailto: links. Nothing may leave 127.0.0.1; links are followed.
+ */
+export async function newProfilePhone(): Promise<Omit<Phone, 'opened'>> {
+  const profile = tempDir('terali-profile-');
+  const context = await chromium.launchPersistentContext(profile.path, {
+    ...PHONE_OPTIONS,
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    serviceWorkers: 'block',
+  });
+  const escaped = await keepOnLoopback(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  reportPageErrors(page);
+  return {
+    context,
+    page,
+    escaped,
+    async close() {
+      await context.close();
+      profile.remove();
+    },
   };
 }
 

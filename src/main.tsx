@@ -6,8 +6,10 @@ import { useRef, useSyncExternalStore } from 'react';
 import type { RootStackParamList, Route, ScreenName } from '@/navigation';
 import { useBrowserBack } from '@/platform/browserHistory';
 import { PlatformProvider } from '@/platform/context';
-import type { Platform } from '@/platform/types';
+import type { Platform, StoreClaim } from '@/platform/types';
 import { screens, stackScreens } from '@/screens';
+import { StoreGate } from '@/StoreGate';
+import { DBHelper } from '@/utils/db_helper';
 import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
 import { useAppFonts } from '@/widgets/fonts';
@@ -59,9 +61,9 @@ class Boot {
   }
 }
 
-function Root({ boot, platform }: { boot: Boot; platform: Platform }) {
+function Root({ boot, platform, claim }: { boot: Boot; platform: Platform; claim: StoreClaim }) {
   const first = useSyncExternalStore(boot.subscribe, boot.get, boot.get);
-  return first ? <App platform={platform} first={first} /> : null;
+  return <StoreGate claim={claim}>{first ? <App platform={platform} first={first} /> : null}</StoreGate>;
 }
 
 /** Start-up: reads the registration state, logs it and chooses the first screen. */
@@ -79,6 +81,8 @@ export function main(platform: Platform): void {
   const addressProblem = serverAddressProblem(platform.settings);
   if (addressProblem) platform.log.line(addressProblem);
   const boot = new Boot();
-  registerRootComponent(() => <Root boot={boot} platform={platform} />);
+  // Handing the store to another tab closes it after what was issued before.
+  const claim = platform.claimStore(() => new DBHelper(platform).close());
+  registerRootComponent(() => <Root boot={boot} platform={platform} claim={claim} />);
   run_app(platform, (first) => boot.start(first)).catch((error: unknown) => platform.log.error(error));
 }

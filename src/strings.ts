@@ -9,6 +9,11 @@ export const strings = {
   // A sign-up request that failed other than for want of a connection.
   serverUnreachable: 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।',
   back: 'ফিরে যান',
+  // The web app in a second browser tab, while the first one holds the store.
+  otherTab: {
+    message: 'অ্যাপটি অন্য একটি ট্যাবে খোলা আছে।',
+    useHere: 'এখানে ব্যবহার করুন',
+  },
   image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
 
   home: {

@@ -1,6 +1,7 @@
 // The bench page's script (bundled by bench/browser.ts): the literal-design
 // download in the browser, on the same worker and OPFS store that the app uses.
 import { consoleLog } from '@/platform/consoleLog';
+import { claimStore } from '@/platform/storeClaim';
 import type { Platform } from '@/platform/types';
 import { resolveSettings } from '@/settings';
 import { strings } from '@/strings';
@@ -41,6 +42,7 @@ async function run(count: number, workerUrl: string): Promise<LiteralResult> {
     deviceInfo: async () => new Map(),
     launchUrl: async () => undefined,
     exitApp: () => undefined,
+    claimStore,
   };
   const dbHelper = new DBHelper(platform);
   await dbHelper.countContracts();

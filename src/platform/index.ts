@@ -8,6 +8,7 @@ import { consoleLog } from './consoleLog';
 import { readDeviceInfo } from './deviceInfo';
 import { lookupHost } from './hostLookup';
 import { openExpoDatabase } from './sqlite';
+import { claimStore } from './storeClaim';
 import type { Platform } from './types';
 
 const documentsDirectory = (): string => Paths.document.uri.replace(/\/+$/, '');
@@ -30,4 +31,5 @@ export const platform = {
   deviceInfo: readDeviceInfo,
   launchUrl: (url) => Linking.openURL(url),
   exitApp: () => BackHandler.exitApp(),
+  claimStore,
 } satisfies Platform as Platform;

@@ -16,6 +16,8 @@ export interface SqlDatabase {
   runAsync(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   getAllAsync<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   withTransactionAsync(task: () => Promise<void>): Promise<void>;
+  /** Closes the database; nothing may be issued on it afterwards. */
+  closeAsync(): Promise<void>;
 }
 
 /** A small text file in the app's documents directory. */
@@ -49,6 +51,20 @@ export type BrowserBack = (navigation: RefObject<NavigationContainerRef<RootStac
 };
 
 /**
+ * Who uses the store: this copy of the app, another one (a second browser tab), or
+ * not known yet. 'waiting' is this copy asking for it.
+ */
+export type StoreHolder = 'unknown' | 'here' | 'elsewhere' | 'waiting';
+
+/** This copy's claim on the local store, for platforms where the app can run twice. */
+export interface StoreClaim {
+  holder(): StoreHolder;
+  subscribe(listener: () => void): () => void;
+  /** Asks the copy that holds the store to let go, and holds it once it has. */
+  takeOver(): void;
+}
+
+/**
  * Everything the app needs from the device, in one object handed down from the root.
  * Screens get it from context, screen states in their constructor.
  */
@@ -70,4 +86,9 @@ export interface Platform {
   launchUrl(url: string): Promise<void>;
   /** Leaves the app. */
   exitApp(): void;
+  /**
+   * Claims the store for this copy of the app. `letGo` runs when another copy takes
+   * it over, and must leave the store closed when it resolves.
+   */
+  claimStore(letGo: () => Promise<void>): StoreClaim;
 }

@@ -198,3 +198,41 @@ describe('replaceContracts', () => {
     expect(ids(await db.dogs())).toEqual([1]);
   });
 });
+
+describe('closing the store for another tab', () => {
+  it('closes after the operations issued before, and refuses every later one', async () => {
+    const many = Array.from({ length: 1234 }, (_, i) => contact(i + 1));
+    const write = db.replaceContracts(many, []);
+    const setting = db.insertOption(new option({ id: 1, name: 'current_user_id', value: '42' }));
+    const closed = new DBHelper(platform).close();
+    const late = Promise.allSettled([
+      db.insertContract(contact(5000)),
+      db.dogs(),
+      new DBHelper(platform).getOptionById(1),
+    ]);
+
+    await Promise.all([write, setting, closed]);
+    for (const outcome of await late) {
+      expect(outcome).toMatchObject({
+        status: 'rejected',
+        reason: { message: expect.stringMatching('another tab') },
+      });
+    }
+    expect(platform.databases.map((raw) => raw.open)).toEqual([false]);
+
+    const again = platform.restart();
+    try {
+      const store = new DBHelper(again);
+      expect(await store.contractIds()).toEqual(many.map((c) => c.id));
+      expect(await store.getOptionById(1)).toHaveLength(1);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('never opens the file again once closed', async () => {
+    await db.close();
+    await expect(db.dogs()).rejects.toThrow('another tab');
+    expect(platform.databases).toHaveLength(0);
+  });
+});

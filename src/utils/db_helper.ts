@@ -46,6 +46,8 @@ interface SharedStore {
   contractWrites: number;
   /** Times the whole staff list was removed. */
   contractClears: number;
+  /** Set by close(): the store is another copy's now, and stays closed for this one. */
+  closed: boolean;
 }
 
 const stores = new WeakMap<Platform, SharedStore>();
@@ -53,7 +55,7 @@ const stores = new WeakMap<Platform, SharedStore>();
 function sharedStore(platform: Platform): SharedStore {
   let store = stores.get(platform);
   if (!store) {
-    store = { handle: null, tail: Promise.resolve(), contractWrites: 0, contractClears: 0 };
+    store = { handle: null, tail: Promise.resolve(), contractWrites: 0, contractClears: 0, closed: false };
     stores.set(platform, store);
   }
   return store;
@@ -123,7 +125,26 @@ export class DBHelper {
   /** Runs `task` after every operation issued before it has finished. */
   private enqueue<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
     const store = sharedStore(this.platform);
+    if (store.closed) return Promise.reject(new Error('The store is closed: another tab uses it'));
     const result = store.tail.then(async () => task(await this.db));
+    store.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * Closes the shared handle once every operation issued before has finished, so a
+   * transaction under way commits first. Operations issued later fail and never
+   * open the file again: from then on another copy of the app writes to it.
+   */
+  close(): Promise<void> {
+    const store = sharedStore(this.platform);
+    if (store.closed) return store.tail.then(() => undefined);
+    store.closed = true;
+    const result = store.tail.then(async () => {
+      const database = await store.handle?.catch(() => null);
+      store.handle = null;
+      await database?.closeAsync();
+    });
     store.tail = result.catch(() => undefined);
     return result;
   }

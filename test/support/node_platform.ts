@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { claimStore } from '@/platform/storeClaim';
 import type { HostAddress, Platform, SqlDatabase, SqlValue } from '@/platform/types';
 import { type RawSettings, resolveSettings } from '@/settings';
 
@@ -45,6 +46,10 @@ export function wrapBetterSqlite(database: Database.Database): SqlDatabase {
         database.exec('ROLLBACK');
         throw error;
       }
+    },
+    async closeAsync() {
+      await later();
+      database.close();
     },
   };
 }
@@ -134,6 +139,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     exitApp: () => {
       platform.exits += 1;
     },
+    claimStore,
     restart() {
       return createNodePlatform({ ...options, dir });
     },
