@@ -28,6 +28,10 @@ const pictures = [
   ['contract_view.png', 'contract_view.svg', 1080],
   ['icon-192.png', 'icon.svg', 192],
   ['icon-512.png', 'icon.svg', 512],
+  // The phones' own: the store icon, Android's adaptive foreground, the splash.
+  ['icon.png', 'app_icon.svg', 1024],
+  ['adaptive-icon.png', 'adaptive_icon.svg', 1024],
+  ['splash-icon.png', 'splash_icon.svg', 1024],
 ];
 
 for (const [output, source, width] of pictures) {
