@@ -28,7 +28,8 @@ beforeEach(() => {
   failing.requests.length = 0;
 });
 
-const lookup = (host: string) => createLookupHost({ urlFor: (name) => routes[name] ?? 'http://127.0.0.1:9/' })(host);
+const lookup = (host: string) =>
+  createLookupHost({ urlFor: (name) => routes[name] ?? 'http://127.0.0.1:9/' })(host);
 
 describe('the host lookup of the phones', () => {
   it.each([

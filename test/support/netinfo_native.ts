@@ -19,4 +19,8 @@ const native = {
     details: null,
   }),
 };
-Object.defineProperty(NativeModules, 'RNCNetInfo', { configurable: true, enumerable: true, get: () => native });
+Object.defineProperty(NativeModules, 'RNCNetInfo', {
+  configurable: true,
+  enumerable: true,
+  get: () => native,
+});
