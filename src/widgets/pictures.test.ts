@@ -28,4 +28,12 @@ describe('our pictures', () => {
   it.each([[192], [512]])('the web icon of %i pixels is square', (size) => {
     expect(pngSize(`icon-${size}.png`)).toEqual([size, size]);
   });
+
+  // The stores and the splash screen want squares of 1024 pixels; prebuild scales down.
+  it.each(['icon.png', 'adaptive-icon.png', 'splash-icon.png'])(
+    'the phone picture %s is 1024 pixels square',
+    (file) => {
+      expect(pngSize(file)).toEqual([1024, 1024]);
+    },
+  );
 });
