@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 settings=$({ env | grep '^EXPO_PUBLIC_' || true; } | LC_ALL=C sort | sha256sum | cut -d' ' -f1)
 if [ ! -f dist/index.html ] || [ "$(cat dist/.settings 2>/dev/null)" != "$settings" ] ||
-  [ -n "$(find src assets modules index.ts app.json metro.config.js package-lock.json scripts/build-web.mjs -newer dist/index.html -print -quit 2>/dev/null)" ]; then
+  [ -n "$(find src assets index.ts app.json metro.config.js package-lock.json scripts/build-web.mjs -newer dist/index.html -print -quit 2>/dev/null)" ]; then
   npm run build:web
   echo "$settings" > dist/.settings
 fi

@@ -29,6 +29,10 @@ const pictures = [
   ['icon-192.png', 'icon.svg', 192],
   ['icon-512.png', 'icon.svg', 512],
   ['favicon.png', 'favicon.svg', 48],
+  // The phones' own: the store icon, Android's adaptive foreground, the splash.
+  ['icon.png', 'app_icon.svg', 1024],
+  ['adaptive-icon.png', 'adaptive_icon.svg', 1024],
+  ['splash-icon.png', 'splash_icon.svg', 1024],
 ];
 
 for (const [output, source, width] of pictures) {

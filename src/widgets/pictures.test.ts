@@ -32,4 +32,12 @@ describe('our pictures', () => {
   ])('the web icon %s is a square of %i pixels', (file, size) => {
     expect(pngSize(file)).toEqual([size, size]);
   });
+
+  // The stores and the splash screen want squares of 1024 pixels; prebuild scales down.
+  it.each(['icon.png', 'adaptive-icon.png', 'splash-icon.png'])(
+    'the phone picture %s is 1024 pixels square',
+    (file) => {
+      expect(pngSize(file)).toEqual([1024, 1024]);
+    },
+  );
 });
