@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useRef, useSyncExternalStore } from 'react';
 
 import type { Route, RootStackParamList, ScreenName } from '@/navigation';
 import { Active } from '@/pages/Active';
@@ -18,9 +18,11 @@ import { useBrowserBack } from '@/platform/browser_history';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
+import { colors } from '@/theme';
 import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
 import { useAppFonts } from '@/widgets/fonts';
+import { ScreenColumn } from '@/widgets/screen_column';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,6 +39,25 @@ const windowTitles: Record<ScreenName, string> = {
   InformationCheck: strings.informationCheck.title,
   SubmitComplite: strings.submitComplite.title,
 };
+
+/** Each screen's page colour, which also fills the window beside its column. */
+const screenBackgrounds: Record<ScreenName, string> = {
+  HomePage: colors.brandDeep,
+  HeadOffice: colors.brandDeep,
+  Saradesh: colors.brandDeep,
+  Contracts: colors.listBackground,
+  ContractsDepartment: colors.listBackground,
+  ContractsHead: colors.listBackground,
+  ContractView: colors.white,
+  Active: colors.white,
+  InformationCheck: colors.white,
+  SubmitComplite: colors.white,
+};
+
+// One function for the whole app: the navigator rebuilds a screen when its layout changes.
+const screenLayout = ({ route, children }: { route: { name: ScreenName }; children: ReactElement }) => (
+  <ScreenColumn background={screenBackgrounds[route.name]}>{children}</ScreenColumn>
+);
 
 /** The first screen for a registration state. */
 export function chooseFirstScreen(counter: number): Route {
@@ -60,7 +81,11 @@ export function App({ platform, first }: { platform: Platform; first: Route }) {
           formatter: (_options, route) => windowTitles[(route?.name as ScreenName) ?? first.name],
         }}
       >
-        <Stack.Navigator initialRouteName={first.name} screenOptions={{ title: '', headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName={first.name}
+          screenOptions={{ title: '', headerShown: false }}
+          screenLayout={screenLayout}
+        >
           <Stack.Screen name="HomePage" component={HomePage} />
           <Stack.Screen name="HeadOffice" component={HeadOffice} />
           <Stack.Screen name="Saradesh" component={Saradesh} />

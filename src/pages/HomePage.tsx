@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Contract } from '@/Model/contract';
@@ -26,6 +26,7 @@ import { IconButton } from '@/widgets/icon_button';
 import { MenuEntry } from '@/widgets/menu_entry';
 import { NetworkImage } from '@/widgets/network_image';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { useColumnSize } from '@/widgets/screen_column';
 
 // Members converted between two breaths of the UI thread.
 const CONVERT_CHUNK = 1000;
@@ -178,7 +179,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _HomePageState(platform, navigator));
   useAfterFirstFrame(() => detach(platform, state.checkImage()));
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   const { bannerData } = state;
   const bannerImage = bannerData.banner_image;

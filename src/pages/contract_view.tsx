@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type RootStackParamList, useNavigator } from '@/navigation';
@@ -14,6 +14,7 @@ import { IconButton, type IconName } from '@/widgets/icon_button';
 import { NetworkImage } from '@/widgets/network_image';
 import { TopBar } from '@/widgets/top_bar';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { useColumnSize } from '@/widgets/screen_column';
 
 const PHOTO = 190;
 
@@ -22,7 +23,7 @@ export function ContractView({ route }: NativeStackScreenProps<RootStackParamLis
   const { contract } = route.params;
   const platform = usePlatform();
   const navigator = useNavigator();
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   // Once per screen, when it is made, not at every drawing.
   useState(() => platform.log.line(contract.toString()));

@@ -1,13 +1,5 @@
 import { memo, useCallback } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
@@ -22,6 +14,7 @@ import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { NetworkImage } from './network_image';
+import { useColumnSize } from './screen_column';
 import { TopBar } from './top_bar';
 
 /**
@@ -181,7 +174,7 @@ const ROW_GAP = 8;
 export const ROW_HEIGHT = PHOTO + 2 * CARD_PADDING + ROW_GAP;
 
 export function ContactList({ state, testID }: { state: ContactListState; testID: string }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   const textWidth = width - 165;
   const renderItem = useCallback<ListRenderItem<Contract>>(

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { strings } from '@/strings';
@@ -8,6 +8,7 @@ import { colors, fontSize, space } from '@/theme';
 import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { heightAt, pictures } from './pictures';
+import { useColumnSize } from './screen_column';
 
 /** One line of an index: the key its members carry and the label shown. */
 export interface IndexEntry {
@@ -29,7 +30,7 @@ interface IndexScreenProps {
 
 /** A fixed index: a header that stays, and the entries scrolling below it. */
 export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID={testID}>
