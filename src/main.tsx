@@ -15,6 +15,7 @@ import { InformationCheck } from '@/pages/information_check';
 import { Saradesh } from '@/pages/Saradesh';
 import { SubmitComplite } from '@/pages/SubmitComplite';
 import { useBrowserBack } from '@/platform/browser_history';
+import { prepareDesktop } from '@/platform/desktop';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -140,6 +141,7 @@ export async function run_app(platform: Platform, start: (first: Route) => void)
 export function main(platform: Platform): void {
   const addressProblem = serverAddressProblem(platform.settings);
   if (addressProblem) platform.log.line(addressProblem);
+  prepareDesktop();
   const boot = new Boot();
   registerRootComponent(() => <Root boot={boot} platform={platform} />);
   run_app(platform, (first) => boot.start(first)).catch((error: unknown) => platform.log.error(error));

@@ -1,9 +1,10 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
 import type { Navigator } from '@/navigation';
+import { useTypeToSearch } from '@/platform/desktop';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
@@ -14,6 +15,7 @@ import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { NetworkImage } from './network_image';
+import type { PointerState } from './pointer';
 import { useColumnSize } from './screen_column';
 import { TopBar } from './top_bar';
 
@@ -176,6 +178,8 @@ export const ROW_HEIGHT = PHOTO + 2 * CARD_PADDING + ROW_GAP;
 export function ContactList({ state, testID }: { state: ContactListState; testID: string }) {
   const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
+  const searchField = useRef<TextInput>(null);
+  useTypeToSearch(searchField);
   const textWidth = width - 165;
   const renderItem = useCallback<ListRenderItem<Contract>>(
     ({ item }) => (
@@ -195,6 +199,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
           background="transparent"
         />
         <TextInput
+          ref={searchField}
           style={styles.search}
           placeholder={strings.contracts.searchHint}
           placeholderTextColor={colors.searchHint}
@@ -249,7 +254,11 @@ const ContactRow = memo(function ContactRow({ contract, image, textWidth, state 
         accessibilityRole="button"
         onPress={onPress}
         android_ripple={{ color: colors.lightGrey }}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        style={({ pressed, hovered }: PointerState) => [
+          styles.card,
+          hovered && styles.hovered,
+          pressed && styles.pressed,
+        ]}
       >
         <NetworkImage uri={image} style={styles.photo} />
         <View style={styles.texts}>
@@ -296,6 +305,8 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
+  // Lifted a little under the pointer.
+  hovered: { backgroundColor: colors.hover, shadowOpacity: 0.25, shadowRadius: 6 },
   pressed: { opacity: 0.75 },
   photo: { width: PHOTO, height: PHOTO, borderRadius: 6, backgroundColor: colors.lightGrey },
   texts: { marginLeft: space.md, justifyContent: 'center' },

@@ -2,12 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEscapeBack } from '@/platform/desktop';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { heightAt, pictures } from './pictures';
+import type { PointerState } from './pointer';
 import { useColumnSize } from './screen_column';
 
 /** One line of an index: the key its members carry and the label shown. */
@@ -32,6 +34,7 @@ interface IndexScreenProps {
 export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScreenProps) {
   const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
+  useEscapeBack(onBack);
   return (
     <View style={styles.page} testID={testID}>
       <Image
@@ -63,7 +66,11 @@ export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScr
             accessibilityLabel={entry.label}
             onPress={() => onOpen(entry.key)}
             android_ripple={{ color: colors.lightGrey }}
-            style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            style={({ pressed, hovered }: PointerState) => [
+              styles.entry,
+              hovered && styles.hovered,
+              pressed && styles.pressed,
+            ]}
           >
             <AppText style={styles.label}>{entry.label}</AppText>
             <View style={styles.arrow}>
@@ -107,6 +114,7 @@ const styles = StyleSheet.create({
     marginBottom: space.sm,
     overflow: 'hidden',
   },
+  hovered: { backgroundColor: colors.hover, borderColor: colors.brand },
   pressed: { opacity: 0.75 },
   label: { flexShrink: 1, fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
   arrow: {

@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useScreenFocus } from '@/platform/desktop';
+import { column } from '@/theme';
+
 /**
- * The widest a screen is drawn. The app is laid out for phones; on a desktop or a
- * tablet a screen stays a phone-wide column in the middle of the window.
+ * The widest a screen is drawn. On a desktop or a tablet a screen stays a phone-wide
+ * column in the middle of the window.
  */
-export const COLUMN_MAX_WIDTH = 480;
+export const COLUMN_MAX_WIDTH = column.maxWidth;
 
 /** The size a screen is drawn at: the window's, narrowed to the column. */
 export function useColumnSize(): { width: number; height: number } {
@@ -18,9 +21,12 @@ export function useColumnSize(): { width: number; height: number } {
  * the window on both sides. At phone widths the column is the whole window.
  */
 export function ScreenColumn({ background, children }: { background: string; children: ReactNode }) {
+  const screen = useRef<View>(null);
+  useScreenFocus(screen);
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID="ScreenColumn.fill">
-      <View style={styles.column} testID="ScreenColumn">
+      {/* Focusable by the app only: a screen that comes on top takes the keyboard's focus. */}
+      <View ref={screen} tabIndex={-1} style={styles.column} testID="ScreenColumn">
         {children}
       </View>
     </View>
