@@ -72,17 +72,19 @@ async function expectColumn(page: Page, device: Device, screen: string) {
   const found = await page.evaluate((id) => {
     const roots = document.querySelectorAll(`[data-testid="${id}"]`);
     const root = roots[roots.length - 1] as HTMLElement;
-    const column = root.closest('[data-testid="ScreenColumn"]') as HTMLElement;
-    const box = column.getBoundingClientRect();
-    const outside = [...column.querySelectorAll('img')]
+    const box = root.getBoundingClientRect();
+    const outside = [...root.querySelectorAll('img')]
       .map((image) => image.getBoundingClientRect())
       .filter((r) => r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5))
       .map((r) => `${r.left}..${r.right}`);
+    // What is drawn at the window's left edge, half-way down.
+    let side: Element | null = document.elementFromPoint(1, window.innerHeight / 2);
+    while (side && getComputedStyle(side).backgroundColor === 'rgba(0, 0, 0, 0)') side = side.parentElement;
     return {
       left: box.left,
       width: box.width,
       height: box.height,
-      besides: getComputedStyle(column.parentElement!).backgroundColor,
+      side: side ? getComputedStyle(side).backgroundColor : null,
       page: getComputedStyle(root).backgroundColor,
       outside,
     };
@@ -92,7 +94,7 @@ async function expectColumn(page: Page, device: Device, screen: string) {
   assert.equal(found.width, expected, `${screen} is ${expected} px wide`);
   assert.equal(found.left, (width - expected) / 2, `${screen} is centred`);
   assert.equal(found.height, height, `${screen} is as tall as the window`);
-  assert.equal(found.besides, found.page, `${screen}'s colour fills the window beside it`);
+  if (width > COLUMN) assert.equal(found.side, found.page, `${screen}'s colour fills the window beside it`);
   assert.deepEqual(found.outside, [], `${screen}'s pictures stay in the column`);
 }
 
@@ -328,5 +330,26 @@ describe('pointer', () => {
     assert.equal(await background(row), rgb(colors.hover));
     await page.mouse.move(0, 0);
     assert.equal(await background(row), rgb(colors.white));
+  });
+
+  it('shows none on a touch screen, even under the spot last pressed', async () => {
+    const page = await open(PHONE);
+    await page.goto(stack.url);
+    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.reload();
+    await button(await on(page, 'HomePage'), strings.home.headOffice).click();
+    const index = await on(page, 'HeadOffice');
+    const labels = Object.values(strings.headOffice.departments);
+    const entries = await index
+      .getByRole('button')
+      .evaluateAll(
+        (elements, labels) =>
+          elements
+            .filter((element) => labels.includes(element.getAttribute('aria-label') ?? ''))
+            .map((element) => getComputedStyle(element).backgroundColor),
+        labels,
+      );
+    assert.equal(entries.length, labels.length);
+    assert.deepEqual(new Set(entries), new Set([rgb(colors.white)]));
   });
 });

@@ -6,6 +6,9 @@ import type { TextInput, View } from 'react-native';
 /** Sets up the page for keyboard and mouse: the app's focus mark, the installed app's window. */
 export function prepareDesktop(): void {}
 
+/** Whether the main pointer can hover (a mouse), rather than touch. */
+export const pointerHovers = false;
+
 /** Escape goes back while this screen is on top, as its back arrow does. */
 export function useEscapeBack(_onBack: () => void): void {}
 

@@ -45,6 +45,9 @@ function fitInstalledWindow(): void {
   }
 }
 
+// A touch screen's browser may still report a hover after a tap; only a mouse shows it.
+export const pointerHovers = window.matchMedia?.('(hover: hover)').matches ?? false;
+
 /** Listens to key presses on the page while this screen is the one on top. */
 function useKeysOnTop(onKeyDown: (event: KeyboardEvent) => void): void {
   const onTop = useIsFocused();

@@ -15,7 +15,7 @@ import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
 import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { NetworkImage } from './network_image';
-import type { PointerState } from './pointer';
+import { type PointerState, showsHover } from './pointer';
 import { useColumnSize } from './screen_column';
 import { TopBar } from './top_bar';
 
@@ -254,10 +254,10 @@ const ContactRow = memo(function ContactRow({ contract, image, textWidth, state 
         accessibilityRole="button"
         onPress={onPress}
         android_ripple={{ color: colors.lightGrey }}
-        style={({ pressed, hovered }: PointerState) => [
+        style={(state: PointerState) => [
           styles.card,
-          hovered && styles.hovered,
-          pressed && styles.pressed,
+          showsHover(state) && styles.hovered,
+          state.pressed && styles.pressed,
         ]}
       >
         <NetworkImage uri={image} style={styles.photo} />

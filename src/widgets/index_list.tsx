@@ -9,7 +9,7 @@ import { colors, fontSize, space } from '@/theme';
 import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { heightAt, pictures } from './pictures';
-import type { PointerState } from './pointer';
+import { type PointerState, showsHover } from './pointer';
 import { useColumnSize } from './screen_column';
 
 /** One line of an index: the key its members carry and the label shown. */
@@ -66,10 +66,10 @@ export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScr
             accessibilityLabel={entry.label}
             onPress={() => onOpen(entry.key)}
             android_ripple={{ color: colors.lightGrey }}
-            style={({ pressed, hovered }: PointerState) => [
+            style={(state: PointerState) => [
               styles.entry,
-              hovered && styles.hovered,
-              pressed && styles.pressed,
+              showsHover(state) && styles.hovered,
+              state.pressed && styles.pressed,
             ]}
           >
             <AppText style={styles.label}>{entry.label}</AppText>

@@ -5,7 +5,7 @@ import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './app_text';
 import type { IconName } from './icon_button';
-import type { PointerState } from './pointer';
+import { type PointerState, showsHover } from './pointer';
 
 /** A full-width tinted box: icon and label on the left, a forward arrow on the right. */
 export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
@@ -15,10 +15,10 @@ export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: str
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: colors.lightGrey }}
-      style={({ pressed, hovered }: PointerState) => [
+      style={(state: PointerState) => [
         styles.box,
-        hovered && styles.hovered,
-        pressed && styles.pressed,
+        showsHover(state) && styles.hovered,
+        state.pressed && styles.pressed,
       ]}
     >
       <View style={styles.start}>

@@ -25,7 +25,10 @@ describe('our pictures', () => {
     expect(pngSize(file)).toEqual([picture.width, picture.height]);
   });
 
-  it.each([[192], [512]])('the web icon of %i pixels is square', (size) => {
-    expect(pngSize(`icon-${size}.png`)).toEqual([size, size]);
-  });
+  it.each([[48], [72], [96], [128], [144], [192], [256], [384], [512]])(
+    'the web icon of %i pixels is square',
+    (size) => {
+      expect(pngSize(`icon-${size}.png`)).toEqual([size, size]);
+    },
+  );
 });
