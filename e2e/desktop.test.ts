@@ -200,6 +200,7 @@ for (const device of [DESKTOP, TABLET]) {
         strings.home.heads,
         strings.home.headOffice,
       ]);
+      await shot('04-home-focus');
       await page.keyboard.press(' ');
 
       await expectColumn(page, device, 'HeadOffice');
@@ -238,6 +239,7 @@ for (const device of [DESKTOP, TABLET]) {
       assert.equal(await page.getByTestId('ContractView').count(), 0);
       await expectFocusOn(page, target.fullname!);
       assert.equal(await search.inputValue(), target.mobileno);
+      await shot('06-contracts-department-focus');
 
       await page.keyboard.press('Escape');
       await on(page, 'HeadOffice');

@@ -11,7 +11,7 @@ const FOCUS_STYLE = `
 :focus { outline: none; }
 [tabindex]:focus-visible, input:focus-visible, textarea:focus-visible {
   outline: none !important;
-  box-shadow: 0 0 0 2px ${colors.white}, 0 0 0 4px ${colors.brandDeep} !important;
+  box-shadow: 0 0 0 2px ${colors.white}, 0 0 0 5px ${colors.brandDeep} !important;
 }
 [tabindex="-1"]:focus-visible { box-shadow: none !important; }
 `;
