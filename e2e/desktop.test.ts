@@ -341,7 +341,7 @@ describe('pointer', () => {
     await page.reload();
     await button(await on(page, 'HomePage'), strings.home.headOffice).click();
     const index = await on(page, 'HeadOffice');
-    const labels = Object.values(strings.headOffice.departments);
+    const labels: string[] = Object.values(strings.headOffice.departments);
     const entries = await index
       .getByRole('button')
       .evaluateAll(
