@@ -73,10 +73,13 @@ async function expectColumn(page: Page, device: Device, screen: string) {
     const roots = document.querySelectorAll(`[data-testid="${id}"]`);
     const root = roots[roots.length - 1] as HTMLElement;
     const box = root.getBoundingClientRect();
-    const outside = [...root.querySelectorAll('img')]
+    const pictures = [...root.querySelectorAll('img')]
       .map((image) => image.getBoundingClientRect())
-      .filter((r) => r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5))
+      .filter((r) => r.width > 0);
+    const outside = pictures
+      .filter((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5)
       .map((r) => `${r.left}..${r.right}`);
+    const widest = Math.max(0, ...pictures.map((r) => r.width));
     // What is drawn at the window's left edge, half-way down.
     let side: Element | null = document.elementFromPoint(1, window.innerHeight / 2);
     while (side && getComputedStyle(side).backgroundColor === 'rgba(0, 0, 0, 0)') side = side.parentElement;
@@ -87,6 +90,7 @@ async function expectColumn(page: Page, device: Device, screen: string) {
       side: side ? getComputedStyle(side).backgroundColor : null,
       page: getComputedStyle(root).backgroundColor,
       outside,
+      widest,
     };
   }, screen);
   const { width, height } = device.viewport;
@@ -96,7 +100,11 @@ async function expectColumn(page: Page, device: Device, screen: string) {
   assert.equal(found.height, height, `${screen} is as tall as the window`);
   if (width > COLUMN) assert.equal(found.side, found.page, `${screen}'s colour fills the window beside it`);
   assert.deepEqual(found.outside, [], `${screen}'s pictures stay in the column`);
+  if (!LISTS.has(screen)) assert.equal(found.widest, expected, `${screen}'s picture spans the column`);
 }
+
+// Every other screen has a picture drawn across its whole width.
+const LISTS = new Set(['Contracts', 'ContractsDepartment', 'ContractsHead']);
 
 interface Focused {
   /** The control's label, else its text. */

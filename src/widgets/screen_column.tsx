@@ -8,7 +8,7 @@ import { column } from '@/theme';
  * The widest a screen is drawn. On a desktop or a tablet a screen stays a phone-wide
  * column in the middle of the window.
  */
-export const COLUMN_MAX_WIDTH = column.maxWidth;
+const COLUMN_MAX_WIDTH = column.maxWidth;
 
 /** The size a screen is drawn at: the window's, narrowed to the column. */
 export function useColumnSize(): { width: number; height: number } {
