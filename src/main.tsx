@@ -23,7 +23,7 @@ import { colors } from '@/theme';
 import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
 import { useAppFonts } from '@/widgets/fonts';
-import { ScreenColumn } from '@/widgets/screen_column';
+import { ScreenColumn } from '@/widgets/ScreenColumn';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -26,7 +26,7 @@ import { IconButton } from '@/widgets/icon_button';
 import { MenuEntry } from '@/widgets/menu_entry';
 import { NetworkImage } from '@/widgets/network_image';
 import { heightAt, pictures } from '@/widgets/pictures';
-import { useColumnSize } from '@/widgets/screen_column';
+import { useColumnSize } from '@/widgets/ScreenColumn';
 
 // Members converted between two breaths of the UI thread.
 const CONVERT_CHUNK = 1000;

@@ -14,7 +14,7 @@ import { IconButton, type IconName } from '@/widgets/icon_button';
 import { NetworkImage } from '@/widgets/network_image';
 import { TopBar } from '@/widgets/top_bar';
 import { heightAt, pictures } from '@/widgets/pictures';
-import { useColumnSize } from '@/widgets/screen_column';
+import { useColumnSize } from '@/widgets/ScreenColumn';
 
 const PHOTO = 190;
 

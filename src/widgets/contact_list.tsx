@@ -16,7 +16,7 @@ import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { NetworkImage } from './network_image';
 import { type PointerState, showsHover } from './pointer';
-import { useColumnSize } from './screen_column';
+import { useColumnSize } from './ScreenColumn';
 import { TopBar } from './top_bar';
 
 /**

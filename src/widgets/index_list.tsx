@@ -10,7 +10,7 @@ import { AppText } from './app_text';
 import { IconButton } from './icon_button';
 import { heightAt, pictures } from './pictures';
 import { type PointerState, showsHover } from './pointer';
-import { useColumnSize } from './screen_column';
+import { useColumnSize } from './ScreenColumn';
 
 /** One line of an index: the key its members carry and the label shown. */
 export interface IndexEntry {

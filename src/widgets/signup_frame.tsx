@@ -7,7 +7,7 @@ import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './app_text';
 import { heightAt, type Picture, pictures } from './pictures';
-import { useColumnSize } from './screen_column';
+import { useColumnSize } from './ScreenColumn';
 
 /**
  * Starts decoding the frame's pictures, in the order given, so the frame draws
