@@ -35,16 +35,47 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** A window size, and whether the device has a touch screen (else a mouse). */
+export interface Device {
+  name: string;
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  hasTouch: boolean;
+}
+
+export const PHONE: Device = {
+  name: 'phone',
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+};
+export const TABLET: Device = {
+  name: 'tablet',
+  viewport: { width: 820, height: 1180 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+};
+export const DESKTOP: Device = {
+  name: 'desktop',
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  hasTouch: false,
+};
+
 /**
- * A fresh phone-sized browser profile. Nothing may leave 127.0.0.1, and links the
- * app opens are recorded instead of followed.
+ * A fresh browser profile, phone-sized unless another device is given. Nothing may
+ * leave 127.0.0.1, and links the app opens are recorded instead of followed.
  */
 export async function newPhone(
   browser: Browser,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; device?: Device } = {},
 ): Promise<Phone> {
+  const { viewport, deviceScaleFactor, hasTouch } = options.device ?? PHONE;
   const context = await browser.newContext({
-    ...PHONE_OPTIONS,
+    viewport,
+    deviceScaleFactor,
+    hasTouch,
+    locale: 'en-US',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const escaped = await guardContext(context);
@@ -91,11 +122,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page
-    // Lazy pictures load only when in view: not below the fold, nor on screens below.
+    // Lazy pictures below the fold never load, so only those in view are waited for.
     .waitForFunction(() =>
       [...document.images].every((image) => {
         const box = image.getBoundingClientRect();
-        return image.complete || box.width === 0 || box.top >= window.innerHeight;
+        const inView = box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+        return image.complete || !inView;
       }),
     )
     .catch(() => undefined);

@@ -2,7 +2,7 @@
 // makes it an installable web app that opens offline after its first visit.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -19,12 +19,15 @@ if (exported.status !== 0) process.exit(exported.status ?? 1);
 
 const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
 
-// Icons for the home screen, made from our logo.
+// Icons for the home screen and the desktop, made from our logo: every size drawn.
 const icons = [];
-for (const size of [192, 512]) {
-  const source = join(root, 'assets', `icon-${size}.png`);
-  if (!existsSync(source)) continue;
-  copyFileSync(source, join(outDir, `icon-${size}.png`));
+const iconSizes = readdirSync(join(root, 'assets'))
+  .map((name) => /^icon-([0-9]+)\.png$/.exec(name)?.[1])
+  .filter((size) => size !== undefined)
+  .map(Number)
+  .sort((a, b) => a - b);
+for (const size of iconSizes) {
+  copyFileSync(join(root, 'assets', `icon-${size}.png`), join(outDir, `icon-${size}.png`));
   icons.push({ src: `/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' });
 }
 writeFileSync(

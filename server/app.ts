@@ -46,7 +46,32 @@ export interface LookupLimitOptions {
 export interface DirectoryAppOptions extends LookupLimitOptions {
   /** Folder of the app's web export; pages answer 404 while it does not exist. */
   webRoot?: string;
+  /**
+   * Origins of web sites that host the app's web export elsewhere; pages from them may
+   * read the two scripts' answers. None by default: only our own page may.
+   */
+  allowedOrigins?: readonly string[];
 }
+
+const ORIGIN = /^https?:\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*)(:[0-9]{1,5})?$/;
+
+/**
+ * The allowed origins, each `scheme://host[:port]`, as a browser sends them. `*` is
+ * refused: any web site a member visits could then read the staff list through their
+ * browser, from inside the network the directory is kept in.
+ */
+export function parseAllowedOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) throw new Error(`not an origin (scheme://host[:port]): ${origin}`);
+  }
+  return origins.map((origin) => origin.toLowerCase());
+}
+
+const SCRIPTS = new Set(['/apps/contacts/data.php', '/apps/contacts/info.php']);
 
 class BadRequest extends Error {
   constructor(readonly status = 400) {
@@ -341,14 +366,23 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
 
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: MESSAGES.notFound }));
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  const allowed = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (allowed.size > 0 && SCRIPTS.has(request.url.split('?')[0])) {
+      // The answer depends on the page asking, so caches must keep them apart.
+      reply.header('Vary', 'Origin');
+      const origin = request.headers.origin;
+      if (origin !== undefined && allowed.has(origin.toLowerCase())) {
+        reply.header('Access-Control-Allow-Origin', origin);
+      }
+    }
     return payload;
   });
   return app;
 }
 
-export interface DirectoryServerOptions extends LookupLimitOptions {
+export interface DirectoryServerOptions extends DirectoryAppOptions {
   databasePath: string;
   /** Folder of the app's web export; the repository's dist/ when not given. */
   webRoot?: string;

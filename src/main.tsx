@@ -1,11 +1,12 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useRef, useSyncExternalStore } from 'react';
 
 import type { RootStackParamList, Route, ScreenName } from '@/navigation';
 import { useBrowserBack } from '@/platform/browserHistory';
 import { PlatformProvider } from '@/platform/context';
+import { prepareDesktop } from '@/platform/desktop';
 import type { Platform, StoreClaim } from '@/platform/types';
 import { screens, stackScreens } from '@/screens';
 import { StoreGate } from '@/StoreGate';
@@ -13,8 +14,14 @@ import { DBHelper } from '@/utils/db_helper';
 import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
 import { useAppFonts } from '@/widgets/fonts';
+import { ScreenColumn } from '@/widgets/ScreenColumn';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// One function for the whole app: the navigator rebuilds a screen when its layout changes.
+const screenLayout = ({ route, children }: { route: { name: ScreenName }; children: ReactElement }) => (
+  <ScreenColumn background={screens[route.name].background}>{children}</ScreenColumn>
+);
 
 /** The first screen for a registration state. */
 export function chooseFirstScreen(counter: number): Route {
@@ -38,7 +45,11 @@ export function App({ platform, first }: { platform: Platform; first: Route }) {
           formatter: (_options, route) => screens[(route?.name as ScreenName) ?? first.name].title,
         }}
       >
-        <Stack.Navigator initialRouteName={first.name} screenOptions={{ title: '', headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName={first.name}
+          screenOptions={{ title: '', headerShown: false }}
+          screenLayout={screenLayout}
+        >
           {stackScreens(Stack, first)}
         </Stack.Navigator>
       </NavigationContainer>
@@ -80,6 +91,7 @@ export async function run_app(platform: Platform, start: (first: Route) => void)
 export function main(platform: Platform): void {
   const addressProblem = serverAddressProblem(platform.settings);
   if (addressProblem) platform.log.line(addressProblem);
+  prepareDesktop();
   const boot = new Boot();
   // Handing the store to another tab closes it after what was issued before.
   const claim = platform.claimStore(() => new DBHelper(platform).close());

@@ -13,12 +13,15 @@ import { InformationCheck } from '@/pages/information_check';
 import { Saradesh } from '@/pages/Saradesh';
 import { SubmitComplite } from '@/pages/SubmitComplite';
 import { strings } from '@/strings';
+import { colors } from '@/theme';
 
 interface ScreenEntry {
   /** Takes its arguments as `ScreenProps<…>`, or no props at all. */
   component: ComponentType<never>;
   /** The title the system shows for the app while the screen is on top. */
   title: string;
+  /** The screen's page colour, which also fills the window beside its column. */
+  background: string;
 }
 
 /**
@@ -27,16 +30,28 @@ interface ScreenEntry {
  * is one line.
  */
 export const screens = {
-  HomePage: { component: HomePage, title: strings.home.title },
-  HeadOffice: { component: HeadOffice, title: strings.home.title },
-  Saradesh: { component: Saradesh, title: strings.home.title },
-  Contracts: { component: Contracts, title: strings.home.title },
-  ContractsDepartment: { component: ContractsDepartment, title: strings.home.title },
-  ContractsHead: { component: ContractsHead, title: strings.home.title },
-  ContractView: { component: ContractView, title: strings.home.title },
-  Active: { component: Active, title: strings.active.title },
-  InformationCheck: { component: InformationCheck, title: strings.informationCheck.title },
-  SubmitComplite: { component: SubmitComplite, title: strings.submitComplite.title },
+  HomePage: { component: HomePage, title: strings.home.title, background: colors.brandDeep },
+  HeadOffice: { component: HeadOffice, title: strings.home.title, background: colors.brandDeep },
+  Saradesh: { component: Saradesh, title: strings.home.title, background: colors.brandDeep },
+  Contracts: { component: Contracts, title: strings.home.title, background: colors.listBackground },
+  ContractsDepartment: {
+    component: ContractsDepartment,
+    title: strings.home.title,
+    background: colors.listBackground,
+  },
+  ContractsHead: { component: ContractsHead, title: strings.home.title, background: colors.listBackground },
+  ContractView: { component: ContractView, title: strings.home.title, background: colors.white },
+  Active: { component: Active, title: strings.active.title, background: colors.white },
+  InformationCheck: {
+    component: InformationCheck,
+    title: strings.informationCheck.title,
+    background: colors.white,
+  },
+  SubmitComplite: {
+    component: SubmitComplite,
+    title: strings.submitComplite.title,
+    background: colors.white,
+  },
 } satisfies Record<string, ScreenEntry>;
 
 type Stack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;

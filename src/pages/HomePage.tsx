@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Contract } from '@/Model/contract';
@@ -21,6 +21,7 @@ import { IconButton } from '@/widgets/IconButton';
 import { MenuEntry } from '@/widgets/MenuEntry';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { useColumnSize } from '@/widgets/ScreenColumn';
 
 // Members converted between two breaths of the UI thread.
 const CONVERT_CHUNK = 1000;
@@ -193,7 +194,7 @@ export function HomePage() {
   const state = useScreenState(() => new _HomePageState(platform, navigator));
   useAfterFirstFrame(() => detach(platform, state.checkImage()));
   const openScreen = useGuardedPress((route: Route) => state.navigator.push(route));
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   const { bannerData } = state;
   const bannerImage = bannerData.banner_image;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
@@ -14,6 +14,7 @@ import { AppText } from '@/widgets/AppText';
 import { IconButton, type IconName } from '@/widgets/IconButton';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { useColumnSize } from '@/widgets/ScreenColumn';
 import { TopBar } from '@/widgets/TopBar';
 
 const PHOTO = 190;
@@ -23,7 +24,7 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
   const { contract } = route.params;
   const platform = usePlatform();
   const navigator = useNavigator();
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   // Once per screen, when it is made, not at every drawing.
   useState(() => platform.log.line(contract.toString()));

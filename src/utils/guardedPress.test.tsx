@@ -124,7 +124,8 @@ describe('a second tap while a sign-up request is under way', () => {
     held.answer('{"id":"55"}');
     expect(await screen.findByTestId('SubmitComplite')).toBeTruthy();
     await eventually(() => stack.routes().length > 1, 'the wait screen');
-    expect(held.server.requests).toHaveLength(1);
+    // The wait screen sends its own id lookup as it opens; only filings count here.
+    expect(held.server.requests.filter((request) => request.url.includes('approve=1'))).toHaveLength(1);
     expect(stack.routes().map((route) => route.name)).toEqual(['InformationCheck', 'SubmitComplite']);
   });
 

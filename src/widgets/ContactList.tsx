@@ -1,17 +1,10 @@
-import { memo, useCallback } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
 import type { Navigator } from '@/navigation';
+import { useTypeToSearch } from '@/platform/desktop';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
@@ -24,6 +17,8 @@ import { spoken } from '@/utils/spoken';
 import { AppText } from './AppText';
 import { IconButton } from './IconButton';
 import { NetworkImage } from './NetworkImage';
+import { type PointerState, showsHover } from './pointer';
+import { useColumnSize } from './ScreenColumn';
 import { TopBar } from './TopBar';
 
 /**
@@ -183,8 +178,10 @@ const ROW_GAP = 8;
 export const ROW_HEIGHT = PHOTO + 2 * CARD_PADDING + ROW_GAP;
 
 export function ContactList({ state, testID }: { state: ContactListState; testID: string }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
+  const searchField = useRef<TextInput>(null);
+  useTypeToSearch(searchField);
   const textWidth = width - 165;
   // One guard for all rows: two rows tapped at once would open two detail screens too.
   const open = useGuardedPress((contract: Contract) => state.open(contract));
@@ -206,6 +203,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
           background="transparent"
         />
         <TextInput
+          ref={searchField}
           style={styles.search}
           placeholder={strings.contracts.searchHint}
           placeholderTextColor={colors.searchHint}
@@ -265,7 +263,11 @@ const ContactRow = memo(function ContactRow({ contract, image, textWidth, onOpen
         )}
         onPress={onPress}
         android_ripple={{ color: colors.lightGrey }}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        style={(state: PointerState) => [
+          styles.card,
+          showsHover(state) && styles.hovered,
+          state.pressed && styles.pressed,
+        ]}
       >
         <NetworkImage uri={image} style={styles.photo} />
         <View style={styles.texts}>
@@ -312,6 +314,8 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
+  // Lifted a little under the pointer.
+  hovered: { backgroundColor: colors.hover, shadowOpacity: 0.25, shadowRadius: 6 },
   pressed: { opacity: 0.75 },
   photo: { width: PHOTO, height: PHOTO, borderRadius: 6, backgroundColor: colors.lightGrey },
   texts: { marginLeft: space.md, justifyContent: 'center' },

@@ -1,13 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEscapeBack } from '@/platform/desktop';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
 import { IconButton } from './IconButton';
 import { heightAt, pictures } from './pictures';
+import { type PointerState, showsHover } from './pointer';
+import { useColumnSize } from './ScreenColumn';
 
 /** One line of an index: the key its members carry and the label shown. */
 export interface IndexEntry {
@@ -29,8 +32,9 @@ interface IndexScreenProps {
 
 /** A fixed index: a header that stays, and the entries scrolling below it. */
 export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
+  useEscapeBack(onBack);
   return (
     <View style={styles.page} testID={testID}>
       <Image
@@ -62,7 +66,11 @@ export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScr
             accessibilityLabel={entry.label}
             onPress={() => onOpen(entry.key)}
             android_ripple={{ color: colors.lightGrey }}
-            style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            style={(state: PointerState) => [
+              styles.entry,
+              showsHover(state) && styles.hovered,
+              state.pressed && styles.pressed,
+            ]}
           >
             <AppText style={styles.label}>{entry.label}</AppText>
             <View style={styles.arrow}>
@@ -106,6 +114,7 @@ const styles = StyleSheet.create({
     marginBottom: space.sm,
     overflow: 'hidden',
   },
+  hovered: { backgroundColor: colors.hover, borderColor: colors.brand },
   pressed: { opacity: 0.75 },
   label: { flexShrink: 1, fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
   arrow: {

@@ -5,6 +5,7 @@ import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
 import type { IconName } from './IconButton';
+import { type PointerState, showsHover } from './pointer';
 
 /** A full-width tinted box: icon and label on the left, a forward arrow on the right. */
 export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
@@ -14,7 +15,11 @@ export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: str
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: colors.lightGrey }}
-      style={({ pressed }) => [styles.box, pressed && styles.pressed]}
+      style={(state: PointerState) => [
+        styles.box,
+        showsHover(state) && styles.hovered,
+        state.pressed && styles.pressed,
+      ]}
     >
       <View style={styles.start}>
         <MaterialCommunityIcons name={icon} size={30} color={colors.brand} />
@@ -37,6 +42,7 @@ const styles = StyleSheet.create({
     marginVertical: space.sm,
     overflow: 'hidden',
   },
+  hovered: { backgroundColor: colors.white },
   pressed: { opacity: 0.75 },
   start: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   label: {

@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
 import { heightAt, type Picture, pictures } from './pictures';
+import { useColumnSize } from './ScreenColumn';
 
 /**
  * Starts decoding the frame's pictures, in the order given, so the frame draws
@@ -46,7 +47,7 @@ interface SignupFrameProps {
  * action and the team's footer. The whole page scrolls as one.
  */
 export function SignupFrame({ logo, bottomImage, action, children, testID }: SignupFrameProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const band = height * BAND_SHARE;
   const logoImage = (
     <Image

@@ -26,9 +26,8 @@ describe('our pictures', () => {
   });
 
   it.each([
-    ['icon-192.png', 192],
-    ['icon-512.png', 512],
-    ['favicon.png', 48],
+    ...[48, 72, 96, 128, 144, 192, 256, 384, 512].map((size) => [`icon-${size}.png`, size] as const),
+    ['favicon.png', 48] as const,
   ])('the web icon %s is a square of %i pixels', (file, size) => {
     expect(pngSize(file)).toEqual([size, size]);
   });
