@@ -13,6 +13,7 @@ import { HeadOffice } from '@/pages/HeadOffice';
 import { HomePage } from '@/pages/HomePage';
 import { InformationCheck } from '@/pages/information_check';
 import { Saradesh } from '@/pages/Saradesh';
+import { Starred } from '@/pages/Starred';
 import { SubmitComplite } from '@/pages/SubmitComplite';
 import { useBrowserBack } from '@/platform/browser_history';
 import { PlatformProvider } from '@/platform/context';
@@ -33,6 +34,7 @@ const windowTitles: Record<ScreenName, string> = {
   ContractsDepartment: strings.home.title,
   ContractsHead: strings.home.title,
   ContractView: strings.home.title,
+  Starred: strings.home.title,
   Active: strings.active.title,
   InformationCheck: strings.informationCheck.title,
   SubmitComplite: strings.submitComplite.title,
@@ -68,6 +70,7 @@ export function App({ platform, first }: { platform: Platform; first: Route }) {
           <Stack.Screen name="ContractsDepartment" component={ContractsDepartment} />
           <Stack.Screen name="ContractsHead" component={ContractsHead} />
           <Stack.Screen name="ContractView" component={ContractView} />
+          <Stack.Screen name="Starred" component={Starred} />
           <Stack.Screen name="Active" component={Active} />
           <Stack.Screen name="InformationCheck" component={InformationCheck} />
           <Stack.Screen

@@ -42,6 +42,8 @@ async function run(count: number, workerUrl: string): Promise<LiteralResult> {
     deviceInfo: async () => new Map(),
     launchUrl: async () => undefined,
     exitApp: () => undefined,
+    contacts: { requestPermission: async () => false, presentNewContact: async () => undefined },
+    sharing: { shareFile: async () => undefined },
   };
   const dbHelper = new DBHelper(platform);
   await dbHelper.countContracts();

@@ -225,6 +225,11 @@ export function HomePage() {
           label={strings.home.representatives}
           onPress={() => state.navigator.push({ name: 'Saradesh' })}
         />
+        <MenuEntry
+          icon="star"
+          label={strings.home.starred}
+          onPress={() => state.navigator.push({ name: 'Starred' })}
+        />
         <View style={styles.gap15} />
         {Object.keys(bannerData).length > 0 && (
           <Banner

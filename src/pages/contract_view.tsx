@@ -10,6 +10,7 @@ import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { openLink } from '@/utils/links';
 import { AppText } from '@/widgets/app_text';
+import { KeepShareButtons, StarButton, useContactActions } from '@/widgets/ContactActions';
 import { IconButton, type IconName } from '@/widgets/icon_button';
 import { NetworkImage } from '@/widgets/network_image';
 import { TopBar } from '@/widgets/top_bar';
@@ -26,6 +27,7 @@ export function ContractView({ route }: NativeStackScreenProps<RootStackParamLis
   const insets = useSafeAreaInsets();
   // Once per screen, when it is made, not at every drawing.
   useState(() => platform.log.line(contract.toString()));
+  const actions = useContactActions(platform, contract);
 
   // The prefix and the field as they are: nothing trimmed, escaped or checked.
   const open = (prefix: string, value: string | null) => () => openLink(platform, prefix + (value ?? ''));
@@ -35,7 +37,10 @@ export function ContractView({ route }: NativeStackScreenProps<RootStackParamLis
 
   return (
     <View style={styles.page} testID="ContractView">
-      <TopBar onBack={() => navigator.pop()} />
+      <TopBar onBack={() => navigator.pop()}>
+        <View style={styles.barSpace} />
+        <StarButton state={actions} />
+      </TopBar>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + space.xl }}>
         <View style={styles.header}>
           <Image
@@ -74,6 +79,7 @@ export function ContractView({ route }: NativeStackScreenProps<RootStackParamLis
             background={colors.red}
           />
         </DetailRow>
+        <KeepShareButtons state={actions} />
       </ScrollView>
     </View>
   );
@@ -157,6 +163,7 @@ function NumberRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  barSpace: { flex: 1 },
   header: {
     alignItems: 'center',
     backgroundColor: colors.brand,

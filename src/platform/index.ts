@@ -5,8 +5,10 @@ import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
 import { consoleLog } from './console_log';
+import { contactsForm } from './contactsForm';
 import { readDeviceInfo } from './device_info';
 import { lookupHost } from './host_lookup';
+import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
 import type { Platform } from './types';
 
@@ -30,4 +32,6 @@ export const platform = {
   deviceInfo: readDeviceInfo,
   launchUrl: (url) => Linking.openURL(url),
   exitApp: () => BackHandler.exitApp(),
+  contacts: contactsForm,
+  sharing: shareSheet,
 } satisfies Platform as Platform;

@@ -1,5 +1,6 @@
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
+import { webContacts, webSharing } from './cardFiles.web';
 import { consoleLog } from './console_log';
 import { readDeviceInfo } from './device_info.web';
 import { openExpoDatabase } from './sqlite';
@@ -34,4 +35,6 @@ export const platform = {
     window.open(url, /^(tel|sms|mailto):/i.test(url) ? '_self' : '_blank', 'noopener');
   },
   exitApp: () => window.close(),
+  contacts: webContacts,
+  sharing: webSharing,
 } satisfies Platform as Platform;

@@ -248,7 +248,7 @@ interface ContactRowProps {
  * props stay the same while the contact stays in the list, so typing redraws only
  * the rows that come and go.
  */
-const ContactRow = memo(function ContactRow({ contract, image, textWidth, state }: ContactRowProps) {
+export const ContactRow = memo(function ContactRow({ contract, image, textWidth, state }: ContactRowProps) {
   const onPress = () => state.open(contract);
   return (
     <View style={styles.row}>

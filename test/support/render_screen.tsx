@@ -14,6 +14,7 @@ import { HeadOffice } from '@/pages/HeadOffice';
 import { HomePage } from '@/pages/HomePage';
 import { InformationCheck } from '@/pages/information_check';
 import { Saradesh } from '@/pages/Saradesh';
+import { Starred } from '@/pages/Starred';
 import { SubmitComplite } from '@/pages/SubmitComplite';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
@@ -28,6 +29,7 @@ const SCREENS = {
   ContractsDepartment,
   ContractsHead,
   ContractView,
+  Starred,
   Active,
   InformationCheck,
   SubmitComplite,
