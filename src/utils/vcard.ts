@@ -15,13 +15,18 @@ const CRLF = '\r\n';
 /** Octets of a physical line, the leading space of a continuation included. */
 export const LINE_OCTETS = 75;
 
-/** A text value in vCard 3.0's escaped form: backslash, comma, semicolon and newlines. */
+/**
+ * A text value in vCard 3.0's escaped form: backslash, comma, semicolon and newlines.
+ * Other control characters have no place on a card, and importers stumble on them.
+ */
 export function escapeText(text: string): string {
   return text
+    .replace(/\r\n|\r/g, '\n')
+    .replace(/[^\P{Cc}\t\n]/gu, '')
     .replace(/\\/g, '\\\\')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;')
-    .replace(/\r\n|\r|\n/g, '\\n');
+    .replace(/\n/g, '\\n');
 }
 
 /** Octets of one code point in UTF-8. */
