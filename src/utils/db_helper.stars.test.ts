@@ -120,6 +120,21 @@ describe('stars', () => {
     expect((await db.getStarred()).map((member) => member.fullname)).toEqual(['পুরনো সদস্য']);
   });
 
+  it('leave in the transaction that removes the member: a failing removal keeps both', async () => {
+    const db = await storeWith([1, 2]);
+    await db.star(2);
+    // The store refuses to remove a star: the whole replacement must be undone with it.
+    platform.databases[0].exec(
+      "CREATE TRIGGER keep_stars BEFORE DELETE ON Starred BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    await expect(db.replaceContracts([contact(1, { fullname: 'new' })], [2])).rejects.toThrow('kept');
+    expect((await db.dogs()).map((member) => [member.id, member.fullname])).toEqual([
+      [1, 'Member 1'],
+      [2, 'Member 2'],
+    ]);
+    expect(await starredIds(db)).toEqual([2]);
+  });
+
   it('leave with a member deleted by id', async () => {
     const db = await storeWith([1, 2]);
     await db.star(1);
@@ -167,17 +182,6 @@ describe('stars and the download', () => {
     listed = [1, 2, 3];
     await download();
     expect(await starredIds(state.dbHelper)).toEqual([1]);
-  });
-
-  it('are removed in the transaction that removes the member: a failing removal keeps both', async () => {
-    await homeWith([1, 2], [2], () => [wireContact(1)]);
-    // The store refuses to remove a star: the whole replacement must be undone with it.
-    platform.databases[0].exec(
-      "CREATE TRIGGER keep_stars BEFORE DELETE ON Starred BEGIN SELECT RAISE(ABORT, 'kept'); END",
-    );
-    await expect(state.loadData()).rejects.toThrow('kept');
-    expect((await state.dbHelper.dogs()).map((member) => member.id)).toEqual([1, 2]);
-    expect(await starredIds(state.dbHelper)).toEqual([2]);
   });
 
   it('stay when the download fails half-way, as the members do', async () => {
