@@ -49,7 +49,7 @@ describe('the card, read back by a vCard parser', () => {
         mobileno: '01711-000012',
         smobileno: '+880 1999 000111',
         emailId: 'tanvir@terali.example',
-        designation: 'সিনিয়র রিপোর্টার',
+        designation: 'সিনিয়র রিপোর্টার',
         department: 'reporting',
         bibag: null,
       },
@@ -61,14 +61,14 @@ describe('the card, read back by a vCard parser', () => {
           ['CELL', '+880 1999 000111'],
         ],
         email: ['tanvir@terali.example'],
-        title: ['সিনিয়র রিপোর্টার'],
+        title: ['সিনিয়র রিপোর্টার'],
         org: [['Terali', 'রিপোর্টিং']],
       },
     ],
     [
       'a comma and a semicolon in the designation',
-      { designation: 'প্রতিনিধি, গাজীপুর; কালিয়াকৈর', department: null, bibag: 'dhaka' },
-      { title: ['প্রতিনিধি, গাজীপুর; কালিয়াকৈর'], org: [['Terali', 'ঢাকা']] },
+      { designation: 'প্রতিনিধি, গাজীপুর; কালিয়াকৈর', department: null, bibag: 'dhaka' },
+      { title: ['প্রতিনিধি, গাজীপুর; কালিয়াকৈর'], org: [['Terali', 'ঢাকা']] },
     ],
     [
       'no second number and no e-mail',
@@ -129,7 +129,7 @@ describe('the card, read back by a vCard parser', () => {
 
 describe('escaping', () => {
   it.each([
-    ['a comma and a semicolon', 'প্রতিনিধি, গাজীপুর; কালিয়াকৈর', 'প্রতিনিধি\\, গাজীপুর\\; কালিয়াকৈর'],
+    ['a comma and a semicolon', 'প্রতিনিধি, গাজীপুর; কালিয়াকৈর', 'প্রতিনিধি\\, গাজীপুর\\; কালিয়াকৈর'],
     ['a backslash', 'a\\b', 'a\\\\b'],
     ['each kind of line break', 'a\nb\r\nc\rd', 'a\\nb\\nc\\nd'],
     ['other control characters, left out', 'a\u0000b\u001Bc\td', 'abc\td'],
@@ -158,7 +158,7 @@ describe('folding', () => {
   const strict = new TextDecoder('utf-8', { fatal: true });
 
   it('folds a long Bengali designation at 75 octets, each line whole UTF-8', () => {
-    const designation = 'জেলা প্রতিনিধি, ময়মনসিংহ বিভাগ; গৌরীপুর, ঈশ্বরগঞ্জ ও নান্দাইল উপজেলা';
+    const designation = 'জেলা প্রতিনিধি, ময়মনসিংহ বিভাগ; গৌরীপুর, ঈশ্বরগঞ্জ ও নান্দাইল উপজেলা';
     const text = vcardOf(cardOf(member({ designation }), settings));
     const lines = physicalLines(text);
     const title = lines.findIndex((line) => strict.decode(line).startsWith('TITLE:'));
@@ -224,7 +224,7 @@ describe('the file and the contacts form', () => {
     [
       'everything there is',
       {
-        fullname: 'রুমানা ইয়াসমিন',
+        fullname: 'রুমানা ইয়াসমিন',
         mobileno: '01711000012',
         smobileno: '01999000111',
         emailId: 'r@terali.example',
@@ -232,7 +232,7 @@ describe('the file and the contacts form', () => {
         department: 'newsdesk',
       },
       {
-        givenName: 'রুমানা ইয়াসমিন',
+        givenName: 'রুমানা ইয়াসমিন',
         phones: [
           { label: 'mobile', number: '01711000012' },
           { label: 'mobile', number: '01999000111' },
