@@ -70,7 +70,7 @@ describe('the starred list', () => {
     platform = createNodePlatform({ settings: { directoryServer: 'http://127.0.0.1:9' } });
     db = new DBHelper(platform);
     stack = await renderScreen(platform, { name: 'HomePage' });
-    const entries = [
+    const entries: string[] = [
       strings.home.heads,
       strings.home.headOffice,
       strings.home.representatives,

@@ -3,10 +3,10 @@ import { Contact, type CreateContactRecord, requestPermissionsAsync } from 'expo
 
 import type { ContactsPort } from './types';
 
-export const contactsForm = {
+export const contactsForm: ContactsPort = {
   requestPermission: async () => (await requestPermissionsAsync()).granted,
   async presentNewContact(contact) {
     // The user saves or cancels in the form; either way there is nothing more to do.
     await Contact.presentCreateForm(contact satisfies CreateContactRecord);
   },
-} satisfies ContactsPort;
+};

@@ -4,7 +4,7 @@ import { shareAsync } from 'expo-sharing';
 
 import type { SharingPort } from './types';
 
-export const shareSheet = {
+export const shareSheet: SharingPort = {
   async shareFile(card) {
     // The sheet takes a file, not text: the card goes to the cache, where the
     // system may clear it once it has been passed on.
@@ -12,4 +12,4 @@ export const shareSheet = {
     file.write(card.text);
     await shareAsync(file.uri, { mimeType: card.mimeType, UTI: 'public.vcard', dialogTitle: card.name });
   },
-} satisfies SharingPort;
+};
