@@ -127,7 +127,11 @@ describe('stars', () => {
     platform.databases[0].exec(
       "CREATE TRIGGER keep_stars BEFORE DELETE ON Starred BEGIN SELECT RAISE(ABORT, 'kept'); END",
     );
-    await expect(db.replaceContracts([contact(1, { fullname: 'new' })], [2])).rejects.toThrow('kept');
+    // By its message: the driver's error may come from another test file's realm.
+    await expect(db.replaceContracts([contact(1, { fullname: 'new' })], [2])).rejects.toHaveProperty(
+      'message',
+      'kept',
+    );
     expect((await db.dogs()).map((member) => [member.id, member.fullname])).toEqual([
       [1, 'Member 1'],
       [2, 'Member 2'],
