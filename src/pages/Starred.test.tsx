@@ -1,22 +1,27 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import { type RawServer, startRawServer } from '@test/support/raw_server';
 import { type RenderedStack, renderScreen } from '@test/support/render_screen';
-import { eventually } from '@test/support/wait';
 
 let platform: NodePlatform;
 let db: DBHelper;
 let stack: RenderedStack;
+let server: RawServer | undefined;
 
 beforeEach(async () => {
   platform = createNodePlatform();
   db = new DBHelper(platform);
   for (const id of [1, 2, 3]) await db.insertContract(contact(id, { fullname: `সহকর্মী ${id}` }));
 });
-afterEach(() => disposePlatform(platform));
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  disposePlatform(platform);
+});
 
 /** The names the starred list shows, top first. */
 const shown = () =>
@@ -38,16 +43,14 @@ describe('the starred list', () => {
 
   it('lists the most recently starred first, as the other lists draw them', async () => {
     await showStarred(3, 1);
-    await eventually(() => shown().length === 2, 'the rows');
-    expect(shown()).toEqual(['সহকর্মী 1', 'সহকর্মী 3']);
+    await waitFor(() => expect(shown()).toEqual(['সহকর্মী 1', 'সহকর্মী 3']));
     expect(screen.getAllByText(`${strings.contracts.bloodPrefix}O+`)).toHaveLength(2);
     expect(screen.queryByText(strings.starred.empty)).toBeNull();
   });
 
   it('is up to date whenever it comes back into view from a contact', async () => {
     await showStarred(2, 1);
-    await eventually(() => shown().length === 2, 'the rows');
-    expect(shown()).toEqual(['সহকর্মী 1', 'সহকর্মী 2']);
+    await waitFor(() => expect(shown()).toEqual(['সহকর্মী 1', 'সহকর্মী 2']));
 
     // Unstarred and starred again: now the most recent.
     fireEvent.press(screen.getByText('সহকর্মী 2'));
@@ -56,18 +59,23 @@ describe('the starred list', () => {
     fireEvent.press(await stack.onTop().findByLabelText(strings.contractView.star));
     await stack.onTop().findByLabelText(strings.contractView.unstar);
     stack.back();
-    await eventually(() => shown().join() === 'সহকর্মী 2,সহকর্মী 1', 'the new order');
+    await waitFor(() => expect(shown()).toEqual(['সহকর্মী 2', 'সহকর্মী 1']));
 
     // Unstarred: gone from the list.
     fireEvent.press(screen.getByText('সহকর্মী 1'));
     fireEvent.press(await stack.onTop().findByLabelText(strings.contractView.unstar));
     stack.back();
-    await eventually(() => shown().join() === 'সহকর্মী 2', 'the unstarred one gone');
+    await waitFor(() => expect(shown()).toEqual(['সহকর্মী 2']));
   });
 
   it('opens from the home screen’s entry after the three others', async () => {
-    // No server: the home screen's own check fails quietly, which is not what is tested here.
-    platform = createNodePlatform({ settings: { directoryServer: 'http://127.0.0.1:9' } });
+    // A directory that lists nobody, so the home screen's own check ends quietly.
+    server = await startRawServer((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(request.method === 'POST' ? '{}' : '[]');
+    });
+    disposePlatform(platform);
+    platform = createNodePlatform({ settings: { directoryServer: server.url } });
     db = new DBHelper(platform);
     stack = await renderScreen(platform, { name: 'HomePage' });
     const entries: string[] = [
@@ -81,6 +89,7 @@ describe('the starred list', () => {
       .map((node) => node.props.accessibilityLabel as string)
       .filter((label) => entries.includes(label));
     expect(labels).toEqual(entries);
+    await screen.findByText(strings.home.downloadDone(0));
     fireEvent.press(screen.getByLabelText(strings.home.starred));
     expect(stack.top()).toEqual({ name: 'Starred' });
     expect(await screen.findByText(strings.starred.empty)).toBeTruthy();

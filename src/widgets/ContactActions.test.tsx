@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Contract } from '@/Model/contract';
 import { strings } from '@/strings';
@@ -7,7 +7,6 @@ import { DBHelper } from '@/utils/db_helper';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
-import { eventually } from '@test/support/wait';
 
 let platform: NodePlatform;
 let db: DBHelper;
@@ -85,7 +84,7 @@ describe('save to the phone’s contacts', () => {
     await show(record);
     expect(platform.contactsAsked).toBe(0);
     fireEvent.press(screen.getByLabelText(strings.contractView.saveToContacts));
-    await eventually(() => platform.contactForms.length === 1, 'the form');
+    await waitFor(() => expect(platform.contactForms).toHaveLength(1));
     expect(platform.contactsAsked).toBe(1);
     expect(platform.contactForms[0].contact).toEqual({
       givenName: 'শাহানা পারভীন',
@@ -113,7 +112,7 @@ describe('save to the phone’s contacts', () => {
     // Granted the next time, the form opens and the refusal goes.
     platform.grantContacts = true;
     fireEvent.press(screen.getByLabelText(strings.contractView.saveToContacts));
-    await eventually(() => platform.contactForms.length === 1, 'the form');
+    await waitFor(() => expect(platform.contactForms).toHaveLength(1));
     await settle();
     expect(screen.queryByText(strings.contractView.contactsRefused)).toBeNull();
   });
@@ -124,7 +123,7 @@ describe('share', () => {
     const record = contact(4, { fullname: 'রফিক উল্লাহ', img: platform.settings.placeholderImage });
     await show(record);
     fireEvent.press(screen.getByLabelText(strings.contractView.share));
-    await eventually(() => platform.shared.length === 1, 'the share');
+    await waitFor(() => expect(platform.shared).toHaveLength(1));
     expect(platform.shared[0]).toEqual({
       name: 'রফিক উল্লাহ.vcf',
       mimeType: 'text/vcard;charset=utf-8',
