@@ -12,8 +12,9 @@ export function downloadCard(card: CardFile): void {
   document.body.appendChild(anchor);
   anchor.click();
   anchor.remove();
-  // The download has taken the bytes by the next turn; the address is not needed after.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  // Some browsers read the address only after the click has returned; a minute is
+  // ample, and a card's few hundred bytes cost nothing meanwhile.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export const webContacts = {
