@@ -291,8 +291,10 @@ export class DBHelper {
 // A star goes only to a stored member; starring one twice keeps the first star's place.
 const STAR =
   'INSERT OR IGNORE INTO Starred (id, starred_order) SELECT ?, COALESCE((SELECT MAX(starred_order) FROM Starred), 0) + 1 WHERE EXISTS (SELECT 1 FROM Contracts WHERE id = ?)';
-// Members who left the directory leave the starred list too.
-const UNSTAR_LEFT = 'DELETE FROM Starred WHERE id NOT IN (SELECT id FROM Contracts)';
+// Members who left the directory leave the starred list too: one key lookup per star,
+// however long the staff list.
+const UNSTAR_LEFT =
+  'DELETE FROM Starred WHERE NOT EXISTS (SELECT 1 FROM Contracts WHERE Contracts.id = Starred.id)';
 
 async function isStarred(db: SqlDatabase, id: number): Promise<boolean> {
   return (await db.getAllAsync('SELECT 1 FROM Starred WHERE id = ?', [id])).length > 0;
