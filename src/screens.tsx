@@ -11,6 +11,7 @@ import { HeadOffice } from '@/pages/HeadOffice';
 import { HomePage } from '@/pages/HomePage';
 import { InformationCheck } from '@/pages/information_check';
 import { Saradesh } from '@/pages/Saradesh';
+import { Starred } from '@/pages/Starred';
 import { SubmitComplite } from '@/pages/SubmitComplite';
 import { strings } from '@/strings';
 import { colors } from '@/theme';
@@ -41,6 +42,7 @@ export const screens = {
   },
   ContractsHead: { component: ContractsHead, title: strings.home.title, background: colors.listBackground },
   ContractView: { component: ContractView, title: strings.home.title, background: colors.white },
+  Starred: { component: Starred, title: strings.home.title, background: colors.listBackground },
   Active: { component: Active, title: strings.active.title, background: colors.white },
   InformationCheck: {
     component: InformationCheck,

@@ -28,6 +28,7 @@ export const strings = {
     downloadButton: 'ডাটা ডাউনলোড করুন',
     publisherSite: 'তেরালি ওয়েবসাইট',
     banner: 'ব্যানার',
+    starred: 'প্রিয় সহকর্মী',
   },
 
   // Department and division labels by the key their members carry, in screen order.
@@ -84,6 +85,15 @@ export const strings = {
     message: 'বার্তা পাঠান',
     mail: 'ই-মেইল পাঠান',
     bloodDonor: 'রক্তদান',
+    star: 'প্রিয় তালিকায় রাখুন',
+    unstar: 'প্রিয় তালিকা থেকে সরান',
+    saveToContacts: 'ফোনের কন্টাক্টে সেভ করুন',
+    contactsRefused: 'কন্টাক্টে সেভ করার অনুমতি দেওয়া হয়নি',
+    share: 'শেয়ার করুন',
+  },
+
+  starred: {
+    empty: 'এখনো কাউকে প্রিয় তালিকায় রাখা হয়নি',
   },
 
   active: {

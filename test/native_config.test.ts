@@ -14,10 +14,16 @@ const ROOT = join(__dirname, '..');
 const ANDROID_PERMISSIONS: [permission: string, why: string][] = [
   ['android.permission.INTERNET', 'the directory server and the pictures'],
   ['android.permission.ACCESS_NETWORK_STATE', 'the connectivity probe'],
+  ['android.permission.READ_CONTACTS', "asked before a colleague is put into the phone's contacts"],
 ];
 
 // Every iOS usage text, by its Info.plist key: iOS shows it when the app asks.
-const IOS_USAGE_TEXTS: [key: string, text: string][] = [];
+const IOS_USAGE_TEXTS: [key: string, text: string][] = [
+  [
+    'NSContactsUsageDescription',
+    'সহকর্মীর নাম্বার ফোনের কন্টাক্টে সেভ করতে Teralink আপনার কন্টাক্টে প্রবেশের অনুমতি চায়।',
+  ],
+];
 
 interface Project {
   dir: string;

@@ -43,6 +43,8 @@ async function run(count: number, workerUrl: string): Promise<LiteralResult> {
     launchUrl: async () => undefined,
     exitApp: () => undefined,
     claimStore,
+    contacts: { requestPermission: async () => false, presentNewContact: async () => undefined },
+    sharing: { shareFile: async () => undefined },
   };
   const dbHelper = new DBHelper(platform);
   await dbHelper.countContracts();

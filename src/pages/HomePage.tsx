@@ -241,6 +241,11 @@ export function HomePage() {
           label={strings.home.representatives}
           onPress={() => openScreen({ name: 'Saradesh' })}
         />
+        <MenuEntry
+          icon="star"
+          label={strings.home.starred}
+          onPress={() => state.navigator.push({ name: 'Starred' })}
+        />
         <View style={styles.gap15} />
         {Object.keys(bannerData).length > 0 && (
           <Banner

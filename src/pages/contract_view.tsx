@@ -11,6 +11,7 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { openLink } from '@/utils/links';
 import { spoken } from '@/utils/spoken';
 import { AppText } from '@/widgets/AppText';
+import { KeepShareButtons, StarButton, useContactActions } from '@/widgets/ContactActions';
 import { IconButton, type IconName } from '@/widgets/IconButton';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
@@ -28,6 +29,7 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
   const insets = useSafeAreaInsets();
   // Once per screen, when it is made, not at every drawing.
   useState(() => platform.log.line(contract.toString()));
+  const actions = useContactActions(platform, contract);
 
   // The prefix and the field as they are: nothing trimmed, escaped or checked.
   const open = (prefix: string, value: string | null) => () => openLink(platform, prefix + (value ?? ''));
@@ -37,7 +39,10 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
 
   return (
     <View style={styles.page} testID="ContractView">
-      <TopBar onBack={() => navigator.pop()} />
+      <TopBar onBack={() => navigator.pop()}>
+        <View style={styles.barSpace} />
+        <StarButton state={actions} />
+      </TopBar>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + space.xl }}>
         <View style={styles.header}>
           <Image
@@ -76,6 +81,7 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
             background={colors.red}
           />
         </DetailRow>
+        <KeepShareButtons state={actions} />
       </ScrollView>
     </View>
   );
@@ -160,6 +166,7 @@ function NumberRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  barSpace: { flex: 1 },
   header: {
     alignItems: 'center',
     backgroundColor: colors.brand,

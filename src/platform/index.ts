@@ -5,8 +5,10 @@ import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
 import { consoleLog } from './consoleLog';
+import { contactsForm } from './contactsForm';
 import { readDeviceInfo } from './deviceInfo';
 import { lookupHost } from './hostLookup';
+import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
 import type { Platform } from './types';
@@ -32,4 +34,6 @@ export const platform = {
   launchUrl: (url) => Linking.openURL(url),
   exitApp: () => BackHandler.exitApp(),
   claimStore,
+  contacts: contactsForm,
+  sharing: shareSheet,
 } satisfies Platform as Platform;

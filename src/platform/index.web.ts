@@ -5,6 +5,7 @@ import { readDeviceInfo } from './deviceInfo';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
 import type { Platform } from './types';
+import { webContacts, webSharing } from './webCardFiles';
 
 // The registration state lives in localStorage: one synchronous setItem replaces
 // the whole value, so a write is atomic without a temporary file.
@@ -39,4 +40,6 @@ export const platform = {
   },
   exitApp: () => window.close(),
   claimStore,
+  contacts: webContacts,
+  sharing: webSharing,
 } satisfies Platform as Platform;

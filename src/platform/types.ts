@@ -42,6 +42,43 @@ export interface LogPort {
   error(error: unknown): void;
 }
 
+/** A contact card as a file: what a download or a share sheet is handed. */
+export interface CardFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/**
+ * A colleague for the phone's own new-contact form, in the shape expo-contacts takes
+ * (`CreateContactRecord`): only the fields the app fills.
+ */
+export interface NewContact {
+  givenName: string;
+  phones: { label: string; number: string }[];
+  emails: { label: string; address: string }[];
+  jobTitle?: string;
+  company: string;
+  department?: string;
+}
+
+/** The phone's contacts app. */
+export interface ContactsPort {
+  /** Asks for access to the contacts, if the platform needs it; resolves whether granted. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * Opens the system's own new-contact form filled with `contact`, for the user to
+   * save or cancel; where there is no such form (the web), downloads `card` instead.
+   */
+  presentNewContact(contact: NewContact, card: CardFile): Promise<void>;
+}
+
+/** Passing a file on to other apps. */
+export interface SharingPort {
+  /** The system's share sheet where there is one, else a download of the file. */
+  shareFile(file: CardFile): Promise<void>;
+}
+
 /**
  * Lets the browser's back button pop the screen stack (a no-op where the system's
  * back action is the navigator's own). `onStateChange` goes to the navigation container.
@@ -91,4 +128,6 @@ export interface Platform {
    * it over, and must leave the store closed when it resolves.
    */
   claimStore(letGo: () => Promise<void>): StoreClaim;
+  readonly contacts: ContactsPort;
+  readonly sharing: SharingPort;
 }

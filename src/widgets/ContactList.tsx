@@ -250,7 +250,7 @@ interface ContactRowProps {
  * props stay the same while the contact stays in the list, so typing redraws only
  * the rows that come and go.
  */
-const ContactRow = memo(function ContactRow({ contract, image, textWidth, onOpen }: ContactRowProps) {
+export const ContactRow = memo(function ContactRow({ contract, image, textWidth, onOpen }: ContactRowProps) {
   const onPress = () => onOpen(contract);
   return (
     <View style={styles.row}>
