@@ -9,8 +9,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { strings } from '@/strings';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support';
-
+import { CHROMIUM_ARGS, chromiumPath, guardContext, PHONE_OPTIONS, reportPageErrors } from '../e2e/chromium';
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
 import { TYPED_WORDS } from './node';
 import { percentile, sleep } from './stats';
@@ -59,25 +58,12 @@ export async function openPhone(): Promise<Phone> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE_OPTIONS,
     serviceWorkers: 'block',
   });
-  const escaped: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
-    escaped.push(url.href);
-    return route.abort();
-  });
-  await context.addInitScript(() => {
-    // Links the app hands to the system are not followed.
-    window.open = () => null;
-  });
+  const escaped = await guardContext(context);
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  reportPageErrors(page);
   return {
     context,
     page,
@@ -361,12 +347,8 @@ export async function chromiumLiteral(
 ): Promise<LiteralResult> {
   const phone = await openPhone();
   try {
-    // The server's own headers for its pages: cross-origin isolation, as the app has.
-    const headers = {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-      'Cache-Control': 'no-store',
-    };
+    // Served as the app's pages are: without cross-origin isolation.
+    const headers = { 'Cache-Control': 'no-store' };
     await phone.context.route(`${url}/__bench/literal.html`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers, body: LITERAL_HTML }),
     );

@@ -3,18 +3,7 @@
 import { type Member, openServerDatabase, upsertMember } from '../server/database';
 import { SAMPLE_DISTRICTS, SAMPLE_FAMILY_NAMES, SAMPLE_GIVEN_NAMES } from '../server/demo';
 import { DEPARTMENT_KEYS, DIVISION_KEYS } from '../server/keys';
-
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../server/random';
 
 const GIVEN = SAMPLE_GIVEN_NAMES;
 const FAMILY = SAMPLE_FAMILY_NAMES;
@@ -56,7 +45,7 @@ export const BENCH_DIVISION = 'dhaka';
 
 /** `count` members with ids 1..count; the same list for the same count on every machine. */
 export function benchMembers(count: number): Member[] {
-  const next = random(0x5eed + count);
+  const next = seededRandom(0x5eed + count);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
   const blood = (): string | null => {
     if (next() < 0.1) return null;

@@ -11,7 +11,7 @@ import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
-import { figure, type Figure } from './stats';
+import { type Figure, figure } from './stats';
 import { installUiStubs } from './ui_stubs';
 
 export const TYPED_WORDS = ['রহমান', 'hossain'];

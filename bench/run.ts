@@ -6,9 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromiumPath } from '../e2e/support';
+import { chromiumPath } from '../e2e/chromium';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
-
 import {
   bundleLiteralPage,
   chromiumDownload,
@@ -27,13 +26,13 @@ import { benchMembers, writeServerDatabase } from './generate';
 import { nodeLimit, wireBytes, type WireBytes } from './limit';
 import {
   type LiteralRun,
-  nodeDownload,
   type NodeDownload,
+  nodeDownload,
   nodeLiteral,
-  nodeQueries,
   type NodeQueries,
+  nodeQueries,
 } from './node';
-import { bytes, figure, type Figure, ms, spread } from './stats';
+import { bytes, type Figure, figure, ms, spread } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 // BENCH_QUICK=1 is a smaller run for trying the bench itself out; its figures mean little.

@@ -5,15 +5,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import {
-  launchChromium,
-  newPhone,
-  type Phone,
-  screenshot,
-  serverMembers,
-  type Stack,
-  startStack,
-} from './support';
+import { launchChromium } from './chromium';
+import { newPhone, type Phone, screenshot, serverMembers, type Stack, startStack } from './support';
 
 const countText = (n: number) => strings.home.downloadDone(n);
 

@@ -1,48 +1,29 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { listMembers, openServerDatabase, seedDemo, type StoredMember } from '../server/admin';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
+import { upsertMember } from '../server/database';
+import { strings } from '../src/strings';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  guardContext,
+  keepOnLoopback,
+  openedLinks,
+  PHONE_OPTIONS,
+  reportPageErrors,
+} from './chromium';
 
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
-
-/** Chromium from CHROMIUM_PATH, else the first one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-/** Headless, and quiet: this machine's closed network refuses Chromium's own calls home. */
-export const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-}
 
 export interface Phone {
   context: BrowserContext;
@@ -54,44 +35,85 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** A window size, and whether the device has a touch screen (else a mouse). */
+export interface Device {
+  name: string;
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  hasTouch: boolean;
+}
+
+export const PHONE: Device = {
+  name: 'phone',
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+};
+export const TABLET: Device = {
+  name: 'tablet',
+  viewport: { width: 820, height: 1180 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+};
+export const DESKTOP: Device = {
+  name: 'desktop',
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  hasTouch: false,
+};
+
 /**
- * A fresh phone-sized browser profile. Nothing may leave 127.0.0.1, and links the
- * app opens are recorded instead of followed.
+ * A fresh browser profile, phone-sized unless another device is given. Nothing may
+ * leave 127.0.0.1, and links the app opens are recorded instead of followed.
  */
 export async function newPhone(
   browser: Browser,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; device?: Device } = {},
 ): Promise<Phone> {
+  const { viewport, deviceScaleFactor, hasTouch } = options.device ?? PHONE;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
+    viewport,
+    deviceScaleFactor,
+    hasTouch,
     locale: 'en-US',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  const escaped: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
-    escaped.push(url.href);
-    return route.abort();
-  });
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  const escaped = await guardContext(context);
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  reportPageErrors(page);
   return {
     context,
     page,
     escaped,
-    opened: () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
+    opened: () => openedLinks(page),
     close: () => context.close(),
+  };
+}
+
+/**
+ * A phone on a browser profile of its own, kept on disk for as long as it lives:
+ * Playwright's off-the-record contexts refuse some settings, such as a site's
+ * handler for mailto: links. Nothing may leave 127.0.0.1; links are followed.
+ */
+export async function newProfilePhone(): Promise<Omit<Phone, 'opened'>> {
+  const profile = tempDir('terali-profile-');
+  const context = await chromium.launchPersistentContext(profile.path, {
+    ...PHONE_OPTIONS,
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    serviceWorkers: 'block',
+  });
+  const escaped = await keepOnLoopback(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  reportPageErrors(page);
+  return {
+    context,
+    page,
+    escaped,
+    async close() {
+      await context.close();
+      profile.remove();
+    },
   };
 }
 
@@ -100,7 +122,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page
-    .waitForFunction(() => [...document.images].every((image) => image.complete))
+    // Lazy pictures below the fold never load, so only those in view are waited for.
+    .waitForFunction(() =>
+      [...document.images].every((image) => {
+        const box = image.getBoundingClientRect();
+        const inView = box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+        return image.complete || !inView;
+      }),
+    )
     .catch(() => undefined);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
@@ -169,4 +198,96 @@ export function serverMembers(stack: Stack): StoredMember[] {
   } finally {
     db.close();
   }
+}
+
+export interface PictureHost {
+  /** Base address, without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Another origin on 127.0.0.1 that answers every path with one of our pictures and
+ * neither a Cross-Origin-Resource-Policy nor a CORS header, as a publisher's photo
+ * host usually does.
+ */
+export async function startPictureHost(): Promise<PictureHost> {
+  const png = readFileSync(join(ROOT, 'assets', 'icon-192.png'));
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
+    response.end(png);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Pictures {
+  /** Addresses of the pictures that showed, in page order. */
+  shown: string[];
+  /** How many pictures show the error icon instead. */
+  failed: number;
+}
+
+/**
+ * The pictures in view on the screen `testId` (the top one) once none of them is
+ * still loading; those further down load only when scrolled to. Call it when the
+ * screen's rows are on it.
+ */
+export async function settledPictures(page: Page, testId: string): Promise<Pictures> {
+  const handle = await page.waitForFunction(
+    ({ id, loading, failed }) => {
+      const screens = document.querySelectorAll(`[data-testid="${id}"]`);
+      const root = screens[screens.length - 1];
+      if (root === undefined) return null;
+      // No named functions in here: the test runner's transform would wrap them in a
+      // helper that does not exist in the page.
+      const inView = [...root.querySelectorAll('img, [aria-label]')].filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+      });
+      if (inView.some((element) => element.getAttribute('aria-label') === loading)) return null;
+      return {
+        shown: inView
+          .filter(
+            (element) => element instanceof HTMLImageElement && element.complete && element.naturalWidth > 0,
+          )
+          .map((element) => (element as HTMLImageElement).currentSrc),
+        failed: inView.filter((element) => element.getAttribute('aria-label') === failed).length,
+      };
+    },
+    { id: testId, loading: strings.image.loading, failed: strings.image.failed },
+  );
+  return (await handle.jsonValue()) as Pictures;
+}
+
+/** Points a member's photo at another address, as the administrator's import would. */
+export function setPhoto(stack: Stack, id: number, img: string): void {
+  const db = openServerDatabase(stack.databasePath);
+  try {
+    const member = listMembers(db).find((candidate) => candidate.id === id);
+    if (!member) throw new Error(`no member ${id}`);
+    upsertMember(db, { ...member, img });
+  } finally {
+    db.close();
+  }
+}
+
+/** An approved user's start on an empty store: the home screen, its download done. */
+export async function startApproved(page: Page, stack: Stack): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByTestId('Active').waitFor();
+  await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+  await page.reload();
+  await page
+    .getByTestId('HomePage')
+    .getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true })
+    .waitFor();
 }

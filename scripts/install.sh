@@ -4,26 +4,41 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Debian packages: as root with apt-get, else through sudo, else says what to install.
+apt_install() {
+  local why=$1
+  shift
+  if [ "$(id -u)" = "0" ]; then
+    DEBIAN_FRONTEND=noninteractive apt-get update -q
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -q "$@"
+  elif command -v sudo >/dev/null 2>&1; then
+    sudo DEBIAN_FRONTEND=noninteractive apt-get update -q
+    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -q "$@"
+  else
+    echo "$why (apt-get install $*)." >&2
+    exit 1
+  fi
+}
+
 # better-sqlite3 is compiled here; never fetch a prebuilt binary.
 export npm_config_build_from_source=true
 
 stamp=node_modules/.install-stamp
 want=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  # What node-gyp needs to compile it.
+  missing=()
+  for tool in python3 make g++; do
+    command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
+  done
+  if [ ${#missing[@]} -gt 0 ]; then
+    apt_install "better-sqlite3 is compiled here and needs python3, make and g++: install ${missing[*]}" "${missing[@]}"
+  fi
   npm ci --no-audit --no-fund
   echo "$want" > "$stamp"
 fi
 
 # The browser tests drive Debian's Chromium; Bengali fonts make the screenshots legible.
 if [ "${SKIP_BROWSER_INSTALL:-}" != "1" ] && ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
-  packages="chromium fonts-noto-core"
-  if [ "$(id -u)" = "0" ]; then
-    DEBIAN_FRONTEND=noninteractive apt-get update -q
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -q $packages
-  elif command -v sudo >/dev/null 2>&1; then
-    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -q $packages
-  else
-    echo "Chromium is missing: install it (apt-get install $packages) or set CHROMIUM_PATH." >&2
-    exit 1
-  fi
+  apt_install "Chromium is missing: install it or set CHROMIUM_PATH" chromium fonts-noto-core
 fi

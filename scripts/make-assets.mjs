@@ -26,8 +26,14 @@ const pictures = [
   ['bottom_img.png', 'bottom_img.svg', 1080],
   ['download_up.png', 'download_up.svg', 1080],
   ['contract_view.png', 'contract_view.svg', 1080],
-  ['icon-192.png', 'icon.svg', 192],
-  ['icon-512.png', 'icon.svg', 512],
+  // The web app's icons, at the sizes phones and desktops ask for (taskbars and docks,
+  // shortcuts, start menus, install dialogs).
+  ...[48, 72, 96, 128, 144, 192, 256, 384, 512].map((size) => [`icon-${size}.png`, 'icon.svg', size]),
+  ['favicon.png', 'favicon.svg', 48],
+  // The phones' own: the store icon, Android's adaptive foreground, the splash.
+  ['icon.png', 'app_icon.svg', 1024],
+  ['adaptive-icon.png', 'adaptive_icon.svg', 1024],
+  ['splash-icon.png', 'splash_icon.svg', 1024],
 ];
 
 for (const [output, source, width] of pictures) {

@@ -1,14 +1,14 @@
 import {
-  type Approval,
-  type ServerDatabase,
-  type StoredMember,
   allMembers,
+  type Approval,
   deleteSetting,
   getSetting,
   memberById,
+  type ServerDatabase,
   setApproval,
   setBlocked,
   setSetting,
+  type StoredMember,
 } from './database';
 
 /** A refused administrative action; the message is meant for the administrator. */

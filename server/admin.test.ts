@@ -6,17 +6,17 @@ import { join } from 'node:path';
 
 import {
   AdminError,
-  DEMO_MEMBER_ID,
-  DEMO_NUMBER,
-  ImportError,
-  type ServerDatabase,
   approve,
   block,
   clearBanner,
+  DEMO_MEMBER_ID,
+  DEMO_NUMBER,
   getBanner,
+  ImportError,
   importFile,
   listMembers,
   openServerDatabase,
+  type ServerDatabase,
   setBanner,
   unblock,
 } from './admin';

@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 
 import {
-  APPROVAL_WORDS,
   AdminError,
+  APPROVAL_WORDS,
   approve,
   block,
   clearBanner,
@@ -12,7 +12,7 @@ import {
   setBanner,
   unblock,
 } from './actions';
-import { type ServerDatabase, type StoredMember, openServerDatabase } from './database';
+import { openServerDatabase, type ServerDatabase, type StoredMember } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
 import { ImportError, importFile } from './importer';
 

@@ -1,20 +1,20 @@
-import { join } from 'node:path';
 import type { Socket } from 'node:net';
+import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { getBanner } from './actions';
 import {
-  MEMBER_KEYS,
-  type MemberKey,
-  type ServerDatabase,
-  type StoredMember,
   allMembers,
+  MEMBER_KEYS,
   memberById,
   memberByNumber,
+  type MemberKey,
   openServerDatabase,
   requestApproval,
   saveReport,
+  type ServerDatabase,
+  type StoredMember,
 } from './database';
 import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
 import { MESSAGES } from './messages';
@@ -47,7 +47,32 @@ export interface LookupLimitOptions {
 export interface DirectoryAppOptions extends LookupLimitOptions {
   /** Folder of the app's web export; pages answer 404 while it does not exist. */
   webRoot?: string;
+  /**
+   * Origins of web sites that host the app's web export elsewhere; pages from them may
+   * read the two scripts' answers. None by default: only our own page may.
+   */
+  allowedOrigins?: readonly string[];
 }
+
+const ORIGIN = /^https?:\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*)(:[0-9]{1,5})?$/;
+
+/**
+ * The allowed origins, each `scheme://host[:port]`, as a browser sends them. `*` is
+ * refused: any web site a member visits could then read the staff list through their
+ * browser, from inside the network the directory is kept in.
+ */
+export function parseAllowedOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) throw new Error(`not an origin (scheme://host[:port]): ${origin}`);
+  }
+  return origins.map((origin) => origin.toLowerCase());
+}
+
+const SCRIPTS = new Set(['/apps/contacts/data.php', '/apps/contacts/info.php']);
 
 class BadRequest extends Error {
   constructor(readonly status = 400) {
@@ -243,16 +268,18 @@ function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
   );
 }
 
+// No cross-origin isolation headers: the store needs none (expo-sqlite's async calls
+// post to its worker), and `require-corp` would block every staff photo and banner
+// whose host sends no Cross-Origin-Resource-Policy.
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
   reply
     .header('Content-Type', file.contentType)
     .header('ETag', file.etag)
-    .header('Cache-Control', 'no-cache')
-    // The local store in the browser needs SharedArrayBuffer, which needs cross-origin isolation.
-    .header('Cross-Origin-Opener-Policy', 'same-origin')
-    .header('Cross-Origin-Embedder-Policy', 'require-corp');
+    .header('Cache-Control', 'no-cache');
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-  return reply.header('Content-Length', file.size).send(request.method === 'HEAD' ? '' : file.open());
+  reply.header('Content-Length', file.size);
+  // With no body, HEAD keeps the length set above (it has a route of its own).
+  return request.method === 'HEAD' ? reply.send() : reply.send(file.open());
 }
 
 function errorStatus(error: unknown): number {
@@ -353,7 +380,9 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     return sendPng(reply, memberPhoto(member.id, member.fullname));
   });
 
-  app.get('/*', (request, reply) => {
+  // HEAD has a route of its own: Fastify's automatic one would measure an empty body
+  // and answer a length of 0.
+  const webPage = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const isApi = /^\/(apps|photos|banners)(\/|$)/.test(path);
     let file: StaticFile | null = null;
@@ -369,18 +398,29 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     }
     if (!file) return sendJson(reply, 404, { error: MESSAGES.notFound });
     return sendFile(request, reply, file);
-  });
+  };
+  app.get('/*', { exposeHeadRoute: false }, webPage);
+  app.head('/*', webPage);
 
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: MESSAGES.notFound }));
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  const allowed = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (allowed.size > 0 && SCRIPTS.has(request.url.split('?')[0])) {
+      // The answer depends on the page asking, so caches must keep them apart.
+      reply.header('Vary', 'Origin');
+      const origin = request.headers.origin;
+      if (origin !== undefined && allowed.has(origin.toLowerCase())) {
+        reply.header('Access-Control-Allow-Origin', origin);
+      }
+    }
     return payload;
   });
   return app;
 }
 
-export interface DirectoryServerOptions extends LookupLimitOptions {
+export interface DirectoryServerOptions extends DirectoryAppOptions {
   databasePath: string;
   /** Folder of the app's web export; the repository's dist/ when not given. */
   webRoot?: string;

@@ -4,15 +4,15 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { block } from './actions';
 import {
-  MEMBER_KEYS,
   type Member,
-  type ServerDatabase,
+  MEMBER_KEYS,
   memberById,
+  type ServerDatabase,
   setBlocked,
   upsertMember,
 } from './database';
 import { MESSAGES } from './messages';
-import { JSON_TYPE, type TestServer, send, startTestServer } from './testing';
+import { JSON_TYPE, send, startTestServer, type TestServer } from './testing';
 
 const member = (id: number, fields: Partial<Member>): Member => ({
   id,

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { getBanner } from './actions';
-import { type ServerDatabase, allMembers, memberByNumber, openServerDatabase, setApproval } from './database';
-import { DEMO_MEMBER_ID, DEMO_NUMBER, SAMPLE_BANNER, demoMembers, seedDemo } from './demo';
+import { allMembers, memberByNumber, openServerDatabase, type ServerDatabase, setApproval } from './database';
+import { DEMO_MEMBER_ID, DEMO_NUMBER, demoMembers, SAMPLE_BANNER, seedDemo } from './demo';
 import { importFile } from './importer';
 import { DEPARTMENT_KEYS, DIVISION_KEYS } from './keys';
 

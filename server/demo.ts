@@ -1,6 +1,7 @@
-import { type Member, type ServerDatabase, deleteAllMembers, upsertMember } from './database';
 import { setBanner } from './actions';
+import { deleteAllMembers, type Member, type ServerDatabase, upsertMember } from './database';
 import type { BloodGroup, DepartmentKey, DivisionKey } from './keys';
+import { seededRandom } from './random';
 
 /** The sample member who has not signed up yet: type this number in the app. */
 export const DEMO_NUMBER = '01712345678';
@@ -334,20 +335,8 @@ const BLOOD_WEIGHTS: Record<BloodGroup, number> = {
 
 const OPERATOR_PREFIXES = ['013', '014', '015', '016', '017', '018', '019'];
 
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 class Generator {
-  private readonly next = random(0x7e2a11);
+  private readonly next = seededRandom(0x7e2a11);
   private readonly names = new Set<string>();
   private readonly emails = new Set<string>();
   private readonly numbers = new Set<string>([DEMO_NUMBER]);

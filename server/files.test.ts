@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { upsertMember } from './database';
-import { JSON_TYPE, type TestServer, send, startTestServer } from './testing';
+import { JSON_TYPE, send, startTestServer, type TestServer } from './testing';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
@@ -121,16 +121,33 @@ describe('web export', () => {
   });
 
   it.each(['/', '/index.html', '/contacts/reporting', '/missing.js?v=2'])(
-    'answers %s with the app page, isolated for the in-browser database',
+    'answers %s with the app page, free to show pictures from other sites',
     async (path) => {
       const answer = await get(path);
       expect(answer.status).toBe(200);
       expect(answer.contentType).toBe('text/html; charset=utf-8');
       expect(answer.text).toBe(INDEX);
-      expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
-      expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+      // Isolation would block every photo whose host sends no resource policy.
+      expect(answer.headers['cross-origin-opener-policy']).toBeUndefined();
+      expect(answer.headers['cross-origin-embedder-policy']).toBeUndefined();
     },
   );
+
+  it.each([
+    ['/index.html', INDEX],
+    ['/contacts/reporting', INDEX],
+    ['/_expo/static/js/app.js', '_expo/static/js/app.js'],
+  ])('answers HEAD %s with the length of what GET sends, and no body', async (path, content) => {
+    const [head, full] = await Promise.all([
+      send(t.server.url, path, { method: 'HEAD' }),
+      send(t.server.url, path),
+    ]);
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(Buffer.byteLength(content)));
+    expect(head.headers['content-length']).toBe(full.headers['content-length']);
+    expect(head.headers.etag).toBe(full.headers.etag);
+    expect(head.body.length).toBe(0);
+  });
 
   it.each(['/apps/contacts/', '/apps/other.php', '/banners/other.png'])(
     'answers the server path %s with a JSON 404, not the app page',

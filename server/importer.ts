@@ -3,8 +3,8 @@ import { extname } from 'node:path';
 
 import {
   type Approval,
-  MEMBER_KEYS,
   type Member,
+  MEMBER_KEYS,
   type MemberKey,
   type ServerDatabase,
   upsertMember,

@@ -2,7 +2,7 @@
 import { getBanner } from './actions';
 import { allMembers } from './database';
 import { DEMO_NUMBER, seedDemo } from './demo';
-import { FORM, JSON_TYPE, type RawAnswer, type TestServer, sendRaw, startTestServer } from './testing';
+import { FORM, JSON_TYPE, type RawAnswer, sendRaw, startTestServer, type TestServer } from './testing';
 import { KINDS, type LoadOptions, runLoad } from './traffic';
 
 let t: TestServer;

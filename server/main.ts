@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { DEFAULT_DATABASE } from './admin';
-import { DEFAULT_WEB_ROOT, startDirectoryServer } from './app';
+import { DEFAULT_WEB_ROOT, parseAllowedOrigins, startDirectoryServer } from './app';
 import { memberById, openServerDatabase } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from './demo';
 
@@ -35,6 +35,7 @@ async function run(): Promise<void> {
     throw new Error(`LOOKUP_RATE_LIMIT is not a number of lookups per minute: ${limit}`);
   const lookupRateLimit = limit ? Number(limit) : undefined;
   const trustProxy = process.env.TRUST_PROXY || undefined;
+  const allowedOrigins = parseAllowedOrigins(process.env.ALLOW_ORIGIN ?? '');
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
@@ -46,6 +47,7 @@ async function run(): Promise<void> {
     host: '127.0.0.1',
     lookupRateLimit,
     trustProxy,
+    allowedOrigins,
   });
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);

@@ -2,8 +2,8 @@
 import { DEFAULT_LOOKUP_BURST, type LookupLimitOptions } from './app';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
 import { MESSAGES } from './messages';
-import { LookupLimiter, clientKey } from './rateLimit';
-import { FORM, JSON_TYPE, type TestServer, formBody, send, startTestServer } from './testing';
+import { clientKey, LookupLimiter } from './rateLimit';
+import { FORM, formBody, JSON_TYPE, send, startTestServer, type TestServer } from './testing';
 
 const NUMBER_LOOKUP = `/apps/contacts/data.php?number=${DEMO_NUMBER}`;
 const APPROVAL_REQUEST = `${NUMBER_LOOKUP}&approve=1`;

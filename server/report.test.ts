@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { block, clearBanner, setBanner, unblock } from './actions';
 import { reportFor, upsertMember } from './database';
-import { FORM, JSON_TYPE, type TestServer, formBody, send, startTestServer } from './testing';
+import { FORM, formBody, JSON_TYPE, send, startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
 

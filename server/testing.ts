@@ -6,8 +6,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type DirectoryServer, type LookupLimitOptions, startDirectoryServer } from './app';
-import { type ServerDatabase, openServerDatabase } from './database';
+import { type DirectoryAppOptions, type DirectoryServer, startDirectoryServer } from './app';
+import { openServerDatabase, type ServerDatabase } from './database';
 
 export interface TestServer {
   server: DirectoryServer;
@@ -20,7 +20,7 @@ export interface TestServer {
 
 export async function startTestServer(
   prepare: (db: ServerDatabase) => void = () => {},
-  options: { webRoot?: string } & LookupLimitOptions = {},
+  options: DirectoryAppOptions = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'directory-'));
   const databasePath = join(dir, 'directory.db');

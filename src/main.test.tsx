@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+import { render, screen } from '@testing-library/react-native';
 
 import type { Route } from '@/navigation';
 import {

@@ -1,42 +1,27 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useRef, useSyncExternalStore } from 'react';
 
-import type { Route, RootStackParamList, ScreenName } from '@/navigation';
-import { Active } from '@/pages/Active';
-import { ContractView } from '@/pages/contract_view';
-import { Contracts } from '@/pages/Contracts';
-import { ContractsDepartment } from '@/pages/ContractsDepartment';
-import { ContractsHead } from '@/pages/ContractsHead';
-import { HeadOffice } from '@/pages/HeadOffice';
-import { HomePage } from '@/pages/HomePage';
-import { InformationCheck } from '@/pages/information_check';
-import { Saradesh } from '@/pages/Saradesh';
-import { SubmitComplite } from '@/pages/SubmitComplite';
-import { useBrowserBack } from '@/platform/browser_history';
+import type { RootStackParamList, Route, ScreenName } from '@/navigation';
+import { useBrowserBack } from '@/platform/browserHistory';
 import { PlatformProvider } from '@/platform/context';
-import type { Platform } from '@/platform/types';
-import { strings } from '@/strings';
+import { prepareDesktop } from '@/platform/desktop';
+import type { Platform, StoreClaim } from '@/platform/types';
+import { screens, stackScreens } from '@/screens';
+import { StoreGate } from '@/StoreGate';
+import { DBHelper } from '@/utils/db_helper';
 import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
 import { useAppFonts } from '@/widgets/fonts';
+import { ScreenColumn } from '@/widgets/ScreenColumn';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The title the system shows for the app while a screen is on top. */
-const windowTitles: Record<ScreenName, string> = {
-  HomePage: strings.home.title,
-  HeadOffice: strings.home.title,
-  Saradesh: strings.home.title,
-  Contracts: strings.home.title,
-  ContractsDepartment: strings.home.title,
-  ContractsHead: strings.home.title,
-  ContractView: strings.home.title,
-  Active: strings.active.title,
-  InformationCheck: strings.informationCheck.title,
-  SubmitComplite: strings.submitComplite.title,
-};
+// One function for the whole app: the navigator rebuilds a screen when its layout changes.
+const screenLayout = ({ route, children }: { route: { name: ScreenName }; children: ReactElement }) => (
+  <ScreenColumn background={screens[route.name].background}>{children}</ScreenColumn>
+);
 
 /** The first screen for a registration state. */
 export function chooseFirstScreen(counter: number): Route {
@@ -57,24 +42,15 @@ export function App({ platform, first }: { platform: Platform; first: Route }) {
         ref={navigation}
         onStateChange={browserBack.onStateChange}
         documentTitle={{
-          formatter: (_options, route) => windowTitles[(route?.name as ScreenName) ?? first.name],
+          formatter: (_options, route) => screens[(route?.name as ScreenName) ?? first.name].title,
         }}
       >
-        <Stack.Navigator initialRouteName={first.name} screenOptions={{ title: '', headerShown: false }}>
-          <Stack.Screen name="HomePage" component={HomePage} />
-          <Stack.Screen name="HeadOffice" component={HeadOffice} />
-          <Stack.Screen name="Saradesh" component={Saradesh} />
-          <Stack.Screen name="Contracts" component={Contracts} />
-          <Stack.Screen name="ContractsDepartment" component={ContractsDepartment} />
-          <Stack.Screen name="ContractsHead" component={ContractsHead} />
-          <Stack.Screen name="ContractView" component={ContractView} />
-          <Stack.Screen name="Active" component={Active} />
-          <Stack.Screen name="InformationCheck" component={InformationCheck} />
-          <Stack.Screen
-            name="SubmitComplite"
-            component={SubmitComplite}
-            initialParams={first.name === 'SubmitComplite' ? first.params : undefined}
-          />
+        <Stack.Navigator
+          initialRouteName={first.name}
+          screenOptions={{ title: '', headerShown: false }}
+          screenLayout={screenLayout}
+        >
+          {stackScreens(Stack, first)}
         </Stack.Navigator>
       </NavigationContainer>
     </PlatformProvider>
@@ -96,9 +72,9 @@ class Boot {
   }
 }
 
-function Root({ boot, platform }: { boot: Boot; platform: Platform }) {
+function Root({ boot, platform, claim }: { boot: Boot; platform: Platform; claim: StoreClaim }) {
   const first = useSyncExternalStore(boot.subscribe, boot.get, boot.get);
-  return first ? <App platform={platform} first={first} /> : null;
+  return <StoreGate claim={claim}>{first ? <App platform={platform} first={first} /> : null}</StoreGate>;
 }
 
 /** Start-up: reads the registration state, logs it and chooses the first screen. */
@@ -115,7 +91,10 @@ export async function run_app(platform: Platform, start: (first: Route) => void)
 export function main(platform: Platform): void {
   const addressProblem = serverAddressProblem(platform.settings);
   if (addressProblem) platform.log.line(addressProblem);
+  prepareDesktop();
   const boot = new Boot();
-  registerRootComponent(() => <Root boot={boot} platform={platform} />);
+  // Handing the store to another tab closes it after what was issued before.
+  const claim = platform.claimStore(() => new DBHelper(platform).close());
+  registerRootComponent(() => <Root boot={boot} platform={platform} claim={claim} />);
   run_app(platform, (first) => boot.start(first)).catch((error: unknown) => platform.log.error(error));
 }

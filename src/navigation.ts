@@ -1,20 +1,22 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { type NavigationProp, StackActions, useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import type { Contract } from '@/Model/contract';
-import type { JsonObject } from '@/utils/json';
+import type { screens } from '@/screens';
 
+/** The props of a screen that is pushed with `params`. */
+export interface ScreenProps<Params extends object> {
+  route: { params: Params };
+}
+
+type ParamsOf<Component> = Component extends () => unknown
+  ? undefined
+  : Component extends (props: ScreenProps<infer Params>) => unknown
+    ? Params
+    : never;
+
+/** Each screen's arguments, read off its component in the screen registry. */
 export type RootStackParamList = {
-  HomePage: undefined;
-  HeadOffice: undefined;
-  Saradesh: undefined;
-  Contracts: { bibag: string };
-  ContractsDepartment: { bibag: string };
-  ContractsHead: { bibag: string };
-  ContractView: { contract: Contract };
-  Active: undefined;
-  InformationCheck: { foundRecord: JsonObject };
-  SubmitComplite: { id: number };
+  [N in keyof typeof screens]: ParamsOf<(typeof screens)[N]['component']>;
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -38,8 +40,7 @@ type AnyNavigation = NavigationProp<RootStackParamList>;
 
 export function navigatorFor(navigation: AnyNavigation): Navigator {
   return {
-    push: (route) =>
-      (navigation as unknown as { push(name: string, params?: object): void }).push(route.name, route.params),
+    push: (route) => navigation.dispatch(StackActions.push(route.name, route.params)),
     pop: () => navigation.goBack(),
     replaceAll: (route) =>
       navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),

@@ -11,6 +11,11 @@ export interface Settings {
   placeholderImage: string;
   diagnosticNumber: string;
   officePhoneNumber: string;
+  /**
+   * How long a request may wait for its answer, or for the next byte of it,
+   * before it fails. Fixed for the app; tests shorten it.
+   */
+  requestTimeoutMs: number;
 }
 
 export interface RawSettings {
@@ -20,9 +25,11 @@ export interface RawSettings {
   placeholderImage?: string;
   diagnosticNumber?: string;
   officePhoneNumber?: string;
+  requestTimeoutMs?: number;
 }
 
 export const DEFAULT_DIRECTORY_SERVER = 'https://directory.terali.example';
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** What the bundle was built with; empty strings count as unset. */
 export function buildTimeSettings(): RawSettings {
@@ -55,5 +62,6 @@ export function resolveSettings(raw: RawSettings, fallbackServer?: string): Sett
     placeholderImage: given(raw.placeholderImage) ?? `${directoryServer}/photos/placeholder.png`,
     diagnosticNumber: given(raw.diagnosticNumber) ?? '71548137',
     officePhoneNumber: given(raw.officePhoneNumber) ?? '02223355123',
+    requestTimeoutMs: raw.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
   };
 }

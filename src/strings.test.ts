@@ -34,9 +34,59 @@ describe('texts whose code points matter', () => {
       ' \u0985\u09AA\u09C7\u0995\u09CD\u09B7\u09BE \u0995\u09B0\u09C1\u09A8.. \u200D',
     ],
     [
+      'the failed download',
+      strings.home.downloadFailed,
+      '\u09A1\u09BE\u0989\u09A8\u09B2\u09CB\u09A1 \u09B8\u09AE\u09CD\u09AA\u09A8\u09CD\u09A8 \u09B9\u09DF\u09A8\u09BF\u0964 \u0986\u09AC\u09BE\u09B0 \u099A\u09C7\u09B7\u09CD\u099F\u09BE \u0995\u09B0\u09C1\u09A8\u0964',
+    ],
+    [
+      'the failed sign-up request',
+      strings.serverUnreachable,
+      '\u09B8\u09BE\u09B0\u09CD\u09AD\u09BE\u09B0\u09C7\u09B0 \u09B8\u09BE\u09A5\u09C7 \u09AF\u09CB\u0997\u09BE\u09AF\u09CB\u0997 \u0995\u09B0\u09BE \u09AF\u09BE\u09DF\u09A8\u09BF\u0964 \u0986\u09AC\u09BE\u09B0 \u099A\u09C7\u09B7\u09CD\u099F\u09BE \u0995\u09B0\u09C1\u09A8\u0964',
+    ],
+    [
+      'the other tab message',
+      strings.otherTab.message,
+      '\u0985\u09CD\u09AF\u09BE\u09AA\u099F\u09BF \u0985\u09A8\u09CD\u09AF \u098F\u0995\u099F\u09BF \u099F\u09CD\u09AF\u09BE\u09AC\u09C7 \u0996\u09CB\u09B2\u09BE \u0986\u099B\u09C7\u0964',
+    ],
+    [
+      'the take-over button',
+      strings.otherTab.useHere,
+      '\u098F\u0996\u09BE\u09A8\u09C7 \u09AC\u09CD\u09AF\u09AC\u09B9\u09BE\u09B0 \u0995\u09B0\u09C1\u09A8',
+    ],
+    [
       'the division Mymensingh',
       strings.saradesh.divisions.maymenshingh,
       '\u09AE\u09DF\u09AE\u09A8\u09B8\u09BF\u0982\u09B9',
+    ],
+    [
+      'the home entry of the starred list',
+      strings.home.starred,
+      '\u09AA\u09CD\u09B0\u09BF\u09DF \u09B8\u09B9\u0995\u09B0\u09CD\u09AE\u09C0',
+    ],
+    [
+      'the star button',
+      strings.contractView.star,
+      '\u09AA\u09CD\u09B0\u09BF\u09DF \u09A4\u09BE\u09B2\u09BF\u0995\u09BE\u09DF \u09B0\u09BE\u0996\u09C1\u09A8',
+    ],
+    [
+      'the unstar button',
+      strings.contractView.unstar,
+      '\u09AA\u09CD\u09B0\u09BF\u09DF \u09A4\u09BE\u09B2\u09BF\u0995\u09BE \u09A5\u09C7\u0995\u09C7 \u09B8\u09B0\u09BE\u09A8',
+    ],
+    [
+      'the empty starred list',
+      strings.starred.empty,
+      '\u098F\u0996\u09A8\u09CB \u0995\u09BE\u0989\u0995\u09C7 \u09AA\u09CD\u09B0\u09BF\u09DF \u09A4\u09BE\u09B2\u09BF\u0995\u09BE\u09DF \u09B0\u09BE\u0996\u09BE \u09B9\u09DF\u09A8\u09BF',
+    ],
+    [
+      'the refused contacts permission',
+      strings.contractView.contactsRefused,
+      '\u0995\u09A8\u09CD\u099F\u09BE\u0995\u09CD\u099F\u09C7 \u09B8\u09C7\u09AD \u0995\u09B0\u09BE\u09B0 \u0985\u09A8\u09C1\u09AE\u09A4\u09BF \u09A6\u09C7\u0993\u09DF\u09BE \u09B9\u09DF\u09A8\u09BF',
+    ],
+    [
+      'the share button',
+      strings.contractView.share,
+      '\u09B6\u09C7\u09DF\u09BE\u09B0 \u0995\u09B0\u09C1\u09A8',
     ],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);

@@ -6,13 +6,21 @@ const ZWJ = '\u200D';
 export const strings = {
   footer: 'তেরালি আইটি টিম',
   noConnection: 'Check Internet Connection',
+  // A sign-up request that failed other than for want of a connection.
+  serverUnreachable: 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।',
   back: 'ফিরে যান',
+  // The web app in a second browser tab, while the first one holds the store.
+  otherTab: {
+    message: 'অ্যাপটি অন্য একটি ট্যাবে খোলা আছে।',
+    useHere: 'এখানে ব্যবহার করুন',
+  },
   image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
 
   home: {
     title: 'Home- Teralink',
     initialStatus: 'নিন্মোক্ত বাটনে ক্লিক করে সর্বশেষ ডাটা আপডেট করুন',
     downloadStart: 'ডাউনলোড \n হচ্ছে..',
+    downloadFailed: 'ডাউনলোড সম্পন্ন হয়নি। আবার চেষ্টা করুন।',
     downloadDone: (count: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${count} টি`,
     heads: 'বিভাগীয় প্রধান',
     headOffice: 'ঢাকা অফিস',
@@ -20,6 +28,7 @@ export const strings = {
     downloadButton: 'ডাটা ডাউনলোড করুন',
     publisherSite: 'তেরালি ওয়েবসাইট',
     banner: 'ব্যানার',
+    starred: 'প্রিয় সহকর্মী',
   },
 
   // Department and division labels by the key their members carry, in screen order.
@@ -76,6 +85,15 @@ export const strings = {
     message: 'বার্তা পাঠান',
     mail: 'ই-মেইল পাঠান',
     bloodDonor: 'রক্তদান',
+    star: 'প্রিয় তালিকায় রাখুন',
+    unstar: 'প্রিয় তালিকা থেকে সরান',
+    saveToContacts: 'ফোনের কন্টাক্টে সেভ করুন',
+    contactsRefused: 'কন্টাক্টে সেভ করার অনুমতি দেওয়া হয়নি',
+    share: 'শেয়ার করুন',
+  },
+
+  starred: {
+    empty: 'এখনো কাউকে প্রিয় তালিকায় রাখা হয়নি',
   },
 
   active: {

@@ -17,6 +17,8 @@ export const colors = {
   shadow: '#000000',
   searchHint: 'rgba(255, 255, 255, 0.75)',
   listBackground: '#EEF3FB',
+  // A row or entry under the mouse pointer.
+  hover: '#F3F8FF',
 } as const;
 
 // Family names as registered with expo-font. On the web a Bengali face follows
@@ -33,3 +35,7 @@ export const fonts = {
 export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 30 } as const;
 
 export const fontSize = { sm: 12, md: 16, lg: 20, xl: 25, xxl: 30, huge: 40 } as const;
+
+// Screens are laid out for phones. A wider window shows them in a column this wide,
+// and an installed desktop app opens at about a phone's height.
+export const column = { maxWidth: 480, startHeight: 860 } as const;

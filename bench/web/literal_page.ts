@@ -1,13 +1,13 @@
 // The bench page's script (bundled by bench/browser.ts): the literal-design
 // download in the browser, on the same worker and OPFS store that the app uses.
-import { consoleLog } from '@/platform/console_log';
+import { consoleLog } from '@/platform/consoleLog';
+import { claimStore } from '@/platform/storeClaim';
 import type { Platform } from '@/platform/types';
 import { resolveSettings } from '@/settings';
 import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
 
 import { LiteralDownload } from '../literal';
-
 import { openWorkerDatabase } from './worker_db';
 
 export interface LiteralResult {
@@ -42,6 +42,9 @@ async function run(count: number, workerUrl: string): Promise<LiteralResult> {
     deviceInfo: async () => new Map(),
     launchUrl: async () => undefined,
     exitApp: () => undefined,
+    claimStore,
+    contacts: { requestPermission: async () => false, presentNewContact: async () => undefined },
+    sharing: { shareFile: async () => undefined },
   };
   const dbHelper = new DBHelper(platform);
   await dbHelper.countContracts();

@@ -95,6 +95,9 @@ export function openWorkerDatabase(workerUrl: string, path: string): Promise<Sql
         throw error;
       }
     },
+    async closeAsync() {
+      await invoke('close', { nativeDatabaseId: databaseId });
+    },
   };
 
   return invoke('open', { nativeDatabaseId: databaseId, databasePath: path, options: {} }).then(

@@ -1,22 +1,5 @@
 import { describe, parseIntegerText } from './integer';
 
-export interface ContractFields {
-  id: number | null;
-  fullname: string | null;
-  mobileno: string | null;
-  smobileno: string | null;
-  emailId: string | null;
-  department: string | null;
-  designation: string | null;
-  bibag: string | null;
-  sort: number | null;
-  blood: string | null;
-  img: string | null;
-  dp_head: number | null;
-  dp_head_sort: number | null;
-  approve: number | null;
-}
-
 /** Column order of the store, which is also the order of `toMap`. */
 export const CONTRACT_COLUMNS = [
   'id',
@@ -33,65 +16,44 @@ export const CONTRACT_COLUMNS = [
   'dp_head',
   'dp_head_sort',
   'approve',
-] as const satisfies readonly (keyof ContractFields)[];
+] as const;
 
 export type ContractColumn = (typeof CONTRACT_COLUMNS)[number];
 
-const INTEGER_FIELDS = new Set<ContractColumn>(['id', 'sort', 'dp_head', 'dp_head_sort', 'approve']);
+const INTEGER_COLUMNS = [
+  'id',
+  'sort',
+  'dp_head',
+  'dp_head_sort',
+  'approve',
+] as const satisfies ContractColumn[];
 
-export type ContractMap = { [K in ContractColumn]: ContractFields[K] };
+type IntegerColumn = (typeof INTEGER_COLUMNS)[number];
+
+const INTEGER_FIELDS = new Set<ContractColumn>(INTEGER_COLUMNS);
+
+/** One value per column: a whole number for the integer columns, else text; null when absent. */
+export type ContractFields = { [K in ContractColumn]: (K extends IntegerColumn ? number : string) | null };
+
+/** The same fields in column order. */
+export type ContractMap = ContractFields;
+
+// The fields come from the column list alone; the constructor sets every one of them.
+const WithContractFields = class {} as new () => ContractFields;
 
 /** One staff member. Every field may be absent (null). */
-export class Contract implements ContractFields {
-  id: number | null;
-  fullname: string | null;
-  mobileno: string | null;
-  smobileno: string | null;
-  emailId: string | null;
-  department: string | null;
-  designation: string | null;
-  bibag: string | null;
-  sort: number | null;
-  blood: string | null;
-  img: string | null;
-  dp_head: number | null;
-  dp_head_sort: number | null;
-  approve: number | null;
-
+export class Contract extends WithContractFields {
   constructor(fields: Partial<ContractFields> = {}) {
-    this.id = fields.id ?? null;
-    this.fullname = fields.fullname ?? null;
-    this.mobileno = fields.mobileno ?? null;
-    this.smobileno = fields.smobileno ?? null;
-    this.emailId = fields.emailId ?? null;
-    this.department = fields.department ?? null;
-    this.designation = fields.designation ?? null;
-    this.bibag = fields.bibag ?? null;
-    this.sort = fields.sort ?? null;
-    this.blood = fields.blood ?? null;
-    this.img = fields.img ?? null;
-    this.dp_head = fields.dp_head ?? null;
-    this.dp_head_sort = fields.dp_head_sort ?? null;
-    this.approve = fields.approve ?? null;
+    super();
+    for (const column of CONTRACT_COLUMNS) {
+      (this as Record<ContractColumn, string | number | null>)[column] = fields[column] ?? null;
+    }
   }
 
   toMap(): ContractMap {
-    return {
-      id: this.id,
-      fullname: this.fullname,
-      mobileno: this.mobileno,
-      smobileno: this.smobileno,
-      emailId: this.emailId,
-      department: this.department,
-      designation: this.designation,
-      bibag: this.bibag,
-      blood: this.blood,
-      sort: this.sort,
-      img: this.img,
-      dp_head: this.dp_head,
-      dp_head_sort: this.dp_head_sort,
-      approve: this.approve,
-    };
+    const map = {} as Record<ContractColumn, string | number | null>;
+    for (const column of CONTRACT_COLUMNS) map[column] = this[column];
+    return map as ContractMap;
   }
 
   /** Values in column order, for a prepared insert. */
@@ -99,7 +61,7 @@ export class Contract implements ContractFields {
     return CONTRACT_COLUMNS.map((column) => this[column]);
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `Contract{id: ${this.id}, fullname: ${this.fullname}, mobileno: ${this.mobileno}, ` +
       `smobileno: ${this.smobileno}, emailId: ${this.emailId}, department: ${this.department}, ` +

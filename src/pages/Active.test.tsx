@@ -4,21 +4,15 @@ import { strings } from '@/strings';
 import { colors } from '@/theme';
 import type { JsonObject } from '@/utils/json';
 import { recordingNavigator } from '@test/support/navigator';
-import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
-import {
-  answerWith,
-  closedPortUrl,
-  type RawServer,
-  startHeldServer,
-  startRawServer,
-} from '@test/support/raw_server';
 import { renderScreen } from '@test/support/render_screen';
+import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';
 
 import { _ActiveState } from './Active';
 
 const PLEASE_WAIT = ' অপেক্ষা করুন.. \u200D';
 const EMPTY_NUMBER = 'মোবাইল নাম্বার লিখুন\u200D';
 const DIAGNOSTIC = '71548137';
+const SERVER_FAILURE = 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।';
 
 const record = {
   id: '7',
@@ -27,25 +21,13 @@ const record = {
   designation: 'প্রতিবেদক, ঢাকা',
 };
 
-let platform: NodePlatform;
-let server: RawServer | undefined;
+const served = servedPerTest();
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-  disposePlatform(platform);
-});
-
-async function serving(body: string | JsonObject, contentType?: string) {
-  server = await startRawServer(
-    answerWith(typeof body === 'string' ? body : JSON.stringify(body), contentType),
-  );
-  platform = createNodePlatform({ settings: { directoryServer: server.url } });
-}
+const serving = (body: string | JsonObject, contentType?: string) => served.serving(body, contentType);
 
 function activeState(number: string) {
   const navigator = recordingNavigator({ name: 'Active' });
-  const state = new _ActiveState(platform, navigator);
+  const state = new _ActiveState(served.platform, navigator);
   state.setNumber(number);
   return { state, stack: navigator.stack };
 }
@@ -59,7 +41,7 @@ describe('checkNumberOnServer', () => {
     expect(state.statusLevel).toBe(2);
     expect(state.statusText).toBe(strings.active.emptyNumber);
     expect(state.statusText).toBe(EMPTY_NUMBER);
-    expect(server!.requests).toEqual([]);
+    expect(served.server!.requests).toEqual([]);
     expect(stack).toEqual([{ name: 'Active' }]);
   });
 
@@ -83,38 +65,35 @@ describe('checkNumberOnServer', () => {
         ? [{ name: 'Active' }, { name: 'InformationCheck', params: { foundRecord: answer } }]
         : [{ name: 'Active' }],
     );
-    expect(server!.requests.map((request) => request.url)).toEqual([
+    expect(served.server!.requests.map((request) => request.url)).toEqual([
       '/apps/contacts/data.php?number=01711000007',
     ]);
-    expect(platform.errors).toEqual([]);
+    expect(served.platform.errors).toEqual([]);
   });
 
   it('sends whatever the field holds, encoded as one query value', async () => {
     await serving({});
     const { state } = activeState('01 7&approve=1');
     await state.checkNumberOnServer();
-    expect(server!.requests[0].url).toBe('/apps/contacts/data.php?number=01%207%26approve%3D1');
+    expect(served.server!.requests[0].url).toBe('/apps/contacts/data.php?number=01%207%26approve%3D1');
   });
 
-  it.each([
-    ['the probe finds no address', async () => createNodePlatform({ lookupHost: async () => [] })],
-    [
-      'the server refuses the connection',
-      async () => createNodePlatform({ settings: { directoryServer: await closedPortUrl() } }),
-    ],
-  ])('says there is no connection when %s, keeping the number', async (_name, make) => {
-    platform = await make();
-    const { state, stack } = activeState('01711000007');
-    await state.checkNumberOnServer();
-    expect(state.statusText).toBe(strings.noConnection);
-    expect(state.number).toBe('01711000007');
-    expect(stack).toHaveLength(1);
-  });
+  it.each(noConnectionCases)(
+    'says there is no connection when %s, keeping the number',
+    async (_name, make) => {
+      served.use(await make());
+      const { state, stack } = activeState('01711000007');
+      await state.checkNumberOnServer();
+      expect(state.statusText).toBe(strings.noConnection);
+      expect(state.number).toBe('01711000007');
+      expect(stack).toHaveLength(1);
+    },
+  );
 
   it.each([
-    ['a body that is not JSON', 'Fatal error', PLEASE_WAIT],
-    ['a list', '[]', PLEASE_WAIT],
-    ['an error that is not text', '{"error": 5}', PLEASE_WAIT],
+    ['a body that is not JSON', 'Fatal error', SERVER_FAILURE],
+    ['a list', '[]', SERVER_FAILURE],
+    ['an error that is not text', '{"error": 5}', SERVER_FAILURE],
   ])('ends with a thrown failure on %s', async (_name, body, status) => {
     await serving(body, 'text/html; charset=utf-8');
     const { state, stack } = activeState('01711000007');
@@ -122,13 +101,20 @@ describe('checkNumberOnServer', () => {
     expect(state.statusText).toBe(status);
     expect(stack).toHaveLength(1);
   });
+
+  it.each(serverFailureCases)('says the server could not be reached when %s', async (_name, setUp) => {
+    await setUp(served, JSON.stringify(record));
+    const { state, stack } = activeState('01711000007');
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.statusText).toBe(SERVER_FAILURE);
+    expect(state.number).toBe('01711000007');
+    expect(stack).toHaveLength(1);
+  });
 });
 
 describe('diagnostic mode', () => {
   it('shows the request going out, then the found id', async () => {
-    const held = await startHeldServer();
-    server = held.server;
-    platform = createNodePlatform({ settings: { directoryServer: server.url } });
+    const held = await served.holding();
     const { state, stack } = activeState(DIAGNOSTIC);
 
     const check = state.checkNumberOnServer();
@@ -159,14 +145,14 @@ describe('diagnostic mode', () => {
     await serving('oops');
     const { state } = activeState(` ${DIAGNOSTIC}`);
     await expect(state.checkNumberOnServer()).rejects.toThrow();
-    expect(state.statusText).toBe(PLEASE_WAIT);
+    expect(state.statusText).toBe(SERVER_FAILURE);
   });
 });
 
 describe('the screen', () => {
   it('shows the status line from the first tap, in red', async () => {
     await serving(record);
-    await renderScreen(platform, { name: 'Active' });
+    await renderScreen(served.platform, { name: 'Active' });
     expect(screen.getByText(strings.active.heading)).toBeTruthy();
     expect(screen.getByText(strings.active.explanation)).toBeTruthy();
     expect(screen.queryByTestId('Active.status')).toBeNull();
@@ -179,7 +165,7 @@ describe('the screen', () => {
 
   it('opens the check for a found number; back shows the typed number and the wait text', async () => {
     await serving(record);
-    const stack = await renderScreen(platform, { name: 'Active' });
+    const stack = await renderScreen(served.platform, { name: 'Active' });
     fireEvent.changeText(screen.getByLabelText(strings.active.prompt), '01711000007');
     fireEvent.press(screen.getByRole('button', { name: strings.active.next }));
 

@@ -6,13 +6,13 @@ import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
-import { decodeObject, probeDirectory, sendDataRequest, textValue } from '@/utils/directory_server';
-import { hasKey } from '@/utils/json';
-import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
-import { AppText } from '@/widgets/app_text';
+import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
+import { useGuardedPress } from '@/utils/guardedPress';
+import { ScreenState, useScreenState } from '@/utils/screenState';
+import { AppText } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
 import { type Picture, pictures } from '@/widgets/pictures';
-import { preloadImages, SignupFrame, signupStyles } from '@/widgets/signup_frame';
+import { preloadImages, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
 export class _ActiveState extends ScreenState {
   /** The number field's whole content. */
@@ -47,8 +47,8 @@ export class _ActiveState extends ScreenState {
 
   /**
    * Looks the typed number up on the directory server and, when the server knows
-   * it, opens the information check with the answer. No connection shows as
-   * status; every other failure ends the check and is thrown.
+   * it, opens the information check with the answer. No connection and a failed
+   * request show as status; a failed request is also thrown for the log.
    */
   async checkNumberOnServer(): Promise<void> {
     this.statusLevel = 2;
@@ -60,24 +60,39 @@ export class _ActiveState extends ScreenState {
     this.setStatus(strings.active.pleaseWait);
     const diagnostic = number === this.platform.settings.diagnosticNumber;
 
-    if (!(await probeDirectory(this.platform))) {
+    let bodyShown = false;
+    const outcome = await requestData(
+      this.platform,
+      { kind: 'number lookup', number },
+      {
+        onConnected: () => {
+          if (diagnostic) this.setStatus(strings.active.beforeSend);
+        },
+        onAnswer: (answer) => {
+          if (!diagnostic) return;
+          this.setStatus(answer.text);
+          bodyShown = true;
+        },
+        decode: (answer) => {
+          const found = numberLookupAnswer(decodeObject(answer.text));
+          return { ...found, shownId: diagnostic && found.found ? textValue(found.record, 'id') : null };
+        },
+      },
+    );
+    if (outcome.kind === 'no-connection') {
       this.setStatus(strings.noConnection);
       return;
     }
-    if (diagnostic) this.setStatus(strings.active.beforeSend);
-    const sent = await sendDataRequest(this.platform, { kind: 'number lookup', number });
-    if (sent.kind === 'no-connection') {
-      this.setStatus(strings.noConnection);
-      return;
+    if (outcome.kind === 'failed') {
+      // Diagnostic mode keeps the body it got on screen: that is what it is for.
+      if (!bodyShown) this.setStatus(strings.serverUnreachable);
+      throw outcome.error;
     }
-    const body = sent.value.text;
-    if (diagnostic) this.setStatus(body);
-
-    const foundRecord = decodeObject(body);
-    if (hasKey(foundRecord, 'error')) this.setStatus(textValue(foundRecord, 'error'));
-    if (hasKey(foundRecord, 'id')) {
-      if (diagnostic) this.setStatus(textValue(foundRecord, 'id'));
-      this.navigator.push({ name: 'InformationCheck', params: { foundRecord } });
+    const { record, error, found, shownId } = outcome.value;
+    if (error !== undefined) this.setStatus(error);
+    if (found) {
+      if (shownId !== null) this.setStatus(shownId);
+      this.navigator.push({ name: 'InformationCheck', params: { foundRecord: record } });
     }
   }
 }
@@ -90,6 +105,7 @@ export function Active() {
     created.showFirst();
     return created;
   });
+  const check = useGuardedPress(() => state.checkNumberOnServer());
   return (
     <SignupFrame
       testID="Active"
@@ -99,7 +115,7 @@ export function Active() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={strings.active.next}
-          onPress={() => detach(platform, state.checkNumberOnServer())}
+          onPress={check}
           style={[styles.arrow, signupStyles.softShadow]}
         >
           <MaterialCommunityIcons name="arrow-right" size={28} color={colors.black} />

@@ -1,9 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 import type { Contract } from '@/Model/contract';
-import { type RootStackParamList, useNavigator } from '@/navigation';
+import { type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
-import { ContactList, ContactListState, useContactListState } from '@/widgets/contact_list';
+import { ContactList, ContactListState, useContactListState } from '@/widgets/ContactList';
 
 /** The district staff of one division; `bibag` is the division key. */
 export class _ContractsState extends ContactListState {
@@ -23,7 +21,7 @@ export class _ContractsState extends ContactListState {
   }
 }
 
-export function Contracts({ route }: NativeStackScreenProps<RootStackParamList, 'Contracts'>) {
+export function Contracts({ route }: ScreenProps<{ bibag: string }>) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const state = useContactListState(() => new _ContractsState(platform, navigator, route.params.bibag));

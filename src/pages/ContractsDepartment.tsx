@@ -1,11 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 import type { Contract } from '@/Model/contract';
-import { type RootStackParamList, useNavigator } from '@/navigation';
+import { type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
-import { ContactList, ContactListState, useContactListState } from '@/widgets/contact_list';
+import { ContactList, ContactListState, useContactListState } from '@/widgets/ContactList';
 
-/** The staff of one head-office department; `bibag` is the department key. */
+/** The staff of one head-office department; its `bibag` is the department key. */
 export class _ContractsDepartmentState extends ContactListState {
   protected firstList(): Promise<Contract[]> {
     return this.dbHelper.getByDepartment(this.bibag);
@@ -20,13 +18,11 @@ export class _ContractsDepartmentState extends ContactListState {
   }
 }
 
-export function ContractsDepartment({
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'ContractsDepartment'>) {
+export function ContractsDepartment({ route }: ScreenProps<{ department: string }>) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const state = useContactListState(
-    () => new _ContractsDepartmentState(platform, navigator, route.params.bibag),
+    () => new _ContractsDepartmentState(platform, navigator, route.params.department),
   );
   return <ContactList state={state} testID="ContractsDepartment" />;
 }

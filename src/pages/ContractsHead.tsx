@@ -1,9 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 import type { Contract } from '@/Model/contract';
-import { type RootStackParamList, useNavigator } from '@/navigation';
+import { type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
-import { ContactList, ContactListState, useContactListState } from '@/widgets/contact_list';
+import { ContactList, ContactListState, useContactListState } from '@/widgets/ContactList';
 
 /** The department heads; its `bibag` is "hd" and goes unused. */
 export class _ContractsHeadState extends ContactListState {
@@ -20,7 +18,7 @@ export class _ContractsHeadState extends ContactListState {
   }
 }
 
-export function ContractsHead({ route }: NativeStackScreenProps<RootStackParamList, 'ContractsHead'>) {
+export function ContractsHead({ route }: ScreenProps<{ bibag: string }>) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const state = useContactListState(() => new _ContractsHeadState(platform, navigator, route.params.bibag));

@@ -17,7 +17,6 @@ import { type RawServer, startRawServer } from '@test/support/raw_server';
 
 import { block, DEMO_MEMBER_ID, openServerDatabase, seedDemo, setBanner } from '../../server/admin';
 import { startDirectoryServer } from '../../server/app';
-
 import { _HomePageState } from './HomePage';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -196,6 +195,44 @@ describe('the answer', () => {
     await expect(state.checkImage()).rejects.toThrow();
     expect(counter()).toBe('900000000');
     expect(navigator.stack).toHaveLength(1);
+  });
+});
+
+describe('a block while a download is on its way', () => {
+  it('leaves none of that download’s members in the store', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let listAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (listAsked = resolve));
+    server = await startRawServer((request, response) => {
+      if (request.method === 'POST') {
+        response.writeHead(200, JSON_TYPE);
+        response.end('{"block":"1"}');
+        return;
+      }
+      listAsked();
+      void released.then(() => {
+        response.writeHead(200, JSON_TYPE);
+        response.end(JSON.stringify([wireContact(1), wireContact(2)]));
+      });
+    });
+    platform = createNodePlatform({ settings: { directoryServer: server.url } });
+    await new DBHelper(platform).insertContract(contact(9));
+    putCounter('900000000');
+    navigator = recordingNavigator({ name: 'HomePage' });
+    state = new _HomePageState(platform, navigator);
+
+    // The button's download waits for its list; meanwhile the report comes back blocked.
+    const download = state.loadData();
+    await asked;
+    await state.checkImage();
+    expect(navigator.stack).toEqual([{ name: 'Active' }]);
+    expect(storedCount()).toBe(0);
+
+    release();
+    await download;
+    expect(storedCount()).toBe(0);
+    expect(counter()).toBe('0');
   });
 });
 

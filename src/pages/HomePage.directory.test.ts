@@ -7,7 +7,6 @@ import { eventually } from '@test/support/wait';
 import { deleteAllMembers, upsertMember } from '../../server/database';
 import { seedDemo } from '../../server/demo';
 import { startTestServer, type TestServer } from '../../server/testing';
-
 import { _HomePageState } from './HomePage';
 
 // The download against the reference directory server, end to end on loopback.

@@ -7,7 +7,7 @@ import { eventually } from '@test/support/wait';
 import { _HomePageState } from './HomePage';
 
 const DONE = (n: number) => `সর্বমোট ডাউনলোড হয়েছে - \n ${n} টি`;
-const DOTTED = 'ডাউনলোড \n হচ্ছে......';
+const FAILED = 'ডাউনলোড সম্পন্ন হয়নি। আবার চেষ্টা করুন।';
 
 let server: RawServer | undefined;
 let platform: NodePlatform;
@@ -129,14 +129,23 @@ describe('a download that cannot finish', () => {
       answerWith(Buffer.from([0x5b, 0xff, 0x5d]), 'application/json'),
       /not valid/,
     ],
-  ])('%s: keeps the store and the dots, and reports why', async (_name, handler, why) => {
+  ])('%s: keeps the store, says the download failed and reports why', async (_name, handler, why) => {
     const state = await homeServing(handler, stored);
     await expect(state.loadData()).rejects.toThrow(why);
     await expectUntouched(state);
-    expect(state.statusText).toMatch(/^ডাউনলোড \n হচ্ছে\.{5,6}$/);
+    expect(state.statusText).toBe(FAILED);
   });
 
-  it('stores the members before one that does not convert, deletes nothing and keeps the dots', async () => {
+  it('says the download failed, sending nothing, when the server address is refused', async () => {
+    platform = createNodePlatform({ settings: { directoryServer: 'http://directory.terali.example' } });
+    const state = new _HomePageState(platform, recordingNavigator());
+    await state.dbHelper.insertContract(contact(1));
+    await expect(state.loadData()).rejects.toThrow(/refused/);
+    expect(state.statusText).toBe(FAILED);
+    expect(await storedIds(state)).toEqual([1]);
+  });
+
+  it('stores the members before one that does not convert, deletes nothing and says it failed', async () => {
     const members = [10, 11, 12, 13].map((id) => wireContact(id));
     const state = await homeServing(
       serving([...members, { ...wireContact(14), id: '14x' }, wireContact(15)]),
@@ -144,7 +153,7 @@ describe('a download that cannot finish', () => {
     );
     await expect(state.loadData()).rejects.toThrow(/integer/);
     expect(await storedIds(state)).toEqual([1, 2, 3, 10, 11, 12, 13]);
-    expect(state.statusText).toBe(DOTTED);
+    expect(state.statusText).toBe(FAILED);
     expect(platform.lines).toEqual(['10\n11\n12\n13']);
   });
 
@@ -174,7 +183,7 @@ describe('a download that cannot finish', () => {
     }, stored);
     await expect(state.loadData()).rejects.toThrow();
     await expectUntouched(state);
-    expect(state.statusText).toBe('ডাউনলোড \n হচ্ছে...');
+    expect(state.statusText).toBe(FAILED);
   });
 
   it('counts a reset before any answer as no connection', async () => {
@@ -188,6 +197,6 @@ describe('a download that cannot finish', () => {
     const state = await homeServing((request) => request.socket.destroy(), stored);
     await expect(state.loadData()).rejects.toThrow();
     await expectUntouched(state);
-    expect(state.statusText).toBe('ডাউনলোড \n হচ্ছে...');
+    expect(state.statusText).toBe(FAILED);
   });
 });

@@ -1,31 +1,27 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Contract } from '@/Model/contract';
 import { option, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, useNavigator } from '@/navigation';
+import { type Navigator, type Route, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
-import {
-  decodeList,
-  deviceReportFields,
-  probeDirectory,
-  sendDataRequest,
-  sendDeviceReport,
-} from '@/utils/directory_server';
+import { decodeList, deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
+import { useGuardedPress } from '@/utils/guardedPress';
 import { hasKey, type JsonObject } from '@/utils/json';
 import { openLink } from '@/utils/links';
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
-import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screen_state';
-import { AppText } from '@/widgets/app_text';
-import { IconButton } from '@/widgets/icon_button';
-import { MenuEntry } from '@/widgets/menu_entry';
-import { NetworkImage } from '@/widgets/network_image';
+import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screenState';
+import { AppText } from '@/widgets/AppText';
+import { IconButton } from '@/widgets/IconButton';
+import { MenuEntry } from '@/widgets/MenuEntry';
+import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { useColumnSize } from '@/widgets/ScreenColumn';
 
 // Members converted between two breaths of the UI thread.
 const CONVERT_CHUNK = 1000;
@@ -71,36 +67,55 @@ export class _HomePageState extends ScreenState {
   /**
    * Replaces the local staff list with the directory server's: every member of
    * the answer stored (the last occurrence of an id wins), every other deleted.
-   * Resolves once the count has been started.
+   * Resolves once the count has been started. Any failure but a missing
+   * connection says the download failed, and is thrown for the log.
    */
   async loadData(): Promise<void> {
     this.setStatus(strings.home.downloadStart);
+    try {
+      await this.download();
+    } catch (error) {
+      this.setStatus(strings.home.downloadFailed);
+      throw error;
+    }
+  }
+
+  private async download(): Promise<void> {
+    // A block removes the staff list; a download begun before it must not bring it back.
+    const clears = this.dbHelper.contractClears;
+    const withdrawn = () => this.dbHelper.contractClears !== clears;
     const oldIds = await this.dbHelper.contractIds();
-    if (!(await probeDirectory(this.platform))) {
+    const outcome = await requestData(
+      this.platform,
+      { kind: 'contacts list' },
+      {
+        onConnected: () => this.setStatus(`${this.statusText}.`),
+        onAnswer: () => this.setStatus(`${this.statusText}..`),
+        decode: async (answer) => {
+          // An error page that happens to be a JSON array must not replace the directory.
+          if (answer.status !== 200) {
+            throw new Error(`contacts list answered with status ${answer.status}; the stored list is kept`);
+          }
+          // Decoding and parsing a large list are each a long step; a frame may come between.
+          const text = answer.text;
+          await nextTurn();
+          return decodeList(text);
+        },
+      },
+    );
+    if (outcome.kind === 'no-connection') {
       this.setStatus(strings.noConnection);
       return;
     }
-    this.setStatus(`${this.statusText}.`);
-    const sent = await sendDataRequest(this.platform, { kind: 'contacts list' });
-    if (sent.kind === 'no-connection') {
-      this.setStatus(strings.noConnection);
-      return;
-    }
-    this.setStatus(`${this.statusText}..`);
-    // An error page that happens to be a JSON array must not replace the directory.
-    if (sent.value.status !== 200) {
-      throw new Error(`contacts list answered with status ${sent.value.status}; the stored list is kept`);
-    }
-    // Decoding and parsing a large list are each a long step; a frame may come between.
-    const text = sent.value.text;
-    await nextTurn();
-    const objects = decodeList(text);
+    if (outcome.kind === 'failed') throw outcome.error;
+    const objects = outcome.value;
     this.setStatus(`${this.statusText}.`);
 
     const { contracts, failure } = await convertContacts(objects);
     if (contracts.length > 0) {
       this.platform.log.line(contracts.map((_, index) => String(objects[index].id)).join('\n'));
     }
+    if (withdrawn()) return;
     if (failure !== undefined) {
       // The members before the one that failed are kept, as if stored one by one; nothing is deleted.
       await this.dbHelper.replaceContracts(contracts, []);
@@ -178,7 +193,8 @@ export function HomePage() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _HomePageState(platform, navigator));
   useAfterFirstFrame(() => detach(platform, state.checkImage()));
-  const { width } = useWindowDimensions();
+  const openScreen = useGuardedPress((route: Route) => state.navigator.push(route));
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   const { bannerData } = state;
   const bannerImage = bannerData.banner_image;
@@ -213,17 +229,22 @@ export function HomePage() {
         <MenuEntry
           icon="account"
           label={strings.home.heads}
-          onPress={() => state.navigator.push({ name: 'ContractsHead', params: { bibag: 'hd' } })}
+          onPress={() => openScreen({ name: 'ContractsHead', params: { bibag: 'hd' } })}
         />
         <MenuEntry
           icon="newspaper-variant-outline"
           label={strings.home.headOffice}
-          onPress={() => state.navigator.push({ name: 'HeadOffice' })}
+          onPress={() => openScreen({ name: 'HeadOffice' })}
         />
         <MenuEntry
           icon="account-group"
           label={strings.home.representatives}
-          onPress={() => state.navigator.push({ name: 'Saradesh' })}
+          onPress={() => openScreen({ name: 'Saradesh' })}
+        />
+        <MenuEntry
+          icon="star"
+          label={strings.home.starred}
+          onPress={() => state.navigator.push({ name: 'Starred' })}
         />
         <View style={styles.gap15} />
         {Object.keys(bannerData).length > 0 && (

@@ -1,19 +1,23 @@
 import { useNavigator } from '@/navigation';
 import { strings } from '@/strings';
-import { entriesOf, IndexScreen } from '@/widgets/index_list';
+import { useGuardedPress } from '@/utils/guardedPress';
+import { entriesOf, IndexScreen } from '@/widgets/IndexScreen';
 
 /** The eight divisions; keys are `bibag` values. */
 export const divisions = entriesOf(strings.saradesh.divisions);
 
 export function Saradesh() {
   const navigator = useNavigator();
+  const open = useGuardedPress((key: string) =>
+    navigator.push({ name: 'Contracts', params: { bibag: key } }),
+  );
   return (
     <IndexScreen
       testID="Saradesh"
       title={strings.saradesh.title}
       entries={divisions}
       onBack={() => navigator.pop()}
-      onOpen={(key) => navigator.push({ name: 'Contracts', params: { bibag: key } })}
+      onOpen={open}
     />
   );
 }

@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { run_app } from '@/main';
 import { option } from '@/Model/option';
@@ -9,63 +10,53 @@ import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
 import type { JsonObject } from '@/utils/json';
 import { recordingNavigator } from '@test/support/navigator';
-import {
-  createNodePlatform,
-  disposePlatform,
-  documentsFile,
-  type NodePlatform,
-} from '@test/support/node_platform';
-import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import { createNodePlatform, documentsFile } from '@test/support/node_platform';
+import { answerWith, startRawServer } from '@test/support/raw_server';
 import { renderScreen } from '@test/support/render_screen';
+import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';
 
 import { approve, DEMO_MEMBER_ID, DEMO_NUMBER, openServerDatabase, seedDemo } from '../../server/admin';
 import { startDirectoryServer } from '../../server/app';
-
 import { _ActiveState } from './Active';
 import { _InformationCheckState } from './information_check';
 import { _SubmitCompliteState } from './SubmitComplite';
 
+const SERVER_FAILURE = 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।';
 const STILL_WAITING = 'আপনার আবেদনটি ১ (এক) কর্মদিবসের  মধ্যে যাচাই করে     নিশ্চত করা হবে। ।';
 
-let platform: NodePlatform;
-let server: RawServer | undefined;
-
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-  disposePlatform(platform);
-});
+const served = servedPerTest();
 
 async function serving(body: string | JsonObject) {
-  server = await startRawServer(answerWith(typeof body === 'string' ? body : JSON.stringify(body)));
-  platform = createNodePlatform({ settings: { directoryServer: server.url } });
+  await served.serving(body);
   putCounter('123');
 }
 
 function putCounter(text: string) {
-  mkdirSync(dirname(documentsFile(platform)), { recursive: true });
-  writeFileSync(documentsFile(platform), text);
+  mkdirSync(dirname(documentsFile(served.platform)), { recursive: true });
+  writeFileSync(documentsFile(served.platform), text);
 }
 
-const counter = () => readFileSync(documentsFile(platform), 'utf8');
+const counter = () => readFileSync(documentsFile(served.platform), 'utf8');
 
 function waitState(id = 123) {
   const navigator = recordingNavigator({ name: 'SubmitComplite', params: { id } });
-  return { state: new _SubmitCompliteState(platform, navigator, id), stack: navigator.stack };
+  return { state: new _SubmitCompliteState(served.platform, navigator, id), stack: navigator.stack };
 }
 
-const currentUserRows = () => new DBHelper(platform).getOptionById(1);
+const currentUserRows = () => new DBHelper(served.platform).getOptionById(1);
 
 describe('checkNumberOnServer', () => {
   it('stores the id as option row 1, replacing an older one, then looks the id up', async () => {
     const body = '{ "id": "123", "approve": "1" }';
     await serving(body);
-    await new DBHelper(platform).insertOption(new option({ id: 1, name: 'current_user_id', value: '9' }));
+    await new DBHelper(served.platform).insertOption(
+      new option({ id: 1, name: 'current_user_id', value: '9' }),
+    );
     const { state } = waitState();
     await state.checkNumberOnServer();
     expect(await currentUserRows()).toEqual([new option({ id: 1, name: 'current_user_id', value: '123' })]);
-    expect(server!.requests.map((request) => request.url)).toEqual(['/apps/contacts/data.php?id=123']);
-    expect(platform.lines).toEqual([body]);
+    expect(served.server!.requests.map((request) => request.url)).toEqual(['/apps/contacts/data.php?id=123']);
+    expect(served.platform.lines).toEqual([body]);
   });
 
   it('writes the approved mark before opening the home screen; the next start opens it too', async () => {
@@ -77,7 +68,7 @@ describe('checkNumberOnServer', () => {
     expect(state.statusText).toBe(STILL_WAITING);
 
     let first: Route | undefined;
-    const again = platform.restart();
+    const again = served.platform.restart();
     await run_app(again, (route) => (first = route));
     expect(first).toEqual({ name: 'HomePage' });
     again.close();
@@ -102,25 +93,22 @@ describe('checkNumberOnServer', () => {
     expect(stack).toHaveLength(1);
   });
 
-  it.each([
-    ['the public host does not resolve', async () => createNodePlatform({ lookupHost: async () => [] })],
-    [
-      'the server refuses the connection',
-      async () => createNodePlatform({ settings: { directoryServer: await closedPortUrl() } }),
-    ],
-  ])('says there is no connection when %s, the id stored all the same', async (_name, make) => {
-    platform = await make();
-    const { state } = waitState(77);
-    await state.checkNumberOnServer();
-    expect(state.statusText).toBe(strings.noConnection);
-    expect((await currentUserRows()).map((row) => row.value)).toEqual(['77']);
-  });
+  it.each(noConnectionCases)(
+    'says there is no connection when %s, the id stored all the same',
+    async (_name, make) => {
+      served.use(await make());
+      const { state } = waitState(77);
+      await state.checkNumberOnServer();
+      expect(state.statusText).toBe(strings.noConnection);
+      expect((await currentUserRows()).map((row) => row.value)).toEqual(['77']);
+    },
+  );
 
   it('probes the public host, not the directory server', async () => {
     const asked: string[] = [];
-    server = await startRawServer(answerWith('{}'));
-    platform = createNodePlatform({
-      settings: { directoryServer: server.url, probeHost: 'probe.example' },
+    served.server = await startRawServer(answerWith('{}'));
+    served.platform = createNodePlatform({
+      settings: { directoryServer: served.server.url, probeHost: 'probe.example' },
       lookupHost: async (host) => {
         asked.push(host);
         return [{ address: '127.0.0.1' }];
@@ -139,6 +127,17 @@ describe('checkNumberOnServer', () => {
     await serving(answer as JsonObject);
     const { state, stack } = waitState();
     await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.statusText).toBe(SERVER_FAILURE);
+    expect(counter()).toBe('123');
+    expect(stack).toHaveLength(1);
+  });
+
+  it.each(serverFailureCases)('says the server could not be reached when %s', async (_name, setUp) => {
+    await setUp(served, '{"id":"123","approve":"2"}');
+    putCounter('123');
+    const { state, stack } = waitState();
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.statusText).toBe(SERVER_FAILURE);
     expect(counter()).toBe('123');
     expect(stack).toHaveLength(1);
   });
@@ -147,7 +146,7 @@ describe('checkNumberOnServer', () => {
 describe('the screen', () => {
   it('checks after its first frame and shows the outcome under the thanks', async () => {
     await serving({ id: '5', approve: '1' });
-    await renderScreen(platform, { name: 'SubmitComplite', params: { id: 5 } });
+    await renderScreen(served.platform, { name: 'SubmitComplite', params: { id: 5 } });
     expect(screen.getByText(strings.submitComplite.heading)).toBeTruthy();
     expect(await screen.findByText(STILL_WAITING)).toBeTruthy();
     expect((await currentUserRows()).map((row) => row.value)).toEqual(['5']);
@@ -158,30 +157,33 @@ describe('the screen', () => {
     ['the phone button', strings.submitComplite.call],
   ])('dials the office from %s', async (_name, label) => {
     await serving({});
-    await renderScreen(platform, { name: 'SubmitComplite', params: { id: 5 } });
+    await renderScreen(served.platform, { name: 'SubmitComplite', params: { id: 5 } });
     expect(screen.getByText(strings.submitComplite.mobileLabel)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(platform.launched).toEqual(['tel:02223355123']);
+    expect(served.platform.launched).toEqual(['tel:02223355123']);
   });
 
   it('closes the app at once, leaving the pending state', async () => {
     await serving({});
-    await renderScreen(platform, { name: 'SubmitComplite', params: { id: 123 } });
+    await renderScreen(served.platform, { name: 'SubmitComplite', params: { id: 123 } });
     fireEvent.press(screen.getByRole('button', { name: strings.submitComplite.close }));
-    expect(platform.exits).toBe(1);
+    expect(served.platform.exits).toBe(1);
     expect(counter()).toBe('123');
   });
 });
 
 describe('against the reference server', () => {
   it('takes a member from the typed number to the home screen once approved', async () => {
-    platform = createNodePlatform();
-    const databasePath = join(platform.dir, 'server', 'directory.db');
+    served.platform = createNodePlatform();
+    const databasePath = join(served.platform.dir, 'server', 'directory.db');
     const admin = openServerDatabase(databasePath);
     seedDemo(admin);
-    const directory = await startDirectoryServer({ databasePath, webRoot: join(platform.dir, 'web') });
+    const directory = await startDirectoryServer({ databasePath, webRoot: join(served.platform.dir, 'web') });
     try {
-      const app = createNodePlatform({ dir: platform.dir, settings: { directoryServer: directory.url } });
+      const app = createNodePlatform({
+        dir: served.platform.dir,
+        settings: { directoryServer: directory.url },
+      });
       const navigator = recordingNavigator({ name: 'Active' });
       const active = new _ActiveState(app, navigator);
       active.setNumber(DEMO_NUMBER);

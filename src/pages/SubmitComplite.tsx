@@ -1,23 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { parseIntegerText } from '@/Model/integer';
 import { option, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, type RootStackParamList, useNavigator } from '@/navigation';
+import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
-import { decodeObject, probePublic, sendDataRequest, textValue } from '@/utils/directory_server';
-import { hasKey } from '@/utils/json';
+import { decodeObject, idLookupAnswer, requestData } from '@/utils/directory_server';
 import { openLink } from '@/utils/links';
 import { APPROVED_MARK, writeCounter } from '@/utils/registration_state';
-import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screen_state';
-import { AppText } from '@/widgets/app_text';
+import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screenState';
+import { AppText } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
-import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/signup_frame';
+import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
 export class _SubmitCompliteState extends ScreenState {
   statusText: string = strings.submitComplite.initialStatus;
@@ -57,22 +54,30 @@ export class _SubmitCompliteState extends ScreenState {
       new option({ id: OPTION_CURRENT_USER_ID, name: 'current_user_id', value: String(this.id) }),
     );
 
-    if (!(await probePublic(this.platform))) {
+    const outcome = await requestData(
+      this.platform,
+      { kind: 'id lookup', id: this.id },
+      {
+        decode: (answer) => {
+          const body = answer.text;
+          const decoded = decodeObject(body);
+          this.platform.log.line(body);
+          return idLookupAnswer(decoded);
+        },
+      },
+    );
+    if (outcome.kind === 'no-connection') {
       this.setStatus(strings.noConnection);
       return;
     }
-    const sent = await sendDataRequest(this.platform, { kind: 'id lookup', id: this.id });
-    if (sent.kind === 'no-connection') {
-      this.setStatus(strings.noConnection);
-      return;
+    if (outcome.kind === 'failed') {
+      this.setStatus(strings.serverUnreachable);
+      throw outcome.error;
     }
-    const body = sent.value.text;
-    const answer = decodeObject(body);
-    this.platform.log.line(body);
-
-    if (hasKey(answer, 'error')) this.setStatus(textValue(answer, 'error'));
-    if (hasKey(answer, 'id')) {
-      if (parseIntegerText(textValue(answer, 'approve')) > 1) {
+    const { error, approved } = outcome.value;
+    if (error !== undefined) this.setStatus(error);
+    if (approved !== undefined) {
+      if (approved) {
         await writeCounter(this.platform, APPROVED_MARK);
         this.navigator.push({ name: 'HomePage' });
       }
@@ -90,7 +95,7 @@ export class _SubmitCompliteState extends ScreenState {
   }
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SubmitComplite'>;
+type Props = ScreenProps<{ id: number }>;
 
 export function SubmitComplite({ route }: Props) {
   const platform = usePlatform();

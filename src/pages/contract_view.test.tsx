@@ -67,6 +67,15 @@ describe('links', () => {
     expect(platform.launched).toEqual([link]);
   });
 
+  it.each([
+    ['01711 000001, মোবাইল নাম্বার', 'tel:01711 000001'],
+    ['a+b@terali.example, ই-মেইল আইডি', 'mailto:a+b@terali.example'],
+  ])('the row a screen reader names %j opens %s', async (name, link) => {
+    await show(record);
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(platform.launched).toEqual([link]);
+  });
+
   it('the blood group and its heart open nothing', async () => {
     await show(record);
     fireEvent.press(screen.getByText('O+'));

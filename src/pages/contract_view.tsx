@@ -1,31 +1,35 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList, useNavigator } from '@/navigation';
+import type { Contract } from '@/Model/contract';
+import { type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { openLink } from '@/utils/links';
-import { AppText } from '@/widgets/app_text';
-import { IconButton, type IconName } from '@/widgets/icon_button';
-import { NetworkImage } from '@/widgets/network_image';
-import { TopBar } from '@/widgets/top_bar';
+import { spoken } from '@/utils/spoken';
+import { AppText } from '@/widgets/AppText';
+import { KeepShareButtons, StarButton, useContactActions } from '@/widgets/ContactActions';
+import { IconButton, type IconName } from '@/widgets/IconButton';
+import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { useColumnSize } from '@/widgets/ScreenColumn';
+import { TopBar } from '@/widgets/TopBar';
 
 const PHOTO = 190;
 
 /** One contact, whose numbers and address go to the dialler, messages and mail. */
-export function ContractView({ route }: NativeStackScreenProps<RootStackParamList, 'ContractView'>) {
+export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
   const { contract } = route.params;
   const platform = usePlatform();
   const navigator = useNavigator();
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   // Once per screen, when it is made, not at every drawing.
   useState(() => platform.log.line(contract.toString()));
+  const actions = useContactActions(platform, contract);
 
   // The prefix and the field as they are: nothing trimmed, escaped or checked.
   const open = (prefix: string, value: string | null) => () => openLink(platform, prefix + (value ?? ''));
@@ -35,7 +39,10 @@ export function ContractView({ route }: NativeStackScreenProps<RootStackParamLis
 
   return (
     <View style={styles.page} testID="ContractView">
-      <TopBar onBack={() => navigator.pop()} />
+      <TopBar onBack={() => navigator.pop()}>
+        <View style={styles.barSpace} />
+        <StarButton state={actions} />
+      </TopBar>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + space.xl }}>
         <View style={styles.header}>
           <Image
@@ -74,6 +81,7 @@ export function ContractView({ route }: NativeStackScreenProps<RootStackParamLis
             background={colors.red}
           />
         </DetailRow>
+        <KeepShareButtons state={actions} />
       </ScrollView>
     </View>
   );
@@ -119,6 +127,7 @@ function DetailRow({ icon, value, label, onPress, valueWidth, children }: Detail
         {onPress ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={spoken(value, label)}
             onPress={onPress}
             style={({ pressed }) => [styles.block, pressed && styles.pressed]}
           >
@@ -157,6 +166,7 @@ function NumberRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  barSpace: { flex: 1 },
   header: {
     alignItems: 'center',
     backgroundColor: colors.brand,

@@ -1,25 +1,15 @@
-import { fireEvent, screen } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
+
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { run_app } from '@/main';
 import type { Route } from '@/navigation';
 import { strings } from '@/strings';
 import type { JsonObject } from '@/utils/json';
 import { recordingNavigator } from '@test/support/navigator';
-import {
-  createNodePlatform,
-  disposePlatform,
-  documentsFile,
-  type NodePlatform,
-} from '@test/support/node_platform';
-import {
-  answerWith,
-  closedPortUrl,
-  type RawServer,
-  startHeldServer,
-  startRawServer,
-} from '@test/support/raw_server';
+import { documentsFile } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
+import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';
 import { eventually } from '@test/support/wait';
 
 import { _InformationCheckState } from './information_check';
@@ -31,27 +21,19 @@ const foundRecord = {
   designation: 'প্রতিবেদক, ঢাকা',
 };
 
-let platform: NodePlatform;
-let server: RawServer | undefined;
+const SERVER_FAILURE = 'সার্ভারের সাথে যোগাযোগ করা যায়নি। আবার চেষ্টা করুন।';
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-  disposePlatform(platform);
-});
+const served = servedPerTest();
 
-async function serving(body: string | JsonObject) {
-  server = await startRawServer(answerWith(typeof body === 'string' ? body : JSON.stringify(body)));
-  platform = createNodePlatform({ settings: { directoryServer: server.url } });
-}
+const serving = (body: string | JsonObject) => served.serving(body);
 
 function checkState(record: JsonObject = foundRecord) {
   const navigator = recordingNavigator({ name: 'InformationCheck', params: { foundRecord: record } });
-  return { state: new _InformationCheckState(platform, navigator, record), stack: navigator.stack };
+  return { state: new _InformationCheckState(served.platform, navigator, record), stack: navigator.stack };
 }
 
 const counter = () =>
-  existsSync(documentsFile(platform)) ? readFileSync(documentsFile(platform), 'utf8') : null;
+  existsSync(documentsFile(served.platform)) ? readFileSync(documentsFile(served.platform), 'utf8') : null;
 
 describe('checkNumberOnServer', () => {
   it('files the request for the record’s number, stores the id, then opens the wait screen', async () => {
@@ -60,18 +42,18 @@ describe('checkNumberOnServer', () => {
     const { state, stack } = checkState();
     await state.checkNumberOnServer();
 
-    expect(server!.requests.map((request) => request.url)).toEqual([
+    expect(served.server!.requests.map((request) => request.url)).toEqual([
       '/apps/contacts/data.php?number=01711000123&approve=1',
     ]);
     expect(state.mobileNumber).toBe('01711000123');
     expect(counter()).toBe('123');
     expect(stack.slice(1)).toEqual([{ name: 'SubmitComplite', params: { id: 123 } }]);
     expect(state.buttonLabel).toBe(strings.informationCheck.pleaseWait);
-    expect(platform.lines).toEqual(['start_checking', '{"id":"123"}']);
+    expect(served.platform.lines).toEqual(['start_checking', '{"id":"123"}']);
 
     // A new start of the app lands on the wait screen for the same id.
     let first: Route | undefined;
-    const again = platform.restart();
+    const again = served.platform.restart();
     await run_app(again, (route) => (first = route));
     expect(first).toEqual({ name: 'SubmitComplite', params: { id: 123 } });
     again.close();
@@ -95,17 +77,11 @@ describe('checkNumberOnServer', () => {
     const { state } = checkState();
     await state.checkNumberOnServer();
     await state.checkNumberOnServer();
-    expect(server!.requests).toHaveLength(2);
+    expect(served.server!.requests).toHaveLength(2);
   });
 
-  it.each([
-    ['the probe finds no address', async () => createNodePlatform({ lookupHost: async () => [] })],
-    [
-      'the server refuses the connection',
-      async () => createNodePlatform({ settings: { directoryServer: await closedPortUrl() } }),
-    ],
-  ])('says there is no connection when %s', async (_name, make) => {
-    platform = await make();
+  it.each(noConnectionCases)('says there is no connection when %s', async (_name, make) => {
+    served.use(await make());
     const { state, stack } = checkState();
     await state.checkNumberOnServer();
     expect(state.buttonLabel).toBe(strings.noConnection);
@@ -113,16 +89,40 @@ describe('checkNumberOnServer', () => {
     expect(stack).toHaveLength(1);
   });
 
-  it.each<[string, JsonObject, string]>([
-    ['a record without mobileno', { fullname: 'x' }, '{}'],
-    ['an id that is not digits', foundRecord, '{"id":"12a"}'],
-    ['an id that is a number', foundRecord, '{"id":12}'],
-    ['a body that is not JSON', foundRecord, '<html>'],
-  ])('throws on %s, writing nothing', async (_name, record, body) => {
+  it.each<[string, JsonObject, string, string]>([
+    ['a record without mobileno', { fullname: 'x' }, '{}', strings.informationCheck.pleaseWait],
+    ['an id that is not digits', foundRecord, '{"id":"12a"}', SERVER_FAILURE],
+    ['an id that is a number', foundRecord, '{"id":12}', SERVER_FAILURE],
+    ['a body that is not JSON', foundRecord, '<html>', SERVER_FAILURE],
+  ])('throws on %s, writing nothing', async (_name, record, body, label) => {
     await serving(body);
     const { state, stack } = checkState(record);
     await expect(state.checkNumberOnServer()).rejects.toThrow();
-    expect(state.buttonLabel).toBe(strings.informationCheck.pleaseWait);
+    expect(state.buttonLabel).toBe(label);
+    expect(counter()).toBeNull();
+    expect(stack).toHaveLength(1);
+  });
+
+  // 0 would read as not registered at the next start, 900000000 as approved.
+  it.each([
+    ['0', '0'],
+    ['the approved mark', '900000000'],
+    ['negative', '-5'],
+    ['beyond a safe integer', '9007199254740993'],
+  ])('treats an id that is %s as a failed answer, writing nothing', async (_name, id) => {
+    await serving({ id });
+    const { state, stack } = checkState();
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.buttonLabel).toBe(SERVER_FAILURE);
+    expect(counter()).toBeNull();
+    expect(stack).toHaveLength(1);
+  });
+
+  it.each(serverFailureCases)('says the server could not be reached when %s', async (_name, setUp) => {
+    await setUp(served, '{"id":"123"}');
+    const { state, stack } = checkState();
+    await expect(state.checkNumberOnServer()).rejects.toThrow();
+    expect(state.buttonLabel).toBe(SERVER_FAILURE);
     expect(counter()).toBeNull();
     expect(stack).toHaveLength(1);
   });
@@ -130,11 +130,9 @@ describe('checkNumberOnServer', () => {
 
 describe('the screen', () => {
   it('shows the found record, and the wait label while the request runs', async () => {
-    const held = await startHeldServer();
-    server = held.server;
-    platform = createNodePlatform({ settings: { directoryServer: server.url } });
+    const held = await served.holding();
     const { fullname, mobileno } = foundRecord;
-    const stack = await renderScreen(platform, {
+    const stack = await renderScreen(served.platform, {
       name: 'InformationCheck',
       params: { foundRecord: { fullname, mobileno } },
     });
@@ -153,12 +151,12 @@ describe('the screen', () => {
     expect(stack.top()).toEqual({ name: 'SubmitComplite', params: { id: 55 } });
   });
 
-  it('leaves a thrown failure in the log of uncaught errors', async () => {
+  it('says the server could not be reached on its button, the failure in the log', async () => {
     await serving('not json');
-    await renderScreen(platform, { name: 'InformationCheck', params: { foundRecord } });
+    await renderScreen(served.platform, { name: 'InformationCheck', params: { foundRecord } });
     fireEvent.press(screen.getByRole('button', { name: strings.informationCheck.register }));
-    expect(await screen.findByRole('button', { name: strings.informationCheck.pleaseWait })).toBeTruthy();
-    await eventually(() => platform.errors.length > 0, 'the failure in the log');
-    expect(platform.errors).toEqual([expect.any(SyntaxError)]);
+    expect(await screen.findByRole('button', { name: SERVER_FAILURE })).toBeTruthy();
+    await eventually(() => served.platform.errors.length > 0, 'the failure in the log');
+    expect(served.platform.errors).toEqual([expect.any(SyntaxError)]);
   });
 });

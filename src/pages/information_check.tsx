@@ -1,19 +1,18 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { parseIntegerText } from '@/Model/integer';
-import { type Navigator, type RootStackParamList, useNavigator } from '@/navigation';
+import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
-import { decodeObject, probeDirectory, sendDataRequest, textValue } from '@/utils/directory_server';
-import { hasKey, type JsonObject } from '@/utils/json';
+import { approvalAnswer, decodeObject, requestData, textValue } from '@/utils/directory_server';
+import { useGuardedPress } from '@/utils/guardedPress';
+import type { JsonObject } from '@/utils/json';
 import { writeCounter } from '@/utils/registration_state';
-import { detach, ScreenState, useScreenState } from '@/utils/screen_state';
-import { AppText } from '@/widgets/app_text';
+import { ScreenState, useScreenState } from '@/utils/screenState';
+import { AppText } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
-import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/signup_frame';
+import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
 export class _InformationCheckState extends ScreenState {
   mobileNumber = '';
@@ -59,31 +58,35 @@ export class _InformationCheckState extends ScreenState {
     this.mobileNumber = textValue(this.foundRecord, 'mobileno');
     this.platform.log.line('start_checking');
 
-    if (!(await probeDirectory(this.platform))) {
+    const outcome = await requestData(
+      this.platform,
+      { kind: 'approval request', mobileno: this.mobileNumber },
+      {
+        decode: (answer) => {
+          const decoded = decodeObject(answer.text);
+          this.platform.log.line(JSON.stringify(decoded));
+          return approvalAnswer(decoded);
+        },
+      },
+    );
+    if (outcome.kind === 'no-connection') {
       this.setLabel(strings.noConnection);
       return;
     }
-    const sent = await sendDataRequest(this.platform, {
-      kind: 'approval request',
-      mobileno: this.mobileNumber,
-    });
-    if (sent.kind === 'no-connection') {
-      this.setLabel(strings.noConnection);
-      return;
+    if (outcome.kind === 'failed') {
+      this.setLabel(strings.serverUnreachable);
+      throw outcome.error;
     }
-    const answer = decodeObject(sent.value.text);
-    this.platform.log.line(JSON.stringify(answer));
-
-    if (hasKey(answer, 'error')) this.setLabel(textValue(answer, 'error'));
-    if (hasKey(answer, 'id')) {
-      const id = parseIntegerText(textValue(answer, 'id'));
+    const { error, id } = outcome.value;
+    if (error !== undefined) this.setLabel(error);
+    if (id !== undefined) {
       await writeCounter(this.platform, id);
       this.navigator.push({ name: 'SubmitComplite', params: { id } });
     }
   }
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'InformationCheck'>;
+type Props = ScreenProps<{ foundRecord: JsonObject }>;
 
 export function InformationCheck({ route }: Props) {
   const platform = usePlatform();
@@ -93,17 +96,13 @@ export function InformationCheck({ route }: Props) {
     created.showFirst();
     return created;
   });
+  const register = useGuardedPress(() => state.checkNumberOnServer());
   return (
     <SignupFrame
       testID="InformationCheck"
       logo="card"
       bottomImage={state.bottomImage}
-      action={
-        <SignupButton
-          label={state.buttonLabel}
-          onPress={() => detach(platform, state.checkNumberOnServer())}
-        />
-      }
+      action={<SignupButton label={state.buttonLabel} onPress={register} />}
     >
       <AppText style={signupStyles.heading}>{strings.informationCheck.heading}</AppText>
       <ReadOnlyField label={strings.informationCheck.nameLabel} value={state.shown('fullname')} />

@@ -4,10 +4,13 @@ import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
-import { consoleLog } from './console_log';
-import { readDeviceInfo } from './device_info';
-import { lookupHost } from './host_lookup';
+import { consoleLog } from './consoleLog';
+import { contactsForm } from './contactsForm';
+import { readDeviceInfo } from './deviceInfo';
+import { lookupHost } from './hostLookup';
+import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
+import { claimStore } from './storeClaim';
 import type { Platform } from './types';
 
 const documentsDirectory = (): string => Paths.document.uri.replace(/\/+$/, '');
@@ -30,4 +33,7 @@ export const platform = {
   deviceInfo: readDeviceInfo,
   launchUrl: (url) => Linking.openURL(url),
   exitApp: () => BackHandler.exitApp(),
+  claimStore,
+  contacts: contactsForm,
+  sharing: shareSheet,
 } satisfies Platform as Platform;

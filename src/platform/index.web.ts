@@ -1,9 +1,11 @@
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
-import { consoleLog } from './console_log';
-import { readDeviceInfo } from './device_info.web';
+import { consoleLog } from './consoleLog';
+import { readDeviceInfo } from './deviceInfo';
 import { openExpoDatabase } from './sqlite';
+import { claimStore } from './storeClaim';
 import type { Platform } from './types';
+import { webContacts, webSharing } from './webCardFiles';
 
 // The registration state lives in localStorage: one synchronous setItem replaces
 // the whole value, so a write is atomic without a temporary file.
@@ -28,10 +30,16 @@ export const platform = {
   // The browser offers no name lookup; its own idea of being online is the probe.
   lookupHost: async () => (navigator.onLine ? [{ address: 'navigator.onLine' }] : []),
   deviceInfo: readDeviceInfo,
-  // Dialler, messaging and mail links replace nothing visible, so they open in place;
-  // web links get a tab of their own, without a handle back to the app.
+  // Every link gets a browsing context of its own, without a handle back to the app.
+  // Opened in the app's own tab, a tel:, sms: or mailto: link that the browser hands
+  // to a web handler (a web mail) navigates the app away; in a hidden frame that
+  // handler would load out of sight. A link that goes to an application of the system
+  // leaves no tab behind in Chromium.
   launchUrl: async (url) => {
-    window.open(url, /^(tel|sms|mailto):/i.test(url) ? '_self' : '_blank', 'noopener');
+    window.open(url, '_blank', 'noopener');
   },
   exitApp: () => window.close(),
+  claimStore,
+  contacts: webContacts,
+  sharing: webSharing,
 } satisfies Platform as Platform;

@@ -13,5 +13,6 @@ export async function openExpoDatabase(name: string): Promise<SqlDatabase> {
     getAllAsync: <T>(sql: string, params: readonly (string | number | null)[] = []) =>
       database.getAllAsync<T>(sql, params as SQLite.SQLiteBindValue[]),
     withTransactionAsync: (task) => database.withTransactionAsync(task),
+    closeAsync: () => database.closeAsync(),
   };
 }

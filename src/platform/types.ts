@@ -1,3 +1,7 @@
+import type { NavigationContainerRef } from '@react-navigation/native';
+import type { RefObject } from 'react';
+
+import type { RootStackParamList } from '@/navigation';
 import type { Settings } from '@/settings';
 
 export type SqlValue = string | number | null;
@@ -12,6 +16,8 @@ export interface SqlDatabase {
   runAsync(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   getAllAsync<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   withTransactionAsync(task: () => Promise<void>): Promise<void>;
+  /** Closes the database; nothing may be issued on it afterwards. */
+  closeAsync(): Promise<void>;
 }
 
 /** A small text file in the app's documents directory. */
@@ -36,6 +42,65 @@ export interface LogPort {
   error(error: unknown): void;
 }
 
+/** A contact card as a file: what a download or a share sheet is handed. */
+export interface CardFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/**
+ * A colleague for the phone's own new-contact form, in the shape expo-contacts takes
+ * (`CreateContactRecord`): only the fields the app fills.
+ */
+export interface NewContact {
+  givenName: string;
+  phones: { label: string; number: string }[];
+  emails: { label: string; address: string }[];
+  jobTitle?: string;
+  company: string;
+  department?: string;
+}
+
+/** The phone's contacts app. */
+export interface ContactsPort {
+  /** Asks for access to the contacts, if the platform needs it; resolves whether granted. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * Opens the system's own new-contact form filled with `contact`, for the user to
+   * save or cancel; where there is no such form (the web), downloads `card` instead.
+   */
+  presentNewContact(contact: NewContact, card: CardFile): Promise<void>;
+}
+
+/** Passing a file on to other apps. */
+export interface SharingPort {
+  /** The system's share sheet where there is one, else a download of the file. */
+  shareFile(file: CardFile): Promise<void>;
+}
+
+/**
+ * Lets the browser's back button pop the screen stack (a no-op where the system's
+ * back action is the navigator's own). `onStateChange` goes to the navigation container.
+ */
+export type BrowserBack = (navigation: RefObject<NavigationContainerRef<RootStackParamList> | null>) => {
+  onStateChange: () => void;
+};
+
+/**
+ * Who uses the store: this copy of the app, another one (a second browser tab), or
+ * not known yet. 'waiting' is this copy asking for it.
+ */
+export type StoreHolder = 'unknown' | 'here' | 'elsewhere' | 'waiting';
+
+/** This copy's claim on the local store, for platforms where the app can run twice. */
+export interface StoreClaim {
+  holder(): StoreHolder;
+  subscribe(listener: () => void): () => void;
+  /** Asks the copy that holds the store to let go, and holds it once it has. */
+  takeOver(): void;
+}
+
 /**
  * Everything the app needs from the device, in one object handed down from the root.
  * Screens get it from context, screen states in their constructor.
@@ -58,4 +123,11 @@ export interface Platform {
   launchUrl(url: string): Promise<void>;
   /** Leaves the app. */
   exitApp(): void;
+  /**
+   * Claims the store for this copy of the app. `letGo` runs when another copy takes
+   * it over, and must leave the store closed when it resolves.
+   */
+  claimStore(letGo: () => Promise<void>): StoreClaim;
+  readonly contacts: ContactsPort;
+  readonly sharing: SharingPort;
 }

@@ -17,7 +17,7 @@ afterEach(() => disposePlatform(platform));
 const ids = (list: { id: number | null }[]) => list.map((c) => c.id);
 
 describe('opening the store', () => {
-  it('creates both tables, empty, with the statements as written', async () => {
+  it('creates its tables, empty, the staff list and settings with the statements as written', async () => {
     expect(await db.dogs()).toEqual([]);
     expect(await db.getOptionById(20)).toEqual([]);
     const [raw] = platform.databases;
@@ -30,6 +30,10 @@ describe('opening the store', () => {
         sql: 'CREATE TABLE Contracts(id INTEGER PRIMARY KEY, fullname TEXT, mobileno TEXT, smobileno TEXT, emailId TEXT,department TEXT , designation TEXT ,bibag TEXT,blood TEXT, sort INTEGER, img TEXT, dp_head INTEGER, dp_head_sort INTEGER, approve INTEGER )',
       },
       { name: 'Option', sql: 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )' },
+      {
+        name: 'Starred',
+        sql: 'CREATE TABLE Starred(id INTEGER PRIMARY KEY, starred_order INTEGER NOT NULL)',
+      },
     ]);
     expect(raw.pragma('user_version', { simple: true })).toBe(1);
   });
@@ -196,5 +200,43 @@ describe('replaceContracts', () => {
       db.replaceContracts([contact(2), contact(9, { fullname: {} as unknown as string })], [1]),
     ).rejects.toThrow();
     expect(ids(await db.dogs())).toEqual([1]);
+  });
+});
+
+describe('closing the store for another tab', () => {
+  it('closes after the operations issued before, and refuses every later one', async () => {
+    const many = Array.from({ length: 1234 }, (_, i) => contact(i + 1));
+    const write = db.replaceContracts(many, []);
+    const setting = db.insertOption(new option({ id: 1, name: 'current_user_id', value: '42' }));
+    const closed = new DBHelper(platform).close();
+    const late = Promise.allSettled([
+      db.insertContract(contact(5000)),
+      db.dogs(),
+      new DBHelper(platform).getOptionById(1),
+    ]);
+
+    await Promise.all([write, setting, closed]);
+    for (const outcome of await late) {
+      expect(outcome).toMatchObject({
+        status: 'rejected',
+        reason: { message: expect.stringMatching('another tab') },
+      });
+    }
+    expect(platform.databases.map((raw) => raw.open)).toEqual([false]);
+
+    const again = platform.restart();
+    try {
+      const store = new DBHelper(again);
+      expect(await store.contractIds()).toEqual(many.map((c) => c.id));
+      expect(await store.getOptionById(1)).toHaveLength(1);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('never opens the file again once closed', async () => {
+    await db.close();
+    await expect(db.dogs()).rejects.toThrow('another tab');
+    expect(platform.databases).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { CONTRACT_COLUMNS, Contract } from '@/Model/contract';
+import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
 
@@ -8,6 +8,10 @@ export const DATABASE_VERSION = 1;
 const CREATE_CONTRACTS =
   'CREATE TABLE Contracts(id INTEGER PRIMARY KEY, fullname TEXT, mobileno TEXT, smobileno TEXT, emailId TEXT,department TEXT , designation TEXT ,bibag TEXT,blood TEXT, sort INTEGER, img TEXT, dp_head INTEGER, dp_head_sort INTEGER, approve INTEGER )';
 const CREATE_OPTION = 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )';
+// Stars sit beside the staff list, not in it, so a download that replaces a row keeps
+// its star. Made at every open, so a store created before stars existed gains it.
+const CREATE_STARRED =
+  'CREATE TABLE IF NOT EXISTS Starred(id INTEGER PRIMARY KEY, starred_order INTEGER NOT NULL)';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
@@ -44,6 +48,10 @@ interface SharedStore {
   tail: Promise<unknown>;
   /** Writes to Contracts issued so far. */
   contractWrites: number;
+  /** Times the whole staff list was removed. */
+  contractClears: number;
+  /** Set by close(): the store is another copy's now, and stays closed for this one. */
+  closed: boolean;
 }
 
 const stores = new WeakMap<Platform, SharedStore>();
@@ -51,7 +59,7 @@ const stores = new WeakMap<Platform, SharedStore>();
 function sharedStore(platform: Platform): SharedStore {
   let store = stores.get(platform);
   if (!store) {
-    store = { handle: null, tail: Promise.resolve(), contractWrites: 0 };
+    store = { handle: null, tail: Promise.resolve(), contractWrites: 0, contractClears: 0, closed: false };
     stores.set(platform, store);
   }
   return store;
@@ -97,6 +105,7 @@ export class DBHelper {
         await database.execAsync(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
     }
+    await database.execAsync(CREATE_STARRED);
     return database;
   }
 
@@ -121,7 +130,26 @@ export class DBHelper {
   /** Runs `task` after every operation issued before it has finished. */
   private enqueue<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
     const store = sharedStore(this.platform);
+    if (store.closed) return Promise.reject(new Error('The store is closed: another tab uses it'));
     const result = store.tail.then(async () => task(await this.db));
+    store.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * Closes the shared handle once every operation issued before has finished, so a
+   * transaction under way commits first. Operations issued later fail and never
+   * open the file again: from then on another copy of the app writes to it.
+   */
+  close(): Promise<void> {
+    const store = sharedStore(this.platform);
+    if (store.closed) return store.tail.then(() => undefined);
+    store.closed = true;
+    const result = store.tail.then(async () => {
+      const database = await store.handle?.catch(() => null);
+      store.handle = null;
+      await database?.closeAsync();
+    });
     store.tail = result.catch(() => undefined);
     return result;
   }
@@ -143,11 +171,22 @@ export class DBHelper {
   }
 
   delete(id: number): Promise<number> {
-    return this.issueContractWrite(
-      async (db) => (await db.runAsync('DELETE FROM Contracts WHERE id = ?', [id])).changes,
-    );
+    return this.issueContractWrite(async (db) => {
+      let deleted = 0;
+      // A member who leaves takes their star along.
+      await db.withTransactionAsync(async () => {
+        deleted = (await db.runAsync('DELETE FROM Contracts WHERE id = ?', [id])).changes;
+        await db.runAsync('DELETE FROM Starred WHERE id = ?', [id]);
+      });
+      return deleted;
+    });
   }
 
+  /**
+   * Every contact in the store, in id order (SQLite scans the table by its key). The
+   * name is the original design's, kept with the others (README, "Names"); the home
+   * screen counts these after a download.
+   */
   dogs(): Promise<Contract[]> {
     return this.all('SELECT * FROM Contracts');
   }
@@ -228,12 +267,72 @@ export class DBHelper {
           const chunk = deleteIds.slice(start, start + BULK_ROWS);
           await db.runAsync(`DELETE FROM Contracts WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk);
         }
+        await db.runAsync(UNSTAR_LEFT);
       }),
     );
   }
 
-  /** Removes the whole staff list (a blocked user keeps no copy of it). */
-  deleteAllContracts(): Promise<number> {
-    return this.issueContractWrite(async (db) => (await db.runAsync('DELETE FROM Contracts')).changes);
+  /**
+   * How many times the whole staff list has been removed. A download that saw
+   * another value when it began must not write: its list was withdrawn.
+   */
+  get contractClears(): number {
+    return sharedStore(this.platform).contractClears;
   }
+
+  /** Removes the whole staff list and its stars (a blocked user keeps no copy of it). */
+  deleteAllContracts(): Promise<number> {
+    sharedStore(this.platform).contractClears += 1;
+    return this.issueContractWrite(async (db) => {
+      let deleted = 0;
+      await db.withTransactionAsync(async () => {
+        deleted = (await db.runAsync('DELETE FROM Contracts')).changes;
+        await db.runAsync('DELETE FROM Starred');
+      });
+      return deleted;
+    });
+  }
+
+  /**
+   * Stars a stored member, after every member starred before. A member who is not
+   * stored (gone with a download meanwhile) gets no star. Resolves with whether the
+   * member is starred now.
+   */
+  star(id: number): Promise<boolean> {
+    return this.enqueue(async (db) => {
+      await db.runAsync(STAR, [id, id]);
+      return isStarred(db, id);
+    });
+  }
+
+  /** Takes the star away; resolves with whether the member is starred now (false). */
+  unstar(id: number): Promise<boolean> {
+    return this.enqueue(async (db) => {
+      await db.runAsync('DELETE FROM Starred WHERE id = ?', [id]);
+      return isStarred(db, id);
+    });
+  }
+
+  isStarred(id: number): Promise<boolean> {
+    return this.enqueue((db) => isStarred(db, id));
+  }
+
+  /** The starred members who are stored, the most recently starred first. */
+  getStarred(): Promise<Contract[]> {
+    return this.all(
+      'SELECT Contracts.* FROM Starred JOIN Contracts ON Contracts.id = Starred.id ORDER BY Starred.starred_order DESC',
+    );
+  }
+}
+
+// A star goes only to a stored member; starring one twice keeps the first star's place.
+const STAR =
+  'INSERT OR IGNORE INTO Starred (id, starred_order) SELECT ?, COALESCE((SELECT MAX(starred_order) FROM Starred), 0) + 1 WHERE EXISTS (SELECT 1 FROM Contracts WHERE id = ?)';
+// Members who left the directory leave the starred list too: one key lookup per star,
+// however long the staff list.
+const UNSTAR_LEFT =
+  'DELETE FROM Starred WHERE NOT EXISTS (SELECT 1 FROM Contracts WHERE Contracts.id = Starred.id)';
+
+async function isStarred(db: SqlDatabase, id: number): Promise<boolean> {
+  return (await db.getAllAsync('SELECT 1 FROM Starred WHERE id = ?', [id])).length > 0;
 }

@@ -4,6 +4,10 @@ import type { Platform } from '@/platform/types';
 export const NOT_REGISTERED = 0;
 export const APPROVED_MARK = 900000000;
 
+/** Whether `value` can stand as a pending user id: a positive integer other than the mark. */
+export const isPendingUserId = (value: number): boolean =>
+  Number.isSafeInteger(value) && value > 0 && value !== APPROVED_MARK;
+
 const DIGITS = /^\s*([+-]?[0-9]+)\s*$/;
 
 /** The app's documents directory. */

@@ -25,7 +25,18 @@ describe('our pictures', () => {
     expect(pngSize(file)).toEqual([picture.width, picture.height]);
   });
 
-  it.each([[192], [512]])('the web icon of %i pixels is square', (size) => {
-    expect(pngSize(`icon-${size}.png`)).toEqual([size, size]);
+  it.each([
+    ...[48, 72, 96, 128, 144, 192, 256, 384, 512].map((size) => [`icon-${size}.png`, size] as const),
+    ['favicon.png', 48] as const,
+  ])('the web icon %s is a square of %i pixels', (file, size) => {
+    expect(pngSize(file)).toEqual([size, size]);
   });
+
+  // The stores and the splash screen want squares of 1024 pixels; prebuild scales down.
+  it.each(['icon.png', 'adaptive-icon.png', 'splash-icon.png'])(
+    'the phone picture %s is 1024 pixels square',
+    (file) => {
+      expect(pngSize(file)).toEqual([1024, 1024]);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 /**
- * Child process of src/utils/interrupted_writes.test.ts: writes the registration
+ * Child process of src/utils/interruptedWrites.test.ts: writes the registration
  * state and the staff list with the app's own code, in a loop, until it is killed.
  *
  *   node --import tsx test/support/interrupted_writer.ts <folder>

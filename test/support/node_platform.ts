@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { HostAddress, Platform, SqlDatabase, SqlValue } from '@/platform/types';
+import { claimStore } from '@/platform/storeClaim';
+import type { CardFile, HostAddress, NewContact, Platform, SqlDatabase, SqlValue } from '@/platform/types';
 import { type RawSettings, resolveSettings } from '@/settings';
 
 /** better-sqlite3 in the shape of expo-sqlite's async database. */
@@ -46,6 +47,10 @@ export function wrapBetterSqlite(database: Database.Database): SqlDatabase {
         throw error;
       }
     },
+    async closeAsync() {
+      await later();
+      database.close();
+    },
   };
 }
 
@@ -55,6 +60,14 @@ export interface NodePlatform extends Platform {
   readonly errors: unknown[];
   readonly launched: string[];
   exits: number;
+  /** The answer the user gives when asked for access to the contacts. */
+  grantContacts: boolean;
+  /** How often access to the contacts was asked for. */
+  contactsAsked: number;
+  /** What was handed to the phone's new-contact form, in order. */
+  readonly contactForms: { contact: NewContact; card: CardFile }[];
+  /** The files handed to the share sheet, in order. */
+  readonly shared: CardFile[];
   /** Every database opened, so tests can look inside and clean up. */
   readonly databases: Database.Database[];
   /** A second platform on the same folder: the app started anew. */
@@ -98,6 +111,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     errors: [],
     launched: [],
     exits: 0,
+    grantContacts: true,
+    contactsAsked: 0,
+    contactForms: [],
+    shared: [],
     databases,
     async openDatabase(name) {
       const database = new Database(join(dir, name));
@@ -133,6 +150,22 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     exitApp: () => {
       platform.exits += 1;
+    },
+    claimStore,
+    // The phone's contacts form and share sheet cannot run here: recorded at their boundary.
+    contacts: {
+      requestPermission: async () => {
+        platform.contactsAsked += 1;
+        return platform.grantContacts;
+      },
+      presentNewContact: async (contact, card) => {
+        platform.contactForms.push({ contact, card });
+      },
+    },
+    sharing: {
+      shareFile: async (file) => {
+        platform.shared.push(file);
+      },
     },
     restart() {
       return createNodePlatform({ ...options, dir });

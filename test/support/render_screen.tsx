@@ -1,37 +1,15 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 
 import type { RootStackParamList, Route } from '@/navigation';
-import { Active } from '@/pages/Active';
-import { ContractView } from '@/pages/contract_view';
-import { Contracts } from '@/pages/Contracts';
-import { ContractsDepartment } from '@/pages/ContractsDepartment';
-import { ContractsHead } from '@/pages/ContractsHead';
-import { HeadOffice } from '@/pages/HeadOffice';
-import { HomePage } from '@/pages/HomePage';
-import { InformationCheck } from '@/pages/information_check';
-import { Saradesh } from '@/pages/Saradesh';
-import { SubmitComplite } from '@/pages/SubmitComplite';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
+import { stackScreens } from '@/screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const SCREENS = {
-  HomePage,
-  HeadOffice,
-  Saradesh,
-  Contracts,
-  ContractsDepartment,
-  ContractsHead,
-  ContractView,
-  Active,
-  InformationCheck,
-  SubmitComplite,
-} as const;
 
 export interface RenderedStack {
   /** The screens on the stack, bottom first, with their arguments. */
@@ -57,14 +35,7 @@ export async function renderScreen(platform: Platform, first: Route): Promise<Re
     <PlatformProvider platform={platform}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={first.name} screenOptions={{ headerShown: false }}>
-          {(Object.keys(SCREENS) as (keyof typeof SCREENS)[]).map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={SCREENS[name] as never}
-              initialParams={name === first.name ? (first.params as never) : undefined}
-            />
-          ))}
+          {stackScreens(Stack, first)}
         </Stack.Navigator>
       </NavigationContainer>
     </PlatformProvider>,

@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import type { StoredMember } from '../server/database';
+import { strings } from '../src/strings';
+import { launchChromium } from './chromium';
+import { newPhone, type Phone, screenshot, serverMembers, type Stack, startStack } from './support';
+
+let browser: Browser;
+let stack: Stack;
+let phone: Phone;
+
+before(async () => {
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  stack = await startStack();
+  phone = await newPhone(browser);
+});
+afterEach(async () => {
+  assert.deepEqual(phone.escaped, [], 'nothing leaves 127.0.0.1');
+  await phone.close();
+  await stack.close();
+});
+
+async function on(page: Page, screen: string): Promise<Locator> {
+  const root = page.getByTestId(screen).last();
+  await root.waitFor();
+  return root;
+}
+
+const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+/** An approved user's start: the home screen fills the empty store by itself. */
+async function home(page: Page): Promise<Locator> {
+  await page.goto(stack.url);
+  await on(page, 'Active');
+  await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+  await page.reload();
+  const root = await on(page, 'HomePage');
+  await root.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
+  return root;
+}
+
+/** The first department head, opened from the heads list. */
+async function openFirstHead(
+  page: Page,
+  homeScreen: Locator,
+): Promise<{ member: StoredMember; detail: Locator }> {
+  const member = serverMembers(stack)
+    .filter((m) => m.dp_head === 1)
+    .sort((a, b) => a.dp_head_sort - b.dp_head_sort)[0];
+  await button(homeScreen, strings.home.heads).click();
+  const list = await on(page, 'ContractsHead');
+  await list.getByText(member.fullname!, { exact: true }).click();
+  return { member, detail: await on(page, 'ContractView') };
+}
+
+/** The lines a card of `member` must hold, unfolded. */
+function expectCard(text: string, member: StoredMember) {
+  const lines = text.replace(/\r\n /g, '').split('\r\n');
+  assert.equal(lines[0], 'BEGIN:VCARD');
+  assert.equal(lines[1], 'VERSION:3.0');
+  assert.ok(lines.includes(`FN:${member.fullname}`), 'the name');
+  assert.ok(lines.includes(`TEL;TYPE=CELL:${member.mobileno}`), 'the number');
+  const department =
+    strings.headOffice.departments[member.department as keyof typeof strings.headOffice.departments];
+  assert.ok(lines.includes(`ORG:Terali;${department.trim()}`), 'the department');
+  if (member.img !== null)
+    assert.ok(lines.includes(`PHOTO;VALUE=uri:${stack.url}${member.img}`), 'the photo');
+  assert.equal(lines.at(-2), 'END:VCARD');
+  for (const line of text.split('\r\n')) assert.ok(Buffer.byteLength(line) <= 75, `folded: ${line}`);
+}
+
+describe('starred colleagues', () => {
+  it('stars a colleague, finds them on the starred list and unstars them', async () => {
+    const { page } = phone;
+    const homeScreen = await home(page);
+    await screenshot(page, '13-home-starred-entry');
+
+    await button(homeScreen, strings.home.starred).click();
+    const empty = await on(page, 'Starred');
+    await empty.getByText(strings.starred.empty, { exact: true }).waitFor();
+    await screenshot(page, '14-starred-empty');
+    await page.goBack();
+
+    const { member, detail } = await openFirstHead(page, homeScreen);
+    await button(detail, strings.contractView.star).click();
+    await button(detail, strings.contractView.unstar).waitFor();
+    await screenshot(page, '15-contract-view-starred');
+    await page.goBack();
+    await page.goBack();
+
+    await button(homeScreen, strings.home.starred).click();
+    const starred = await on(page, 'Starred');
+    await starred.getByText(member.fullname!, { exact: true }).waitFor();
+    await screenshot(page, '16-starred');
+
+    // Unstarred from the starred list's own contact, they are gone when it comes back.
+    await starred.getByText(member.fullname!, { exact: true }).click();
+    const again = await on(page, 'ContractView');
+    await button(again, strings.contractView.unstar).click();
+    await button(again, strings.contractView.star).waitFor();
+    await page.goBack();
+    await starred.getByText(strings.starred.empty, { exact: true }).waitFor();
+    assert.equal(await starred.getByText(member.fullname!, { exact: true }).count(), 0);
+
+    // The star is kept in the store, not in the page.
+    await page.reload();
+    await on(page, 'HomePage');
+  });
+});
+
+describe('the card on the web', () => {
+  it('saves to the contacts as a downloaded .vcf card', async () => {
+    const { page } = phone;
+    const { member, detail } = await openFirstHead(page, await home(page));
+    await screenshot(page, '17-contract-view-actions');
+    const download = page.waitForEvent('download');
+    await button(detail, strings.contractView.saveToContacts).click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), `${member.fullname}.vcf`);
+    expectCard(await readFile((await file.path())!, 'utf8'), member);
+    assert.equal(await detail.getByText(strings.contractView.contactsRefused).count(), 0);
+  });
+
+  it('shares through the Web Share API where the browser has it, else downloads', async () => {
+    const { page } = phone;
+    // Chromium here has no share sheet: the API is stood in for at its boundary. (Given
+    // as text: the test runner's compiled functions call helpers the page lacks.)
+    await phone.context.addInitScript({
+      content: `
+        window.__shared = [];
+        navigator.canShare = function (data) { return Boolean(data.files && data.files.length); };
+        navigator.share = async function (data) {
+          for (const file of data.files) {
+            window.__shared.push({ name: file.name, type: file.type, text: await file.text() });
+          }
+        };
+      `,
+    });
+    const { member, detail } = await openFirstHead(page, await home(page));
+    await button(detail, strings.contractView.share).click();
+    const shared = () =>
+      page.evaluate(
+        () => (window as unknown as { __shared: { name: string; type: string; text: string }[] }).__shared,
+      );
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+    const [file] = await shared();
+    assert.equal(file.name, `${member.fullname}.vcf`);
+    assert.equal(file.type, 'text/vcard;charset=utf-8');
+    expectCard(file.text, member);
+
+    // Without the API, the card is downloaded.
+    await page.evaluate('navigator.canShare = undefined');
+    const download = page.waitForEvent('download');
+    await button(detail, strings.contractView.share).click();
+    expectCard(await readFile((await (await download).path())!, 'utf8'), member);
+  });
+});

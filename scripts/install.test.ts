@@ -1,0 +1,99 @@
+/** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The install script on a machine of our making: a PATH holding only the tools named
+// here. Package managers are stand-ins that write down how they were called, since
+// installing packages for real is not something a test may do.
+const REAL_TOOLS = ['dirname', 'sha256sum', 'cut', 'cat', 'mkdir'];
+
+interface Machine {
+  /** Tools found on PATH besides the basic ones. */
+  tools: string[];
+  uid: number;
+}
+
+function run(machine: Machine): { status: number | null; stderr: string; calls: string[] } {
+  const dir = mkdtempSync(join(tmpdir(), 'install-'));
+  try {
+    mkdirSync(join(dir, 'scripts'));
+    copyFileSync(join(__dirname, 'install.sh'), join(dir, 'scripts', 'install.sh'));
+    writeFileSync(join(dir, 'package-lock.json'), '{}');
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    for (const tool of REAL_TOOLS) {
+      const found = spawnSync('bash', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).stdout.trim();
+      symlinkSync(found, join(bin, tool));
+    }
+    const log = join(dir, 'calls.log');
+    const stub = (name: string, body = '') => {
+      writeFileSync(join(bin, name), `#!/bin/bash\necho "${name} $*" >> '${log}'\n${body}\n`);
+      chmodSync(join(bin, name), 0o755);
+    };
+    stub('id', `echo ${machine.uid}`);
+    stub('npm', 'mkdir -p node_modules');
+    for (const tool of machine.tools) stub(tool);
+    const result = spawnSync('/bin/bash', [join(dir, 'scripts', 'install.sh')], {
+      env: { PATH: bin, SKIP_BROWSER_INSTALL: '1', NODE_ENV: 'test' },
+      encoding: 'utf8',
+    });
+    let calls: string[] = [];
+    try {
+      calls = readFileSync(log, 'utf8').trim().split('\n');
+    } catch {
+      // nothing was called
+    }
+    return {
+      status: result.status,
+      stderr: result.stderr,
+      calls: calls.filter((call) => !call.startsWith('id')),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const NPM_CI = 'npm ci --no-audit --no-fund';
+
+describe('the install script and the compilers better-sqlite3 needs', () => {
+  it.each<[string, Machine, string[]]>([
+    ['does without apt-get when all are there', { tools: ['python3', 'make', 'g++'], uid: 0 }, [NPM_CI]],
+    [
+      'installs the missing ones with apt-get as root',
+      { tools: ['python3', 'make', 'apt-get'], uid: 0 },
+      ['apt-get update -q', 'apt-get install -y -q g++', NPM_CI],
+    ],
+    [
+      'installs them through sudo otherwise',
+      { tools: ['sudo'], uid: 1000 },
+      [
+        'sudo DEBIAN_FRONTEND=noninteractive apt-get update -q',
+        'sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -q python3 make g++',
+        NPM_CI,
+      ],
+    ],
+  ])('%s, before the packages', (_name, machine, calls) => {
+    const result = run(machine);
+    expect(result.stderr).toBe('');
+    expect(result.calls).toEqual(calls);
+    expect(result.status).toBe(0);
+  });
+
+  it('stops with what to install when it cannot', () => {
+    const result = run({ tools: ['make'], uid: 1000 });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('apt-get install python3 g++');
+    expect(result.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,101 @@
+/** @jest-environment node */
+import { parseAllowedOrigins } from './app';
+import { upsertMember } from './database';
+import { FORM, formBody, send, startTestServer, type TestServer } from './testing';
+
+const SITE = 'https://staff.terali.example';
+
+const addMember = (t: TestServer) =>
+  upsertMember(t.db, {
+    id: 7,
+    fullname: 'প্রদীপ সাহা',
+    mobileno: '01711000007',
+    smobileno: '',
+    emailId: null,
+    department: 'it',
+    designation: null,
+    bibag: null,
+    blood: null,
+    sort: 1,
+    img: '/photos/7.png',
+    dp_head: 0,
+    dp_head_sort: 0,
+    approve: 2,
+  });
+
+describe('pages of another site', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(() => {}, { allowedOrigins: [SITE, 'http://127.0.0.1:8081'] });
+    addMember(t);
+  });
+  afterAll(() => t.close());
+
+  const requests: [string, string, { method?: string; headers?: Record<string, string>; body?: string }][] = [
+    ['the contacts list', '/apps/contacts/data.php', {}],
+    ['a number lookup', '/apps/contacts/data.php?number=01711000007', {}],
+    ['an id lookup that fails', '/apps/contacts/data.php?id=99', {}],
+    ['a bad request', '/apps/contacts/data.php?what=1', {}],
+    [
+      'a device report',
+      '/apps/contacts/info.php',
+      { method: 'POST', headers: { 'Content-Type': FORM }, body: formBody({ id: '7' }) },
+    ],
+  ];
+
+  it.each(requests)('may read %s when the site is allowed', async (_name, path, options) => {
+    const answer = await send(t.server.url, path, {
+      ...options,
+      headers: { ...options.headers, Origin: SITE },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBe(SITE);
+    expect(answer.headers.vary).toMatch(/Origin/);
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.example'],
+    ['a look-alike of the allowed one', 'https://staff.terali.example.evil.example'],
+    ['an allowed host on another scheme', 'http://staff.terali.example'],
+  ])('answers %s without letting it read', async (_name, origin) => {
+    const answer = await send(t.server.url, '/apps/contacts/data.php', { headers: { Origin: origin } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('lets no site read anything but the two scripts', async () => {
+    const answer = await send(t.server.url, '/photos/7.png', { headers: { Origin: SITE } });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('with no site allowed (the default)', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('lets no other page read its answers', async () => {
+    const answer = await send(t.server.url, '/apps/contacts/data.php', { headers: { Origin: SITE } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
+  });
+});
+
+describe('the allowed origins setting', () => {
+  it('takes origins separated by commas, as browsers send them', () => {
+    expect(parseAllowedOrigins(' https://Staff.Terali.example, http://127.0.0.1:8081 ,')).toEqual([
+      'https://staff.terali.example',
+      'http://127.0.0.1:8081',
+    ]);
+    expect(parseAllowedOrigins('')).toEqual([]);
+  });
+
+  it.each([['*'], ['staff.terali.example'], ['https://staff.terali.example/'], ['https://a.example/app']])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseAllowedOrigins(text)).toThrow(/not an origin/);
+    },
+  );
+});

@@ -1,0 +1,123 @@
+import { useIsFocused } from '@react-navigation/native';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
+import type { TextInput, View } from 'react-native';
+
+import { colors, column } from '@/theme';
+
+// The focus mark: a white ring inside a deep blue one, so that it shows on the white
+// pages and on the blue bars alike, and follows a control's rounded shape. Only
+// `:focus-visible`: a tap or a click marks nothing (text fields excepted, as browsers do).
+const FOCUS_STYLE = `
+:focus { outline: none; }
+[tabindex]:focus-visible, input:focus-visible, textarea:focus-visible {
+  outline: none !important;
+  box-shadow: 0 0 0 2px ${colors.white}, 0 0 0 5px ${colors.brandDeep} !important;
+}
+[tabindex="-1"]:focus-visible { box-shadow: none !important; }
+`;
+
+const SIZED_KEY = 'window-start-size';
+
+export function prepareDesktop(): void {
+  const style = document.createElement('style');
+  style.textContent = FOCUS_STYLE;
+  document.head.appendChild(style);
+  fitInstalledWindow();
+}
+
+/**
+ * The manifest has no window size, so the installed app sizes its window itself, once:
+ * as wide as the column and about a phone's height. Later the user's own size stays.
+ */
+function fitInstalledWindow(): void {
+  if (!window.matchMedia?.('(display-mode: standalone)').matches) return;
+  if (window.innerWidth <= column.maxWidth || window.localStorage.getItem(SIZED_KEY) !== null) return;
+  window.localStorage.setItem(SIZED_KEY, 'done');
+  const frameWidth = window.outerWidth - window.innerWidth;
+  const frameHeight = window.outerHeight - window.innerHeight;
+  try {
+    window.resizeTo(
+      Math.min(window.screen.availWidth, column.maxWidth + frameWidth),
+      Math.min(window.screen.availHeight, column.startHeight + frameHeight),
+    );
+  } catch {
+    // A browser that does not let the page size its window keeps its own.
+  }
+}
+
+// A touch screen's browser may still report a hover after a tap; only a mouse shows it.
+export const pointerHovers = window.matchMedia?.('(hover: hover)').matches ?? false;
+
+/** Listens to key presses on the page while this screen is the one on top. */
+function useKeysOnTop(onKeyDown: (event: KeyboardEvent) => void): void {
+  const onTop = useIsFocused();
+  useEffect(() => {
+    if (!onTop) return;
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [onTop, onKeyDown]);
+}
+
+export function useEscapeBack(onBack: () => void): void {
+  useKeysOnTop(
+    useCallback(
+      (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || event.repeat || event.isComposing || event.defaultPrevented) return;
+        event.preventDefault();
+        onBack();
+      },
+      [onBack],
+    ),
+  );
+}
+
+const isTextEntry = (element: Element | null): boolean =>
+  element instanceof HTMLInputElement ||
+  element instanceof HTMLTextAreaElement ||
+  element instanceof HTMLSelectElement ||
+  (element instanceof HTMLElement && element.isContentEditable);
+
+export function useTypeToSearch(field: RefObject<TextInput | null>): void {
+  useKeysOnTop(
+    useCallback(
+      (event: KeyboardEvent) => {
+        if (event.defaultPrevented || event.isComposing || event.ctrlKey || event.metaKey || event.altKey)
+          return;
+        // One character; the space bar stays the buttons' own.
+        if ([...event.key].length !== 1 || event.key === ' ') return;
+        if (isTextEntry(document.activeElement)) return;
+        // On the web the text field's handle is its <input>.
+        const input = field.current as unknown as HTMLInputElement | null;
+        if (input === null) return;
+        // Focused before the key's default action, the field receives the character itself.
+        input.focus();
+        input.setSelectionRange(input.value.length, input.value.length);
+      },
+      [field],
+    ),
+  );
+}
+
+export function useScreenFocus(screen: RefObject<View | null>): void {
+  const onTop = useIsFocused();
+  // The control inside this screen that last had the focus.
+  const last = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const element = screen.current as unknown as HTMLElement | null;
+    if (element === null) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target !== element) last.current = event.target;
+    };
+    element.addEventListener('focusin', remember);
+    return () => element.removeEventListener('focusin', remember);
+  }, [screen]);
+
+  useEffect(() => {
+    const element = screen.current as unknown as HTMLElement | null;
+    if (!onTop || element === null || element.contains(document.activeElement)) return;
+    const previous = last.current;
+    const target = previous !== null && element.contains(previous) ? previous : element;
+    target.focus({ preventScroll: true });
+  }, [onTop, screen]);
+}

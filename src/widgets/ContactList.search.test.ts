@@ -1,0 +1,111 @@
+import fc from 'fast-check';
+
+import { Contract } from '@/Model/contract';
+import { _ContractsState } from '@/pages/Contracts';
+import { _ContractsDepartmentState } from '@/pages/ContractsDepartment';
+import { _ContractsHeadState } from '@/pages/ContractsHead';
+import { contact } from '@test/support/fixtures';
+import { runs } from '@test/support/hostile';
+import { recordingNavigator } from '@test/support/navigator';
+import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+
+import type { ContactListState } from './ContactList';
+
+// Typing is answered from rows the screen read once; it must always show what the
+// store's own search would.
+let platform: NodePlatform;
+beforeEach(() => {
+  platform = createNodePlatform();
+});
+afterEach(() => disposePlatform(platform));
+
+const ids = (list: Contract[]) => list.map((contract) => contract.id);
+
+const screens: [string, (p: NodePlatform) => ContactListState, (c: Contract) => boolean][] = [
+  [
+    'Contracts',
+    (p) => new _ContractsState(p, recordingNavigator(), 'dhaka'),
+    (c) => c.bibag === 'dhaka' && c.mobileno !== '0',
+  ],
+  [
+    'ContractsDepartment',
+    (p) => new _ContractsDepartmentState(p, recordingNavigator(), 'it'),
+    (c) => c.department === 'it',
+  ],
+  ['ContractsHead', (p) => new _ContractsHeadState(p, recordingNavigator(), 'hd'), (c) => c.dp_head !== 0],
+];
+
+/** A screen whose searchable rows have been read. */
+async function ready(create: (p: NodePlatform) => ContactListState) {
+  const state = create(platform);
+  await state.loadResult();
+  await state.whenSearchable();
+  return state;
+}
+
+// Every ASCII punctuation mark: each means something to SQL, LIKE or a regular expression.
+const PUNCTUATION = Array.from('!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~');
+const CHARS = ['\n', 'a', 'A', 'k', 'K', 'é', 'É', '\u212a', 'র', '০', '0', '1', ' ', '😀', ...PUNCTUATION];
+const text = (max: number) => fc.string({ unit: fc.constantFrom(...CHARS), maxLength: max });
+const stored = fc.uniqueArray(
+  fc.record({
+    id: fc.integer({ min: 1, max: 300 }),
+    fullname: fc.option(text(6)),
+    mobileno: fc.option(fc.constantFrom('0', '01711', 'a0', '')),
+    emailId: fc.option(text(4)),
+    blood: fc.option(fc.constantFrom('A+', 'ab-', 'O+')),
+    department: fc.option(fc.constantFrom('it', 'IT', 'admin')),
+    bibag: fc.option(fc.constantFrom('dhaka', 'Dhaka', 'sylhet')),
+    dp_head: fc.option(fc.constantFrom(0, 1, 2)),
+  }),
+  { selector: (row) => row.id, maxLength: 15 },
+);
+
+describe.each(screens)('typing on %s', (_name, create, keep) => {
+  it('shows exactly what the store would, in id order', async () => {
+    await fc.assert(
+      fc.asyncProperty(stored, fc.array(text(3), { minLength: 1, maxLength: 4 }), async (rows, typed) => {
+        const db = (await ready(create)).dbHelper;
+        await db.deleteAllContracts();
+        await db.replaceContracts(
+          rows.map((row) => new Contract(row)),
+          [],
+        );
+        const state = await ready(create);
+        for (const word of typed) {
+          await state.search(word);
+          expect(ids(state.contractList)).toEqual(ids((await db.search(word)).filter(keep)));
+        }
+      }),
+      runs(150),
+    );
+  }, 60_000);
+});
+
+describe('typing while the staff list changes', () => {
+  it('asks the store again after any write, and shows the new rows', async () => {
+    const state = await ready(screens[1][1]);
+    await state.dbHelper.insertContract(contact(1, { fullname: 'Rahim', department: 'it' }));
+    await state.search('rah');
+    expect(ids(state.contractList)).toEqual([1]);
+    await state.dbHelper.delete(1);
+    await state.search('rah');
+    expect(ids(state.contractList)).toEqual([]);
+  });
+
+  it('never lets an older answer replace a newer one', async () => {
+    await new _ContractsDepartmentState(platform, recordingNavigator(), 'it').dbHelper.insertContract(
+      contact(1, { fullname: 'Rahim', department: 'it' }),
+    );
+    const state = await ready(screens[1][1]);
+    await state.dbHelper.insertContract(contact(2, { fullname: 'Karim', department: 'it' }));
+    // The first search must go to the store (a write is pending); the second is
+    // answered at once once the rows are read again, before the first comes back.
+    const slow = state.search('im');
+    await state.whenSearchable();
+    await state.search('kar');
+    expect(ids(state.contractList)).toEqual([2]);
+    await slow;
+    expect(ids(state.contractList)).toEqual([2]);
+  });
+});

@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import type { ContractFields } from '@/Model/contract';
+import type { Route } from '@/navigation';
+import { strings } from '@/strings';
+import { DBHelper } from '@/utils/db_helper';
+import { contact } from '@test/support/fixtures';
+import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import { renderScreen } from '@test/support/render_screen';
+
+import { ROW_HEIGHT } from './ContactList';
+
+// Dhaka division and the IT department share most people; every one is a
+// "Reporter", so a search for it finds the whole store.
+const PEOPLE: [number, Partial<ContractFields>][] = [
+  [
+    1,
+    {
+      fullname: 'Rahim',
+      bibag: 'dhaka',
+      department: 'it',
+      sort: 3,
+      dp_head: 1,
+      dp_head_sort: 2,
+      mobileno: '0',
+    },
+  ],
+  [2, { fullname: 'Karim', bibag: 'dhaka', department: 'it', sort: 1 }],
+  [3, { fullname: 'Abul', bibag: 'khulna', department: 'admin', dp_head: 1, dp_head_sort: 1 }],
+  [
+    4,
+    { fullname: 'Babu', bibag: 'dhaka', department: 'it', sort: 2, dp_head: 1, dp_head_sort: 3, img: null },
+  ],
+  [5, { fullname: 'Zaman', bibag: 'sylhet', department: 'it', sort: 0 }],
+  [6, { fullname: 'Mitu', bibag: 'dhaka', department: 'admin', dp_head: 2, dp_head_sort: 0, mobileno: '' }],
+];
+
+let platform: NodePlatform;
+beforeEach(async () => {
+  // The list renders further rows on timers of its own; held still, every test
+  // sees just the rows of the first batch, which is all these lists need.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  platform = createNodePlatform();
+  const store = new DBHelper(platform);
+  await Promise.all(PEOPLE.map(([id, fields]) => store.insertContract(contact(id, fields))));
+});
+afterEach(() => {
+  disposePlatform(platform);
+  jest.useRealTimers();
+});
+
+const NAMES = /^(Rahim|Karim|Abul|Babu|Zaman|Mitu)$/;
+const shown = () => screen.queryAllByText(NAMES).map((name) => name.props.children as string);
+
+/** Waits for every store operation issued so far: the store serves them in order. */
+const settle = () => act(() => new DBHelper(platform).dogs().then(() => undefined));
+
+const type = async (text: string) => {
+  fireEvent.changeText(screen.getByLabelText(strings.contracts.searchHint), text);
+  await settle();
+};
+
+const open = async (name: 'Contracts' | 'ContractsDepartment' | 'ContractsHead', key: string) => {
+  const route: Route =
+    name === 'ContractsDepartment' ? { name, params: { department: key } } : { name, params: { bibag: key } };
+  const stack = await renderScreen(platform, route);
+  await settle();
+  return stack;
+};
+
+describe.each([
+  // screen, key, first list (its own order), any search (id order, the screen's share)
+  ['Contracts', 'dhaka', ['Babu', 'Karim', 'Mitu', 'Rahim'], ['Karim', 'Babu', 'Mitu']],
+  ['ContractsDepartment', 'it', ['Zaman', 'Karim', 'Babu', 'Rahim'], ['Rahim', 'Karim', 'Babu', 'Zaman']],
+  ['ContractsHead', 'hd', ['Abul', 'Rahim', 'Babu'], ['Rahim', 'Abul', 'Babu', 'Mitu']],
+] as const)('%s', (name, bibag, first, searched) => {
+  it('lists its query in order, then each search in id order, also after clearing', async () => {
+    await open(name, bibag);
+    expect(shown()).toEqual(first);
+    await type('Reporter');
+    expect(shown()).toEqual(searched);
+    await type('Ba');
+    expect(shown()).toEqual(searched.filter((person) => person === 'Babu'));
+    await type('');
+    expect(shown()).toEqual(searched);
+  });
+
+  it('opens the very record, the placeholder written into its missing picture only in memory', async () => {
+    const stack = await open(name, bibag);
+    fireEvent.press(screen.getByText('Babu'));
+    const top = stack.top();
+    expect(top.name).toBe('ContractView');
+    const record = top.name === 'ContractView' ? top.params.contract : null;
+    expect(record?.id).toBe(4);
+    expect(record?.img).toBe(platform.settings.placeholderImage);
+    // The detail screen's photo loads the placeholder too.
+    expect(stack.onTop().UNSAFE_getByType(Image).props.source.uri).toBe(platform.settings.placeholderImage);
+    expect(platform.lines.slice(0, 2)).toEqual(['4', record?.mobileno]);
+    const stored = await new DBHelper(platform).search('Babu');
+    expect(stored[0].img).toBeNull();
+  });
+});
+
+describe('a tap on a row', () => {
+  it('without a mobile number logs its id and the empty text, and opens nothing', async () => {
+    const stack = await open('ContractsHead', 'hd');
+    await type('Mitu');
+    fireEvent.press(screen.getByText('Mitu'));
+    expect(platform.lines).toEqual(['6', '']);
+    expect(stack.routes()).toHaveLength(1);
+  });
+
+  it('on a "0" number still opens it from the first list', async () => {
+    const stack = await open('Contracts', 'dhaka');
+    fireEvent.press(screen.getByText('Rahim'));
+    expect(platform.lines.slice(0, 2)).toEqual(['1', '0']);
+    expect(stack.top().name).toBe('ContractView');
+  });
+
+  it('and back leaves the searched list as it was', async () => {
+    const stack = await open('ContractsDepartment', 'it');
+    await type('Reporter');
+    fireEvent.press(screen.getByText('Karim'));
+    stack.back();
+    await settle();
+    expect(shown()).toEqual(['Rahim', 'Karim', 'Babu', 'Zaman']);
+  });
+});
+
+describe('a row', () => {
+  const rowOf = (name: string) =>
+    screen.getAllByRole('button').find((button) => within(button).queryByText(name) !== null)!;
+
+  it.each([
+    ['B+', 'রক্তের গ্রুপ:B+'],
+    [null, 'রক্তের গ্রুপ:'],
+  ])('with blood %j reads %j', async (blood, text) => {
+    await new DBHelper(platform).insertContract(contact(9, { fullname: 'Nila', bibag: 'dhaka', blood }));
+    await open('Contracts', 'dhaka');
+    expect(within(rowOf('Nila')).getByText(text)).toBeTruthy();
+  });
+
+  it('is one button that a screen reader names by the texts it shows', async () => {
+    const nila = { fullname: 'Nila', designation: 'Editor', bibag: 'dhaka' };
+    await new DBHelper(platform).insertContract(contact(9, { ...nila, blood: 'B+' }));
+    const stack = await open('Contracts', 'dhaka');
+    fireEvent.press(screen.getByRole('button', { name: 'Nila, Editor, রক্তের গ্রুপ:B+' }));
+    expect(stack.top()).toMatchObject({ name: 'ContractView', params: { contract: { id: 9 } } });
+  });
+
+  it('with an empty picture address shows the error icon at once', async () => {
+    await new DBHelper(platform).insertContract(contact(9, { fullname: 'Nila', bibag: 'dhaka', img: '' }));
+    await open('Contracts', 'dhaka');
+    expect(within(rowOf('Nila')).getByLabelText(strings.image.failed)).toBeTruthy();
+    expect(within(rowOf('Karim')).getByLabelText(strings.image.loading)).toBeTruthy();
+  });
+});
+
+describe('the list', () => {
+  it('opens 10,000 rows building only those in view, also after a long scroll', async () => {
+    const many = Array.from({ length: 10_000 }, (_, index) =>
+      contact(100 + index, { fullname: `Person ${String(index).padStart(5, '0')}`, bibag: 'rangpur' }),
+    );
+    await new DBHelper(platform).replaceContracts(many, []);
+    await open('Contracts', 'rangpur');
+    const built = () => screen.getAllByText(/^Person /).map((row) => row.props.children as string);
+    expect(built()[0]).toBe('Person 00000');
+    expect(built().length).toBeLessThan(50);
+
+    const viewport = { width: 400, height: 800 };
+    const list = screen.getByTestId('contact-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    fireEvent(list, 'contentSizeChange', viewport.width, ROW_HEIGHT * 10_000);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: ROW_HEIGHT * 5000 },
+        contentSize: { width: viewport.width, height: ROW_HEIGHT * 10_000 },
+        layoutMeasurement: viewport,
+      },
+    });
+    act(() => jest.runOnlyPendingTimers());
+    expect(built()).toContain('Person 05000');
+    expect(built().length).toBeLessThan(100);
+  });
+
+  it('stays empty, without a message, for a key nobody carries', async () => {
+    await open('Contracts', 'barisal');
+    expect(shown()).toEqual([]);
+    expect(within(screen.getByTestId('contact-list')).queryAllByText(/./)).toEqual([]);
+  });
+});

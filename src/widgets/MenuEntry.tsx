@@ -1,0 +1,55 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors, fontSize, space } from '@/theme';
+
+import { AppText } from './AppText';
+import type { IconName } from './IconButton';
+import { type PointerState, showsHover } from './pointer';
+
+/** A full-width tinted box: icon and label on the left, a forward arrow on the right. */
+export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: colors.lightGrey }}
+      style={(state: PointerState) => [
+        styles.box,
+        showsHover(state) && styles.hovered,
+        state.pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.start}>
+        <MaterialCommunityIcons name={icon} size={30} color={colors.brand} />
+        <AppText style={styles.label}>{label}</AppText>
+      </View>
+      <MaterialCommunityIcons name="arrow-right" size={28} color={colors.brand} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.tint,
+    borderRadius: 10,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    marginVertical: space.sm,
+    overflow: 'hidden',
+  },
+  hovered: { backgroundColor: colors.white },
+  pressed: { opacity: 0.75 },
+  start: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  label: {
+    marginLeft: space.md,
+    fontSize: fontSize.xl,
+    fontWeight: 'bold',
+    color: colors.text,
+    flexShrink: 1,
+  },
+});
