@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { figure, type Figure } from './stats';
+import { type Figure, figure } from './stats';
 
 const COLUMNS = [
   'id',

@@ -23,7 +23,7 @@ import {
   workerPath,
 } from './browser';
 import { benchMembers, writeServerDatabase } from './generate';
-import { nodeLimit, wireBytes, type WireBytes } from './limit';
+import { nodeLimit, type WireBytes, wireBytes } from './limit';
 import {
   type LiteralRun,
   type NodeDownload,

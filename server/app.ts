@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { getBanner } from './actions';
+import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
 import {
   allMembers,
   MEMBER_KEYS,
@@ -16,7 +17,6 @@ import {
   type ServerDatabase,
   type StoredMember,
 } from './database';
-import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
 import { MESSAGES } from './messages';
 import { memberPhoto, placeholderPhoto, sampleBanner } from './pictures';
 import { LookupLimiter } from './rateLimit';
@@ -317,6 +317,7 @@ function lookupLimiter(options: LookupLimitOptions): LookupLimiter | null {
 export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptions = {}): FastifyInstance {
   const web = new WebRoot(options.webRoot ?? DEFAULT_WEB_ROOT);
   const limiter = lookupLimiter(options);
+  const allowed = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
   const lists = new ContactsListCache(db, (origin) => contactsList(db, origin));
   const app = Fastify({
     logger: false,
@@ -402,17 +403,32 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
   app.get('/*', { exposeHeadRoute: false }, webPage);
   app.head('/*', webPage);
 
+  // An allowed site's app asks for the contacts list with If-None-Match, which the
+  // browser first checks with a preflight. Others get no permission to read.
+  app.options('/apps/contacts/data.php', (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin.toLowerCase())) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET')
+        .header('Access-Control-Allow-Headers', 'If-None-Match')
+        .header('Access-Control-Max-Age', '600');
+    }
+    return reply.code(204).header('Cache-Control', 'no-store').send();
+  });
+
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: MESSAGES.notFound }));
 
-  const allowed = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (allowed.size > 0 && SCRIPTS.has(request.url.split('?')[0])) {
       // The answer depends on the page asking, so caches must keep them apart.
-      reply.header('Vary', 'Origin');
+      const vary = reply.getHeader('Vary');
+      reply.header('Vary', vary === undefined ? 'Origin' : `${String(vary)}, Origin`);
       const origin = request.headers.origin;
       if (origin !== undefined && allowed.has(origin.toLowerCase())) {
         reply.header('Access-Control-Allow-Origin', origin);
+        // The app keeps the list's tag to ask "changed since?" next time.
+        reply.header('Access-Control-Expose-Headers', 'ETag');
       }
     }
     return payload;

@@ -62,6 +62,32 @@ describe('pages of another site', () => {
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it("lets an allowed site ask whether the list changed, and read the list's tag", async () => {
+    const preflight = await send(t.server.url, '/apps/contacts/data.php', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: SITE,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'if-none-match',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(SITE);
+    expect(preflight.headers['access-control-allow-headers']).toBe('If-None-Match');
+    const list = await send(t.server.url, '/apps/contacts/data.php', { headers: { Origin: SITE } });
+    expect(list.headers['access-control-expose-headers']).toBe('ETag');
+    expect(list.headers.vary).toBe('Accept-Encoding, Origin');
+  });
+
+  it('gives another site no permission in its preflight', async () => {
+    const preflight = await send(t.server.url, '/apps/contacts/data.php', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Headers': 'if-none-match' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
+  });
+
   it('lets no site read anything but the two scripts', async () => {
     const answer = await send(t.server.url, '/photos/7.png', { headers: { Origin: SITE } });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
@@ -79,7 +105,8 @@ describe('with no site allowed (the default)', () => {
     const answer = await send(t.server.url, '/apps/contacts/data.php', { headers: { Origin: SITE } });
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
-    expect(answer.headers.vary).toBeUndefined();
+    // Compression varies the list's answer; the asking page does not.
+    expect(answer.headers.vary).toBe('Accept-Encoding');
   });
 });
 

@@ -92,7 +92,7 @@ describe('texts whose code points matter', () => {
     expect(actual).toBe(expected);
   });
 
-  // য়, ড় and ঢ় are written as one code point throughout, never as letter + nukta.
+  // য়, ড় and ঢ় are written as one code point throughout, never as letter + nukta.
   it.each(texts(strings, ''))('%s has no letter written with a separate nukta', (_path, text) => {
     expect(text).not.toMatch(/[\u09AF\u09A1\u09A2]\u09BC/);
   });

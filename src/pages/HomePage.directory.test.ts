@@ -67,3 +67,49 @@ it('follows the server: changed members replaced, new ones added, missing ones d
     'server 4',
   ]);
 });
+
+describe('a download of a list that has not changed', () => {
+  async function approvedHome() {
+    directory = await startTestServer((db) => {
+      deleteAllMembers(db);
+      for (const id of [1, 2, 3]) upsertMember(db, member(id, `server ${id}`));
+    });
+    platform = createNodePlatform({ settings: { directoryServer: directory.server.url } });
+    const state = new _HomePageState(platform, recordingNavigator());
+    await download(state);
+    return state;
+  }
+
+  /** Renames a stored member behind the store's back, so a later write would show. */
+  async function markStored(state: _HomePageState) {
+    await (await state.dbHelper.db).runAsync("UPDATE Contracts SET fullname = 'marked' WHERE id = 1");
+  }
+
+  const names = async (state: _HomePageState) => (await state.dbHelper.dogs()).map((row) => row.fullname);
+
+  it('writes nothing when the server says the stored list is current, and shows the count', async () => {
+    const state = await approvedHome();
+    await markStored(state);
+    await download(state);
+    expect(await names(state)).toEqual(['marked', 'server 2', 'server 3']);
+    expect(state.statusText).toBe('সর্বমোট ডাউনলোড হয়েছে - \n 3 টি');
+
+    // Once the administrator changes a member, the whole list comes again.
+    upsertMember(directory.db, member(4, 'server 4'));
+    await download(state);
+    expect(await names(state)).toEqual(['server 1', 'server 2', 'server 3', 'server 4']);
+  });
+
+  it.each([
+    ['a block removes the staff list', (state: _HomePageState) => state.dbHelper.deleteAllContracts()],
+    ['a member is written', (state: _HomePageState) => state.dbHelper.insertContract(contact(9, {}))],
+    ['a member is deleted', (state: _HomePageState) => state.dbHelper.delete(2)],
+  ])('asks for the whole list again after %s', async (_what, change) => {
+    const state = await approvedHome();
+    expect(await state.dbHelper.contractsTag()).not.toBeNull();
+    await change(state);
+    expect(await state.dbHelper.contractsTag()).toBeNull();
+    await download(state);
+    expect(await names(state)).toEqual(['server 1', 'server 2', 'server 3']);
+  });
+});

@@ -200,3 +200,38 @@ describe('a download that cannot finish', () => {
     expect(state.statusText).toBe(FAILED);
   });
 });
+
+describe('the tag of the stored list', () => {
+  it('is never sent to a server that gives none', async () => {
+    const state = await homeServing(serving([wireContact(1)]));
+    await download(state);
+    await download(state);
+    expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('goes back to the server that gave it, and a stored list from elsewhere never counts as current', async () => {
+    const state = await homeServing((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+      response.end(JSON.stringify([wireContact(1), wireContact(2)]));
+    });
+    await download(state);
+    await download(state);
+    expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+  });
+
+  it('makes a 304 a failure when none was sent, leaving the store as it was', async () => {
+    const state = await homeServing(
+      (_request, response) => {
+        response.writeHead(304, { ETag: '"v1"' });
+        response.end();
+      },
+      [1, 2],
+    );
+    await expect(state.loadData()).rejects.toThrow('304');
+    expect(state.statusText).toBe(FAILED);
+    expect(await storedIds(state)).toEqual([1, 2]);
+  });
+});

@@ -85,13 +85,16 @@ export class _HomePageState extends ScreenState {
     const clears = this.dbHelper.contractClears;
     const withdrawn = () => this.dbHelper.contractClears !== clears;
     const oldIds = await this.dbHelper.contractIds();
+    const storedTag = await this.dbHelper.contractsTag();
     const outcome = await requestData(
       this.platform,
-      { kind: 'contacts list' },
+      { kind: 'contacts list', ifNoneMatch: storedTag },
       {
         onConnected: () => this.setStatus(`${this.statusText}.`),
         onAnswer: () => this.setStatus(`${this.statusText}..`),
         decode: async (answer) => {
+          // 304 to the tag we sent: the stored list is the server's.
+          if (answer.status === 304 && storedTag !== null) return { unchanged: true as const };
           // An error page that happens to be a JSON array must not replace the directory.
           if (answer.status !== 200) {
             throw new Error(`contacts list answered with status ${answer.status}; the stored list is kept`);
@@ -99,7 +102,7 @@ export class _HomePageState extends ScreenState {
           // Decoding and parsing a large list are each a long step; a frame may come between.
           const text = answer.text;
           await nextTurn();
-          return decodeList(text);
+          return { unchanged: false as const, objects: decodeList(text), etag: answer.etag };
         },
       },
     );
@@ -108,8 +111,12 @@ export class _HomePageState extends ScreenState {
       return;
     }
     if (outcome.kind === 'failed') throw outcome.error;
-    const objects = outcome.value;
     this.setStatus(`${this.statusText}.`);
+    if (outcome.value.unchanged) {
+      detach(this.platform, this.csv());
+      return;
+    }
+    const { objects, etag } = outcome.value;
 
     const { contracts, failure } = await convertContacts(objects);
     if (contracts.length > 0) {
@@ -124,7 +131,7 @@ export class _HomePageState extends ScreenState {
     const listed = new Set(contracts.map((contract) => contract.id));
     const stale = oldIds.filter((id) => !listed.has(id));
     if (stale.length > 0) this.platform.log.line('Old Contract Deleteing');
-    await this.dbHelper.replaceContracts(contracts, stale);
+    await this.dbHelper.replaceContracts(contracts, stale, etag);
     if (stale.length > 0) this.platform.log.line('Old Contract Delete done');
     detach(this.platform, this.csv());
   }

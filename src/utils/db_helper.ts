@@ -12,6 +12,11 @@ const CREATE_OPTION = 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, va
 // its star. Made at every open, so a store created before stars existed gains it.
 const CREATE_STARRED =
   'CREATE TABLE IF NOT EXISTS Starred(id INTEGER PRIMARY KEY, starred_order INTEGER NOT NULL)';
+// The directory server's tag of the staff list as stored: at most one row, and only
+// while the stored list is exactly the list the server tagged.
+const CREATE_LIST_TAG =
+  'CREATE TABLE IF NOT EXISTS ContractsTag(id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)';
+const FORGET_LIST_TAG = 'DELETE FROM ContractsTag';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
@@ -106,6 +111,7 @@ export class DBHelper {
       });
     }
     await database.execAsync(CREATE_STARRED);
+    await database.execAsync(CREATE_LIST_TAG);
     return database;
   }
 
@@ -160,6 +166,8 @@ export class DBHelper {
 
   insertContract(contract: Contract): Promise<void> {
     return this.issueContractWrite(async (db) => {
+      // The tag goes first: a list that differs from the tagged one never keeps it.
+      await db.runAsync(FORGET_LIST_TAG);
       await db.runAsync(INSERT_CONTRACT, contract.toRow());
     });
   }
@@ -177,6 +185,7 @@ export class DBHelper {
       await db.withTransactionAsync(async () => {
         deleted = (await db.runAsync('DELETE FROM Contracts WHERE id = ?', [id])).changes;
         await db.runAsync('DELETE FROM Starred WHERE id = ?', [id]);
+        await db.runAsync(FORGET_LIST_TAG);
       });
       return deleted;
     });
@@ -251,8 +260,13 @@ export class DBHelper {
   /**
    * Inserts or replaces `contracts` (later ones win on equal ids) and deletes
    * `deleteIds`, all in one transaction: a reader sees the old list or the new one.
+   * `etag` is the server's tag of the list now stored, when it is the whole list.
    */
-  replaceContracts(contracts: readonly Contract[], deleteIds: readonly number[]): Promise<void> {
+  replaceContracts(
+    contracts: readonly Contract[],
+    deleteIds: readonly number[],
+    etag: string | null = null,
+  ): Promise<void> {
     return this.issueContractWrite((db) =>
       db.withTransactionAsync(async () => {
         for (let start = 0; start < contracts.length; start += BULK_ROWS) {
@@ -268,7 +282,17 @@ export class DBHelper {
           await db.runAsync(`DELETE FROM Contracts WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk);
         }
         await db.runAsync(UNSTAR_LEFT);
+        await db.runAsync(FORGET_LIST_TAG);
+        if (etag !== null) await db.runAsync('INSERT INTO ContractsTag (id, etag) VALUES (1, ?)', [etag]);
       }),
+    );
+  }
+
+  /** The server's tag of the stored staff list; null when there is none or the list changed since. */
+  contractsTag(): Promise<string | null> {
+    return this.enqueue(
+      async (db) =>
+        (await db.getAllAsync<{ etag: string }>('SELECT etag FROM ContractsTag'))[0]?.etag ?? null,
     );
   }
 
@@ -288,6 +312,7 @@ export class DBHelper {
       await db.withTransactionAsync(async () => {
         deleted = (await db.runAsync('DELETE FROM Contracts')).changes;
         await db.runAsync('DELETE FROM Starred');
+        await db.runAsync(FORGET_LIST_TAG);
       });
       return deleted;
     });

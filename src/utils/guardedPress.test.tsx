@@ -130,7 +130,7 @@ describe('a second tap while a sign-up request is under way', () => {
   });
 
   it('takes a new tap once the request has ended without opening a screen', async () => {
-    await served.serving({ error: 'নাম্বারটি নিবন্ধিত নয়' });
+    await served.serving({ error: 'নাম্বারটি নিবন্ধিত নয়' });
     await renderScreen(served.platform, { name: 'Active' });
     fireEvent.changeText(screen.getByLabelText(strings.active.prompt), record.mobileno);
     fireEvent.press(screen.getByRole('button', { name: strings.active.next }));

@@ -2,7 +2,8 @@ import type { Settings } from '@/settings';
 
 /** The requests to data.php, by name. */
 export type DataRequest =
-  | { kind: 'contacts list' }
+  /** `ifNoneMatch`: the tag of the list stored last, so the server may answer "unchanged". */
+  | { kind: 'contacts list'; ifNoneMatch?: string | null }
   | { kind: 'number lookup'; number: string }
   | { kind: 'approval request'; mobileno: string }
   | { kind: 'id lookup'; id: number };

@@ -10,6 +10,8 @@ export interface RawAnswer {
   status: number;
   bytes: Uint8Array;
   contentType: string | null;
+  /** The answer's ETag header, the name the server gives this version of what it sent. */
+  etag: string | null;
   /** The body decoded by its charset; throws when the bytes are not valid in it. */
   readonly text: string;
 }
@@ -181,13 +183,19 @@ async function readBody(response: Response, watch: Watch): Promise<Uint8Array> {
   return bytes;
 }
 
-function rawAnswer(status: number, bytes: Uint8Array, contentType: string | null): RawAnswer {
+function rawAnswer(
+  status: number,
+  bytes: Uint8Array,
+  contentType: string | null,
+  etag: string | null,
+): RawAnswer {
   let text: string | undefined;
   // Decoded on first use, so a bad body fails at the step that reads it.
   return {
     status,
     bytes,
     contentType,
+    etag,
     get text() {
       text ??= decodeBody(bytes, contentType);
       return text;
@@ -226,6 +234,7 @@ export async function send(platform: Platform, url: string, init: RequestInit = 
           response.status,
           await readBody(response, watch),
           response.headers.get('content-type'),
+          response.headers.get('etag'),
         );
       } finally {
         watch.stop();
@@ -246,7 +255,13 @@ export async function send(platform: Platform, url: string, init: RequestInit = 
 export async function sendDataRequest(platform: Platform, request: DataRequest): Promise<Outcome<RawAnswer>> {
   let opened: OpenAnswer;
   try {
-    opened = await send(platform, dataUrl(platform.settings, request));
+    // Only a tag we were given goes back: a server that sends none sees the same requests.
+    const tag = request.kind === 'contacts list' ? request.ifNoneMatch : null;
+    opened = await send(
+      platform,
+      dataUrl(platform.settings, request),
+      tag ? { headers: { 'If-None-Match': tag } } : {},
+    );
   } catch (error) {
     if (isSocketFailure(error)) return NO_CONNECTION;
     throw error;
