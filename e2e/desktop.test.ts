@@ -314,6 +314,8 @@ describe('pointer', () => {
     await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
     await page.reload();
     const home = await on(page, 'HomePage');
+    // The list screens read the store when they open: the download comes first.
+    await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
     const background = (locator: Locator) =>
       locator.evaluate((element) => getComputedStyle(element).backgroundColor);
 
