@@ -8,25 +8,12 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { CONTRACT_COLUMNS, INTEGER_COLUMNS } from '@/Model/contract';
+
 import { type Figure, figure } from './stats';
 
-const COLUMNS = [
-  'id',
-  'fullname',
-  'mobileno',
-  'smobileno',
-  'emailId',
-  'department',
-  'designation',
-  'bibag',
-  'blood',
-  'sort',
-  'img',
-  'dp_head',
-  'dp_head_sort',
-  'approve',
-] as const;
-const INTEGERS = new Set(['id', 'sort', 'dp_head', 'dp_head_sort', 'approve']);
+const COLUMNS = CONTRACT_COLUMNS;
+const INTEGERS = new Set<string>(INTEGER_COLUMNS);
 
 /** Fetch, parse, one prepared statement in one transaction, on a file in a temp folder. */
 export async function nodeLimit(url: string, count: number, runs: number): Promise<Figure> {

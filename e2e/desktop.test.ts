@@ -7,9 +7,11 @@ import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
 import {
+  button,
   DESKTOP,
   type Device,
   newPhone,
+  on,
   PHONE,
   type Phone,
   screenshot,
@@ -47,15 +49,6 @@ async function open(device: Device): Promise<Page> {
   phone = await newPhone(browser, { device });
   return phone.page;
 }
-
-/** The screen on top of the stack, once it shows (screens below stay in the page). */
-async function on(page: Page, screen: string): Promise<Locator> {
-  const root = page.getByTestId(screen).last();
-  await root.waitFor();
-  return root;
-}
-
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);

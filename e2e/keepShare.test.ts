@@ -7,7 +7,16 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { StoredMember } from '../server/database';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
-import { newPhone, type Phone, screenshot, serverMembers, type Stack, startStack } from './support';
+import {
+  button,
+  newPhone,
+  on,
+  type Phone,
+  screenshot,
+  serverMembers,
+  type Stack,
+  startStack,
+} from './support';
 
 let browser: Browser;
 let stack: Stack;
@@ -28,14 +37,6 @@ afterEach(async () => {
   await phone.close();
   await stack.close();
 });
-
-async function on(page: Page, screen: string): Promise<Locator> {
-  const root = page.getByTestId(screen).last();
-  await root.waitFor();
-  return root;
-}
-
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
 /** An approved user's start: the home screen fills the empty store by itself. */
 async function home(page: Page): Promise<Locator> {

@@ -3,12 +3,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { strings } from '../src/strings';
-import { newProfilePhone, serverMembers, startStack } from './support';
-
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+import { button, newProfilePhone, serverMembers, startStack } from './support';
 
 /** A web mail on a second loopback origin: every address answers a page. */
 async function startWebMail(): Promise<{ url: string; close(): Promise<void> }> {

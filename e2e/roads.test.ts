@@ -6,7 +6,16 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
-import { newPhone, type Phone, screenshot, serverMembers, type Stack, startStack } from './support';
+import {
+  button,
+  newPhone,
+  on,
+  type Phone,
+  screenshot,
+  serverMembers,
+  type Stack,
+  startStack,
+} from './support';
 
 const countText = (n: number) => strings.home.downloadDone(n);
 
@@ -29,15 +38,6 @@ afterEach(async () => {
   await phone.close();
   await stack.close();
 });
-
-/** The screen on top of the stack, once it shows (screens below stay in the page). */
-async function on(page: Page, screen: string): Promise<Locator> {
-  const root = page.getByTestId(screen).last();
-  await root.waitFor();
-  return root;
-}
-
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
 /** Waits until an element of `scope` has exactly `text` as its text. */
 async function expectText(scope: Locator, text: string) {

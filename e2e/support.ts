@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 import { listMembers, openServerDatabase, seedDemo, type StoredMember } from '../server/admin';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
@@ -291,3 +291,13 @@ export async function startApproved(page: Page, stack: Stack): Promise<void> {
     .getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true })
     .waitFor();
 }
+
+/** The screen on top of the stack, once it shows (screens below stay in the page). */
+export async function on(page: Page, screen: string): Promise<Locator> {
+  const root = page.getByTestId(screen).last();
+  await root.waitFor();
+  return root;
+}
+
+/** The button of `scope` whose label is exactly `name`. */
+export const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
-import { newPhone, screenshot, serverMembers, startStack } from './support';
+import { button, newPhone, screenshot, serverMembers, startStack } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -14,8 +14,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
 /** Waits until `page` tells that another tab has the app, and shows nothing of the app. */
 async function showsOtherTab(page: Page): Promise<Locator> {

@@ -20,7 +20,7 @@ export const CONTRACT_COLUMNS = [
 
 export type ContractColumn = (typeof CONTRACT_COLUMNS)[number];
 
-const INTEGER_COLUMNS = [
+export const INTEGER_COLUMNS = [
   'id',
   'sort',
   'dp_head',
