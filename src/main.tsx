@@ -9,6 +9,7 @@ import { ContractView } from '@/pages/contract_view';
 import { Contracts } from '@/pages/Contracts';
 import { ContractsDepartment } from '@/pages/ContractsDepartment';
 import { ContractsHead } from '@/pages/ContractsHead';
+import { FindAnyone } from '@/pages/FindAnyone';
 import { HeadOffice } from '@/pages/HeadOffice';
 import { HomePage } from '@/pages/HomePage';
 import { InformationCheck } from '@/pages/information_check';
@@ -33,6 +34,7 @@ const windowTitles: Record<ScreenName, string> = {
   ContractsDepartment: strings.home.title,
   ContractsHead: strings.home.title,
   ContractView: strings.home.title,
+  FindAnyone: strings.findAnyone.title,
   Active: strings.active.title,
   InformationCheck: strings.informationCheck.title,
   SubmitComplite: strings.submitComplite.title,
@@ -68,6 +70,7 @@ export function App({ platform, first }: { platform: Platform; first: Route }) {
           <Stack.Screen name="ContractsDepartment" component={ContractsDepartment} />
           <Stack.Screen name="ContractsHead" component={ContractsHead} />
           <Stack.Screen name="ContractView" component={ContractView} />
+          <Stack.Screen name="FindAnyone" component={FindAnyone} />
           <Stack.Screen name="Active" component={Active} />
           <Stack.Screen name="InformationCheck" component={InformationCheck} />
           <Stack.Screen

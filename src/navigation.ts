@@ -12,6 +12,7 @@ export type RootStackParamList = {
   ContractsDepartment: { bibag: string };
   ContractsHead: { bibag: string };
   ContractView: { contract: Contract };
+  FindAnyone: undefined;
   Active: undefined;
   InformationCheck: { foundRecord: JsonObject };
   SubmitComplite: { id: number };

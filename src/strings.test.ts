@@ -38,6 +38,11 @@ describe('texts whose code points matter', () => {
       strings.saradesh.divisions.maymenshingh,
       '\u09AE\u09DF\u09AE\u09A8\u09B8\u09BF\u0982\u09B9',
     ],
+    [
+      'nobody found, on the search over everyone',
+      strings.findAnyone.noMatch,
+      '\u0995\u09BE\u0989\u0995\u09C7 \u09AA\u09BE\u0993\u09DF\u09BE \u09AF\u09BE\u09DF\u09A8\u09BF',
+    ],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });

@@ -26,6 +26,7 @@ import { IconButton } from '@/widgets/icon_button';
 import { MenuEntry } from '@/widgets/menu_entry';
 import { NetworkImage } from '@/widgets/network_image';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { SearchEntry } from '@/widgets/SearchEntry';
 
 // Members converted between two breaths of the UI thread.
 const CONVERT_CHUNK = 1000;
@@ -210,6 +211,10 @@ export function HomePage() {
         >
           <Image source={pictures.logo.source} style={styles.logo} resizeMode="contain" />
         </Pressable>
+        <SearchEntry
+          label={strings.findAnyone.entry}
+          onPress={() => state.navigator.push({ name: 'FindAnyone' })}
+        />
         <MenuEntry
           icon="account"
           label={strings.home.heads}

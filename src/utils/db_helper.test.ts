@@ -17,7 +17,7 @@ afterEach(() => disposePlatform(platform));
 const ids = (list: { id: number | null }[]) => list.map((c) => c.id);
 
 describe('opening the store', () => {
-  it('creates both tables, empty, with the statements as written', async () => {
+  it('creates both tables, empty, with the statements as written, and the search keys beside them', async () => {
     expect(await db.dogs()).toEqual([]);
     expect(await db.getOptionById(20)).toEqual([]);
     const [raw] = platform.databases;
@@ -30,6 +30,10 @@ describe('opening the store', () => {
         sql: 'CREATE TABLE Contracts(id INTEGER PRIMARY KEY, fullname TEXT, mobileno TEXT, smobileno TEXT, emailId TEXT,department TEXT , designation TEXT ,bibag TEXT,blood TEXT, sort INTEGER, img TEXT, dp_head INTEGER, dp_head_sort INTEGER, approve INTEGER )',
       },
       { name: 'Option', sql: 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )' },
+      {
+        name: 'SearchKeys',
+        sql: 'CREATE TABLE SearchKeys(id INTEGER PRIMARY KEY, name TEXT, other TEXT, numbers TEXT, latin TEXT)',
+      },
     ]);
     expect(raw.pragma('user_version', { simple: true })).toBe(1);
   });

@@ -1,6 +1,7 @@
 import { CONTRACT_COLUMNS, Contract } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
+import { type SearchKey, searchKeyOf, searchKeysOf } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -8,6 +9,15 @@ export const DATABASE_VERSION = 1;
 const CREATE_CONTRACTS =
   'CREATE TABLE Contracts(id INTEGER PRIMARY KEY, fullname TEXT, mobileno TEXT, smobileno TEXT, emailId TEXT,department TEXT , designation TEXT ,bibag TEXT,blood TEXT, sort INTEGER, img TEXT, dp_head INTEGER, dp_head_sort INTEGER, approve INTEGER )';
 const CREATE_OPTION = 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )';
+// The search keys of "find anyone", one row per stored member, written with the list.
+// A table of its own, so the two above stay as they are; files made before it get it too.
+const CREATE_SEARCH_KEYS =
+  'CREATE TABLE IF NOT EXISTS SearchKeys(id INTEGER PRIMARY KEY, name TEXT, other TEXT, numbers TEXT, latin TEXT)';
+const SEARCH_KEY_COLUMNS = ['id', 'name', 'other', 'numbers', 'latin'] as const;
+const STAFF_WITH_KEYS =
+  'SELECT Contracts.*, SearchKeys.name AS key_name, SearchKeys.other AS key_other, ' +
+  'SearchKeys.numbers AS key_numbers, SearchKeys.latin AS key_latin ' +
+  'FROM Contracts LEFT JOIN SearchKeys ON SearchKeys.id = Contracts.id';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
@@ -97,6 +107,7 @@ export class DBHelper {
         await database.execAsync(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
     }
+    await database.execAsync(CREATE_SEARCH_KEYS);
     return database;
   }
 
@@ -133,6 +144,8 @@ export class DBHelper {
   insertContract(contract: Contract): Promise<void> {
     return this.issueContractWrite(async (db) => {
       await db.runAsync(INSERT_CONTRACT, contract.toRow());
+      // The member's key no longer fits; the search makes it again from the row.
+      await db.runAsync('DELETE FROM SearchKeys WHERE id = ?', [contract.id]);
     });
   }
 
@@ -214,8 +227,9 @@ export class DBHelper {
    * `deleteIds`, all in one transaction: a reader sees the old list or the new one.
    */
   replaceContracts(contracts: readonly Contract[], deleteIds: readonly number[]): Promise<void> {
-    return this.issueContractWrite((db) =>
-      db.withTransactionAsync(async () => {
+    return this.issueContractWrite(async (db) => {
+      const keys = await searchKeysOf(contracts);
+      await db.withTransactionAsync(async () => {
         for (let start = 0; start < contracts.length; start += BULK_ROWS) {
           const chunk = contracts.slice(start, start + BULK_ROWS);
           const values = chunk.map(() => `(${CONTRACT_COLUMNS.map(() => '?').join(',')})`).join(',');
@@ -224,16 +238,62 @@ export class DBHelper {
             chunk.flatMap((contract) => contract.toRow()),
           );
         }
+        await writeSearchKeys(db, keys);
         for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
           const chunk = deleteIds.slice(start, start + BULK_ROWS);
-          await db.runAsync(`DELETE FROM Contracts WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk);
+          const marks = chunk.map(() => '?').join(',');
+          await db.runAsync(`DELETE FROM Contracts WHERE id IN (${marks})`, chunk);
+          await db.runAsync(`DELETE FROM SearchKeys WHERE id IN (${marks})`, chunk);
         }
-      }),
-    );
+      });
+    });
   }
 
   /** Removes the whole staff list (a blocked user keeps no copy of it). */
   deleteAllContracts(): Promise<number> {
-    return this.issueContractWrite(async (db) => (await db.runAsync('DELETE FROM Contracts')).changes);
+    return this.issueContractWrite(async (db) => {
+      const { changes } = await db.runAsync('DELETE FROM Contracts');
+      await db.runAsync('DELETE FROM SearchKeys');
+      return changes;
+    });
+  }
+
+  /** The first `limit` members by name: what "find anyone" shows before the rest arrive. */
+  firstByName(limit: number): Promise<Contract[]> {
+    return this.all('SELECT * FROM Contracts ORDER BY fullname, id LIMIT ?', [limit]);
+  }
+
+  /**
+   * Every stored member with its search key. A member stored without one (by
+   * `insertContract`, or before keys were kept) gets it made here, in memory.
+   */
+  staffWithKeys(): Promise<{ contract: Contract; key: SearchKey }[]> {
+    return this.enqueue(async (db) =>
+      (await db.getAllAsync(STAFF_WITH_KEYS)).map((row) => {
+        const contract = Contract.fromRow(row);
+        const key: SearchKey =
+          typeof row.key_name === 'string'
+            ? {
+                id: contract.id ?? 0,
+                name: row.key_name,
+                other: String(row.key_other ?? ''),
+                numbers: String(row.key_numbers ?? ''),
+                latin: String(row.key_latin ?? ''),
+              }
+            : searchKeyOf(contract);
+        return { contract, key };
+      }),
+    );
+  }
+}
+
+async function writeSearchKeys(db: SqlDatabase, keys: readonly SearchKey[]): Promise<void> {
+  const row = `(${SEARCH_KEY_COLUMNS.map(() => '?').join(',')})`;
+  for (let start = 0; start < keys.length; start += BULK_ROWS) {
+    const chunk = keys.slice(start, start + BULK_ROWS);
+    await db.runAsync(
+      `INSERT OR REPLACE INTO SearchKeys (${SEARCH_KEY_COLUMNS.join(', ')}) VALUES ${chunk.map(() => row).join(',')}`,
+      chunk.flatMap((key) => SEARCH_KEY_COLUMNS.map((column) => key[column])),
+    );
   }
 }

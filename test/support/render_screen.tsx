@@ -10,6 +10,7 @@ import { ContractView } from '@/pages/contract_view';
 import { Contracts } from '@/pages/Contracts';
 import { ContractsDepartment } from '@/pages/ContractsDepartment';
 import { ContractsHead } from '@/pages/ContractsHead';
+import { FindAnyone } from '@/pages/FindAnyone';
 import { HeadOffice } from '@/pages/HeadOffice';
 import { HomePage } from '@/pages/HomePage';
 import { InformationCheck } from '@/pages/information_check';
@@ -28,6 +29,7 @@ const SCREENS = {
   ContractsDepartment,
   ContractsHead,
   ContractView,
+  FindAnyone,
   Active,
   InformationCheck,
   SubmitComplite,

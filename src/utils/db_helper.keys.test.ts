@@ -1,0 +1,73 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { contact } from '@test/support/fixtures';
+import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+
+import { DATABASE_NAME, DBHelper } from './db_helper';
+import { searchKeyOf } from './searchKeys';
+
+let platform: NodePlatform;
+let db: DBHelper;
+
+beforeEach(() => {
+  platform = createNodePlatform();
+  db = new DBHelper(platform);
+});
+afterEach(() => disposePlatform(platform));
+
+const keyRows = () =>
+  platform.databases[0].prepare('SELECT * FROM SearchKeys ORDER BY id').all() as Record<string, unknown>[];
+
+describe('search keys beside the staff list', () => {
+  it('are written with the list and follow its replacements and deletions', async () => {
+    await db.replaceContracts([contact(1), contact(2), contact(3)], []);
+    await db.replaceContracts([contact(2, { fullname: 'রফিকুল ইসলাম' }), contact(4)], [1, 3]);
+    expect(keyRows()).toEqual([
+      { ...searchKeyOf(contact(2, { fullname: 'রফিকুল ইসলাম' })) },
+      { ...searchKeyOf(contact(4)) },
+    ]);
+    expect(keyRows()[0].latin).toBe(' rfikl .slm');
+
+    await db.deleteAllContracts();
+    expect(keyRows()).toEqual([]);
+  });
+
+  it('are not left behind by a failed write: the list and its keys commit together', async () => {
+    await db.replaceContracts([contact(1)], []);
+    // A text id cannot go into an INTEGER PRIMARY KEY, so the second chunk's insert fails.
+    const bad = Object.assign(contact(2), { id: 'two' as unknown as number });
+    await expect(db.replaceContracts([contact(5), bad], [1])).rejects.toThrow();
+    expect((await db.dogs()).map((c) => c.id)).toEqual([1]);
+    expect(keyRows().map((row) => row.id)).toEqual([1]);
+  });
+
+  it('are made again for a member stored on its own, and for a file from before the keys', async () => {
+    await db.replaceContracts([contact(1, { fullname: 'Old' })], []);
+    await db.insertContract(contact(1, { fullname: 'হোসেন' }));
+    expect(keyRows()).toEqual([]);
+    const [{ key }] = await db.staffWithKeys();
+    expect(key).toEqual(searchKeyOf(contact(1, { fullname: 'হোসেন' })));
+
+    // A file written before the keys table existed: it is added on opening.
+    platform.close();
+    const raw = new Database(join(platform.dir, DATABASE_NAME));
+    raw.exec('DROP TABLE SearchKeys');
+    raw.close();
+    const again = platform.restart();
+    try {
+      const staff = await new DBHelper(again).staffWithKeys();
+      expect(staff.map(({ key }) => key.latin)).toEqual([' hsn']);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('list the first members by name', async () => {
+    await db.replaceContracts(
+      [contact(1, { fullname: 'খ' }), contact(2, { fullname: 'ক' }), contact(3, { fullname: 'গ' })],
+      [],
+    );
+    expect((await db.firstByName(2)).map((c) => c.id)).toEqual([2, 1]);
+  });
+});
