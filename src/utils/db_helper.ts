@@ -1,7 +1,7 @@
 import { CONTRACT_COLUMNS, Contract } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
-import { type SearchKey, searchKeyOf, searchKeysOf } from '@/utils/searchKeys';
+import { type SearchKey, searchKeyOf } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -227,9 +227,8 @@ export class DBHelper {
    * `deleteIds`, all in one transaction: a reader sees the old list or the new one.
    */
   replaceContracts(contracts: readonly Contract[], deleteIds: readonly number[]): Promise<void> {
-    return this.issueContractWrite(async (db) => {
-      const keys = await searchKeysOf(contracts);
-      await db.withTransactionAsync(async () => {
+    return this.issueContractWrite((db) =>
+      db.withTransactionAsync(async () => {
         for (let start = 0; start < contracts.length; start += BULK_ROWS) {
           const chunk = contracts.slice(start, start + BULK_ROWS);
           const values = chunk.map(() => `(${CONTRACT_COLUMNS.map(() => '?').join(',')})`).join(',');
@@ -237,16 +236,17 @@ export class DBHelper {
             `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES ${values}`,
             chunk.flatMap((contract) => contract.toRow()),
           );
+          // Made a chunk at a time between the writes, so a long list never holds the thread.
+          await writeSearchKeys(db, chunk.map(searchKeyOf));
         }
-        await writeSearchKeys(db, keys);
         for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
           const chunk = deleteIds.slice(start, start + BULK_ROWS);
           const marks = chunk.map(() => '?').join(',');
           await db.runAsync(`DELETE FROM Contracts WHERE id IN (${marks})`, chunk);
           await db.runAsync(`DELETE FROM SearchKeys WHERE id IN (${marks})`, chunk);
         }
-      });
-    });
+      }),
+    );
   }
 
   /** Removes the whole staff list (a blocked user keeps no copy of it). */
@@ -289,11 +289,8 @@ export class DBHelper {
 
 async function writeSearchKeys(db: SqlDatabase, keys: readonly SearchKey[]): Promise<void> {
   const row = `(${SEARCH_KEY_COLUMNS.map(() => '?').join(',')})`;
-  for (let start = 0; start < keys.length; start += BULK_ROWS) {
-    const chunk = keys.slice(start, start + BULK_ROWS);
-    await db.runAsync(
-      `INSERT OR REPLACE INTO SearchKeys (${SEARCH_KEY_COLUMNS.join(', ')}) VALUES ${chunk.map(() => row).join(',')}`,
-      chunk.flatMap((key) => SEARCH_KEY_COLUMNS.map((column) => key[column])),
-    );
-  }
+  await db.runAsync(
+    `INSERT OR REPLACE INTO SearchKeys (${SEARCH_KEY_COLUMNS.join(', ')}) VALUES ${keys.map(() => row).join(',')}`,
+    keys.flatMap((key) => SEARCH_KEY_COLUMNS.map((column) => key[column])),
+  );
 }

@@ -18,6 +18,7 @@ export interface SearchKey {
   latin: string;
 }
 
+const NOT_ASCII = /[^ -~]/;
 const JOINERS = /[\u200C\u200D]/g;
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 
@@ -26,6 +27,8 @@ const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
  * য় ড় ঢ় as letter + nukta), no invisible joiners, small letters, ASCII digits.
  */
 export function foldText(text: string): string {
+  // Most of what is folded (e-mail addresses, numbers, blood groups) is plain ASCII.
+  if (!NOT_ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize('NFC')
     .replace(JOINERS, '')
@@ -110,6 +113,7 @@ const WRITTEN_AS: Readonly<Record<string, readonly string[]>> = {
 };
 
 const wordForms = new Map<string, string>();
+const latinNames = new Map<string, string>();
 
 /**
  * The skeletons a name word is found by: its romanization, and the usual English
@@ -126,18 +130,23 @@ function formsOf(word: string): string {
     forms = [...new Set(spellings.map(latinSkeleton).filter((form) => form !== ''))]
       .map((form) => ` ${form}`)
       .join('');
-    wordForms.set(word, forms);
+    if (wordForms.size < 50_000) wordForms.set(word, forms);
   }
   return forms;
 }
 
 /** A folded name's words in English letters, for `SearchKey.latin`. */
 export function latinKey(foldedName: string): string {
-  return foldedName
-    .split(/\s+/)
-    .filter((word) => word !== '')
-    .map(formsOf)
-    .join('');
+  let key = latinNames.get(foldedName);
+  if (key === undefined) {
+    key = foldedName
+      .split(/\s+/)
+      .filter((word) => word !== '')
+      .map(formsOf)
+      .join('');
+    if (latinNames.size < 50_000) latinNames.set(foldedName, key);
+  }
+  return key;
 }
 
 // ---------------------------------------------------------------------------
@@ -153,32 +162,32 @@ const labelIn = (labels: Readonly<Record<string, string>>, key: string | null): 
 export const officeLabel = (contract: Contract): string | null =>
   labelIn(departmentLabels, contract.department) ?? labelIn(divisionLabels, contract.bibag);
 
+// Designations and labels repeat from member to member; they are folded once each.
+const foldedOften = new Map<string, string>();
+function foldRepeated(text: string): string {
+  let folded = foldedOften.get(text);
+  if (folded === undefined) {
+    folded = foldText(text);
+    if (foldedOften.size < 10_000) foldedOften.set(text, folded);
+  }
+  return folded;
+}
+
 export function searchKeyOf(contract: Contract): SearchKey {
   const name = foldText(contract.fullname ?? '');
-  const other = [contract.designation, officeLabel(contract), contract.emailId, contract.blood]
+  const other = [
+    contract.designation === null ? null : foldRepeated(contract.designation),
+    foldRepeated(officeLabel(contract) ?? ''),
+    contract.emailId === null ? null : foldText(contract.emailId),
+    contract.blood === null ? null : foldText(contract.blood),
+  ]
     .filter((value): value is string => value !== null && value !== '')
-    .map(foldText)
     .join('\n');
   const numbers = [contract.mobileno, contract.smobileno]
     .map((number) => (number === null ? '' : numberDigits(number)))
     .filter((digits) => digits !== '')
     .join(' ');
   return { id: contract.id ?? 0, name: ` ${name}`, other, numbers, latin: latinKey(name) };
-}
-
-// Members keyed between two breaths of the UI thread.
-const KEY_CHUNK = 2000;
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Every member's key, a chunk at a time so that a long list does not hold the screen. */
-export async function searchKeysOf(contracts: readonly Contract[]): Promise<SearchKey[]> {
-  const keys: SearchKey[] = [];
-  for (let start = 0; start < contracts.length; start += KEY_CHUNK) {
-    if (start > 0) await nextTurn();
-    const end = Math.min(contracts.length, start + KEY_CHUNK);
-    for (let index = start; index < end; index += 1) keys.push(searchKeyOf(contracts[index]));
-  }
-  return keys;
 }
 
 // ---------------------------------------------------------------------------
