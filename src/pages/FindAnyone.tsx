@@ -127,12 +127,28 @@ export function FindAnyone() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<Contract>>(null);
-  // Back from the detail screen: the list where it was left, whatever the page did meanwhile.
+  const focused = useRef(false);
+  // Back from the detail screen: the list where it was left. The last scroll report
+  // may come after the tap that opened it; a jump to 0 while this screen lies below
+  // is the browser hiding it, not the user.
   useFocusEffect(
     useCallback(() => {
+      focused.current = true;
+      const restore = () => list.current?.scrollToOffset({ offset: state.scrollOffset, animated: false });
       if (state.scrollOffset > 0) {
-        list.current?.scrollToOffset({ offset: state.scrollOffset, animated: false });
+        restore();
+        requestAnimationFrame(restore);
       }
+      return () => {
+        focused.current = false;
+        // On the web the list's element says where it stands even when no scroll
+        // report has come since (they are throttled); read it before the page hides it.
+        const node: unknown = list.current?.getScrollableNode();
+        if (node !== null && typeof node === 'object' && 'scrollTop' in node) {
+          const { scrollTop } = node as { scrollTop: unknown };
+          if (typeof scrollTop === 'number') state.scrollOffset = scrollTop;
+        }
+      };
     }, [state]),
   );
   const textWidth = width - PHOTO - 70;
@@ -143,7 +159,8 @@ export function FindAnyone() {
     [state, textWidth],
   );
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    state.scrollOffset = event.nativeEvent.contentOffset.y;
+    const offset = event.nativeEvent.contentOffset.y;
+    if (focused.current || offset > 0) state.scrollOffset = offset;
   };
   return (
     <View style={styles.page} testID="FindAnyone">
