@@ -35,9 +35,14 @@ describe('search keys beside the staff list', () => {
 
   it('are not left behind by a failed write: the list and its keys commit together', async () => {
     await db.replaceContracts([contact(1)], []);
-    // A text id cannot go into an INTEGER PRIMARY KEY, so the second chunk's insert fails.
-    const bad = Object.assign(contact(2), { id: 'two' as unknown as number });
-    await expect(db.replaceContracts([contact(5), bad], [1])).rejects.toThrow();
+    // The first chunk of 500, with its keys, is written before the second one fails.
+    const many = Array.from({ length: 500 }, (_, index) => contact(100 + index));
+    const bad = Object.assign(contact(2), {
+      toRow: () => {
+        throw new Error('no row');
+      },
+    });
+    await expect(db.replaceContracts([...many, bad], [1])).rejects.toThrow('no row');
     expect((await db.dogs()).map((c) => c.id)).toEqual([1]);
     expect(keyRows().map((row) => row.id)).toEqual([1]);
   });
