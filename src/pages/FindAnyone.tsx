@@ -191,7 +191,7 @@ export function FindAnyone() {
           getItemLayout={layoutOf}
           initialNumToRender={12}
           maxToRenderPerBatch={12}
-          windowSize={5}
+          windowSize={3}
           onScroll={onScroll}
           scrollEventThrottle={50}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + space.sm }]}

@@ -5,7 +5,7 @@ import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
 import { DATABASE_NAME, DBHelper } from './db_helper';
-import { searchKeyOf } from './searchKeys';
+import { searchKeyOf, unpackKey } from './searchKeys';
 
 let platform: NodePlatform;
 let db: DBHelper;
@@ -17,7 +17,12 @@ beforeEach(() => {
 afterEach(() => disposePlatform(platform));
 
 const keyRows = () =>
-  platform.databases[0].prepare('SELECT * FROM SearchKeys ORDER BY id').all() as Record<string, unknown>[];
+  (
+    platform.databases[0].prepare('SELECT * FROM SearchKeys ORDER BY id').all() as {
+      id: number;
+      key: string;
+    }[]
+  ).map(({ id, key }) => unpackKey(id, key)!);
 
 describe('search keys beside the staff list', () => {
   it('are written with the list and follow its replacements and deletions', async () => {

@@ -32,7 +32,7 @@ describe('opening the store', () => {
       { name: 'Option', sql: 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )' },
       {
         name: 'SearchKeys',
-        sql: 'CREATE TABLE SearchKeys(id INTEGER PRIMARY KEY, name TEXT, other TEXT, numbers TEXT, latin TEXT)',
+        sql: 'CREATE TABLE SearchKeys(id INTEGER PRIMARY KEY, key TEXT)',
       },
     ]);
     expect(raw.pragma('user_version', { simple: true })).toBe(1);

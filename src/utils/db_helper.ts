@@ -1,7 +1,7 @@
 import { CONTRACT_COLUMNS, Contract } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
-import { type SearchKey, searchKeyOf } from '@/utils/searchKeys';
+import { packKey, type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -11,12 +11,10 @@ const CREATE_CONTRACTS =
 const CREATE_OPTION = 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )';
 // The search keys of "find anyone", one row per stored member, written with the list.
 // A table of its own, so the two above stay as they are; files made before it get it too.
-const CREATE_SEARCH_KEYS =
-  'CREATE TABLE IF NOT EXISTS SearchKeys(id INTEGER PRIMARY KEY, name TEXT, other TEXT, numbers TEXT, latin TEXT)';
-const SEARCH_KEY_COLUMNS = ['id', 'name', 'other', 'numbers', 'latin'] as const;
+// One packed text per member: half the values to carry to the store as four columns.
+const CREATE_SEARCH_KEYS = 'CREATE TABLE IF NOT EXISTS SearchKeys(id INTEGER PRIMARY KEY, key TEXT)';
 const STAFF_WITH_KEYS =
-  'SELECT Contracts.*, SearchKeys.name AS key_name, SearchKeys.other AS key_other, ' +
-  'SearchKeys.numbers AS key_numbers, SearchKeys.latin AS key_latin ' +
+  'SELECT Contracts.*, SearchKeys.key AS search_key ' +
   'FROM Contracts LEFT JOIN SearchKeys ON SearchKeys.id = Contracts.id';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
@@ -271,16 +269,9 @@ export class DBHelper {
     return this.enqueue(async (db) =>
       (await db.getAllAsync(STAFF_WITH_KEYS)).map((row) => {
         const contract = Contract.fromRow(row);
-        const key: SearchKey =
-          typeof row.key_name === 'string'
-            ? {
-                id: contract.id ?? 0,
-                name: row.key_name,
-                other: String(row.key_other ?? ''),
-                numbers: String(row.key_numbers ?? ''),
-                latin: String(row.key_latin ?? ''),
-              }
-            : searchKeyOf(contract);
+        const key =
+          (typeof row.search_key === 'string' ? unpackKey(contract.id ?? 0, row.search_key) : null) ??
+          searchKeyOf(contract);
         return { contract, key };
       }),
     );
@@ -288,9 +279,8 @@ export class DBHelper {
 }
 
 async function writeSearchKeys(db: SqlDatabase, keys: readonly SearchKey[]): Promise<void> {
-  const row = `(${SEARCH_KEY_COLUMNS.map(() => '?').join(',')})`;
   await db.runAsync(
-    `INSERT OR REPLACE INTO SearchKeys (${SEARCH_KEY_COLUMNS.join(', ')}) VALUES ${keys.map(() => row).join(',')}`,
-    keys.flatMap((key) => SEARCH_KEY_COLUMNS.map((column) => key[column])),
+    `INSERT OR REPLACE INTO SearchKeys (id, key) VALUES ${keys.map(() => '(?,?)').join(',')}`,
+    keys.flatMap((key) => [key.id, packKey(key)]),
   );
 }

@@ -20,6 +20,9 @@ export interface SearchKey {
 
 const NOT_ASCII = /[^ -~]/;
 const JOINERS = /[\u200C\u200D]/g;
+const PLAIN_BENGALI = /^[ -~\u0980-\u09FF\u200C\u200D]*$/;
+// What NFC rewrites in Bengali: ো and ৌ in two parts, the nukta and the three letters with one.
+const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 
 /**
@@ -29,8 +32,9 @@ const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 export function foldText(text: string): string {
   // Most of what is folded (e-mail addresses, numbers, blood groups) is plain ASCII.
   if (!NOT_ASCII.test(text)) return text.toLowerCase();
-  return text
-    .normalize('NFC')
+  // Bengali that no normalization changes is the rest; NFC costs more than all else here.
+  const spelled = PLAIN_BENGALI.test(text) && !NFC_SENSITIVE.test(text) ? text : text.normalize('NFC');
+  return spelled
     .replace(JOINERS, '')
     .toLowerCase()
     .replace(BENGALI_DIGITS, (digit) => String(digit.charCodeAt(0) - 0x09e6));
@@ -188,6 +192,23 @@ export function searchKeyOf(contract: Contract): SearchKey {
     .filter((digits) => digits !== '')
     .join(' ');
   return { id: contract.id ?? 0, name: ` ${name}`, other, numbers, latin: latinKey(name) };
+}
+
+// The unit separator between a packed key's parts; never part of a folded text.
+const SEPARATOR = '\u001F';
+
+/** A key as one stored text. */
+export const packKey = (key: SearchKey): string =>
+  [key.name, key.other, key.numbers, key.latin]
+    .map((part) => part.split(SEPARATOR).join(' '))
+    .join(SEPARATOR);
+
+/** A stored text back into a key; null when it is not one. */
+export function unpackKey(id: number, packed: string): SearchKey | null {
+  const parts = packed.split(SEPARATOR);
+  if (parts.length !== 4) return null;
+  const [name, other, numbers, latin] = parts;
+  return { id, name, other, numbers, latin };
 }
 
 // ---------------------------------------------------------------------------
