@@ -16,26 +16,28 @@ beforeEach(() => {
 });
 afterEach(() => disposePlatform(platform));
 
-const keyRows = () =>
-  (
-    platform.databases[0].prepare('SELECT * FROM SearchKeys ORDER BY id').all() as {
-      id: number;
-      key: string;
-    }[]
-  ).map(({ id, key }) => unpackKey(id, key)!);
+/** The stored keys, unpacked against the stored rows, in id order. */
+const keyRows = async () => {
+  const rows = platform.databases[0].prepare('SELECT * FROM SearchKeys ORDER BY id').all() as {
+    id: number;
+    key: string;
+  }[];
+  const contracts = new Map((await db.dogs()).map((contract) => [contract.id, contract]));
+  return rows.map(({ id, key }) => unpackKey(contracts.get(id)!, key));
+};
 
 describe('search keys beside the staff list', () => {
   it('are written with the list and follow its replacements and deletions', async () => {
     await db.replaceContracts([contact(1), contact(2), contact(3)], []);
     await db.replaceContracts([contact(2, { fullname: 'রফিকুল ইসলাম' }), contact(4)], [1, 3]);
-    expect(keyRows()).toEqual([
+    expect(await keyRows()).toEqual([
       { ...searchKeyOf(contact(2, { fullname: 'রফিকুল ইসলাম' })) },
       { ...searchKeyOf(contact(4)) },
     ]);
-    expect(keyRows()[0].latin).toBe(' rfikl .slm');
+    expect((await keyRows())[0]!.latin).toBe(' rfikl .slm');
 
     await db.deleteAllContracts();
-    expect(keyRows()).toEqual([]);
+    expect(await keyRows()).toEqual([]);
   });
 
   it('are not left behind by a failed write: the list and its keys commit together', async () => {
@@ -49,13 +51,13 @@ describe('search keys beside the staff list', () => {
     });
     await expect(db.replaceContracts([...many, bad], [1])).rejects.toThrow('no row');
     expect((await db.dogs()).map((c) => c.id)).toEqual([1]);
-    expect(keyRows().map((row) => row.id)).toEqual([1]);
+    expect((await keyRows()).map((row) => row!.id)).toEqual([1]);
   });
 
   it('are made again for a member stored on its own, and for a file from before the keys', async () => {
     await db.replaceContracts([contact(1, { fullname: 'Old' })], []);
     await db.insertContract(contact(1, { fullname: 'হোসেন' }));
-    expect(keyRows()).toEqual([]);
+    expect(await keyRows()).toEqual([]);
     const [{ key }] = await db.staffWithKeys();
     expect(key).toEqual(searchKeyOf(contact(1, { fullname: 'হোসেন' })));
 

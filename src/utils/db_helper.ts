@@ -1,7 +1,7 @@
 import { CONTRACT_COLUMNS, Contract } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
-import { packKey, type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
+import { packedKeyOf, type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -235,7 +235,7 @@ export class DBHelper {
             chunk.flatMap((contract) => contract.toRow()),
           );
           // Made a chunk at a time between the writes, so a long list never holds the thread.
-          await writeSearchKeys(db, chunk.map(searchKeyOf));
+          await writeSearchKeys(db, chunk);
         }
         for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
           const chunk = deleteIds.slice(start, start + BULK_ROWS);
@@ -270,7 +270,7 @@ export class DBHelper {
       (await db.getAllAsync(STAFF_WITH_KEYS)).map((row) => {
         const contract = Contract.fromRow(row);
         const key =
-          (typeof row.search_key === 'string' ? unpackKey(contract.id ?? 0, row.search_key) : null) ??
+          (typeof row.search_key === 'string' ? unpackKey(contract, row.search_key) : null) ??
           searchKeyOf(contract);
         return { contract, key };
       }),
@@ -278,9 +278,9 @@ export class DBHelper {
   }
 }
 
-async function writeSearchKeys(db: SqlDatabase, keys: readonly SearchKey[]): Promise<void> {
+async function writeSearchKeys(db: SqlDatabase, contracts: readonly Contract[]): Promise<void> {
   await db.runAsync(
-    `INSERT OR REPLACE INTO SearchKeys (id, key) VALUES ${keys.map(() => '(?,?)').join(',')}`,
-    keys.flatMap((key) => [key.id, packKey(key)]),
+    `INSERT OR REPLACE INTO SearchKeys (id, key) VALUES ${contracts.map(() => '(?,?)').join(',')}`,
+    contracts.flatMap((contract) => [contract.id, packedKeyOf(contract)]),
   );
 }

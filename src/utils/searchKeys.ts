@@ -177,38 +177,65 @@ function foldRepeated(text: string): string {
   return folded;
 }
 
-export function searchKeyOf(contract: Contract): SearchKey {
-  const name = foldText(contract.fullname ?? '');
-  const other = [
-    contract.designation === null ? null : foldRepeated(contract.designation),
-    foldRepeated(officeLabel(contract) ?? ''),
-    contract.emailId === null ? null : foldText(contract.emailId),
-    contract.blood === null ? null : foldText(contract.blood),
-  ]
-    .filter((value): value is string => value !== null && value !== '')
-    .join('\n');
-  const numbers = [contract.mobileno, contract.smobileno]
+/** The texts a key is made of, unfolded: name, designation, office label, e-mail, blood group. */
+const rawTexts = (contract: Contract): string[] => [
+  contract.fullname ?? '',
+  contract.designation ?? '',
+  officeLabel(contract) ?? '',
+  contract.emailId ?? '',
+  contract.blood ?? '',
+];
+
+/** The same texts folded (designations and labels repeat, so they are folded once each). */
+const foldedTexts = (raw: readonly string[]): string[] =>
+  raw.map((text, index) => (index === 1 || index === 2 ? foldRepeated(text) : foldText(text)));
+
+const numbersOf = (contract: Contract): string =>
+  [contract.mobileno, contract.smobileno]
     .map((number) => (number === null ? '' : numberDigits(number)))
     .filter((digits) => digits !== '')
     .join(' ');
-  return { id: contract.id ?? 0, name: ` ${name}`, other, numbers, latin: latinKey(name) };
+
+function assemble(id: number, folded: readonly string[], numbers: string, latin: string): SearchKey {
+  const [name, ...others] = folded;
+  return {
+    id,
+    name: ` ${name}`,
+    other: others.filter((text) => text !== '').join('\n'),
+    numbers,
+    latin,
+  };
 }
 
-// The unit separator between a packed key's parts; never part of a folded text.
+export function searchKeyOf(contract: Contract): SearchKey {
+  const folded = foldedTexts(rawTexts(contract));
+  return assemble(contract.id ?? 0, folded, numbersOf(contract), latinKey(folded[0]));
+}
+
+// A packed key's parts are separated by the unit separator; a part that is the
+// record separator alone stands for the row's own text, which folding left as it
+// was (most names and designations): the stored key then holds little but the
+// numbers and the English letters, and the download writes that much less.
 const SEPARATOR = '\u001F';
+const AS_STORED = '\u001E';
+const PARTS = 7;
+const clean = (text: string) => text.split(SEPARATOR).join(' ').split(AS_STORED).join(' ');
 
-/** A key as one stored text. */
-export const packKey = (key: SearchKey): string =>
-  [key.name, key.other, key.numbers, key.latin]
-    .map((part) => part.split(SEPARATOR).join(' '))
-    .join(SEPARATOR);
+/** The member's key as one stored text. */
+export function packedKeyOf(contract: Contract): string {
+  const raw = rawTexts(contract);
+  const folded = foldedTexts(raw);
+  const parts = folded.map((text, index) => (text === raw[index] ? AS_STORED : clean(text)));
+  return [...parts, clean(numbersOf(contract)), clean(latinKey(folded[0]))].join(SEPARATOR);
+}
 
-/** A stored text back into a key; null when it is not one. */
-export function unpackKey(id: number, packed: string): SearchKey | null {
+/** A stored text back into the member's key; null when it is not one. */
+export function unpackKey(contract: Contract, packed: string): SearchKey | null {
   const parts = packed.split(SEPARATOR);
-  if (parts.length !== 4) return null;
-  const [name, other, numbers, latin] = parts;
-  return { id, name, other, numbers, latin };
+  if (parts.length !== PARTS) return null;
+  const raw = rawTexts(contract);
+  const folded = raw.map((text, index) => (parts[index] === AS_STORED ? text : parts[index]));
+  return assemble(contract.id ?? 0, folded, parts[5], parts[6]);
 }
 
 // ---------------------------------------------------------------------------
