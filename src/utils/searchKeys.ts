@@ -23,6 +23,7 @@ const JOINERS = /[\u200C\u200D]/g;
 const PLAIN_BENGALI = /^[ -~\u0980-\u09FF\u200C\u200D]*$/;
 // What NFC rewrites in Bengali: ো and ৌ in two parts, the nukta and the three letters with one.
 const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+const NEEDS_FOLDING = /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 
 /**
@@ -30,9 +31,11 @@ const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
  * য় ড় ঢ় as letter + nukta), no invisible joiners, small letters, ASCII digits.
  */
 export function foldText(text: string): string {
-  // Most of what is folded (e-mail addresses, numbers, blood groups) is plain ASCII.
+  // Most texts need nothing: plain ASCII without capitals, or Bengali letters that
+  // no step below changes. One test, instead of every step, for those.
+  if (!NEEDS_FOLDING.test(text)) return text;
   if (!NOT_ASCII.test(text)) return text.toLowerCase();
-  // Bengali that no normalization changes is the rest; NFC costs more than all else here.
+  // NFC costs more than all the rest; Bengali that it leaves alone skips it.
   const spelled = PLAIN_BENGALI.test(text) && !NFC_SENSITIVE.test(text) ? text : text.normalize('NFC');
   return spelled
     .replace(JOINERS, '')
@@ -219,7 +222,10 @@ export function searchKeyOf(contract: Contract): SearchKey {
 const SEPARATOR = '\u001F';
 const AS_STORED = '\u001E';
 const PARTS = 7;
-const clean = (text: string) => text.split(SEPARATOR).join(' ').split(AS_STORED).join(' ');
+const clean = (text: string) =>
+  text.includes(SEPARATOR) || text.includes(AS_STORED)
+    ? text.split(SEPARATOR).join(' ').split(AS_STORED).join(' ')
+    : text;
 
 /** The member's key as one stored text. */
 export function packedKeyOf(contract: Contract): string {
