@@ -10,7 +10,7 @@ export interface SearchKey {
   id: number;
   /** The name folded, with a space before it so that a word start is " " + text. */
   name: string;
-  /** Designation, department or division label, e-mail and blood group, folded, one per line. */
+  /** Designation, department or division label, e-mail, blood group and `numbers`, folded, one per line. */
   other: string;
   /** Both mobile numbers as bare digits, without a leading 88, space-separated. */
   numbers: string;
@@ -204,7 +204,8 @@ function assemble(id: number, folded: readonly string[], numbers: string, latin:
   return {
     id,
     name: ` ${name}`,
-    other: others.filter((text) => text !== '').join('\n'),
+    // The numbers too, so that one test covers every other field for most texts.
+    other: [...others, numbers].filter((text) => text !== '').join('\n'),
     numbers,
     latin,
   };
@@ -281,12 +282,12 @@ export function parseQuery(typed: string): Query {
     : [];
   return {
     text,
+    // Cheapest first: most members fail the first two tests, so they are asked of each.
     rank(key) {
-      if (key.name.includes(wordStart)) return Rank.NameWordStart;
-      if (key.name.includes(text)) return Rank.NameContains;
-      if (key.other.includes(text) || (digits !== '' && key.numbers.includes(digits))) {
-        return Rank.OtherField;
-      }
+      const { name } = key;
+      if (name.includes(text)) return name.includes(wordStart) ? Rank.NameWordStart : Rank.NameContains;
+      if (key.other.includes(text)) return Rank.OtherField;
+      if (digits !== '' && digits !== text && key.numbers.includes(digits)) return Rank.OtherField;
       if (latinWords.length > 0 && latinWords.every((word) => key.latin.includes(word))) {
         return Rank.English;
       }
