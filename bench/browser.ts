@@ -12,7 +12,7 @@ import { strings } from '@/strings';
 import { CHROMIUM_ARGS, chromiumPath, guardContext, PHONE_OPTIONS, reportPageErrors } from '../e2e/chromium';
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
 import { TYPED_WORDS } from './node';
-import { percentile, sleep } from './stats';
+import { percentile, searchKeyShare, sleep, type Write } from './stats';
 import type { LiteralResult } from './web/literal_page';
 
 const PROBE = join(__dirname, 'web', 'probe.js');
@@ -139,6 +139,8 @@ export interface DownloadRun {
   startup: number;
   heapPeak?: number;
   heapBaseline?: number;
+  /** The part of the download spent on search keys: making each chunk's and writing them. */
+  searchKeys: number;
 }
 
 async function timedDownload(phone: Phone, count: number): Promise<Shown & { gap: number }> {
@@ -190,8 +192,16 @@ export async function chromiumDownload(
     const during = tasks.filter(
       (task) => task.start + task.duration > shown.click && task.start < shown.frame,
     );
+    const writes = await page.evaluate(
+      (since) =>
+        (window as unknown as { __bench: { writes: Write[] } }).__bench.writes.filter(
+          (write) => write.start >= since,
+        ),
+      shown.click,
+    );
     const refresh = await timedDownload(phone, count);
     const run: DownloadRun = {
+      searchKeys: searchKeyShare(writes),
       ms: shown.frame - shown.click,
       refresh: refresh.frame - refresh.click,
       longestTask: Math.max(0, ...during.map((task) => task.duration)),
@@ -281,6 +291,72 @@ export async function chromiumList(phone: Phone, screen: ListScreen, runs: numbe
     await page.goBack();
     await page.goBack();
     await page.getByTestId(indexScreen).waitFor({ state: 'detached' });
+  }
+  return result;
+}
+
+export interface FindRun {
+  firstRows: FirstRow[];
+  /** Words typed one character after another. */
+  words: Keystroke[];
+  /** One letter typed into the empty field: the most rows to match and draw. */
+  letters: Keystroke[];
+}
+
+export const FIND_WORDS = [...TYPED_WORDS, '01712'];
+export const FIND_LETTERS = ['র', 'ম', 'a', 's', '0'];
+
+const clearField = async (page: Page) => {
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+};
+
+/**
+ * "Find anyone" on a phone whose store is full, `runs` times from the home
+ * screen: tap to first rows, each word key by key, then each single letter.
+ */
+export async function chromiumFind(phone: Phone, runs: number): Promise<FindRun> {
+  const { page } = phone;
+  const result: FindRun = { firstRows: [], words: [], letters: [] };
+  for (let run = 0; run < runs; run += 1) {
+    await page.evaluate(() =>
+      (
+        window as unknown as { __bench: { armFirstRow(screen: string, list: string): void } }
+      ).__bench.armFirstRow('FindAnyone', 'staff-list'),
+    );
+    await page
+      .getByTestId('HomePage')
+      .getByRole('button', { name: strings.findAnyone.entry, exact: true })
+      .click();
+    result.firstRows.push(
+      await page.evaluate(
+        () => (window as unknown as { __bench: { firstRow: Promise<FirstRow> } }).__bench.firstRow,
+      ),
+    );
+    const field = page.getByTestId('FindAnyone').last().getByPlaceholder(strings.findAnyone.searchHint);
+    await field.click();
+    // The whole list in memory first: typing before it is there is not what is timed.
+    await page.waitForFunction(
+      (since) =>
+        (
+          window as unknown as { __bench: { queries: { source: string; start: number }[] } }
+        ).__bench.queries.some((query) => query.start >= since && /LEFT JOIN SearchKeys/.test(query.source)),
+      result.firstRows[result.firstRows.length - 1].click,
+    );
+    // Drawn too: the answer is handled on the task after the query ends.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    for (const word of FIND_WORDS) {
+      for (const character of word) {
+        result.words.push(await keystroke(page, () => page.keyboard.type(character)));
+      }
+      await clearField(page);
+    }
+    for (const letter of FIND_LETTERS) {
+      result.letters.push(await keystroke(page, () => page.keyboard.type(letter)));
+      await clearField(page);
+    }
+    await page.goBack();
+    await page.getByTestId('FindAnyone').waitFor({ state: 'detached' });
   }
   return result;
 }

@@ -11,7 +11,7 @@ import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
-import { type Figure, figure } from './stats';
+import { type Figure, figure, searchKeyShare, type Write } from './stats';
 import { installUiStubs } from './ui_stubs';
 
 export const TYPED_WORDS = ['রহমান', 'hossain'];
@@ -47,12 +47,18 @@ export interface Breakdown {
 }
 
 /** Records when the request went out, its body was read, and the bulk write ran. */
-function instrument(platform: NodePlatform, marks: Map<string, number>) {
+function instrument(platform: NodePlatform, marks: Map<string, number>, writes: Write[] = []) {
   const open = platform.openDatabase.bind(platform);
   platform.openDatabase = async (name) => {
     const db = await open(name);
     const wrapped: SqlDatabase = {
       ...db,
+      runAsync: async (sql, params) => {
+        const start = performance.now();
+        const result = await db.runAsync(sql, params);
+        writes.push({ source: sql.slice(0, 60), start, end: performance.now() });
+        return result;
+      },
       withTransactionAsync: async (task) => {
         marks.set('writeStart', performance.now());
         await db.withTransactionAsync(task);
@@ -102,6 +108,8 @@ async function timeDownload(state: HomeState, count: number): Promise<number> {
 export interface NodeDownload {
   first: Figure;
   refresh: Figure;
+  /** What the search keys took of the first download (see `searchKeyShare`). */
+  searchKeys: Figure;
   breakdown: Record<keyof Breakdown, number>;
 }
 
@@ -110,10 +118,12 @@ export async function nodeDownload(url: string, count: number, runs: number): Pr
   const first: number[] = [];
   const refresh: number[] = [];
   const breakdowns: Breakdown[] = [];
+  const searchKeys: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const platform = createNodePlatform({ settings: { directoryServer: url, probeHost: '127.0.0.1' } });
     const marks = new Map<string, number>();
-    const restore = instrument(platform, marks);
+    const writes: Write[] = [];
+    const restore = instrument(platform, marks, writes);
     try {
       const state = homeState(platform);
       // Opened beforehand, as the home screen's start-up does, so the figure is the download's.
@@ -121,6 +131,7 @@ export async function nodeDownload(url: string, count: number, runs: number): Pr
       const start = performance.now();
       const took = await timeDownload(state, count);
       first.push(took);
+      searchKeys.push(searchKeyShare(writes));
       const at = (name: string) => (marks.get(name) ?? NaN) - start;
       breakdowns.push({
         requestSent: at('requestSent'),
@@ -139,6 +150,7 @@ export async function nodeDownload(url: string, count: number, runs: number): Pr
   return {
     first: figure(first),
     refresh: figure(refresh),
+    searchKeys: figure(searchKeys),
     breakdown: {
       requestSent: key('requestSent'),
       answerRead: key('answerRead'),

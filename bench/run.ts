@@ -11,10 +11,12 @@ import { type DirectoryServer, startDirectoryServer } from '../server/app';
 import {
   bundleLiteralPage,
   chromiumDownload,
+  chromiumFind,
   chromiumList,
   chromiumLiteral,
   type DownloadRun,
   exportSize,
+  type FindRun,
   type Keystroke,
   type ListRun,
   type ListScreen,
@@ -104,6 +106,32 @@ function listFigures(runs: ListRun[]): ListFigures {
   };
 }
 
+interface FindFigures {
+  firstRows: Figure;
+  wordsP50: Figure;
+  wordsP95: Figure;
+  lettersP50: Figure;
+  lettersP95: Figure;
+  /** Keystrokes that the store had to answer (none expected). */
+  asked: number;
+  keystrokes: { words: Keystroke[]; letters: Keystroke[] };
+}
+
+function findFigures(runs: FindRun[]): FindFigures {
+  const words = runs.map((run) => summarizeKeystrokes(run.words));
+  const letters = runs.map((run) => summarizeKeystrokes(run.letters));
+  const all = runs.flatMap((run) => [...run.words, ...run.letters]);
+  return {
+    firstRows: figure(runs.flatMap((run) => run.firstRows.map((row) => row.frame - row.click))),
+    wordsP50: figure(words.map((slice) => slice.p50)),
+    wordsP95: figure(words.map((slice) => slice.p95)),
+    lettersP50: figure(letters.map((slice) => slice.p50)),
+    lettersP95: figure(letters.map((slice) => slice.p95)),
+    asked: all.filter((k) => !k.local).length,
+    keystrokes: { words: runs.flatMap((run) => run.words), letters: runs.flatMap((run) => run.letters) },
+  };
+}
+
 async function main() {
   const started = performance.now();
   const web = webRoot();
@@ -142,6 +170,7 @@ async function main() {
     // size stays open for the list screens.
     const chromiumDownloads = new Map<number, DownloadRun[]>();
     const lists = new Map<number, Record<ListScreen, ListRun[]>>();
+    const finds = new Map<number, FindRun[]>();
     for (const size of SIZES) {
       const runs: DownloadRun[] = [];
       let kept: Phone | undefined;
@@ -165,6 +194,10 @@ async function main() {
             byScreen[screen].push(await chromiumList(kept, screen, 1));
         }
         lists.set(size, byScreen);
+        log(`chromium: FindAnyone with ${size} stored`);
+        const findRuns: FindRun[] = [];
+        for (let run = 0; run < RUNS.list; run += 1) findRuns.push(await chromiumFind(kept, 1));
+        finds.set(size, findRuns);
         await kept.close();
         phones.splice(phones.indexOf(kept), 1);
       }
@@ -215,6 +248,7 @@ async function main() {
             refresh: figure(runs.map((run) => run.refresh)),
             longestTask: figure(runs.map((run) => run.longestTask)),
             longestFrameGap: figure(runs.map((run) => run.longestFrameGap)),
+            searchKeys: figure(runs.map((run) => run.searchKeys)),
             runs,
           };
         }),
@@ -301,6 +335,10 @@ async function main() {
         },
       },
       lists: listResults,
+      findAnyone: keyed(
+        LIST_SIZES,
+        LIST_SIZES.map((size) => findFigures(finds.get(size)!)),
+      ),
       queries: {
         node: Object.fromEntries(LIST_SIZES.map((size) => [size, nodeQuery.get(size)!])),
       },
@@ -333,7 +371,7 @@ type Results = {
       node: Record<number, NodeDownload>;
       chromium: Record<
         number,
-        { first: Figure; refresh: Figure; longestTask: Figure; longestFrameGap: Figure }
+        { first: Figure; refresh: Figure; longestTask: Figure; longestFrameGap: Figure; searchKeys: Figure }
       >;
     };
     limit: { node: Record<number, Figure> };
@@ -346,6 +384,7 @@ type Results = {
     ratio: Record<'node' | 'chromium', Record<number, number>>;
   };
   lists: Record<number, Record<ListScreen, ListFigures>>;
+  findAnyone: Record<number, FindFigures>;
   queries: { node: Record<number, NodeQueries> };
   startup: { firstScreen: Figure };
   exportSize: ReturnType<typeof exportSize>;
@@ -406,6 +445,15 @@ function printTable(results: Results) {
       `${ratio.chromium[size].toFixed(0)}×`,
     );
   }
+  const share = (keys: Figure, whole: Figure) =>
+    `${ms(keys.median)} (${((100 * keys.median) / whole.median).toFixed(1)} %)`;
+  for (const size of SIZES) {
+    row(
+      `  of which search keys (made and written), ${count(size)}`,
+      share(ours.node[size].searchKeys, ours.node[size].first),
+      share(ours.chromium[size].searchKeys, ours.chromium[size].first),
+    );
+  }
   for (const size of SIZES) {
     const { longestTask, longestFrameGap } = ours.chromium[size];
     row(
@@ -436,6 +484,24 @@ function printTable(results: Results) {
         `${spread(list.keystrokeP50)} / ${spread(list.keystrokeP95)}`,
       );
     }
+  }
+  for (const size of LIST_SIZES) {
+    const find = results.findAnyone[size];
+    row(
+      `find anyone: keystroke p50 / p95, typed words, ${count(size)}`,
+      '',
+      `${spread(find.wordsP50)} / ${spread(find.wordsP95)}`,
+    );
+    row(
+      `find anyone: keystroke p50 / p95, one letter, ${count(size)}`,
+      '',
+      `${spread(find.lettersP50)} / ${spread(find.lettersP95)}`,
+    );
+    row(
+      `find anyone: tap to first rows, ${count(size)}`,
+      '',
+      `${spread(find.firstRows)}${find.asked > 0 ? `; ${find.asked} keystrokes asked the store` : ''}`,
+    );
   }
   for (const size of LIST_SIZES) {
     const node = results.queries.node[size];

@@ -50,3 +50,24 @@ export function bytes(value: number): string {
 }
 
 export const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+export interface Write {
+  source: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Time that the search keys add to a download: each write to their table, plus
+ * the gap before it since the write that came first (the chunk's keys being made).
+ */
+export function searchKeyShare(writes: readonly Write[]): number {
+  const sorted = [...writes].sort((a, b) => a.start - b.start);
+  let total = 0;
+  sorted.forEach((write, index) => {
+    if (!/SearchKeys/.test(write.source)) return;
+    const before = index > 0 ? sorted[index - 1].end : write.start;
+    total += write.end - Math.min(write.start, Math.max(before, 0));
+  });
+  return total;
+}

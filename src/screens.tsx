@@ -7,6 +7,7 @@ import { ContractView } from '@/pages/contract_view';
 import { Contracts } from '@/pages/Contracts';
 import { ContractsDepartment } from '@/pages/ContractsDepartment';
 import { ContractsHead } from '@/pages/ContractsHead';
+import { FindAnyone } from '@/pages/FindAnyone';
 import { HeadOffice } from '@/pages/HeadOffice';
 import { HomePage } from '@/pages/HomePage';
 import { InformationCheck } from '@/pages/information_check';
@@ -42,6 +43,7 @@ export const screens = {
   },
   ContractsHead: { component: ContractsHead, title: strings.home.title, background: colors.listBackground },
   ContractView: { component: ContractView, title: strings.home.title, background: colors.white },
+  FindAnyone: { component: FindAnyone, title: strings.findAnyone.title, background: colors.listBackground },
   Starred: { component: Starred, title: strings.home.title, background: colors.listBackground },
   Active: { component: Active, title: strings.active.title, background: colors.white },
   InformationCheck: {

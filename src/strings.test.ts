@@ -88,6 +88,11 @@ describe('texts whose code points matter', () => {
       strings.contractView.share,
       '\u09B6\u09C7\u09DF\u09BE\u09B0 \u0995\u09B0\u09C1\u09A8',
     ],
+    [
+      'nobody found, on the search over everyone',
+      strings.findAnyone.noMatch,
+      '\u0995\u09BE\u0989\u0995\u09C7 \u09AA\u09BE\u0993\u09DF\u09BE \u09AF\u09BE\u09DF\u09A8\u09BF',
+    ],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });

@@ -71,6 +71,13 @@ export const strings = {
     },
   },
 
+  findAnyone: {
+    title: 'Find Anyone- Teralink',
+    entry: 'সবার মধ্যে খুঁজুন',
+    searchHint: 'নাম, পদবী বা মোবাইল নাম্বার',
+    noMatch: 'কাউকে পাওয়া যায়নি',
+  },
+
   contracts: {
     searchHint: 'নাম, জেলা, উপজেলা, রক্তের গ্রুপ',
     bloodPrefix: 'রক্তের গ্রুপ:',

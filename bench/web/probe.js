@@ -3,7 +3,7 @@
 // through window.__bench. Plain script, no imports: Playwright injects it as text.
 (() => {
   const now = () => performance.now();
-  const bench = { longTasks: [], queries: [], lastClick: NaN, firstScreen: null };
+  const bench = { longTasks: [], queries: [], writes: [], lastClick: NaN, firstScreen: null };
   window.__bench = bench;
 
   try {
@@ -43,6 +43,10 @@
         if (request.type !== 'finalize') return;
         const statement = statements.get(request.statement);
         statements.delete(request.statement);
+        if (statement && !/^\s*SELECT/i.test(statement.source)) {
+          // Writes: for the share of a download that goes to one table.
+          bench.writes.push({ source: statement.source.slice(0, 60), start: statement.start, end: now() });
+        }
         if (!statement || !/^\s*SELECT/i.test(statement.source)) return;
         const query = { source: statement.source, start: statement.start, end: now() };
         bench.queries.push(query);
@@ -94,18 +98,18 @@
   };
 
   /** Resolves once the top `screen` shows a contact row, with the screen's first query. */
-  bench.armFirstRow = (screen) => {
+  bench.armFirstRow = (screen, list = 'contact-list') => {
     const since = now();
     bench.firstRow = new Promise((resolve) => {
       const shown = () => {
         const screens = document.querySelectorAll(`[data-testid="${screen}"]`);
         const top = screens[screens.length - 1];
-        return top && top.querySelector('[data-testid="contact-list"] [role="button"]');
+        return top && top.querySelector(`[data-testid="${list}"] [role="button"]`);
       };
       const finish = () => {
         const dom = now();
         nextFrame().then((frame) => {
-          const query = bench.queries.find((entry) => entry.start >= since && /ORDER by/.test(entry.source));
+          const query = bench.queries.find((entry) => entry.start >= since && /ORDER by/i.test(entry.source));
           resolve({ dom, frame, click: bench.lastClick, query: query ? query.end - query.start : NaN });
         });
       };

@@ -22,6 +22,7 @@ import { MenuEntry } from '@/widgets/MenuEntry';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
 import { useColumnSize } from '@/widgets/ScreenColumn';
+import { SearchEntry } from '@/widgets/SearchEntry';
 
 // Members converted between two breaths of the UI thread.
 const CONVERT_CHUNK = 1000;
@@ -233,6 +234,7 @@ export function HomePage() {
         >
           <Image source={pictures.logo.source} style={styles.logo} resizeMode="contain" />
         </Pressable>
+        <SearchEntry label={strings.findAnyone.entry} onPress={() => openScreen({ name: 'FindAnyone' })} />
         <MenuEntry
           icon="account"
           label={strings.home.heads}
@@ -248,11 +250,7 @@ export function HomePage() {
           label={strings.home.representatives}
           onPress={() => openScreen({ name: 'Saradesh' })}
         />
-        <MenuEntry
-          icon="star"
-          label={strings.home.starred}
-          onPress={() => state.navigator.push({ name: 'Starred' })}
-        />
+        <MenuEntry icon="star" label={strings.home.starred} onPress={() => openScreen({ name: 'Starred' })} />
         <View style={styles.gap15} />
         {Object.keys(bannerData).length > 0 && (
           <Banner

@@ -35,6 +35,10 @@ describe('opening the store', () => {
       },
       { name: 'Option', sql: 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )' },
       {
+        name: 'SearchKeys',
+        sql: 'CREATE TABLE SearchKeys(id INTEGER PRIMARY KEY, key TEXT)',
+      },
+      {
         name: 'Starred',
         sql: 'CREATE TABLE Starred(id INTEGER PRIMARY KEY, starred_order INTEGER NOT NULL)',
       },

@@ -1,6 +1,7 @@
 import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
+import { packedKeyOf, type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -17,6 +18,13 @@ const CREATE_STARRED =
 const CREATE_LIST_TAG =
   'CREATE TABLE IF NOT EXISTS ContractsTag(id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)';
 const FORGET_LIST_TAG = 'DELETE FROM ContractsTag';
+// The search keys of "find anyone", one row per stored member, written with the list.
+// A table of its own, so the two above stay as they are; files made before it get it too.
+// One packed text per member: half the values to carry to the store as four columns.
+const CREATE_SEARCH_KEYS = 'CREATE TABLE IF NOT EXISTS SearchKeys(id INTEGER PRIMARY KEY, key TEXT)';
+const STAFF_WITH_KEYS =
+  'SELECT Contracts.*, SearchKeys.key AS search_key ' +
+  'FROM Contracts LEFT JOIN SearchKeys ON SearchKeys.id = Contracts.id';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
@@ -112,6 +120,7 @@ export class DBHelper {
     }
     await database.execAsync(CREATE_STARRED);
     await database.execAsync(CREATE_LIST_TAG);
+    await database.execAsync(CREATE_SEARCH_KEYS);
     return database;
   }
 
@@ -169,6 +178,8 @@ export class DBHelper {
       // The tag goes first: a list that differs from the tagged one never keeps it.
       await db.runAsync(FORGET_LIST_TAG);
       await db.runAsync(INSERT_CONTRACT, contract.toRow());
+      // The member's key no longer fits; the search makes it again from the row.
+      await db.runAsync('DELETE FROM SearchKeys WHERE id = ?', [contract.id]);
     });
   }
 
@@ -185,6 +196,7 @@ export class DBHelper {
       await db.withTransactionAsync(async () => {
         deleted = (await db.runAsync('DELETE FROM Contracts WHERE id = ?', [id])).changes;
         await db.runAsync('DELETE FROM Starred WHERE id = ?', [id]);
+        await db.runAsync('DELETE FROM SearchKeys WHERE id = ?', [id]);
         await db.runAsync(FORGET_LIST_TAG);
       });
       return deleted;
@@ -276,10 +288,14 @@ export class DBHelper {
             `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES ${values}`,
             chunk.flatMap((contract) => contract.toRow()),
           );
+          // Made a chunk at a time between the writes, so a long list never holds the thread.
+          await writeSearchKeys(db, chunk);
         }
         for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
           const chunk = deleteIds.slice(start, start + BULK_ROWS);
-          await db.runAsync(`DELETE FROM Contracts WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk);
+          const marks = chunk.map(() => '?').join(',');
+          await db.runAsync(`DELETE FROM Contracts WHERE id IN (${marks})`, chunk);
+          await db.runAsync(`DELETE FROM SearchKeys WHERE id IN (${marks})`, chunk);
         }
         await db.runAsync(UNSTAR_LEFT);
         await db.runAsync(FORGET_LIST_TAG);
@@ -312,10 +328,32 @@ export class DBHelper {
       await db.withTransactionAsync(async () => {
         deleted = (await db.runAsync('DELETE FROM Contracts')).changes;
         await db.runAsync('DELETE FROM Starred');
+        await db.runAsync('DELETE FROM SearchKeys');
         await db.runAsync(FORGET_LIST_TAG);
       });
       return deleted;
     });
+  }
+
+  /** The first `limit` members by name: what "find anyone" shows before the rest arrive. */
+  firstByName(limit: number): Promise<Contract[]> {
+    return this.all('SELECT * FROM Contracts ORDER BY fullname, id LIMIT ?', [limit]);
+  }
+
+  /**
+   * Every stored member with its search key. A member stored without one (by
+   * `insertContract`, or before keys were kept) gets it made here, in memory.
+   */
+  staffWithKeys(): Promise<{ contract: Contract; key: SearchKey }[]> {
+    return this.enqueue(async (db) =>
+      (await db.getAllAsync(STAFF_WITH_KEYS)).map((row) => {
+        const contract = Contract.fromRow(row);
+        const key =
+          (typeof row.search_key === 'string' ? unpackKey(contract, row.search_key) : null) ??
+          searchKeyOf(contract);
+        return { contract, key };
+      }),
+    );
   }
 
   /**
@@ -360,4 +398,11 @@ const UNSTAR_LEFT =
 
 async function isStarred(db: SqlDatabase, id: number): Promise<boolean> {
   return (await db.getAllAsync('SELECT 1 FROM Starred WHERE id = ?', [id])).length > 0;
+}
+
+async function writeSearchKeys(db: SqlDatabase, contracts: readonly Contract[]): Promise<void> {
+  await db.runAsync(
+    `INSERT OR REPLACE INTO SearchKeys (id, key) VALUES ${contracts.map(() => '(?,?)').join(',')}`,
+    contracts.flatMap((contract) => [contract.id, packedKeyOf(contract)]),
+  );
 }

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, Locator } from 'playwright-core';
+
+import { DEMO_NUMBER } from '../server/admin';
+import { strings } from '../src/strings';
+import { launchChromium } from './chromium';
+import { newPhone, on, type Phone, screenshot, serverMembers, type Stack, startStack } from './support';
+
+let browser: Browser;
+let stack: Stack;
+let phone: Phone;
+
+before(async () => {
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  stack = await startStack();
+  phone = await newPhone(browser);
+  // An approved member's phone: the home screen fills its empty store by itself.
+  await phone.context.addInitScript(() => localStorage.setItem('counter.txt', '900000000'));
+});
+afterEach(async () => {
+  assert.deepEqual(phone.escaped, [], 'nothing leaves 127.0.0.1');
+  await phone.close();
+  await stack.close();
+});
+
+const rows = (scope: Locator) => scope.getByTestId('staff-list').getByRole('button');
+
+/** The names on the rows that are drawn, top first. */
+const names = async (scope: Locator) =>
+  (await rows(scope).all()).length === 0
+    ? []
+    : await rows(scope).evaluateAll((buttons) =>
+        buttons.map((button) => (button.getAttribute('aria-label') ?? '').split(',')[0]),
+      );
+
+describe('find anyone road', () => {
+  it('goes from home to a colleague found by English letters or a number, and back to the list as left', async () => {
+    const { page } = phone;
+    await page.goto(stack.url);
+    const home = await on(page, 'HomePage');
+    const members = serverMembers(stack);
+    await home.getByText(strings.home.downloadDone(members.length), { exact: true }).waitFor();
+
+    await home.getByRole('button', { name: strings.findAnyone.entry, exact: true }).click();
+    const find = await on(page, 'FindAnyone');
+    const field = find.getByLabel(strings.findAnyone.searchHint, { exact: true });
+    assert.equal(await page.title(), strings.findAnyone.title);
+    assert.ok(await field.evaluate((input) => input === document.activeElement), 'the field has the focus');
+    const byName = members.map((m) => m.fullname!).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    await find.getByText(byName[0], { exact: true }).first().waitFor();
+    await screenshot(page, '14-find-anyone');
+
+    // English letters find the Bengali spelling.
+    await field.pressSequentially('chowdhury');
+    await find
+      .getByText(/চৌধুরী$/)
+      .first()
+      .waitFor();
+    const found = await names(find);
+    assert.ok(found.length > 0 && found.every((name) => name.endsWith('চৌধুরী')), found.join(' / '));
+    await screenshot(page, '15-find-anyone-english');
+
+    // A number as it is passed around finds its owner.
+    const demo = members.find((m) => m.mobileno === DEMO_NUMBER)!;
+    await field.fill('+880 1712-345678');
+    await find.getByText(demo.fullname!, { exact: true }).waitFor();
+    assert.deepEqual(await names(find), [demo.fullname]);
+
+    await field.fill('৯৯৯৯ ৯৯৯৯ ৯৯৯৯');
+    await find.getByText(strings.findAnyone.noMatch, { exact: true }).waitFor();
+
+    // A long list, scrolled down; a row opens the contact, back returns to the same place.
+    await field.fill('rahman');
+    const list = find.getByTestId('staff-list');
+    await rows(find).first().waitFor();
+    const total = members.filter((m) => m.fullname!.includes('রহমান')).length;
+    assert.ok(total > 12, `the sample has many named রহমান (${total})`);
+    const scroller = await list.elementHandle();
+    const scrollTop = () => list.evaluate((element) => Math.round(element.scrollTop));
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 700);
+    await page.waitForFunction((element) => element!.scrollTop > 600, scroller);
+    const left = await scrollTop();
+    const visible = await rows(find).evaluateAll((buttons) =>
+      buttons
+        .filter((button) => {
+          const { top, bottom } = button.getBoundingClientRect();
+          return top > 200 && bottom < 700;
+        })
+        .map((button) => (button.getAttribute('aria-label') ?? '').split(',')[0]),
+    );
+    const target = members.find((m) => m.fullname === visible[0] && m.mobileno !== '')!;
+    await find.getByRole('button', { name: new RegExp(`^${target.fullname}, `) }).click();
+    const detail = await on(page, 'ContractView');
+    await detail.getByText(target.fullname!, { exact: true }).waitFor();
+
+    await page.goBack();
+    await page.getByTestId('ContractView').waitFor({ state: 'detached' });
+    assert.equal(await field.inputValue(), 'rahman');
+    await page.waitForFunction((element) => element!.scrollTop > 600, scroller);
+    assert.equal(await scrollTop(), left, 'scrolled as left');
+    assert.ok((await names(find)).includes(target.fullname!));
+
+    await page.goBack();
+    await on(page, 'HomePage');
+    assert.equal(await page.getByTestId('FindAnyone').count(), 0);
+  });
+});

@@ -1,0 +1,86 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { contact } from '@test/support/fixtures';
+import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+
+import { DATABASE_NAME, DBHelper } from './db_helper';
+import { searchKeyOf, unpackKey } from './searchKeys';
+
+let platform: NodePlatform;
+let db: DBHelper;
+
+beforeEach(() => {
+  platform = createNodePlatform();
+  db = new DBHelper(platform);
+});
+afterEach(() => disposePlatform(platform));
+
+/** The stored keys, unpacked against the stored rows, in id order. */
+const keyRows = async () => {
+  const rows = platform.databases[0].prepare('SELECT * FROM SearchKeys ORDER BY id').all() as {
+    id: number;
+    key: string;
+  }[];
+  const contracts = new Map((await db.dogs()).map((contract) => [contract.id, contract]));
+  return rows.map(({ id, key }) => unpackKey(contracts.get(id)!, key));
+};
+
+describe('search keys beside the staff list', () => {
+  it('are written with the list and follow its replacements and deletions', async () => {
+    await db.replaceContracts([contact(1), contact(2), contact(3)], []);
+    await db.replaceContracts([contact(2, { fullname: 'রফিকুল ইসলাম' }), contact(4)], [1, 3]);
+    expect(await keyRows()).toEqual([
+      { ...searchKeyOf(contact(2, { fullname: 'রফিকুল ইসলাম' })) },
+      { ...searchKeyOf(contact(4)) },
+    ]);
+    expect((await keyRows())[0]!.latin).toBe(' rfikl .slm');
+
+    await db.deleteAllContracts();
+    expect(await keyRows()).toEqual([]);
+  });
+
+  it('are not left behind by a failed write: the list and its keys commit together', async () => {
+    await db.replaceContracts([contact(1)], []);
+    // The first chunk of 500, with its keys, is written before the second one fails.
+    const many = Array.from({ length: 500 }, (_, index) => contact(100 + index));
+    const bad = Object.assign(contact(2), {
+      toRow: () => {
+        throw new Error('no row');
+      },
+    });
+    await expect(db.replaceContracts([...many, bad], [1])).rejects.toThrow('no row');
+    expect((await db.dogs()).map((c) => c.id)).toEqual([1]);
+    expect((await keyRows()).map((row) => row!.id)).toEqual([1]);
+  });
+
+  it('are made again for a member stored on its own, and for a file from before the keys', async () => {
+    await db.replaceContracts([contact(1, { fullname: 'Old' })], []);
+    await db.insertContract(contact(1, { fullname: 'হোসেন' }));
+    expect(await keyRows()).toEqual([]);
+    const [{ key }] = await db.staffWithKeys();
+    expect(key).toEqual(searchKeyOf(contact(1, { fullname: 'হোসেন' })));
+
+    // A file written before the keys table existed: it is added on opening.
+    platform.close();
+    const raw = new Database(join(platform.dir, DATABASE_NAME));
+    raw.exec('DROP TABLE SearchKeys');
+    raw.close();
+    const again = platform.restart();
+    try {
+      const staff = await new DBHelper(again).staffWithKeys();
+      expect(staff.map(({ key }) => key.latin)).toEqual([' hsn']);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('list the first members by name', async () => {
+    await db.replaceContracts(
+      [contact(1, { fullname: 'খ' }), contact(2, { fullname: 'ক' }), contact(3, { fullname: 'গ' })],
+      [],
+    );
+    expect((await db.firstByName(2)).map((c) => c.id)).toEqual([2, 1]);
+  });
+});

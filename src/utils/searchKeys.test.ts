@@ -1,0 +1,169 @@
+import { Contract, type ContractFields } from '@/Model/contract';
+import { contact } from '@test/support/fixtures';
+import { SAMPLE_NAME_SPELLINGS } from '@test/support/nameSpellings';
+
+import { demoMembers } from '../../server/demo';
+import { foldText, latinSkeleton, parseQuery, Rank, searchKeyOf } from './searchKeys';
+
+const member = (fields: Partial<ContractFields>) => contact(1, fields);
+const rankOf = (typed: string, fields: Partial<ContractFields>) =>
+  parseQuery(typed).rank(searchKeyOf(member(fields)));
+
+describe('English letters finding Bengali names', () => {
+  const keyOfWord = (word: string) => searchKeyOf(new Contract({ id: 1, fullname: word }));
+  const found = (word: string, spelling: string) =>
+    parseQuery(spelling).rank(keyOfWord(word)) === Rank.English;
+
+  it('has a row for every word of the sample staff names', () => {
+    const sampleWords = new Set(
+      demoMembers().flatMap((m) => (m.fullname ?? '').split(' ').filter((word) => word !== '')),
+    );
+    expect(new Set(SAMPLE_NAME_SPELLINGS.map(([word]) => foldText(word)))).toEqual(
+      new Set([...sampleWords].map(foldText)),
+    );
+  });
+
+  it.each(SAMPLE_NAME_SPELLINGS.map(([word, spellings]) => [word, spellings[0]]))(
+    '%s is found by its usual spelling "%s"',
+    (word, spelling) => {
+      expect(found(word, spelling)).toBe(true);
+    },
+  );
+
+  it('finds the names by nearly all of their common spellings', () => {
+    const tried = SAMPLE_NAME_SPELLINGS.flatMap(([word, spellings]) =>
+      spellings.map((spelling) => ({ word, spelling })),
+    );
+    const missed = tried.filter(({ word, spelling }) => !found(word, spelling));
+    // The README gives this figure: 176 of 178 spellings.
+    expect(missed.map(({ word, spelling }) => `${foldText(word)} ${spelling}`)).toEqual([
+      foldText('বড়ুয়া baruah'),
+      foldText('নাঈম nayeem'),
+    ]);
+    expect(tried).toHaveLength(178);
+  });
+
+  it.each([
+    ['rafiq', 'মোঃ রফিকুল ইসলাম'],
+    ['rahman', 'আনিসুর রহমান'],
+    ['chowdhury', 'নুসরাত চৌধুরী'],
+    ['choudhury', 'নুসরাত চৌধুরী'],
+    ['hossain', 'সোহেল হোসেন'],
+    ['hosen', 'সোহেল হোসেন'],
+    ['md', 'মোঃ রফিকুল ইসলাম'],
+    ['Md. Rafiqul Islam', 'মোঃ রফিকুল ইসলাম'],
+    ['islam rafiq', 'মোঃ রফিকুল ইসলাম'],
+    ['bhuiyan', 'মোঃ আরিফ ভূঁইয়া'],
+  ])('"%s" finds %s', (typed, fullname) => {
+    expect(rankOf(typed, { fullname, emailId: null })).toBe(Rank.English);
+  });
+
+  it.each([
+    ['karim', 'আনিসুর রহমান'],
+    ['das', 'অমিত সেন'],
+    ['rahman islam', 'আনিসুর রহমান'],
+    // The middle of a word is no start of one.
+    ['man', 'আনিসুর রহমান'],
+  ])('"%s" does not find %s', (typed, fullname) => {
+    expect(rankOf(typed, { fullname, emailId: null })).toBe(Rank.None);
+  });
+
+  // The loosening on top of the library: what it makes equal, and what stays apart.
+  it.each([
+    ['vowel length', 'shamim', 'shameem'],
+    ['doubled letters', 'siddiqui', 'sidiqui'],
+    ['q and k', 'rafiqul', 'rafikul'],
+    ['ph and f', 'shaphikul', 'shafiqul'],
+    ['z and j', 'nazmul', 'najmul'],
+    ['v and b', 'tanvir', 'tanbir'],
+    ['the inherent vowel as a, o, u or nothing', 'rahaman', 'rahman'],
+    ['the inherent vowel as u', 'dutta', 'datta'],
+    ['ow, ou and au', 'chowdhury', 'chaudhuri'],
+    ['ai and e', 'hossain', 'hosen'],
+    ['w after a consonant', 'biswas', 'bisbas'],
+    ['an aspirate h', 'akhter', 'akter'],
+  ])('treats as one: %s (%s, %s)', (_rule, a, b) => {
+    expect(latinSkeleton(a)).toBe(latinSkeleton(b));
+  });
+
+  it.each([
+    ['rahman', 'karim'],
+    ['das', 'sen'],
+    ['rubel', 'rabbi'],
+    ['islam', 'salam'],
+  ])('keeps apart %s and %s', (a, b) => {
+    expect(latinSkeleton(a)).not.toBe(latinSkeleton(b));
+  });
+});
+
+describe('texts that are written in more than one way', () => {
+  it.each([
+    ['য় as one code point, typed as য + nukta', 'রিয়াজ'.normalize('NFC'), '\u09B0\u09BF\u09DF\u09BE\u099C'],
+    ['য় as য + nukta, typed as one code point', '\u09B0\u09BF\u09DF\u09BE\u099C', 'রি\u09AF\u09BC'],
+    ['ড় typed as ড + nukta', '\u09AC\u09DC\u09C1\u09DF\u09BE', '\u09AC\u09A1\u09BC'],
+    ['a joiner in the stored name', 'র\u200D্যাব', 'র্যাব'],
+    ['a non-joiner in the typed text', 'শ্যামল', 'শ্যা\u200Cমল'],
+  ])('%s', (_case, fullname, typed) => {
+    expect(rankOf(typed, { fullname })).toBe(Rank.NameWordStart);
+  });
+
+  it('matches Latin letters regardless of case', () => {
+    expect(rankOf('TANZILA', { emailId: 'Tanzila.Rahman@terali.example' })).toBe(Rank.OtherField);
+  });
+});
+
+describe('digits and numbers', () => {
+  it.each([
+    ['Bengali digits find ASCII ones', '০১৭১২', '01712345678'],
+    ['ASCII digits find Bengali ones', '01712', '০১৭১২৩৪৫৬৭৮'],
+    ['a mix finds either', '০1৭1২', '01712345678'],
+  ])('%s', (_case, typed, mobileno) => {
+    expect(rankOf(typed, { mobileno })).toBe(Rank.OtherField);
+  });
+
+  it.each([
+    '01712345678',
+    '01712',
+    '1712-345678',
+    '+880 1712-345678',
+    '+8801712345678',
+    '880 1712 345678',
+    '+88 01712 345 678',
+    '(01712) 345-678',
+    '017 12 34 56 78',
+    '+৮৮০ ১৭১২-৩৪৫৬৭৮',
+  ])('"%s" finds 01712345678, as first or second number', (typed) => {
+    expect(rankOf(typed, { mobileno: '01712345678' })).toBe(Rank.OtherField);
+    expect(rankOf(typed, { mobileno: '01811111111', smobileno: '01712345678' })).toBe(Rank.OtherField);
+  });
+
+  it.each(['+880 1712-345678', '01712-345678', '(+88) 01712 345678'])(
+    'a number stored as "%s" is found by 01712345678',
+    (stored) => {
+      expect(rankOf('01712345678', { mobileno: stored })).toBe(Rank.OtherField);
+    },
+  );
+
+  it.each([
+    ['another number', '01812', '01712345678', ''],
+    ['digits across the two numbers', '567801811', '01712345678', '01811111111'],
+  ])('does not find %s', (_case, typed, mobileno, smobileno) => {
+    expect(rankOf(typed, { mobileno, smobileno })).toBe(Rank.None);
+  });
+});
+
+describe('the fields searched', () => {
+  it.each([
+    ['the designation', 'প্রতিবেদক', {}],
+    ['the department label', 'আইটি', { department: 'it', bibag: null }],
+    ['the division label', 'সিলেট', { department: null, bibag: 'sylhet' }],
+    ['the e-mail address', 'm1@terali', {}],
+    ['the blood group', 'ab-', { blood: 'AB-' }],
+  ])('finds %s', (_field, typed, fields: Partial<ContractFields>) => {
+    expect(rankOf(typed, { designation: 'জ্যেষ্ঠ প্রতিবেদক', ...fields })).toBe(Rank.OtherField);
+  });
+
+  it('does not look in the department and division codes themselves', () => {
+    expect(rankOf('sylhet', { fullname: 'রুমানা খাতুন', bibag: 'sylhet', department: null })).toBe(Rank.None);
+  });
+});

@@ -1,0 +1,297 @@
+// What the "find anyone" search compares: each member's texts folded once, when the
+// staff list is stored, and the typed text folded the same way at each keystroke.
+import Sanscript from '@indic-transliteration/sanscript';
+
+import type { Contract } from '@/Model/contract';
+import { strings } from '@/strings';
+
+/** One member's search key, as stored beside the staff list. */
+export interface SearchKey {
+  id: number;
+  /** The name folded, with a space before it so that a word start is " " + text. */
+  name: string;
+  /** Designation, department or division label, e-mail, blood group and `numbers`, folded, one per line. */
+  other: string;
+  /** Both mobile numbers as bare digits, without a leading 88, space-separated. */
+  numbers: string;
+  /** The name's words in English letters, as skeletons (see `latinSkeleton`), each after a space. */
+  latin: string;
+}
+
+const NOT_ASCII = /[^ -~]/;
+const JOINERS = /[\u200C\u200D]/g;
+const PLAIN_BENGALI = /^[ -~\u0980-\u09FF\u200C\u200D]*$/;
+// What NFC rewrites in Bengali: ো and ৌ in two parts, the nukta and the three letters with one.
+const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+const NEEDS_FOLDING = /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
+
+/**
+ * A text as the search compares it: one Unicode spelling (NFC, which also writes
+ * য় ড় ঢ় as letter + nukta), no invisible joiners, small letters, ASCII digits.
+ */
+export function foldText(text: string): string {
+  // Most texts need nothing: plain ASCII without capitals, or Bengali letters that
+  // no step below changes. One test, instead of every step, for those.
+  if (!NEEDS_FOLDING.test(text)) return text;
+  if (!NOT_ASCII.test(text)) return text.toLowerCase();
+  // NFC costs more than all the rest; Bengali that it leaves alone skips it.
+  const spelled = PLAIN_BENGALI.test(text) && !NFC_SENSITIVE.test(text) ? text : text.normalize('NFC');
+  return spelled
+    .replace(JOINERS, '')
+    .toLowerCase()
+    .replace(BENGALI_DIGITS, (digit) => String(digit.charCodeAt(0) - 0x09e6));
+}
+
+/**
+ * The digits of a phone number as written anywhere: spaces, dashes, brackets and
+ * a plus dropped, and the country code 88 before a 0 too ("+880 1712" → "01712").
+ */
+export function numberDigits(text: string): string {
+  return foldText(text)
+    .replace(/\D/g, '')
+    .replace(/^88(?=0)/, '');
+}
+
+/** Typed text that is a number as people write one: digits with + ( ) - and spaces. */
+const NUMBER_LIKE = /^[\d\s()+-]*\d[\d\s()+-]*$/;
+/** Typed text in English letters, perhaps several words ("md. rafiq"). */
+const LATIN_LIKE = /^[a-z\s.'-]*[a-z][a-z\s.'-]*$/;
+
+// ---------------------------------------------------------------------------
+// English letters for Bengali names
+
+/**
+ * A word in English letters reduced to what Bangladeshi spellings of one name
+ * share. Bengali's inherent vowel is written a, o, u or not at all ("rahman" for
+ * রহমান, "dutta" for দত্ত, "begum" for বেগম), so a, e, o and u are left out after
+ * the first letter; i stays, and a word that starts with a vowel keeps a mark of
+ * it. Before that: q/k, f/ph, v/b, z/j, ee/i, oo/u, w after a consonant as b
+ * ("biswas"), a consonant's h dropped (kh, sh, chh), doubled letters single, and
+ * ai/ei/oi/ay as one vowel, au/ou/ow as another ("hossain" and "hosen",
+ * "chowdhury" and "choudhury").
+ */
+export function latinSkeleton(word: string): string {
+  let text = word
+    .toLowerCase()
+    .replace(/[^a-z]/g, '')
+    .replace(/qu(?=[aeiou])/g, 'k')
+    .replace(/q/g, 'k')
+    .replace(/x/g, 'ks')
+    .replace(/ph/g, 'f')
+    .replace(/v/g, 'b')
+    .replace(/z/g, 'j')
+    .replace(/ee/g, 'i')
+    .replace(/oo/g, 'u')
+    .replace(/([^aeiou])w/g, '$1b')
+    .replace(/w/g, 'o')
+    .replace(/([bcdgjkpst])h/g, '$1')
+    .replace(/(.)\1+/g, '$1')
+    .replace(/ai|ay|ei|ey|ae|oi|oy/g, 'e')
+    .replace(/au|ou|ao/g, 'o')
+    .replace(/y/g, 'i');
+  const initialVowels = /^[aeiou]+/.exec(text);
+  const head = initialVowels ? '.' : '';
+  if (initialVowels) text = text.slice(initialVowels[0].length);
+  return (head + text.replace(/[aeou]/g, '')).replace(/(.)\1+/g, '$1');
+}
+
+// The library reads য় ড় ঢ় only as one code point each.
+const NUKTA_LETTERS: [RegExp, string][] = [
+  [/\u09AF\u09BC/g, '\u09DF'],
+  [/\u09A1\u09BC/g, '\u09DC'],
+  [/\u09A2\u09BC/g, '\u09DD'],
+];
+
+/** A folded Bengali word in Latin letters (IAST, without its accents); other letters pass. */
+export function romanize(word: string): string {
+  let bengali = word;
+  for (const [pattern, letter] of NUKTA_LETTERS) bengali = bengali.replace(pattern, letter);
+  return Sanscript.t(bengali, 'bengali', 'iast')
+    .normalize('NFD')
+    .replace(/m\u0323/g, 'ng') // ং is spoken ng (বাংলা, "bangla")
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+// Abbreviations no transliteration spells out as people do.
+const WRITTEN_AS: Readonly<Record<string, readonly string[]>> = {
+  মোঃ: ['md', 'mohammad', 'muhammad', 'mohd'],
+};
+
+const wordForms = new Map<string, string>();
+const latinNames = new Map<string, string>();
+
+/**
+ * The skeletons a name word is found by: its romanization, and the usual English
+ * endings that it does not spell: a nasal mark as a final n ("bhuiyan" for
+ * ভূঁইয়া), a final long a with an h ("mollah", "miah").
+ */
+function formsOf(word: string): string {
+  let forms = wordForms.get(word);
+  if (forms === undefined) {
+    const roman = romanize(word);
+    const spellings = [roman, ...(WRITTEN_AS[word] ?? [])];
+    if (roman.includes('~')) spellings.push(`${roman}n`);
+    if (word.endsWith('\u09BE')) spellings.push(`${roman}h`);
+    forms = [...new Set(spellings.map(latinSkeleton).filter((form) => form !== ''))]
+      .map((form) => ` ${form}`)
+      .join('');
+    if (wordForms.size < 50_000) wordForms.set(word, forms);
+  }
+  return forms;
+}
+
+/** A folded name's words in English letters, for `SearchKey.latin`. */
+export function latinKey(foldedName: string): string {
+  let key = latinNames.get(foldedName);
+  if (key === undefined) {
+    key = foldedName
+      .split(/\s+/)
+      .filter((word) => word !== '')
+      .map(formsOf)
+      .join('');
+    if (latinNames.size < 50_000) latinNames.set(foldedName, key);
+  }
+  return key;
+}
+
+// ---------------------------------------------------------------------------
+// Keys
+
+const departmentLabels: Readonly<Record<string, string>> = strings.headOffice.departments;
+const divisionLabels: Readonly<Record<string, string>> = strings.saradesh.divisions;
+
+const labelIn = (labels: Readonly<Record<string, string>>, key: string | null): string | null =>
+  key !== null && Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : null;
+
+/** The label of the member's head-office department or, failing that, division. */
+export const officeLabel = (contract: Contract): string | null =>
+  labelIn(departmentLabels, contract.department) ?? labelIn(divisionLabels, contract.bibag);
+
+// Designations and labels repeat from member to member; they are folded once each.
+const foldedOften = new Map<string, string>();
+function foldRepeated(text: string): string {
+  let folded = foldedOften.get(text);
+  if (folded === undefined) {
+    folded = foldText(text);
+    if (foldedOften.size < 10_000) foldedOften.set(text, folded);
+  }
+  return folded;
+}
+
+/** The texts a key is made of, unfolded: name, designation, office label, e-mail, blood group. */
+const rawTexts = (contract: Contract): string[] => [
+  contract.fullname ?? '',
+  contract.designation ?? '',
+  officeLabel(contract) ?? '',
+  contract.emailId ?? '',
+  contract.blood ?? '',
+];
+
+/** The same texts folded (designations and labels repeat, so they are folded once each). */
+const foldedTexts = (raw: readonly string[]): string[] =>
+  raw.map((text, index) => (index === 1 || index === 2 ? foldRepeated(text) : foldText(text)));
+
+const numbersOf = (contract: Contract): string =>
+  [contract.mobileno, contract.smobileno]
+    .map((number) => (number === null ? '' : numberDigits(number)))
+    .filter((digits) => digits !== '')
+    .join(' ');
+
+function assemble(id: number, folded: readonly string[], numbers: string, latin: string): SearchKey {
+  const [name, ...others] = folded;
+  return {
+    id,
+    name: ` ${name}`,
+    // The numbers too, so that one test covers every other field for most texts.
+    other: [...others, numbers].filter((text) => text !== '').join('\n'),
+    numbers,
+    latin,
+  };
+}
+
+export function searchKeyOf(contract: Contract): SearchKey {
+  const folded = foldedTexts(rawTexts(contract));
+  return assemble(contract.id ?? 0, folded, numbersOf(contract), latinKey(folded[0]));
+}
+
+// A packed key's parts are separated by the unit separator; a part that is the
+// record separator alone stands for the row's own text, which folding left as it
+// was (most names and designations): the stored key then holds little but the
+// numbers and the English letters, and the download writes that much less.
+const SEPARATOR = '\u001F';
+const AS_STORED = '\u001E';
+const PARTS = 7;
+const clean = (text: string) =>
+  text.includes(SEPARATOR) || text.includes(AS_STORED)
+    ? text.split(SEPARATOR).join(' ').split(AS_STORED).join(' ')
+    : text;
+
+/** The member's key as one stored text. */
+export function packedKeyOf(contract: Contract): string {
+  const raw = rawTexts(contract);
+  const folded = foldedTexts(raw);
+  const parts = folded.map((text, index) => (text === raw[index] ? AS_STORED : clean(text)));
+  return [...parts, clean(numbersOf(contract)), clean(latinKey(folded[0]))].join(SEPARATOR);
+}
+
+/** A stored text back into the member's key; null when it is not one. */
+export function unpackKey(contract: Contract, packed: string): SearchKey | null {
+  const parts = packed.split(SEPARATOR);
+  if (parts.length !== PARTS) return null;
+  const raw = rawTexts(contract);
+  const folded = raw.map((text, index) => (parts[index] === AS_STORED ? text : parts[index]));
+  return assemble(contract.id ?? 0, folded, parts[5], parts[6]);
+}
+
+// ---------------------------------------------------------------------------
+// Typed text
+
+/** How well a member matches, best first. */
+export const Rank = {
+  /** A word of the name starts with the text. */
+  NameWordStart: 0,
+  /** The name contains the text elsewhere. */
+  NameContains: 1,
+  /** Designation, label, a number, e-mail or blood group. */
+  OtherField: 2,
+  /** The name in English letters. */
+  English: 3,
+  None: 4,
+} as const;
+export type Rank = (typeof Rank)[keyof typeof Rank];
+
+/** A typed text folded once, tested against any number of keys. */
+export interface Query {
+  /** The text as typed, folded and trimmed; "" matches everyone. */
+  text: string;
+  rank(key: SearchKey): Rank;
+}
+
+export function parseQuery(typed: string): Query {
+  const text = foldText(typed).replace(/\s+/g, ' ').trim();
+  const wordStart = ` ${text}`;
+  const digits = NUMBER_LIKE.test(text) ? numberDigits(text) : '';
+  const latinWords = LATIN_LIKE.test(text)
+    ? text
+        .split(' ')
+        .map(latinSkeleton)
+        .filter((word) => word !== '')
+        .map((word) => ` ${word}`)
+    : [];
+  return {
+    text,
+    // Cheapest first: most members fail the first two tests, so they are asked of each.
+    rank(key) {
+      const { name } = key;
+      if (name.includes(text)) return name.includes(wordStart) ? Rank.NameWordStart : Rank.NameContains;
+      if (key.other.includes(text)) return Rank.OtherField;
+      if (digits !== '' && digits !== text && key.numbers.includes(digits)) return Rank.OtherField;
+      if (latinWords.length > 0 && latinWords.every((word) => key.latin.includes(word))) {
+        return Rank.English;
+      }
+      return Rank.None;
+    },
+  };
+}
