@@ -198,6 +198,7 @@ for (const device of [DESKTOP, TABLET]) {
       assert.deepEqual(await tabTo(page, strings.home.headOffice), [
         strings.home.downloadButton,
         strings.home.publisherSite,
+        strings.findAnyone.entry,
         strings.home.heads,
         strings.home.headOffice,
       ]);
