@@ -19,11 +19,13 @@ import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
+import { useGuardedPress } from '@/utils/guardedPress';
 import { detach, ScreenState, useScreenState } from '@/utils/screenState';
 import { officeLabel } from '@/utils/searchKeys';
 import { StaffIndex } from '@/utils/staffSearch';
 import { AppText } from '@/widgets/AppText';
 import { NetworkImage } from '@/widgets/NetworkImage';
+import { type PointerState, showsHover } from '@/widgets/pointer';
 import { useColumnSize } from '@/widgets/ScreenColumn';
 import { TopBar } from '@/widgets/TopBar';
 
@@ -152,11 +154,13 @@ export function FindAnyone() {
     }, [state]),
   );
   const textWidth = width - PHOTO - 70;
+  // A second tap while the detail screen slides in opens nothing more.
+  const open = useGuardedPress((contract: Contract) => state.open(contract));
   const renderItem = useCallback<ListRenderItem<Contract>>(
     ({ item }) => (
-      <StaffRow contract={item} image={state.imageOf(item)} textWidth={textWidth} state={state} />
+      <StaffRow contract={item} image={state.imageOf(item)} textWidth={textWidth} onOpen={open} />
     ),
-    [state, textWidth],
+    [state, textWidth, open],
   );
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = event.nativeEvent.contentOffset.y;
@@ -214,11 +218,11 @@ interface StaffRowProps {
   contract: Contract;
   image: string;
   textWidth: number;
-  state: _FindAnyoneState;
+  onOpen: (contract: Contract) => void;
 }
 
 /** One member: photo, name, designation and office, as one tap target. */
-const StaffRow = memo(function StaffRow({ contract, image, textWidth, state }: StaffRowProps) {
+const StaffRow = memo(function StaffRow({ contract, image, textWidth, onOpen }: StaffRowProps) {
   const office = officeLabel(contract)?.trim() ?? '';
   const label = [contract.fullname, contract.designation, office].filter(Boolean).join(', ');
   return (
@@ -226,9 +230,13 @@ const StaffRow = memo(function StaffRow({ contract, image, textWidth, state }: S
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => state.open(contract)}
+        onPress={() => onOpen(contract)}
         android_ripple={{ color: colors.lightGrey }}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        style={(pointer: PointerState) => [
+          styles.card,
+          showsHover(pointer) && styles.hovered,
+          pointer.pressed && styles.pressed,
+        ]}
       >
         <NetworkImage uri={image} style={styles.photo} />
         <View style={styles.texts}>
@@ -275,6 +283,7 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
+  hovered: { backgroundColor: colors.hover },
   pressed: { opacity: 0.75 },
   photo: { width: PHOTO, height: PHOTO, borderRadius: 6, backgroundColor: colors.lightGrey },
   texts: { marginLeft: space.md, justifyContent: 'center' },

@@ -46,6 +46,8 @@ function doubleTap(label: string | RegExp) {
 describe('a second tap on a control that opens a screen', () => {
   it.each<[string, Route, string, Route]>([
     ['a home entry', { name: 'HomePage' }, strings.home.headOffice, { name: 'HeadOffice' }],
+    ['the find entry', { name: 'HomePage' }, strings.findAnyone.entry, { name: 'FindAnyone' }],
+    ['the starred entry', { name: 'HomePage' }, strings.home.starred, { name: 'Starred' }],
     [
       'an index entry',
       { name: 'HeadOffice' },
