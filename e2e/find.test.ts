@@ -1,33 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import { launchChromium } from './chromium';
-import { newPhone, on, type Phone, screenshot, serverMembers, type Stack, startStack } from './support';
+import { on, phonePerTest, screenshot, serverMembers } from './support';
 
-let browser: Browser;
-let stack: Stack;
-let phone: Phone;
-
-before(async () => {
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  stack = await startStack();
-  phone = await newPhone(browser);
+const t = phonePerTest(async (phone) => {
   // An approved member's phone: the home screen fills its empty store by itself.
   await phone.context.addInitScript(() => localStorage.setItem('counter.txt', '900000000'));
-});
-afterEach(async () => {
-  assert.deepEqual(phone.escaped, [], 'nothing leaves 127.0.0.1');
-  await phone.close();
-  await stack.close();
 });
 
 const rows = (scope: Locator) => scope.getByTestId('staff-list').getByRole('button');
@@ -42,10 +24,10 @@ const names = async (scope: Locator) =>
 
 describe('find anyone road', () => {
   it('goes from home to a colleague found by English letters or a number, and back to the list as left', async () => {
-    const { page } = phone;
-    await page.goto(stack.url);
+    const { page } = t.phone;
+    await page.goto(t.stack.url);
     const home = await on(page, 'HomePage');
-    const members = serverMembers(stack);
+    const members = serverMembers(t.stack);
     await home.getByText(strings.home.downloadDone(members.length), { exact: true }).waitFor();
 
     await home.getByRole('button', { name: strings.findAnyone.entry, exact: true }).click();

@@ -1,51 +1,23 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { StoredMember } from '../server/database';
 import { strings } from '../src/strings';
-import { launchChromium } from './chromium';
-import {
-  button,
-  newPhone,
-  on,
-  type Phone,
-  screenshot,
-  serverMembers,
-  type Stack,
-  startStack,
-} from './support';
+import { button, on, phonePerTest, screenshot, serverMembers } from './support';
 
-let browser: Browser;
-let stack: Stack;
-let phone: Phone;
-
-before(async () => {
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  stack = await startStack();
-  phone = await newPhone(browser);
-});
-afterEach(async () => {
-  assert.deepEqual(phone.escaped, [], 'nothing leaves 127.0.0.1');
-  await phone.close();
-  await stack.close();
-});
+const t = phonePerTest();
 
 /** An approved user's start: the home screen fills the empty store by itself. */
 async function home(page: Page): Promise<Locator> {
-  await page.goto(stack.url);
+  await page.goto(t.stack.url);
   await on(page, 'Active');
   await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
   await page.reload();
   const root = await on(page, 'HomePage');
-  await root.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
+  await root.getByText(strings.home.downloadDone(serverMembers(t.stack).length), { exact: true }).waitFor();
   return root;
 }
 
@@ -54,7 +26,7 @@ async function openFirstHead(
   page: Page,
   homeScreen: Locator,
 ): Promise<{ member: StoredMember; detail: Locator }> {
-  const member = serverMembers(stack)
+  const member = serverMembers(t.stack)
     .filter((m) => m.dp_head === 1)
     .sort((a, b) => a.dp_head_sort - b.dp_head_sort)[0];
   await button(homeScreen, strings.home.heads).click();
@@ -74,14 +46,14 @@ function expectCard(text: string, member: StoredMember) {
     strings.headOffice.departments[member.department as keyof typeof strings.headOffice.departments];
   assert.ok(lines.includes(`ORG:Terali;${department.trim()}`), 'the department');
   if (member.img !== null)
-    assert.ok(lines.includes(`PHOTO;VALUE=uri:${stack.url}${member.img}`), 'the photo');
+    assert.ok(lines.includes(`PHOTO;VALUE=uri:${t.stack.url}${member.img}`), 'the photo');
   assert.equal(lines.at(-2), 'END:VCARD');
   for (const line of text.split('\r\n')) assert.ok(Buffer.byteLength(line) <= 75, `folded: ${line}`);
 }
 
 describe('starred colleagues', () => {
   it('stars a colleague, finds them on the starred list and unstars them', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     const homeScreen = await home(page);
     await screenshot(page, '13-home-starred-entry');
 
@@ -120,7 +92,7 @@ describe('starred colleagues', () => {
 
 describe('the card on the web', () => {
   it('saves to the contacts as a downloaded .vcf card', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     const { member, detail } = await openFirstHead(page, await home(page));
     await screenshot(page, '17-contract-view-actions');
     const download = page.waitForEvent('download');
@@ -132,10 +104,10 @@ describe('the card on the web', () => {
   });
 
   it('shares through the Web Share API where the browser has it, else downloads', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     // Chromium here has no share sheet: the API is stood in for at its boundary. (Given
     // as text: the test runner's compiled functions call helpers the page lacks.)
-    await phone.context.addInitScript({
+    await t.phone.context.addInitScript({
       content: `
         window.__shared = [];
         navigator.canShare = function (data) { return Boolean(data.files && data.files.length); };

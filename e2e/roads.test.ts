@@ -1,43 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import { launchChromium } from './chromium';
-import {
-  button,
-  newPhone,
-  on,
-  type Phone,
-  screenshot,
-  serverMembers,
-  type Stack,
-  startStack,
-} from './support';
+import { button, on, phonePerTest, screenshot, serverMembers } from './support';
 
 const countText = (n: number) => strings.home.downloadDone(n);
 
-let browser: Browser;
-let stack: Stack;
-let phone: Phone;
-
-before(async () => {
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  stack = await startStack();
-  phone = await newPhone(browser);
-});
-afterEach(async () => {
-  assert.deepEqual(phone.escaped, [], 'nothing leaves 127.0.0.1');
-  await phone.close();
-  await stack.close();
-});
+const t = phonePerTest();
 
 /** Waits until an element of `scope` has exactly `text` as its text. */
 async function expectText(scope: Locator, text: string) {
@@ -51,13 +23,13 @@ const byName = (a: { fullname: string | null }, b: { fullname: string | null }) 
 
 /** Sign-up as a new user with the demo number, up to the approval wait screen. */
 async function signUp(page: Page, shots = false) {
-  await page.goto(stack.url);
+  await page.goto(t.stack.url);
   const active = await on(page, 'Active');
   if (shots) await screenshot(page, '01-active');
   await active.getByLabel(strings.active.prompt, { exact: true }).fill(DEMO_NUMBER);
   await button(active, strings.active.next).click();
 
-  const demo = serverMembers(stack).find((member) => member.id === DEMO_MEMBER_ID)!;
+  const demo = serverMembers(t.stack).find((member) => member.id === DEMO_MEMBER_ID)!;
   const check = await on(page, 'InformationCheck');
   assert.equal(
     await check.getByLabel(strings.informationCheck.nameLabel, { exact: true }).inputValue(),
@@ -73,16 +45,16 @@ async function signUp(page: Page, shots = false) {
 
 /** The approved user's next start: the home screen fills the empty store by itself. */
 async function approveAndLand(page: Page): Promise<Locator> {
-  stack.admin('approve', String(DEMO_MEMBER_ID));
+  t.stack.admin('approve', String(DEMO_MEMBER_ID));
   await page.reload();
   const home = await on(page, 'HomePage');
-  await expectText(home, countText(serverMembers(stack).length));
+  await expectText(home, countText(serverMembers(t.stack).length));
   return home;
 }
 
 describe('sign-up road', () => {
   it('takes a new user from the number to the home screen with the staff list downloaded', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     await signUp(page, true);
 
     // Still waiting: a restart shows the wait screen again.
@@ -103,11 +75,11 @@ describe('sign-up road', () => {
 
 describe('browsing road', () => {
   it('finds a colleague in a department, narrows by typing and hands the number to the dialler', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     await signUp(page);
     const home = await approveAndLand(page);
 
-    const itStaff = serverMembers(stack)
+    const itStaff = serverMembers(t.stack)
       .filter((member) => member.department === 'it')
       .sort((a, b) => a.sort - b.sort);
     assert.ok(itStaff.length >= 2, 'the sample has several IT staff');
@@ -128,7 +100,7 @@ describe('browsing road', () => {
     const detail = await on(page, 'ContractView');
     await screenshot(page, '07-contract-view');
     await button(detail, strings.contractView.call).first().click();
-    assert.deepEqual(await phone.opened(), [`tel:${target.mobileno}`]);
+    assert.deepEqual(await t.phone.opened(), [`tel:${target.mobileno}`]);
 
     // The browser's back button returns to the list as it was left.
     await page.goBack();
@@ -138,10 +110,10 @@ describe('browsing road', () => {
   });
 
   it('lists the department heads and the division staff in their order', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     await signUp(page);
     const home = await approveAndLand(page);
-    const members = serverMembers(stack);
+    const members = serverMembers(t.stack);
     const heads = members
       .filter((member) => member.dp_head === 1)
       .sort((a, b) => a.dp_head_sort - b.dp_head_sort);
@@ -165,23 +137,23 @@ describe('browsing road', () => {
 
 describe('banner and block', () => {
   it('shows the banner the server chooses', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     await signUp(page);
-    stack.admin('banner', `${stack.url}/banners/sample.png`, 'https://www.terali.example/');
+    t.stack.admin('banner', `${t.stack.url}/banners/sample.png`, 'https://www.terali.example/');
     const home = await approveAndLand(page);
     await home.getByRole('button', { name: strings.home.banner }).waitFor();
     await page.waitForLoadState('networkidle');
     await screenshot(page, '11-home-banner');
     await home.getByRole('button', { name: strings.home.banner }).click();
-    assert.deepEqual(await phone.opened(), ['https://www.terali.example/']);
+    assert.deepEqual(await t.phone.opened(), ['https://www.terali.example/']);
   });
 
   it('sends a blocked user back to the number entry screen and removes the staff list', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     await signUp(page);
     await approveAndLand(page);
 
-    stack.admin('block', String(DEMO_MEMBER_ID));
+    t.stack.admin('block', String(DEMO_MEMBER_ID));
     await page.reload();
     await on(page, 'Active');
     assert.equal(await page.getByTestId('HomePage').count(), 0, 'Active replaced every screen');
@@ -202,10 +174,10 @@ describe('banner and block', () => {
 
 describe('persistence', () => {
   it('keeps the registration state and the stored staff list across reloads', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     await signUp(page);
     await approveAndLand(page);
-    const members = serverMembers(stack);
+    const members = serverMembers(t.stack);
     const firstHead = members
       .filter((m) => m.dp_head === 1)
       .sort((a, b) => a.dp_head_sort - b.dp_head_sort)[0];
@@ -224,28 +196,28 @@ describe('persistence', () => {
 
 describe('bad network', () => {
   it('says "Check Internet Connection" on the home screen and loses nothing', async () => {
-    const { page } = phone;
+    const { page } = t.phone;
     await signUp(page);
     const home = await approveAndLand(page);
-    const members = serverMembers(stack);
+    const members = serverMembers(t.stack);
 
-    await stack.stop();
+    await t.stack.stop();
     await button(home, strings.home.downloadButton).click();
     await expectText(home, strings.noConnection);
     await button(home, strings.home.heads).click();
     await (await on(page, 'ContractsHead')).getByRole('button').first().waitFor();
     await page.goBack();
 
-    await stack.restart();
+    await t.stack.restart();
     await button(home, strings.home.downloadButton).click();
     await expectText(home, countText(members.length));
   });
 
   it('says so on the number entry screen, keeping the typed number', async () => {
-    const { page } = phone;
-    await page.goto(stack.url);
+    const { page } = t.phone;
+    await page.goto(t.stack.url);
     const active = await on(page, 'Active');
-    await stack.stop();
+    await t.stack.stop();
     const field = active.getByLabel(strings.active.prompt, { exact: true });
     await field.fill(DEMO_NUMBER);
     await button(active, strings.active.next).click();

@@ -1,9 +1,11 @@
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
@@ -16,6 +18,7 @@ import {
   chromiumPath,
   guardContext,
   keepOnLoopback,
+  launchChromium,
   openedLinks,
   PHONE_OPTIONS,
   reportPageErrors,
@@ -301,3 +304,31 @@ export async function on(page: Page, screen: string): Promise<Locator> {
 
 /** The button of `scope` whose label is exactly `name`. */
 export const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+/**
+ * One browser for the test file, and a fresh directory server and phone for each
+ * test, checked at its end to have stayed on 127.0.0.1. `prepare` runs on each new
+ * phone before the test.
+ */
+export function phonePerTest(prepare?: (phone: Phone) => Promise<void>): {
+  readonly stack: Stack;
+  readonly phone: Phone;
+} {
+  let browser: Browser;
+  const current = {} as { stack: Stack; phone: Phone };
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(() => browser.close());
+  beforeEach(async () => {
+    current.stack = await startStack();
+    current.phone = await newPhone(browser);
+    await prepare?.(current.phone);
+  });
+  afterEach(async () => {
+    assert.deepEqual(current.phone.escaped, [], 'nothing leaves 127.0.0.1');
+    await current.phone.close();
+    await current.stack.close();
+  });
+  return current;
+}

@@ -24,6 +24,7 @@ import { detach, ScreenState, useScreenState } from '@/utils/screenState';
 import { officeLabel } from '@/utils/searchKeys';
 import { StaffIndex } from '@/utils/staffSearch';
 import { AppText } from '@/widgets/AppText';
+import { contactKey, fixedRowLayout, rowStyles } from '@/widgets/ContactList';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { type PointerState, showsHover } from '@/widgets/pointer';
 import { useColumnSize } from '@/widgets/ScreenColumn';
@@ -42,7 +43,7 @@ export class _FindAnyoneState extends ScreenState {
   /** The field's text, kept while the detail screen lies on top. */
   text = '';
   /** The rows shown, best match first; only ever replaced whole. */
-  contractList: Contract[] = [];
+  contractList: readonly Contract[] = [];
   /** True once the whole list has been read: an empty list then means nobody matched. */
   loaded = false;
   /** Where the list was scrolled to, to return there after the detail screen. */
@@ -107,7 +108,7 @@ export class _FindAnyoneState extends ScreenState {
     this.navigator.push({ name: 'ContractView', params: { contract } });
   }
 
-  private show(list: Contract[]): void {
+  private show(list: readonly Contract[]): void {
     this.contractList = list;
     this.redraw();
   }
@@ -190,7 +191,7 @@ export function FindAnyone() {
           ref={list}
           testID="staff-list"
           data={state.contractList}
-          keyExtractor={keyOf}
+          keyExtractor={contactKey}
           renderItem={renderItem}
           getItemLayout={layoutOf}
           initialNumToRender={12}
@@ -198,7 +199,7 @@ export function FindAnyone() {
           windowSize={3}
           onScroll={onScroll}
           scrollEventThrottle={50}
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + space.sm }]}
+          contentContainerStyle={[rowStyles.list, { paddingBottom: insets.bottom + space.sm }]}
           keyboardShouldPersistTaps="handled"
         />
       )}
@@ -206,13 +207,7 @@ export function FindAnyone() {
   );
 }
 
-const keyOf = (contract: Contract, index: number): string => String(contract.id ?? `#${index}`);
-
-const layoutOf = (_data: ArrayLike<Contract> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
+const layoutOf = fixedRowLayout(ROW_HEIGHT);
 
 interface StaffRowProps {
   contract: Contract;
@@ -233,17 +228,17 @@ const StaffRow = memo(function StaffRow({ contract, image, textWidth, onOpen }: 
         onPress={() => onOpen(contract)}
         android_ripple={{ color: colors.lightGrey }}
         style={(pointer: PointerState) => [
-          styles.card,
-          showsHover(pointer) && styles.hovered,
-          pointer.pressed && styles.pressed,
+          rowStyles.card,
+          showsHover(pointer) && rowStyles.hovered,
+          pointer.pressed && rowStyles.pressed,
         ]}
       >
         <NetworkImage uri={image} style={styles.photo} />
-        <View style={styles.texts}>
-          <AppText style={[styles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+        <View style={rowStyles.texts}>
+          <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
             {contract.fullname}
           </AppText>
-          <AppText style={[styles.detail, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+          <AppText style={[rowStyles.detail, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
             {contract.designation}
           </AppText>
           <AppText style={[styles.office, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
@@ -267,27 +262,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   noMatch: { marginTop: space.xxl, textAlign: 'center', fontSize: fontSize.md, color: colors.mutedText },
-  list: { paddingTop: ROW_GAP, paddingHorizontal: space.sm },
   row: { height: ROW_HEIGHT, paddingBottom: ROW_GAP },
-  card: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 8,
-    padding: CARD_PADDING,
-    overflow: 'hidden',
-    elevation: 1,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.1,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  hovered: { backgroundColor: colors.hover },
-  pressed: { opacity: 0.75 },
   photo: { width: PHOTO, height: PHOTO, borderRadius: 6, backgroundColor: colors.lightGrey },
-  texts: { marginLeft: space.md, justifyContent: 'center' },
-  name: { fontWeight: 'bold', fontSize: fontSize.md, color: colors.text },
-  detail: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
   office: { fontSize: 13, color: colors.brand, marginTop: 2 },
 });

@@ -118,9 +118,8 @@ export class DBHelper {
         await database.execAsync(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
     }
-    await database.execAsync(CREATE_STARRED);
-    await database.execAsync(CREATE_LIST_TAG);
-    await database.execAsync(CREATE_SEARCH_KEYS);
+    // The tables beside the two of the staff list, in one trip to the store at start-up.
+    await database.execAsync([CREATE_STARRED, CREATE_LIST_TAG, CREATE_SEARCH_KEYS].join(';\n'));
     return database;
   }
 

@@ -37,7 +37,7 @@ describe('English letters finding Bengali names', () => {
     const missed = tried.filter(({ word, spelling }) => !found(word, spelling));
     // The README gives this figure: 176 of 178 spellings.
     expect(missed.map(({ word, spelling }) => `${foldText(word)} ${spelling}`)).toEqual([
-      foldText('বড়ুয়া baruah'),
+      foldText('বড়ুয়া baruah'),
       foldText('নাঈম nayeem'),
     ]);
     expect(tried).toHaveLength(178);
@@ -53,7 +53,7 @@ describe('English letters finding Bengali names', () => {
     ['md', 'মোঃ রফিকুল ইসলাম'],
     ['Md. Rafiqul Islam', 'মোঃ রফিকুল ইসলাম'],
     ['islam rafiq', 'মোঃ রফিকুল ইসলাম'],
-    ['bhuiyan', 'মোঃ আরিফ ভূঁইয়া'],
+    ['bhuiyan', 'মোঃ আরিফ ভূঁইয়া'],
   ])('"%s" finds %s', (typed, fullname) => {
     expect(rankOf(typed, { fullname, emailId: null })).toBe(Rank.English);
   });
@@ -98,9 +98,13 @@ describe('English letters finding Bengali names', () => {
 
 describe('texts that are written in more than one way', () => {
   it.each([
-    ['য় as one code point, typed as য + nukta', 'রিয়াজ'.normalize('NFC'), '\u09B0\u09BF\u09DF\u09BE\u099C'],
-    ['য় as য + nukta, typed as one code point', '\u09B0\u09BF\u09DF\u09BE\u099C', 'রি\u09AF\u09BC'],
-    ['ড় typed as ড + nukta', '\u09AC\u09DC\u09C1\u09DF\u09BE', '\u09AC\u09A1\u09BC'],
+    [
+      'য় stored as য + nukta, typed as one code point',
+      '\u09B0\u09BF\u09AF\u09BC\u09BE\u099C',
+      '\u09B0\u09BF\u09DF\u09BE\u099C',
+    ],
+    ['য় stored as one code point, typed as য + nukta', '\u09B0\u09BF\u09DF\u09BE\u099C', 'রি\u09AF\u09BC'],
+    ['ড় typed as ড + nukta', '\u09AC\u09DC\u09C1\u09DF\u09BE', '\u09AC\u09A1\u09BC'],
     ['a joiner in the stored name', 'র\u200D্যাব', 'র্যাব'],
     ['a non-joiner in the typed text', 'শ্যামল', 'শ্যা\u200Cমল'],
   ])('%s', (_case, fullname, typed) => {

@@ -28,7 +28,7 @@ const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 
 /**
  * A text as the search compares it: one Unicode spelling (NFC, which also writes
- * য় ড় ঢ় as letter + nukta), no invisible joiners, small letters, ASCII digits.
+ * য় ড় ঢ় as letter + nukta), no invisible joiners, small letters, ASCII digits.
  */
 export function foldText(text: string): string {
   // Most texts need nothing: plain ASCII without capitals, or Bengali letters that
@@ -96,7 +96,7 @@ export function latinSkeleton(word: string): string {
   return (head + text.replace(/[aeou]/g, '')).replace(/(.)\1+/g, '$1');
 }
 
-// The library reads য় ড় ঢ় only as one code point each.
+// The library reads য় ড় ঢ় only as one code point each.
 const NUKTA_LETTERS: [RegExp, string][] = [
   [/\u09AF\u09BC/g, '\u09DF'],
   [/\u09A1\u09BC/g, '\u09DC'],
@@ -125,7 +125,7 @@ const latinNames = new Map<string, string>();
 /**
  * The skeletons a name word is found by: its romanization, and the usual English
  * endings that it does not spell: a nasal mark as a final n ("bhuiyan" for
- * ভূঁইয়া), a final long a with an h ("mollah", "miah").
+ * ভূঁইয়া), a final long a with an h ("mollah", "miah").
  */
 function formsOf(word: string): string {
   let forms = wordForms.get(word);

@@ -11,7 +11,7 @@ const STAFF: [number, Partial<ContractFields>][] = [
   [3, { fullname: 'রহমান আলী' }], // A: the first word
   [4, { fullname: 'আলরহমানী' }], // B: inside a word
   [5, { fullname: 'তানজিলা রহমান' }], // A
-  [6, { fullname: 'রফিক মিয়া', emailId: 'rafiq@terali.example' }], // none
+  [6, { fullname: 'রফিক মিয়া', emailId: 'rafiq@terali.example' }], // none
   [7, { fullname: 'মাসুদ রানা', emailId: 'rahman.masud@terali.example' }], // C for "rahman"
   [8, { fullname: 'হাবিবুর রহমান', emailId: 'habib@terali.example' }], // English for "rahman"
 ];

@@ -25,9 +25,12 @@ function byName(a: Entry, b: Entry): number {
  */
 export class StaffIndex {
   private readonly entries: Entry[];
+  /** Everyone in name order: what the empty text shows, made once. */
+  private readonly everyone: readonly Contract[];
 
   constructor(entries: readonly Entry[]) {
     this.entries = [...entries].sort(byName);
+    this.everyone = this.entries.map((entry) => entry.contract);
   }
 
   get size(): number {
@@ -39,9 +42,9 @@ export class StaffIndex {
    * name containing it, another field, the name in English letters; ties by name.
    * The empty text lists everyone.
    */
-  find(typed: string): Contract[] {
+  find(typed: string): readonly Contract[] {
     const query = parseQuery(typed);
-    if (query.text === '') return this.entries.map((entry) => entry.contract);
+    if (query.text === '') return this.everyone;
     const ranks: Contract[][] = [[], [], [], []];
     for (const entry of this.entries) {
       const rank = query.rank(entry.key);

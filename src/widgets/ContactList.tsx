@@ -217,26 +217,31 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
       <FlatList
         testID="contact-list"
         data={state.contractList}
-        keyExtractor={keyOf}
+        keyExtractor={contactKey}
         renderItem={renderItem}
         getItemLayout={layoutOf}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={5}
-        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + space.sm }]}
+        contentContainerStyle={[rowStyles.list, { paddingBottom: insets.bottom + space.sm }]}
         keyboardShouldPersistTaps="handled"
       />
     </View>
   );
 }
 
-const keyOf = (contract: Contract, index: number): string => String(contract.id ?? `#${index}`);
+/** A contact's key in a list of members. */
+export const contactKey = (contract: Contract, index: number): string => String(contract.id ?? `#${index}`);
 
-const layoutOf = (_data: ArrayLike<Contract> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
+/** `getItemLayout` for a list whose rows are all `height` tall. */
+export const fixedRowLayout =
+  (height: number) => (_data: ArrayLike<Contract> | null | undefined, index: number) => ({
+    length: height,
+    offset: height * index,
+    index,
+  });
+
+const layoutOf = fixedRowLayout(ROW_HEIGHT);
 
 interface ContactRowProps {
   contract: Contract;
@@ -264,17 +269,17 @@ export const ContactRow = memo(function ContactRow({ contract, image, textWidth,
         onPress={onPress}
         android_ripple={{ color: colors.lightGrey }}
         style={(state: PointerState) => [
-          styles.card,
-          showsHover(state) && styles.hovered,
-          state.pressed && styles.pressed,
+          rowStyles.card,
+          showsHover(state) && rowStyles.hovered,
+          state.pressed && rowStyles.pressed,
         ]}
       >
         <NetworkImage uri={image} style={styles.photo} />
-        <View style={styles.texts}>
-          <AppText style={[styles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+        <View style={rowStyles.texts}>
+          <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
             {contract.fullname}
           </AppText>
-          <AppText style={[styles.designation, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+          <AppText style={[rowStyles.detail, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
             {contract.designation}
           </AppText>
           <AppText style={styles.blood}>
@@ -287,19 +292,9 @@ export const ContactRow = memo(function ContactRow({ contract, image, textWidth,
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.listBackground },
-  search: {
-    flex: 1,
-    color: colors.white,
-    fontSize: fontSize.md,
-    fontFamily: fonts.body,
-    paddingVertical: space.sm,
-    paddingHorizontal: space.sm,
-    borderWidth: 0,
-  },
+/** The look of a member's row, shared by every list of members. */
+export const rowStyles = StyleSheet.create({
   list: { paddingTop: ROW_GAP, paddingHorizontal: space.sm },
-  row: { height: ROW_HEIGHT, paddingBottom: ROW_GAP },
   card: {
     flex: 1,
     flexDirection: 'row',
@@ -317,9 +312,23 @@ const styles = StyleSheet.create({
   // Lifted a little under the pointer.
   hovered: { backgroundColor: colors.hover, shadowOpacity: 0.25, shadowRadius: 6 },
   pressed: { opacity: 0.75 },
-  photo: { width: PHOTO, height: PHOTO, borderRadius: 6, backgroundColor: colors.lightGrey },
   texts: { marginLeft: space.md, justifyContent: 'center' },
   name: { fontWeight: 'bold', fontSize: fontSize.md, color: colors.text },
-  designation: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
+  detail: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.listBackground },
+  search: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSize.md,
+    fontFamily: fonts.body,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.sm,
+    borderWidth: 0,
+  },
+  row: { height: ROW_HEIGHT, paddingBottom: ROW_GAP },
+  photo: { width: PHOTO, height: PHOTO, borderRadius: 6, backgroundColor: colors.lightGrey },
   blood: { fontSize: 14, color: colors.red, marginTop: 2 },
 });
