@@ -9,6 +9,10 @@ export class _ContractsState extends ContactListState {
     return this.dbHelper.getByBibag(this.bibag);
   }
 
+  protected override firstPage(limit: number): Promise<Contract[]> {
+    return this.dbHelper.firstRowsOf({ kind: 'bibag', bibag: this.bibag }, limit);
+  }
+
   protected override searchStore(text: string): Promise<Contract[]> {
     return this.dbHelper.searchShare(text, { bibag: this.bibag });
   }

@@ -9,6 +9,10 @@ export class _ContractsDepartmentState extends ContactListState {
     return this.dbHelper.getByDepartment(this.bibag);
   }
 
+  protected override firstPage(limit: number): Promise<Contract[]> {
+    return this.dbHelper.firstRowsOf({ kind: 'department', department: this.bibag }, limit);
+  }
+
   protected override searchStore(text: string): Promise<Contract[]> {
     return this.dbHelper.searchShare(text, { department: this.bibag });
   }

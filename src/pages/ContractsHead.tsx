@@ -9,6 +9,10 @@ export class _ContractsHeadState extends ContactListState {
     return this.dbHelper.getDepartMentHead();
   }
 
+  protected override firstPage(limit: number): Promise<Contract[]> {
+    return this.dbHelper.firstRowsOf({ kind: 'heads' }, limit);
+  }
+
   protected override searchStore(text: string): Promise<Contract[]> {
     return this.dbHelper.searchShare(text, { heads: true });
   }

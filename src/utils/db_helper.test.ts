@@ -3,7 +3,7 @@ import { option } from '@/Model/option';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
-import { DBHelper } from './db_helper';
+import { DBHelper, type ListQuery } from './db_helper';
 
 let platform: NodePlatform;
 let db: DBHelper;
@@ -135,6 +135,17 @@ describe('lists', () => {
     ['an unknown key: empty', () => db.getByBibag('barisal'), []],
   ])('%s', async (_name, query, expected) => {
     expect(ids(await query())).toEqual(expected);
+  });
+
+  it.each<[string, ListQuery, () => Promise<Contract[]>]>([
+    ['a division', { kind: 'bibag', bibag: 'dhaka' }, () => db.getByBibag('dhaka')],
+    ['"hd", by sort', { kind: 'bibag', bibag: 'hd' }, () => db.getByBibag('hd')],
+    ['a department', { kind: 'department', department: 'it' }, () => db.getByDepartment('it')],
+    ['the heads', { kind: 'heads' }, () => db.getDepartMentHead()],
+  ])("firstRowsOf %s: the list's first rows, in its order", async (_name, list, whole) => {
+    const all = ids(await whole());
+    for (const limit of [1, 2, 10])
+      expect(ids(await db.firstRowsOf(list, limit))).toEqual(all.slice(0, limit));
   });
 });
 

@@ -242,16 +242,29 @@ export class DBHelper {
   }
 
   getByBibag(bibag: string): Promise<Contract[]> {
-    const order = bibag === 'hd' ? 'sort' : 'fullname';
-    return this.all(`SELECT * FROM Contracts WHERE bibag = ? ORDER by ${order}`, [bibag]);
+    return this.all(...byBibag(bibag));
   }
 
   getByDepartment(department: string): Promise<Contract[]> {
-    return this.all('SELECT * FROM Contracts WHERE department = ? ORDER by sort', [department]);
+    return this.all(...byDepartment(department));
   }
 
   getDepartMentHead(): Promise<Contract[]> {
-    return this.all('SELECT * FROM Contracts WHERE dp_head = ? ORDER by dp_head_sort', [1]);
+    return this.all(...departmentHeads());
+  }
+
+  /**
+   * The first `limit` rows of the list query `list` names, in its order: enough to
+   * fill a screen while a long list is still on its way from the store.
+   */
+  firstRowsOf(list: ListQuery, limit: number): Promise<Contract[]> {
+    const [sql, params] =
+      list.kind === 'bibag'
+        ? byBibag(list.bibag)
+        : list.kind === 'department'
+          ? byDepartment(list.department)
+          : departmentHeads();
+    return this.all(`${sql} LIMIT ?`, [...params, limit]);
   }
 
   /** The stored ids in table order; the download needs no more than these. */
@@ -386,6 +399,22 @@ export class DBHelper {
     );
   }
 }
+
+/** One of the three list screens' queries. */
+export type ListQuery =
+  { kind: 'bibag'; bibag: string } | { kind: 'department'; department: string } | { kind: 'heads' };
+
+type Query = [sql: string, params: SqlValue[]];
+
+const byBibag = (bibag: string): Query => [
+  `SELECT * FROM Contracts WHERE bibag = ? ORDER by ${bibag === 'hd' ? 'sort' : 'fullname'}`,
+  [bibag],
+];
+const byDepartment = (department: string): Query => [
+  'SELECT * FROM Contracts WHERE department = ? ORDER by sort',
+  [department],
+];
+const departmentHeads = (): Query => ['SELECT * FROM Contracts WHERE dp_head = ? ORDER by dp_head_sort', [1]];
 
 // A star goes only to a stored member; starring one twice keeps the first star's place.
 const STAR =

@@ -65,6 +65,8 @@ const open = async (name: 'Contracts' | 'ContractsDepartment' | 'ContractsHead',
   const route: Route =
     name === 'ContractsDepartment' ? { name, params: { department: key } } : { name, params: { bibag: key } };
   const stack = await renderScreen(platform, route);
+  // A screenful first, then the whole list, read once the screenful is in.
+  await settle();
   await settle();
   return stack;
 };
@@ -182,6 +184,42 @@ describe('the list', () => {
     act(() => jest.runOnlyPendingTimers());
     expect(built()).toContain('Person 05000');
     expect(built().length).toBeLessThan(100);
+  });
+
+  it('shows a screenful at once, then the whole list, whose first rows they are', async () => {
+    // Equal names: the screenful must be the whole list's first rows, ties included.
+    const many = Array.from({ length: 300 }, (_, index) =>
+      contact(1000 - index, {
+        fullname: `Person ${index % 7}`,
+        designation: `#${1000 - index}`,
+        bibag: 'rangpur',
+      }),
+    );
+    const store = new DBHelper(platform);
+    await store.replaceContracts(many, []);
+    const whole = (await store.getByBibag('rangpur')).map((row) => `#${row.id}`);
+    const built = () => screen.getAllByText(/^#\d+$/).map((row) => row.props.children as string);
+
+    await renderScreen(platform, { name: 'Contracts', params: { bibag: 'rangpur' } });
+    await settle();
+    const first = built();
+    expect(first).toEqual(whole.slice(0, first.length));
+    await settle();
+    expect(built()).toEqual(first);
+
+    const viewport = { width: 400, height: 800 };
+    const list = screen.getByTestId('contact-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    fireEvent(list, 'contentSizeChange', viewport.width, ROW_HEIGHT * 300);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: ROW_HEIGHT * 300 - viewport.height },
+        contentSize: { width: viewport.width, height: ROW_HEIGHT * 300 },
+        layoutMeasurement: viewport,
+      },
+    });
+    act(() => jest.runOnlyPendingTimers());
+    expect(built()).toContain(whole[299]);
   });
 
   it('stays empty, without a message, for a key nobody carries', async () => {

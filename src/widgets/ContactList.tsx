@@ -51,11 +51,28 @@ export abstract class ContactListState extends ScreenState {
   /** The screen's own query, in its own order. */
   protected abstract firstList(): Promise<Contract[]>;
 
+  /** The first `limit` rows of `firstList()`, in its order; null reads the list in one go. */
+  protected firstPage(_limit: number): Promise<Contract[]> | null {
+    return null;
+  }
+
   /** The share of a search's results that this screen shows. */
   protected abstract keep(results: Contract[]): Contract[];
 
+  /**
+   * Fills the screen: a screenful first, so that a list of thousands shows at once,
+   * then the whole list. Rows already shown keep their place, being its first rows.
+   * Once a search has been shown, the search's rows stay.
+   */
   async loadResult(): Promise<void> {
-    this.show(await this.firstList());
+    const pending = this.firstPage(FIRST_PAGE);
+    const page = pending === null ? null : await pending;
+    if (page !== null && this.searchShown === 0) this.show(page);
+    // Fewer rows than asked for are the whole list.
+    if (page === null || page.length === FIRST_PAGE) {
+      const list = await this.firstList();
+      if (this.searchShown === 0) this.show(list);
+    }
     detach(this.platform, this.prepareSearch());
   }
 
@@ -160,6 +177,9 @@ interface Searchable {
   /** False when only the store can match these rows (one holds a NUL). */
   usable: boolean;
 }
+
+// More rows than a tall phone shows, so the first screenful never waits for the rest.
+const FIRST_PAGE = 20;
 
 /** Creates the screen's state once and starts its first query. */
 export function useContactListState<S extends ContactListState>(create: () => S): S {
