@@ -108,4 +108,25 @@ describe('typing while the staff list changes', () => {
     await slow;
     expect(ids(state.contractList)).toEqual([2]);
   });
+
+  it('sends the store only the latest of texts typed while it was busy', async () => {
+    class Counted extends _ContractsDepartmentState {
+      asked: string[] = [];
+      protected override searchStore(text: string): Promise<Contract[]> {
+        this.asked.push(text);
+        return super.searchStore(text);
+      }
+    }
+    const state = new Counted(platform, recordingNavigator(), 'it');
+    await state.loadResult();
+    await state.whenSearchable();
+    // A write is pending, so each of these must ask the store.
+    const write = state.dbHelper.insertContract(contact(1, { fullname: 'Rahim', department: 'it' }));
+    const typed = ['r', 'ra', 'rah'].map((text) => state.search(text));
+    const later = state.search('rahi');
+    await Promise.all([write, ...typed, later]);
+    // The empty text is the screen reading its rows for typing again.
+    expect(state.asked.filter((text) => text !== '')).toEqual(['rahi']);
+    expect(ids(state.contractList)).toEqual([1]);
+  });
 });

@@ -37,6 +37,7 @@ export abstract class ContactListState extends ScreenState {
   private preparing: Promise<void> | null = null;
   private searchesStarted = 0;
   private searchShown = 0;
+  private storeSearches: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly platform: Platform,
@@ -84,11 +85,25 @@ export abstract class ContactListState extends ScreenState {
   async search(text: string): Promise<void> {
     const ticket = ++this.searchesStarted;
     const local = this.searchLocally(text);
-    const results = local ?? (await this.searchStore(text));
-    if (ticket < this.searchShown) return;
+    const results = local ?? (await this.searchStoreInTurn(ticket, text));
+    if (results === null || ticket < this.searchShown) return;
     this.searchShown = ticket;
     this.show(this.keep(results));
     if (local === null) detach(this.platform, this.prepareSearch());
+  }
+
+  /**
+   * The store's search, after the screen's earlier ones. One overtaken by a newer text
+   * before its turn is not sent (null): its rows could never be shown, and on a long
+   * list each takes a while, so fast typing would otherwise keep the store busy with
+   * them long after, and the next screen's rows would wait behind them.
+   */
+  private searchStoreInTurn(ticket: number, text: string): Promise<Contract[] | null> {
+    const turn = this.storeSearches.then(() =>
+      ticket === this.searchesStarted ? this.searchStore(text) : null,
+    );
+    this.storeSearches = turn.catch(() => undefined);
+    return turn;
   }
 
   /** The same rows and order the store's search would give, or null when it must ask. */
