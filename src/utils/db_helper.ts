@@ -1,7 +1,8 @@
 import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
-import { packedKeyOf, type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
+import { type RowChunk, rowChunks } from '@/utils/contactRows';
+import { type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -27,6 +28,12 @@ const STAFF_WITH_KEYS =
   'FROM Contracts LEFT JOIN SearchKeys ON SearchKeys.id = Contracts.id';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
+// The bulk writes take a chunk as one JSON text: each element becomes a row, and `->>`
+// gives SQL values of the JSON's own types (integers stay integers, text text, null null),
+// so the rows are those a statement with a bound value per column would store.
+const INSERT_CONTRACT_ROWS = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) SELECT ${CONTRACT_COLUMNS.map((_, index) => `value->>${index}`).join(', ')} FROM json_each(?)`;
+const INSERT_KEY_ROWS =
+  'INSERT OR REPLACE INTO SearchKeys (id, key) SELECT value->>0, value->>1 FROM json_each(?)';
 const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
 /** The columns a search looks in, in the order it tests them. */
 export const SEARCHED_COLUMNS = [
@@ -51,8 +58,7 @@ export type SearchShare = { bibag: string } | { department: string } | { heads: 
 // Kibibytes; SQLite takes them only as pages are read, up to the file's size.
 const PAGE_CACHE_KIB = 32 * 1024;
 
-// Rows per statement in a bulk write: well under SQLite's default limit of 32,766
-// bound parameters, and few enough round trips to the web worker.
+// Ids per delete statement: well under SQLite's default limit of 32,766 bound parameters.
 const BULK_ROWS = 500;
 
 /** The one database handle of the app and the queue that orders its operations. */
@@ -278,17 +284,28 @@ export class DBHelper {
     deleteIds: readonly number[],
     etag: string | null = null,
   ): Promise<void> {
+    return this.replaceRows(() => rowChunks(contracts), deleteIds, etag);
+  }
+
+  /** `replaceContracts` with the members already packed (`utils/contactRows`). */
+  replaceContractRows(
+    chunks: readonly RowChunk[],
+    deleteIds: readonly number[],
+    etag: string | null = null,
+  ): Promise<void> {
+    return this.replaceRows(() => chunks, deleteIds, etag);
+  }
+
+  private replaceRows(
+    chunksOf: () => readonly RowChunk[],
+    deleteIds: readonly number[],
+    etag: string | null,
+  ): Promise<void> {
     return this.issueContractWrite((db) =>
       db.withTransactionAsync(async () => {
-        for (let start = 0; start < contracts.length; start += BULK_ROWS) {
-          const chunk = contracts.slice(start, start + BULK_ROWS);
-          const values = chunk.map(() => `(${CONTRACT_COLUMNS.map(() => '?').join(',')})`).join(',');
-          await db.runAsync(
-            `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES ${values}`,
-            chunk.flatMap((contract) => contract.toRow()),
-          );
-          // Made a chunk at a time between the writes, so a long list never holds the thread.
-          await writeSearchKeys(db, chunk);
+        for (const chunk of chunksOf()) {
+          await db.runAsync(INSERT_CONTRACT_ROWS, [chunk.rows]);
+          await db.runAsync(INSERT_KEY_ROWS, [chunk.keys]);
         }
         for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
           const chunk = deleteIds.slice(start, start + BULK_ROWS);
@@ -397,11 +414,4 @@ const UNSTAR_LEFT =
 
 async function isStarred(db: SqlDatabase, id: number): Promise<boolean> {
   return (await db.getAllAsync('SELECT 1 FROM Starred WHERE id = ?', [id])).length > 0;
-}
-
-async function writeSearchKeys(db: SqlDatabase, contracts: readonly Contract[]): Promise<void> {
-  await db.runAsync(
-    `INSERT OR REPLACE INTO SearchKeys (id, key) VALUES ${contracts.map(() => '(?,?)').join(',')}`,
-    contracts.flatMap((contract) => [contract.id, packedKeyOf(contract)]),
-  );
 }

@@ -1,0 +1,67 @@
+// What the web's list worker does with one answer, apart from the worker itself so
+// that it runs (and is tested) anywhere: the same decoding and conversion as on the
+// phones, handed back as messages.
+import type { RowChunk } from '@/utils/contactRows';
+import { convertList } from '@/utils/contactRows';
+import { decodeBody, decodeList } from '@/utils/directory_server';
+
+/** One answer to decode and convert. */
+export interface ListRequest {
+  id: number;
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
+/** An error as it crosses to the page: its kind and message. */
+export interface SentError {
+  name: string;
+  message: string;
+}
+
+/** What comes back for request `id`, in this order: decoded (or undecodable), chunks, end. */
+export type ListReply =
+  | { id: number; kind: 'decoded'; count: number }
+  | { id: number; kind: 'undecodable'; error: SentError }
+  | { id: number; kind: 'chunk'; chunk: RowChunk; sourceIds: string[] }
+  | { id: number; kind: 'end'; failure?: { index: number; error: SentError } };
+
+export function sentError(error: unknown): SentError {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: 'Error', message: String(error) };
+}
+
+const KINDS: Record<string, new (message: string) => Error> = { TypeError, RangeError, SyntaxError };
+
+/** The error again on this side, of the same kind where it is a built-in one. */
+export function receivedError(sent: SentError): Error {
+  const error = new (KINDS[sent.name] ?? Error)(sent.message);
+  error.name = sent.name;
+  return error;
+}
+
+/** Decodes and converts one answer, handing each step's outcome to `post`. */
+export async function serveList(request: ListRequest, post: (reply: ListReply) => void): Promise<void> {
+  const { id } = request;
+  let objects;
+  try {
+    objects = decodeList(decodeBody(request.bytes, request.contentType));
+  } catch (error) {
+    post({ id, kind: 'undecodable', error: sentError(error) });
+    return;
+  }
+  post({ id, kind: 'decoded', count: objects.length });
+  const list = await convertList(objects);
+  let taken = 0;
+  for (const chunk of list.chunks) {
+    const sourceIds = list.sourceIds.slice(taken, taken + chunk.ids.length);
+    taken += chunk.ids.length;
+    post({ id, kind: 'chunk', chunk, sourceIds });
+  }
+  const { failure } = list;
+  post({
+    id,
+    kind: 'end',
+    ...(failure && { failure: { index: failure.index, error: sentError(failure.error) } }),
+  });
+}
