@@ -11,6 +11,8 @@ interface Pending {
   chunks: RowChunk[];
   sourceIds: string[];
   ended(list: ConvertedList): void;
+  /** The worker itself failed (it did not load, say): the request never ends otherwise. */
+  broke(error: Error): void;
 }
 
 let worker: Worker | null = null;
@@ -40,6 +42,11 @@ function listWorker(): Worker {
         request.decoded(reply);
       }
     };
+    worker.onerror = (event) => {
+      const error = new Error(`the list worker failed: ${event.message}`);
+      for (const request of pending.values()) request.broke(error);
+      pending.clear();
+    };
   }
   return worker;
 }
@@ -52,11 +59,21 @@ export const contactList = {
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     return new Promise<DecodedList>((resolve, reject) => {
       let ended: (list: ConvertedList) => void = () => undefined;
-      const converted = new Promise<ConvertedList>((resolveList) => (ended = resolveList));
+      let broken: (error: Error) => void = () => undefined;
+      const converted = new Promise<ConvertedList>((resolveList, rejectList) => {
+        ended = resolveList;
+        broken = rejectList;
+      });
+      // Nobody waits for the conversion of a list that did not decode.
+      converted.catch(() => undefined);
       pending.set(id, {
         chunks: [],
         sourceIds: [],
         ended: (list) => ended(list),
+        broke: (error) => {
+          reject(error);
+          broken(error);
+        },
         decoded: (reply) =>
           reply.kind === 'undecodable'
             ? reject(receivedError(reply.error))

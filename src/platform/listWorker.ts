@@ -51,7 +51,7 @@ export async function serveList(request: ListRequest, post: (reply: ListReply) =
     return;
   }
   post({ id, kind: 'decoded', count: objects.length });
-  const list = await convertList(objects);
+  const list = await convertList(objects, 'json');
   let taken = 0;
   for (const chunk of list.chunks) {
     const sourceIds = list.sourceIds.slice(taken, taken + chunk.ids.length);

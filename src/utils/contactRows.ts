@@ -2,21 +2,38 @@
 // and packed, a chunk at a time, as the store's bulk write takes it. The same code runs
 // on the UI thread (phones, Node) and in the web's list worker.
 import { Contract } from '@/Model/contract';
+import type { SqlValue } from '@/platform/types';
 import type { JsonObject } from '@/utils/json';
 import { packedKeyOf } from '@/utils/searchKeys';
 
 /** Members per chunk: one write of each table per chunk, one breath of the thread between. */
 export const ROW_CHUNK = 500;
 
-/** A run of members as the store writes them: two JSON texts, one bound value each. */
-export interface RowChunk {
-  /** JSON array of rows: each member's values in column order, as `Contract.toRow()`. */
-  rows: string;
-  /** JSON array of `[id, packed search key]`. */
-  keys: string;
-  /** The members' ids, in order. */
-  ids: number[];
-}
+/**
+ * A run of members as the store writes them, in one of two forms: bound values (on
+ * the UI thread, where binding is cheapest), or two JSON texts, one bound value each
+ * (from the web's list worker: cheap to pass between threads, read by SQLite itself).
+ */
+export type RowChunk =
+  | {
+      form: 'values';
+      /** Each member's values in column order, as `Contract.toRow()`. */
+      rows: SqlValue[][];
+      /** `[id, packed search key]` per member. */
+      keys: [number | null, string][];
+      /** The members' ids, in order. */
+      ids: number[];
+    }
+  | {
+      form: 'json';
+      /** The same rows as one JSON array. */
+      rows: string;
+      /** The same keys as one JSON array. */
+      keys: string;
+      ids: number[];
+    };
+
+export type ChunkForm = RowChunk['form'];
 
 /** The list converted: its chunks in order, up to the first member that did not convert. */
 export interface ConvertedList {
@@ -27,18 +44,19 @@ export interface ConvertedList {
   failure?: { index: number; error: unknown };
 }
 
-export function rowChunk(contracts: readonly Contract[]): RowChunk {
-  return {
-    rows: JSON.stringify(contracts.map((contract) => contract.toRow())),
-    keys: JSON.stringify(contracts.map((contract) => [contract.id, packedKeyOf(contract)])),
-    ids: contracts.map((contract) => contract.id as number),
-  };
+export function rowChunk(contracts: readonly Contract[], form: ChunkForm = 'values'): RowChunk {
+  const rows = contracts.map((contract) => contract.toRow());
+  const keys = contracts.map((contract): [number | null, string] => [contract.id, packedKeyOf(contract)]);
+  const ids = contracts.map((contract) => contract.id as number);
+  return form === 'json'
+    ? { form, rows: JSON.stringify(rows), keys: JSON.stringify(keys), ids }
+    : { form, rows, keys, ids };
 }
 
-export function rowChunks(contracts: readonly Contract[]): RowChunk[] {
+export function rowChunks(contracts: readonly Contract[], form: ChunkForm = 'values'): RowChunk[] {
   const chunks: RowChunk[] = [];
   for (let start = 0; start < contracts.length; start += ROW_CHUNK) {
-    chunks.push(rowChunk(contracts.slice(start, start + ROW_CHUNK)));
+    chunks.push(rowChunk(contracts.slice(start, start + ROW_CHUNK), form));
   }
   return chunks;
 }
@@ -49,6 +67,7 @@ export function rowChunks(contracts: readonly Contract[]): RowChunk[] {
  */
 export async function convertList(
   objects: readonly JsonObject[],
+  form: ChunkForm,
   breathe: () => Promise<void> = async () => undefined,
 ): Promise<ConvertedList> {
   const chunks: RowChunk[] = [];
@@ -61,12 +80,12 @@ export async function convertList(
       try {
         contracts.push(Contract.fromJson(objects[index]));
       } catch (error) {
-        if (contracts.length > 0) chunks.push(rowChunk(contracts));
+        if (contracts.length > 0) chunks.push(rowChunk(contracts, form));
         return { chunks, sourceIds, failure: { index, error } };
       }
       sourceIds.push(String(objects[index].id));
     }
-    chunks.push(rowChunk(contracts));
+    chunks.push(rowChunk(contracts, form));
   }
   return { chunks, sourceIds };
 }

@@ -31,6 +31,7 @@ const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.jo
 // The bulk writes take a chunk as one JSON text: each element becomes a row, and `->>`
 // gives SQL values of the JSON's own types (integers stay integers, text text, null null),
 // so the rows are those a statement with a bound value per column would store.
+const CONTRACT_MARKS = `(${CONTRACT_COLUMNS.map(() => '?').join(',')})`;
 const INSERT_CONTRACT_ROWS = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) SELECT ${CONTRACT_COLUMNS.map((_, index) => `value->>${index}`).join(', ')} FROM json_each(?)`;
 const INSERT_KEY_ROWS =
   'INSERT OR REPLACE INTO SearchKeys (id, key) SELECT value->>0, value->>1 FROM json_each(?)';
@@ -58,7 +59,8 @@ export type SearchShare = { bibag: string } | { department: string } | { heads: 
 // Kibibytes; SQLite takes them only as pages are read, up to the file's size.
 const PAGE_CACHE_KIB = 32 * 1024;
 
-// Ids per delete statement: well under SQLite's default limit of 32,766 bound parameters.
+// Ids per delete statement, like members per chunk (utils/contactRows): well under
+// SQLite's default limit of 32,766 bound parameters.
 const BULK_ROWS = 500;
 
 /** The one database handle of the app and the queue that orders its operations. */
@@ -303,10 +305,7 @@ export class DBHelper {
   ): Promise<void> {
     return this.issueContractWrite((db) =>
       db.withTransactionAsync(async () => {
-        for (const chunk of chunksOf()) {
-          await db.runAsync(INSERT_CONTRACT_ROWS, [chunk.rows]);
-          await db.runAsync(INSERT_KEY_ROWS, [chunk.keys]);
-        }
+        for (const chunk of chunksOf()) await writeChunk(db, chunk);
         for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
           const chunk = deleteIds.slice(start, start + BULK_ROWS);
           const marks = chunk.map(() => '?').join(',');
@@ -414,4 +413,22 @@ const UNSTAR_LEFT =
 
 async function isStarred(db: SqlDatabase, id: number): Promise<boolean> {
   return (await db.getAllAsync('SELECT 1 FROM Starred WHERE id = ?', [id])).length > 0;
+}
+
+/** One chunk's members and their keys, in either form: the same rows either way. */
+async function writeChunk(db: SqlDatabase, chunk: RowChunk): Promise<void> {
+  if (chunk.form === 'json') {
+    await db.runAsync(INSERT_CONTRACT_ROWS, [chunk.rows]);
+    await db.runAsync(INSERT_KEY_ROWS, [chunk.keys]);
+    return;
+  }
+  if (chunk.rows.length === 0) return;
+  await db.runAsync(
+    `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES ${chunk.rows.map(() => CONTRACT_MARKS).join(',')}`,
+    chunk.rows.flat(),
+  );
+  await db.runAsync(
+    `INSERT OR REPLACE INTO SearchKeys (id, key) VALUES ${chunk.keys.map(() => '(?,?)').join(',')}`,
+    chunk.keys.flat(),
+  );
 }
