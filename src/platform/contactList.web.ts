@@ -16,7 +16,7 @@ interface Pending {
 }
 
 let worker: Worker | null = null;
-let nextId = 0;
+let nextTicket = 0;
 const pending = new Map<number, Pending>();
 
 function listWorker(): Worker {
@@ -24,13 +24,13 @@ function listWorker(): Worker {
     worker = new Worker(new URL('./listWorkerEntry', window.location.href));
     worker.onmessage = (event: MessageEvent<ListReply>) => {
       const reply = event.data;
-      const request = pending.get(reply.id);
+      const request = pending.get(reply.ticket);
       if (!request) return;
       if (reply.kind === 'chunk') {
         request.chunks.push(reply.chunk);
         for (const id of reply.sourceIds) request.sourceIds.push(id);
       } else if (reply.kind === 'end') {
-        pending.delete(reply.id);
+        pending.delete(reply.ticket);
         const { chunks, sourceIds } = request;
         const failure = reply.failure && {
           index: reply.failure.index,
@@ -38,7 +38,7 @@ function listWorker(): Worker {
         };
         request.ended(failure ? { chunks, sourceIds, failure } : { chunks, sourceIds });
       } else {
-        if (reply.kind === 'undecodable') pending.delete(reply.id);
+        if (reply.kind === 'undecodable') pending.delete(reply.ticket);
         request.decoded(reply);
       }
     };
@@ -53,7 +53,7 @@ function listWorker(): Worker {
 
 export const contactList = {
   decode(bytes, contentType) {
-    const id = (nextId += 1);
+    const ticket = (nextTicket += 1);
     // Handed over, not copied: the answer's bytes are not read here again.
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
@@ -66,7 +66,7 @@ export const contactList = {
       });
       // Nobody waits for the conversion of a list that did not decode.
       converted.catch(() => undefined);
-      pending.set(id, {
+      pending.set(ticket, {
         chunks: [],
         sourceIds: [],
         ended: (list) => ended(list),
@@ -79,7 +79,7 @@ export const contactList = {
             ? reject(receivedError(reply.error))
             : resolve({ count: reply.count, convert: () => converted }),
       });
-      const request: ListRequest = { id, bytes: own, contentType };
+      const request: ListRequest = { ticket, bytes: own, contentType };
       listWorker().postMessage(request, [own.buffer as ArrayBuffer]);
     });
   },

@@ -7,8 +7,8 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 async function replies(body: Uint8Array, contentType: string | null = 'application/json; charset=utf-8') {
   const posted: ListReply[] = [];
-  await serveList({ id: 7, bytes: body, contentType }, (reply) => posted.push(reply));
-  expect(posted.every((reply) => reply.id === 7)).toBe(true);
+  await serveList({ ticket: 7, bytes: body, contentType }, (reply) => posted.push(reply));
+  expect(posted.every((reply) => reply.ticket === 7)).toBe(true);
   return posted;
 }
 
@@ -18,13 +18,13 @@ describe("the web's list worker", () => {
     members[1].id = '0002';
     const posted = await replies(utf8(JSON.stringify(members)));
     expect(posted.map((reply) => reply.kind)).toEqual(['decoded', 'chunk', 'chunk', 'end']);
-    expect(posted[0]).toEqual({ id: 7, kind: 'decoded', count: ROW_CHUNK + 2 });
+    expect(posted[0]).toEqual({ ticket: 7, kind: 'decoded', count: ROW_CHUNK + 2 });
     const chunks = posted.flatMap((reply) => (reply.kind === 'chunk' ? [reply] : []));
     expect(chunks.map((reply) => reply.chunk.form)).toEqual(['json', 'json']);
     expect(chunks.flatMap((reply) => reply.chunk.ids)).toEqual(members.map((_, index) => index + 1));
     expect(chunks.flatMap((reply) => reply.sourceIds)).toEqual(members.map((member) => member.id));
     expect(chunks[1].sourceIds).toEqual([String(ROW_CHUNK + 1), String(ROW_CHUNK + 2)]);
-    expect(posted[3]).toEqual({ id: 7, kind: 'end' });
+    expect(posted[3]).toEqual({ ticket: 7, kind: 'end' });
   });
 
   it('ends with where and why the first member failed, after the chunks of those before', async () => {
@@ -33,7 +33,7 @@ describe("the web's list worker", () => {
     expect(posted.map((reply) => reply.kind)).toEqual(['decoded', 'chunk', 'end']);
     expect(posted[1].kind === 'chunk' && posted[1].chunk.ids).toEqual([1, 2]);
     expect(posted[2]).toEqual({
-      id: 7,
+      ticket: 7,
       kind: 'end',
       failure: { index: 2, error: { name: 'TypeError', message: expect.stringMatching(/integer/) } },
     });
@@ -48,7 +48,7 @@ describe("the web's list worker", () => {
   ])('answers %s as undecodable, and nothing more', async (_name, body, kind) => {
     const posted = await replies(body);
     expect(posted).toEqual([
-      { id: 7, kind: 'undecodable', error: { name: kind, message: expect.any(String) } },
+      { ticket: 7, kind: 'undecodable', error: { name: kind, message: expect.any(String) } },
     ]);
   });
 

@@ -7,7 +7,7 @@ import { decodeBody, decodeList } from '@/utils/directory_server';
 
 /** One answer to decode and convert. */
 export interface ListRequest {
-  id: number;
+  ticket: number;
   bytes: Uint8Array;
   contentType: string | null;
 }
@@ -18,12 +18,12 @@ export interface SentError {
   message: string;
 }
 
-/** What comes back for request `id`, in this order: decoded (or undecodable), chunks, end. */
+/** What comes back for request `ticket`, in this order: decoded (or undecodable), chunks, end. */
 export type ListReply =
-  | { id: number; kind: 'decoded'; count: number }
-  | { id: number; kind: 'undecodable'; error: SentError }
-  | { id: number; kind: 'chunk'; chunk: RowChunk; sourceIds: string[] }
-  | { id: number; kind: 'end'; failure?: { index: number; error: SentError } };
+  | { ticket: number; kind: 'decoded'; count: number }
+  | { ticket: number; kind: 'undecodable'; error: SentError }
+  | { ticket: number; kind: 'chunk'; chunk: RowChunk; sourceIds: string[] }
+  | { ticket: number; kind: 'end'; failure?: { index: number; error: SentError } };
 
 export function sentError(error: unknown): SentError {
   return error instanceof Error
@@ -42,25 +42,25 @@ export function receivedError(sent: SentError): Error {
 
 /** Decodes and converts one answer, handing each step's outcome to `post`. */
 export async function serveList(request: ListRequest, post: (reply: ListReply) => void): Promise<void> {
-  const { id } = request;
+  const { ticket } = request;
   let objects;
   try {
     objects = decodeList(decodeBody(request.bytes, request.contentType));
   } catch (error) {
-    post({ id, kind: 'undecodable', error: sentError(error) });
+    post({ ticket, kind: 'undecodable', error: sentError(error) });
     return;
   }
-  post({ id, kind: 'decoded', count: objects.length });
+  post({ ticket, kind: 'decoded', count: objects.length });
   const list = await convertList(objects, 'json');
   let taken = 0;
   for (const chunk of list.chunks) {
     const sourceIds = list.sourceIds.slice(taken, taken + chunk.ids.length);
     taken += chunk.ids.length;
-    post({ id, kind: 'chunk', chunk, sourceIds });
+    post({ ticket, kind: 'chunk', chunk, sourceIds });
   }
   const { failure } = list;
   post({
-    id,
+    ticket,
     kind: 'end',
     ...(failure && { failure: { index: failure.index, error: sentError(failure.error) } }),
   });
