@@ -8,6 +8,7 @@ import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
+import { ChunkPipe } from '@/utils/contactRows';
 import { DBHelper } from '@/utils/db_helper';
 import { deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/guardedPress';
@@ -94,19 +95,38 @@ export class _HomePageState extends ScreenState {
     }
     const { list, etag } = outcome.value;
 
-    const { chunks, sourceIds, failure } = await list.convert();
-    if (sourceIds.length > 0) this.platform.log.line(sourceIds.join('\n'));
-    if (withdrawn()) return;
-    if (failure !== undefined) {
-      // The members before the one that failed are kept, as if stored one by one; nothing is deleted.
-      await this.dbHelper.replaceContractRows(chunks, []);
-      throw failure.error;
-    }
+    // The write begins with the first chunk and takes each as it is made; what it
+    // deletes is known, and the log's lines written, once the last has come.
+    const pipe = new ChunkPipe();
+    const logIds: string[] = [];
     const listed = new Set<number>();
-    for (const chunk of chunks) for (const id of chunk.ids) listed.add(id);
-    const stale = oldIds.filter((id) => !listed.has(id));
-    if (stale.length > 0) this.platform.log.line('Old Contract Deleteing');
-    await this.dbHelper.replaceContractRows(chunks, stale, etag);
+    let failure: { error: unknown } | undefined;
+    let stale: number[] = [];
+    const converted = list
+      .convert((chunk, sourceIds) => {
+        for (const id of sourceIds) logIds.push(id);
+        for (const id of chunk.ids) listed.add(id);
+        pipe.push(chunk);
+      })
+      .then(
+        (ended) => {
+          failure = ended.failure;
+          if (logIds.length > 0) this.platform.log.line(logIds.join('\n'));
+          pipe.end();
+        },
+        (error: unknown) => pipe.fail(error),
+      );
+    const committed = this.dbHelper.replaceContractStream(pipe, () => {
+      if (withdrawn()) return null;
+      // The members before the one that failed are kept, as if stored one by one; nothing is deleted.
+      if (failure !== undefined) return { deleteIds: [], etag: null };
+      stale = oldIds.filter((id) => !listed.has(id));
+      if (stale.length > 0) this.platform.log.line('Old Contract Deleteing');
+      return { deleteIds: stale, etag };
+    });
+    await converted;
+    if (!(await committed)) return;
+    if (failure !== undefined) throw failure.error;
     if (stale.length > 0) this.platform.log.line('Old Contract Delete done');
     detach(this.platform, this.csv());
   }

@@ -11,6 +11,6 @@ export const contactList = {
     // Decoding and parsing a large list are each a long step; a frame may come between.
     await nextTurn();
     const objects = decodeList(text);
-    return { count: objects.length, convert: () => convertList(objects, 'values', nextTurn) };
+    return { count: objects.length, convert: (take) => convertList(objects, 'values', take, nextTurn) };
   },
 } satisfies ContactListPort as ContactListPort;

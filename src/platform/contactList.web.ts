@@ -1,17 +1,15 @@
 // The web: the answer is decoded and converted in a worker of its own, so that the
 // page's thread only passes the packed chunks on to the store's worker. An 18 MB
 // answer's decode or JSON.parse alone would hold it for longer than a frame.
-import type { ConvertedList, RowChunk } from '@/utils/contactRows';
+import type { ConvertedList, TakeChunk } from '@/utils/contactRows';
 
 import { type ListReply, type ListRequest, receivedError } from './listWorker';
 import type { ContactListPort, DecodedList } from './types';
 
+/** One answer in the worker: what is to be done with each of its replies. */
 interface Pending {
-  decoded(reply: Extract<ListReply, { kind: 'decoded' | 'undecodable' }>): void;
-  chunks: RowChunk[];
-  sourceIds: string[];
-  ended(list: ConvertedList): void;
-  /** The worker itself failed (it did not load, say): the request never ends otherwise. */
+  reply(reply: ListReply): void;
+  /** The worker itself failed (it did not load, say): no reply will come. */
   broke(error: Error): void;
 }
 
@@ -24,22 +22,12 @@ function listWorker(): Worker {
     worker = new Worker(new URL('./listWorkerEntry', window.location.href));
     worker.onmessage = (event: MessageEvent<ListReply>) => {
       const reply = event.data;
-      const request = pending.get(reply.ticket);
-      if (!request) return;
-      if (reply.kind === 'chunk') {
-        request.chunks.push(reply.chunk);
-        for (const id of reply.sourceIds) request.sourceIds.push(id);
-      } else if (reply.kind === 'end') {
+      if (reply.kind === 'end' || reply.kind === 'undecodable') {
+        const request = pending.get(reply.ticket);
         pending.delete(reply.ticket);
-        const { chunks, sourceIds } = request;
-        const failure = reply.failure && {
-          index: reply.failure.index,
-          error: receivedError(reply.failure.error),
-        };
-        request.ended(failure ? { chunks, sourceIds, failure } : { chunks, sourceIds });
+        request?.reply(reply);
       } else {
-        if (reply.kind === 'undecodable') pending.delete(reply.ticket);
-        request.decoded(reply);
+        pending.get(reply.ticket)?.reply(reply);
       }
     };
     worker.onerror = (event) => {
@@ -57,27 +45,44 @@ export const contactList = {
     // Handed over, not copied: the answer's bytes are not read here again.
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    return new Promise<DecodedList>((resolve, reject) => {
+    return new Promise<DecodedList>((resolveDecoded, rejectDecoded) => {
+      // Chunks may come before the caller asks for them: they wait here until then.
+      const early: Parameters<TakeChunk>[] = [];
+      let take: TakeChunk = (...chunk) => early.push(chunk);
       let ended: (list: ConvertedList) => void = () => undefined;
       let broken: (error: Error) => void = () => undefined;
-      const converted = new Promise<ConvertedList>((resolveList, rejectList) => {
-        ended = resolveList;
-        broken = rejectList;
+      const converted = new Promise<ConvertedList>((resolve, reject) => {
+        ended = resolve;
+        broken = reject;
       });
       // Nobody waits for the conversion of a list that did not decode.
       converted.catch(() => undefined);
+      const list: DecodedList = {
+        count: 0,
+        convert(taker) {
+          take = taker;
+          for (const chunk of early.splice(0)) taker(...chunk);
+          return converted;
+        },
+      };
       pending.set(ticket, {
-        chunks: [],
-        sourceIds: [],
-        ended: (list) => ended(list),
-        broke: (error) => {
-          reject(error);
+        reply(reply) {
+          if (reply.kind === 'decoded') {
+            list.count = reply.count;
+            resolveDecoded(list);
+          } else if (reply.kind === 'undecodable') {
+            rejectDecoded(receivedError(reply.error));
+          } else if (reply.kind === 'chunk') {
+            take(reply.chunk, reply.sourceIds);
+          } else {
+            const { failure } = reply;
+            ended(failure ? { failure: { index: failure.index, error: receivedError(failure.error) } } : {});
+          }
+        },
+        broke(error) {
+          rejectDecoded(error);
           broken(error);
         },
-        decoded: (reply) =>
-          reply.kind === 'undecodable'
-            ? reject(receivedError(reply.error))
-            : resolve({ count: reply.count, convert: () => converted }),
       });
       const request: ListRequest = { ticket, bytes: own, contentType };
       listWorker().postMessage(request, [own.buffer as ArrayBuffer]);

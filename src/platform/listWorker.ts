@@ -51,14 +51,10 @@ export async function serveList(request: ListRequest, post: (reply: ListReply) =
     return;
   }
   post({ ticket, kind: 'decoded', count: objects.length });
-  const list = await convertList(objects, 'json');
-  let taken = 0;
-  for (const chunk of list.chunks) {
-    const sourceIds = list.sourceIds.slice(taken, taken + chunk.ids.length);
-    taken += chunk.ids.length;
-    post({ ticket, kind: 'chunk', chunk, sourceIds });
-  }
-  const { failure } = list;
+  // Each chunk goes as soon as it is made, so that the store writes it while the next is made.
+  const { failure } = await convertList(objects, 'json', (chunk, sourceIds) =>
+    post({ ticket, kind: 'chunk', chunk, sourceIds }),
+  );
   post({
     ticket,
     kind: 'end',

@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 
 import type { RootStackParamList } from '@/navigation';
 import type { Settings } from '@/settings';
-import type { ConvertedList } from '@/utils/contactRows';
+import type { ConvertedList, TakeChunk } from '@/utils/contactRows';
 
 export type SqlValue = string | number | null;
 
@@ -106,8 +106,12 @@ export interface StoreClaim {
 export interface DecodedList {
   /** How many objects the array holds. */
   count: number;
-  /** Converts them in order, packed for the store, up to the first that does not convert. */
-  convert(): Promise<ConvertedList>;
+  /**
+   * Converts them in order, up to the first that does not convert, handing each chunk
+   * to `take` as soon as it is packed, so that the store writes one while the next is
+   * made. Resolves after the last chunk.
+   */
+  convert(take: TakeChunk): Promise<ConvertedList>;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Contract } from '@/Model/contract';
 import { contact, wireContact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
-import { type ChunkForm, convertList, ROW_CHUNK, rowChunks } from './contactRows';
+import { type ChunkForm, ChunkPipe, convertList, ROW_CHUNK, type RowChunk, rowChunks } from './contactRows';
 import { DBHelper } from './db_helper';
 import type { JsonObject } from './json';
 import { packedKeyOf } from './searchKeys';
@@ -72,6 +72,22 @@ describe.each<ChunkForm>(['values', 'json'])('the staff list written as %s chunk
   });
 });
 
+/** Converts, keeping what is handed on. */
+async function collect(objects: JsonObject[], form: ChunkForm, breathe?: () => Promise<void>) {
+  const chunks: RowChunk[] = [];
+  const sourceIds: string[] = [];
+  const { failure } = await convertList(
+    objects,
+    form,
+    (chunk, ids) => {
+      chunks.push(chunk);
+      sourceIds.push(...ids);
+    },
+    breathe,
+  );
+  return { chunks, sourceIds, failure };
+}
+
 describe('converting the answer into chunks', () => {
   const answer = (count: number, overrides: Record<number, JsonObject> = {}): JsonObject[] =>
     Array.from({ length: count }, (_, index) => overrides[index] ?? wireContact(index + 1));
@@ -80,7 +96,7 @@ describe('converting the answer into chunks', () => {
     '%i members: chunks of at most one chunk size, every member once, in order',
     async (count) => {
       for (const form of ['values', 'json'] as const) {
-        const { chunks, sourceIds, failure } = await convertList(answer(count), form);
+        const { chunks, sourceIds, failure } = await collect(answer(count), form);
         expect(failure).toBeUndefined();
         expect(chunks.map((chunk) => chunk.ids.length)).toEqual(
           Array.from({ length: Math.ceil(count / ROW_CHUNK) }, (_, index) =>
@@ -97,8 +113,8 @@ describe('converting the answer into chunks', () => {
 
   it('packs the json form as the rows and keys the values form binds', async () => {
     const objects = answer(3, { 1: { ...wireContact(2), fullname: 'বড়ু\u09DFা "x"', img: null } });
-    const [values] = (await convertList(objects, 'values')).chunks;
-    const [json] = (await convertList(objects, 'json')).chunks;
+    const [values] = (await collect(objects, 'values')).chunks;
+    const [json] = (await collect(objects, 'json')).chunks;
     if (values.form !== 'values' || json.form !== 'json') throw new Error('forms mixed up');
     expect(JSON.parse(json.rows)).toEqual(values.rows);
     expect(JSON.parse(json.keys)).toEqual(values.keys);
@@ -107,7 +123,7 @@ describe('converting the answer into chunks', () => {
 
   it('logs each id as the answer wrote it', async () => {
     const objects = answer(2, { 0: { ...wireContact(7), id: '+007' } });
-    const { chunks, sourceIds } = await convertList(objects, 'values');
+    const { chunks, sourceIds } = await collect(objects, 'values');
     expect(sourceIds).toEqual(['+007', '2']);
     expect(chunks[0].ids).toEqual([7, 2]);
   });
@@ -117,7 +133,7 @@ describe('converting the answer into chunks', () => {
     async (at) => {
       const objects = answer(2 * ROW_CHUNK, { [at]: { ...wireContact(at + 1), sort: 'five' } });
       for (const form of ['values', 'json'] as const) {
-        const { chunks, sourceIds, failure } = await convertList(objects, form);
+        const { chunks, sourceIds, failure } = await collect(objects, form);
         expect(failure?.index).toBe(at);
         expect(failure?.error).toBeInstanceOf(TypeError);
         expect(String(failure?.error)).toMatch(/integer/);
@@ -134,10 +150,87 @@ describe('converting the answer into chunks', () => {
     const seen: number[] = [];
     let converted = 0;
     const objects = answer(2 * ROW_CHUNK + 1);
-    await convertList(objects, 'values', async () => {
+    await collect(objects, 'values', async () => {
       seen.push(converted);
       converted += ROW_CHUNK;
     });
     expect(seen).toEqual([0, ROW_CHUNK, 2 * ROW_CHUNK]);
+  });
+});
+
+describe('the pipe from the conversion to the write', () => {
+  const chunk = (id: number) => rowChunks([contact(id)])[0];
+  const read = async (pipe: ChunkPipe) => {
+    const ids: number[] = [];
+    try {
+      for await (const taken of pipe) ids.push(...taken.ids);
+    } catch (error) {
+      return { ids, error: String(error) };
+    }
+    return { ids };
+  };
+
+  it.each<[string, (pipe: ChunkPipe) => void, { ids: number[]; error?: string }]>([
+    [
+      'chunks then the end',
+      (pipe) => (pipe.push(chunk(1)), pipe.push(chunk(2)), pipe.end()),
+      { ids: [1, 2] },
+    ],
+    ['the end alone', (pipe) => pipe.end(), { ids: [] }],
+    [
+      'chunks then a failure',
+      (pipe) => (pipe.push(chunk(1)), pipe.fail(new Error('broke'))),
+      { ids: [1], error: 'Error: broke' },
+    ],
+  ])('%s, before and while the reader waits', async (_name, feed, expected) => {
+    const early = new ChunkPipe();
+    feed(early);
+    expect(await read(early)).toEqual(expected);
+
+    const late = new ChunkPipe();
+    const reading = read(late);
+    await new Promise((resolve) => setImmediate(resolve));
+    feed(late);
+    expect(await reading).toEqual(expected);
+  });
+
+  it('writes as the chunks come; what it deletes and tags is asked once they all came', async () => {
+    await db.replaceContracts([contact(1), contact(2)], [], '"old"');
+    const pipe = new ChunkPipe();
+    const asked: number[][] = [];
+    const committed = db.replaceContractStream(pipe, () => {
+      asked.push(stored().rows.map((row) => (row as { id: number }).id));
+      return { deleteIds: [1], etag: '"new"' };
+    });
+    pipe.push(chunk(3));
+    await new Promise((resolve) => setImmediate(resolve));
+    pipe.push(chunk(2));
+    pipe.end();
+    expect(await committed).toBe(true);
+    expect(asked).toEqual([[1, 2, 3]]);
+    expect((await db.dogs()).map((member) => member.id)).toEqual([2, 3]);
+    expect(await db.contractsTag()).toBe('"new"');
+  });
+
+  it.each<[string, (pipe: ChunkPipe) => void, () => null | { deleteIds: number[]; etag: null }, string]>([
+    ['told at the end that nothing is to stay', (pipe) => pipe.end(), () => null, 'resolves false'],
+    [
+      'its source failing',
+      (pipe) => pipe.fail(new Error('broke')),
+      () => ({ deleteIds: [1], etag: null }),
+      'Error: broke',
+    ],
+  ])('rolls everything back when %s', async (_name, end, finish, outcome) => {
+    await db.replaceContracts([contact(1), contact(2)], [], '"old"');
+    const pipe = new ChunkPipe();
+    const committed = db.replaceContractStream(pipe, finish).then(
+      (done) => `resolves ${done}`,
+      (error: unknown) => String(error),
+    );
+    pipe.push(chunk(3));
+    end(pipe);
+    expect(await committed).toBe(outcome);
+    expect((await db.dogs()).map((member) => member.id)).toEqual([1, 2]);
+    expect(await db.contractsTag()).toBe('"old"');
   });
 });

@@ -35,14 +35,14 @@ export type RowChunk =
 
 export type ChunkForm = RowChunk['form'];
 
-/** The list converted: its chunks in order, up to the first member that did not convert. */
+/** How the conversion of a list ended: whole, or at the first member that did not convert. */
 export interface ConvertedList {
-  chunks: RowChunk[];
-  /** Each converted member's "id" as the answer wrote it, for the log. */
-  sourceIds: string[];
-  /** The first member that did not convert, and why; the chunks hold those before it. */
+  /** The first member that did not convert, and why; the chunks handed on hold those before it. */
   failure?: { index: number; error: unknown };
 }
+
+/** Takes one chunk, with each of its members' "id" as the answer wrote it (for the log). */
+export type TakeChunk = (chunk: RowChunk, sourceIds: string[]) => void;
 
 export function rowChunk(contracts: readonly Contract[], form: ChunkForm = 'values'): RowChunk {
   const rows = contracts.map((contract) => contract.toRow());
@@ -62,30 +62,80 @@ export function rowChunks(contracts: readonly Contract[], form: ChunkForm = 'val
 }
 
 /**
- * Converts the answer's objects in order, stopping at the first that does not convert.
- * `breathe` runs between chunks, where a long list lets the thread do other work.
+ * Converts the answer's objects in order, stopping at the first that does not convert,
+ * and hands each chunk to `take` as soon as it is packed. `breathe` runs before each
+ * chunk, where a long list lets the thread do other work.
  */
 export async function convertList(
   objects: readonly JsonObject[],
   form: ChunkForm,
+  take: TakeChunk,
   breathe: () => Promise<void> = async () => undefined,
 ): Promise<ConvertedList> {
-  const chunks: RowChunk[] = [];
-  const sourceIds: string[] = [];
   for (let start = 0; start < objects.length; start += ROW_CHUNK) {
     await breathe();
     const contracts: Contract[] = [];
+    const sourceIds: string[] = [];
     const end = Math.min(objects.length, start + ROW_CHUNK);
     for (let index = start; index < end; index += 1) {
       try {
         contracts.push(Contract.fromJson(objects[index]));
       } catch (error) {
-        if (contracts.length > 0) chunks.push(rowChunk(contracts, form));
-        return { chunks, sourceIds, failure: { index, error } };
+        if (contracts.length > 0) take(rowChunk(contracts, form), sourceIds);
+        return { failure: { index, error } };
       }
       sourceIds.push(String(objects[index].id));
     }
-    chunks.push(rowChunk(contracts, form));
+    take(rowChunk(contracts, form), sourceIds);
   }
-  return { chunks, sourceIds };
+  return {};
+}
+
+/**
+ * Chunks on their way from the conversion to the store's write, which takes each as
+ * it comes: the two overlap, and a chunk waits only while the write is behind.
+ */
+export class ChunkPipe implements AsyncIterable<RowChunk> {
+  private readonly queue: RowChunk[] = [];
+  private ended = false;
+  private failure: { error: unknown } | null = null;
+  private wake: (() => void) | null = null;
+
+  push(chunk: RowChunk): void {
+    this.queue.push(chunk);
+    this.notify();
+  }
+
+  /** No more chunks will come. */
+  end(): void {
+    this.ended = true;
+    this.notify();
+  }
+
+  /** No more chunks will come, and the reader fails with `error` once it has taken those before. */
+  fail(error: unknown): void {
+    this.failure = { error };
+    this.notify();
+  }
+
+  private notify(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<RowChunk> {
+    for (;;) {
+      const chunk = this.queue.shift();
+      if (chunk) {
+        yield chunk;
+      } else if (this.failure) {
+        throw this.failure.error;
+      } else if (this.ended) {
+        return;
+      } else {
+        await new Promise<void>((resolve) => (this.wake = resolve));
+      }
+    }
+  }
 }

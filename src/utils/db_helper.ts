@@ -286,7 +286,10 @@ export class DBHelper {
     deleteIds: readonly number[],
     etag: string | null = null,
   ): Promise<void> {
-    return this.replaceRows(() => rowChunks(contracts), deleteIds, etag);
+    return this.replaceRows(
+      () => rowChunks(contracts),
+      () => ({ deleteIds, etag }),
+    ).then(() => undefined);
   }
 
   /** `replaceContracts` with the members already packed (`utils/contactRows`). */
@@ -295,28 +298,52 @@ export class DBHelper {
     deleteIds: readonly number[],
     etag: string | null = null,
   ): Promise<void> {
-    return this.replaceRows(() => chunks, deleteIds, etag);
+    return this.replaceRows(
+      () => chunks,
+      () => ({ deleteIds, etag }),
+    ).then(() => undefined);
+  }
+
+  /**
+   * The same as one transaction that begins before the chunks are all there: each is
+   * written as it comes, and once they have all come `finish` says what to delete and
+   * which tag to keep, or (null) that nothing of it is to stay. Resolves with whether
+   * it was committed; a failing source rolls it back and rejects.
+   */
+  replaceContractStream(
+    chunks: AsyncIterable<RowChunk>,
+    finish: () => { deleteIds: readonly number[]; etag: string | null } | null,
+  ): Promise<boolean> {
+    return this.replaceRows(() => chunks, finish);
   }
 
   private replaceRows(
-    chunksOf: () => readonly RowChunk[],
-    deleteIds: readonly number[],
-    etag: string | null,
-  ): Promise<void> {
-    return this.issueContractWrite((db) =>
-      db.withTransactionAsync(async () => {
-        for (const chunk of chunksOf()) await writeChunk(db, chunk);
-        for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
-          const chunk = deleteIds.slice(start, start + BULK_ROWS);
-          const marks = chunk.map(() => '?').join(',');
-          await db.runAsync(`DELETE FROM Contracts WHERE id IN (${marks})`, chunk);
-          await db.runAsync(`DELETE FROM SearchKeys WHERE id IN (${marks})`, chunk);
-        }
-        await db.runAsync(UNSTAR_LEFT);
-        await db.runAsync(FORGET_LIST_TAG);
-        if (etag !== null) await db.runAsync('INSERT INTO ContractsTag (id, etag) VALUES (1, ?)', [etag]);
-      }),
-    );
+    chunksOf: () => Iterable<RowChunk> | AsyncIterable<RowChunk>,
+    finish: () => { deleteIds: readonly number[]; etag: string | null } | null,
+  ): Promise<boolean> {
+    return this.issueContractWrite(async (db) => {
+      try {
+        await db.withTransactionAsync(async () => {
+          for await (const chunk of chunksOf()) await writeChunk(db, chunk);
+          const end = finish();
+          if (end === null) throw new RolledBack('nothing of this write is to stay');
+          const { deleteIds, etag } = end;
+          for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
+            const chunk = deleteIds.slice(start, start + BULK_ROWS);
+            const marks = chunk.map(() => '?').join(',');
+            await db.runAsync(`DELETE FROM Contracts WHERE id IN (${marks})`, chunk);
+            await db.runAsync(`DELETE FROM SearchKeys WHERE id IN (${marks})`, chunk);
+          }
+          await db.runAsync(UNSTAR_LEFT);
+          await db.runAsync(FORGET_LIST_TAG);
+          if (etag !== null) await db.runAsync('INSERT INTO ContractsTag (id, etag) VALUES (1, ?)', [etag]);
+        });
+      } catch (error) {
+        if (error instanceof RolledBack) return false;
+        throw error;
+      }
+      return true;
+    });
   }
 
   /** The server's tag of the stored staff list; null when there is none or the list changed since. */
@@ -414,6 +441,9 @@ const UNSTAR_LEFT =
 async function isStarred(db: SqlDatabase, id: number): Promise<boolean> {
   return (await db.getAllAsync('SELECT 1 FROM Starred WHERE id = ?', [id])).length > 0;
 }
+
+/** Thrown inside a transaction to roll it back on purpose. */
+class RolledBack extends Error {}
 
 /** One chunk's members and their keys, in either form: the same rows either way. */
 async function writeChunk(db: SqlDatabase, chunk: RowChunk): Promise<void> {
