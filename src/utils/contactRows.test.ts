@@ -116,8 +116,8 @@ describe('converting the answer into chunks', () => {
     const [values] = (await collect(objects, 'values')).chunks;
     const [json] = (await collect(objects, 'json')).chunks;
     if (values.form !== 'values' || json.form !== 'json') throw new Error('forms mixed up');
-    expect(JSON.parse(json.rows)).toEqual(values.rows);
-    expect(JSON.parse(json.keys)).toEqual(values.keys);
+    expect((JSON.parse(json.rows) as unknown[][]).flat()).toEqual(values.rows);
+    expect((JSON.parse(json.keys) as unknown[][]).flat()).toEqual(values.keys);
     expect(json.ids).toEqual(values.ids);
   });
 

@@ -17,18 +17,18 @@ export const ROW_CHUNK = 500;
 export type RowChunk =
   | {
       form: 'values';
-      /** Each member's values in column order, as `Contract.toRow()`. */
-      rows: SqlValue[][];
-      /** `[id, packed search key]` per member. */
-      keys: [number | null, string][];
+      /** Each member's values in column order, as `Contract.toRow()`, one member after another. */
+      rows: SqlValue[];
+      /** Id and packed search key, one member after another. */
+      keys: SqlValue[];
       /** The members' ids, in order. */
       ids: number[];
     }
   | {
       form: 'json';
-      /** The same rows as one JSON array. */
+      /** The same rows as one JSON array, an array per member. */
       rows: string;
-      /** The same keys as one JSON array. */
+      /** The same keys as one JSON array of `[id, key]`. */
       keys: string;
       ids: number[];
     };
@@ -45,12 +45,23 @@ export interface ConvertedList {
 export type TakeChunk = (chunk: RowChunk, sourceIds: string[]) => void;
 
 export function rowChunk(contracts: readonly Contract[], form: ChunkForm = 'values'): RowChunk {
-  const rows = contracts.map((contract) => contract.toRow());
-  const keys = contracts.map((contract): [number | null, string] => [contract.id, packedKeyOf(contract)]);
   const ids = contracts.map((contract) => contract.id as number);
-  return form === 'json'
-    ? { form, rows: JSON.stringify(rows), keys: JSON.stringify(keys), ids }
-    : { form, rows, keys, ids };
+  if (form === 'json') {
+    return {
+      form,
+      rows: JSON.stringify(contracts.map((contract) => contract.toRow())),
+      keys: JSON.stringify(contracts.map((contract) => [contract.id, packedKeyOf(contract)])),
+      ids,
+    };
+  }
+  // Flat from the start: Array.prototype.flat is slow on this many values.
+  const rows: SqlValue[] = [];
+  const keys: SqlValue[] = [];
+  for (const contract of contracts) {
+    for (const value of contract.toRow()) rows.push(value);
+    keys.push(contract.id, packedKeyOf(contract));
+  }
+  return { form, rows, keys, ids };
 }
 
 export function rowChunks(contracts: readonly Contract[], form: ChunkForm = 'values'): RowChunk[] {

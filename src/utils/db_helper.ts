@@ -31,7 +31,6 @@ const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.jo
 // The bulk writes take a chunk as one JSON text: each element becomes a row, and `->>`
 // gives SQL values of the JSON's own types (integers stay integers, text text, null null),
 // so the rows are those a statement with a bound value per column would store.
-const CONTRACT_MARKS = `(${CONTRACT_COLUMNS.map(() => '?').join(',')})`;
 const INSERT_CONTRACT_ROWS = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) SELECT ${CONTRACT_COLUMNS.map((_, index) => `value->>${index}`).join(', ')} FROM json_each(?)`;
 const INSERT_KEY_ROWS =
   'INSERT OR REPLACE INTO SearchKeys (id, key) SELECT value->>0, value->>1 FROM json_each(?)';
@@ -445,6 +444,20 @@ async function isStarred(db: SqlDatabase, id: number): Promise<boolean> {
 /** Thrown inside a transaction to roll it back on purpose. */
 class RolledBack extends Error {}
 
+const valuesInserts = new Map<string, string>();
+
+/** An insert of `members` rows of bound values: made once per table and size. */
+function valuesInsert(table: string, columns: readonly string[], members: number): string {
+  const name = `${table} ${members}`;
+  let sql = valuesInserts.get(name);
+  if (sql === undefined) {
+    const marks = `(${columns.map(() => '?').join(',')})`;
+    sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${Array<string>(members).fill(marks).join(',')}`;
+    if (valuesInserts.size < 64) valuesInserts.set(name, sql);
+  }
+  return sql;
+}
+
 /** One chunk's members and their keys, in either form: the same rows either way. */
 async function writeChunk(db: SqlDatabase, chunk: RowChunk): Promise<void> {
   if (chunk.form === 'json') {
@@ -452,13 +465,8 @@ async function writeChunk(db: SqlDatabase, chunk: RowChunk): Promise<void> {
     await db.runAsync(INSERT_KEY_ROWS, [chunk.keys]);
     return;
   }
-  if (chunk.rows.length === 0) return;
-  await db.runAsync(
-    `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES ${chunk.rows.map(() => CONTRACT_MARKS).join(',')}`,
-    chunk.rows.flat(),
-  );
-  await db.runAsync(
-    `INSERT OR REPLACE INTO SearchKeys (id, key) VALUES ${chunk.keys.map(() => '(?,?)').join(',')}`,
-    chunk.keys.flat(),
-  );
+  const members = chunk.ids.length;
+  if (members === 0) return;
+  await db.runAsync(valuesInsert('Contracts', CONTRACT_COLUMNS, members), chunk.rows);
+  await db.runAsync(valuesInsert('SearchKeys', ['id', 'key'], members), chunk.keys);
 }
