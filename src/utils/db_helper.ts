@@ -28,9 +28,10 @@ const STAFF_WITH_KEYS =
   'FROM Contracts LEFT JOIN SearchKeys ON SearchKeys.id = Contracts.id';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
-// The bulk writes take a chunk as one JSON text: each element becomes a row, and `->>`
+// A chunk in JSON form is one bound text per table: each element becomes a row, and `->>`
 // gives SQL values of the JSON's own types (integers stay integers, text text, null null),
-// so the rows are those a statement with a bound value per column would store.
+// so the rows are those a statement with a bound value per column would store. In the web's
+// store worker this takes half the time of the same rows as bound values.
 const INSERT_CONTRACT_ROWS = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) SELECT ${CONTRACT_COLUMNS.map((_, index) => `value->>${index}`).join(', ')} FROM json_each(?)`;
 const INSERT_KEY_ROWS =
   'INSERT OR REPLACE INTO SearchKeys (id, key) SELECT value->>0, value->>1 FROM json_each(?)';
