@@ -30,11 +30,15 @@ function listWorker(): Worker {
         pending.get(reply.ticket)?.reply(reply);
       }
     };
-    worker.onerror = (event) => {
-      const error = new Error(`the list worker failed: ${event.message}`);
+    // The store's write waits for the chunks in an open transaction: a worker that fails
+    // must end every request, or that write would wait for ever.
+    const fail = (why: string) => {
+      const error = new Error(`the list worker failed: ${why}`);
       for (const request of pending.values()) request.broke(error);
       pending.clear();
     };
+    worker.onerror = (event) => fail(event.message);
+    worker.onmessageerror = () => fail('a reply could not be read');
   }
   return worker;
 }
