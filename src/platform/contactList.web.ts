@@ -22,7 +22,7 @@ function listWorker(): Worker {
     worker = new Worker(new URL('./listWorkerEntry', window.location.href));
     worker.onmessage = (event: MessageEvent<ListReply>) => {
       const reply = event.data;
-      if (reply.kind === 'end' || reply.kind === 'undecodable') {
+      if (reply.kind === 'end' || reply.kind === 'undecodable' || reply.kind === 'broken') {
         const request = pending.get(reply.ticket);
         pending.delete(reply.ticket);
         request?.reply(reply);
@@ -78,6 +78,8 @@ export const contactList = {
             rejectDecoded(receivedError(reply.error));
           } else if (reply.kind === 'chunk') {
             take(reply.chunk, reply.sourceIds);
+          } else if (reply.kind === 'broken') {
+            broken(receivedError(reply.error));
           } else {
             const { failure } = reply;
             ended(failure ? { failure: { index: failure.index, error: receivedError(failure.error) } } : {});

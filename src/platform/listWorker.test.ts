@@ -39,6 +39,23 @@ describe("the web's list worker", () => {
     });
   });
 
+  it('ends as broken when the conversion itself fails, after the chunks it sent', async () => {
+    const members = Array.from({ length: ROW_CHUNK * 3 }, (_, index) => wireContact(index + 1));
+    const posted: ListReply[] = [];
+    await serveList({ ticket: 7, bytes: utf8(JSON.stringify(members)), contentType: null }, (reply) => {
+      if (reply.kind === 'chunk' && posted.some((earlier) => earlier.kind === 'chunk')) {
+        throw new Error('could not be sent');
+      }
+      posted.push(reply);
+    });
+    expect(posted.map((reply) => reply.kind)).toEqual(['decoded', 'chunk', 'broken']);
+    expect(posted[2]).toEqual({
+      ticket: 7,
+      kind: 'broken',
+      error: { name: 'Error', message: 'could not be sent' },
+    });
+  });
+
   it.each<[string, Uint8Array, unknown]>([
     ['not JSON', utf8('<html>'), 'SyntaxError'],
     ['an object, not a list', utf8('{"error":"x"}'), 'TypeError'],

@@ -18,12 +18,17 @@ export interface SentError {
   message: string;
 }
 
-/** What comes back for request `ticket`, in this order: decoded (or undecodable), chunks, end. */
+/**
+ * What comes back for request `ticket`, in this order: decoded (or undecodable), chunks,
+ * then the end, or broken when the conversion itself failed (not a member that did not
+ * convert): its chunks are then not to be kept.
+ */
 export type ListReply =
   | { ticket: number; kind: 'decoded'; count: number }
   | { ticket: number; kind: 'undecodable'; error: SentError }
   | { ticket: number; kind: 'chunk'; chunk: RowChunk; sourceIds: string[] }
-  | { ticket: number; kind: 'end'; failure?: { index: number; error: SentError } };
+  | { ticket: number; kind: 'end'; failure?: { index: number; error: SentError } }
+  | { ticket: number; kind: 'broken'; error: SentError };
 
 export function sentError(error: unknown): SentError {
   return error instanceof Error
@@ -52,9 +57,16 @@ export async function serveList(request: ListRequest, post: (reply: ListReply) =
   }
   post({ ticket, kind: 'decoded', count: objects.length });
   // Each chunk goes as soon as it is made, so that the store writes it while the next is made.
-  const { failure } = await convertList(objects, 'json', (chunk, sourceIds) =>
-    post({ ticket, kind: 'chunk', chunk, sourceIds }),
-  );
+  let failure;
+  try {
+    ({ failure } = await convertList(objects, 'json', (chunk, sourceIds) =>
+      post({ ticket, kind: 'chunk', chunk, sourceIds }),
+    ));
+  } catch (error) {
+    // Every request ends: the page's write waits for it in an open transaction.
+    post({ ticket, kind: 'broken', error: sentError(error) });
+    return;
+  }
   post({
     ticket,
     kind: 'end',
