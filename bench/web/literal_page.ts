@@ -45,6 +45,12 @@ async function run(count: number, workerUrl: string): Promise<LiteralResult> {
     claimStore,
     contacts: { requestPermission: async () => false, presentNewContact: async () => undefined },
     sharing: { shareFile: async () => undefined },
+    // The original design parses the answer itself.
+    contactList: {
+      decode: async () => {
+        throw new Error('not used by the original design');
+      },
+    },
   };
   const dbHelper = new DBHelper(platform);
   await dbHelper.countContracts();

@@ -1,3 +1,4 @@
+import { ROW_CHUNK } from '@/utils/contactRows';
 import { contact, wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
@@ -233,5 +234,71 @@ describe('the tag of the stored list', () => {
     await expect(state.loadData()).rejects.toThrow('304');
     expect(state.statusText).toBe(FAILED);
     expect(await storedIds(state)).toEqual([1, 2]);
+  });
+});
+
+describe('while the list is converted, its first chunks already being written', () => {
+  /** Runs `meanwhile` once the first chunk has been handed to the write. */
+  function afterFirstChunk(meanwhile: () => void) {
+    const { decode } = platform.contactList;
+    Object.assign(platform, {
+      contactList: {
+        decode: async (bytes: Uint8Array, contentType: string | null) => {
+          const list = await decode(bytes, contentType);
+          return {
+            count: list.count,
+            convert: (take: Parameters<typeof list.convert>[0]) => {
+              let first = true;
+              return list.convert((chunk, ids) => {
+                take(chunk, ids);
+                if (first) meanwhile();
+                first = false;
+              });
+            },
+          };
+        },
+      },
+    });
+  }
+  const many = (count: number, overrides: Record<number, unknown> = {}) =>
+    Array.from({ length: count }, (_, index) => overrides[index] ?? wireContact(index + 10));
+
+  it('a block meanwhile leaves nothing of the download in the store', async () => {
+    const state = await homeServing(serving(many(ROW_CHUNK * 3)), [1, 2]);
+    afterFirstChunk(() => void state.dbHelper.deleteAllContracts());
+    await state.loadData();
+    expect(await storedIds(state)).toEqual([]);
+    expect(await state.dbHelper.contractsTag()).toBeNull();
+  });
+
+  it('a member of a later chunk that does not convert: those before it stored, nothing deleted', async () => {
+    const failing = ROW_CHUNK + 3;
+    const state = await homeServing(serving(many(ROW_CHUNK * 2, { [failing]: { id: 'x' } })), [1, 2]);
+    await expect(state.loadData()).rejects.toThrow(/integer/);
+    const expected = [1, 2, ...many(failing).map((member) => Number((member as { id: string }).id))];
+    expect(await storedIds(state)).toEqual(expected);
+    expect(state.statusText).toBe(FAILED);
+  });
+
+  it('a conversion that breaks off leaves the store as it was', async () => {
+    const state = await homeServing(serving(many(ROW_CHUNK * 3)), [1, 2]);
+    const { decode } = platform.contactList;
+    Object.assign(platform, {
+      contactList: {
+        decode: async (bytes: Uint8Array, contentType: string | null) => {
+          const list = await decode(bytes, contentType);
+          return {
+            count: list.count,
+            convert: async (take: Parameters<typeof list.convert>[0]) => {
+              await list.convert((chunk, ids) => take(chunk, ids));
+              throw new Error('the list worker failed');
+            },
+          };
+        },
+      },
+    });
+    await expect(state.loadData()).rejects.toThrow('the list worker failed');
+    expect(await storedIds(state)).toEqual([1, 2]);
+    expect(state.statusText).toBe(FAILED);
   });
 });

@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Contract } from '@/Model/contract';
 import { option, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
 import { type Navigator, type Route, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
+import { ChunkPipe } from '@/utils/contactRows';
 import { DBHelper } from '@/utils/db_helper';
-import { decodeList, deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
+import { deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/guardedPress';
 import { hasKey, type JsonObject } from '@/utils/json';
 import { openLink } from '@/utils/links';
@@ -23,28 +23,6 @@ import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
 import { useColumnSize } from '@/widgets/ScreenColumn';
 import { SearchEntry } from '@/widgets/SearchEntry';
-
-// Members converted between two breaths of the UI thread.
-const CONVERT_CHUNK = 1000;
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Converts the answer's objects in order, stopping at the first that does not convert. */
-async function convertContacts(
-  objects: readonly JsonObject[],
-): Promise<{ contracts: Contract[]; failure?: unknown }> {
-  const contracts: Contract[] = [];
-  for (let index = 0; index < objects.length; index += 1) {
-    // From the first member on: the parse before it already took a turn of its own.
-    if (index % CONVERT_CHUNK === 0) await nextTurn();
-    try {
-      contracts.push(Contract.fromJson(objects[index]));
-    } catch (failure) {
-      return { contracts, failure };
-    }
-  }
-  return { contracts };
-}
 
 export class _HomePageState extends ScreenState {
   statusText: string = strings.home.initialStatus;
@@ -100,10 +78,8 @@ export class _HomePageState extends ScreenState {
           if (answer.status !== 200) {
             throw new Error(`contacts list answered with status ${answer.status}; the stored list is kept`);
           }
-          // Decoding and parsing a large list are each a long step; a frame may come between.
-          const text = answer.text;
-          await nextTurn();
-          return { unchanged: false as const, objects: decodeList(text), etag: answer.etag };
+          const list = await this.platform.contactList.decode(answer.bytes, answer.contentType);
+          return { unchanged: false as const, list, etag: answer.etag };
         },
       },
     );
@@ -117,22 +93,40 @@ export class _HomePageState extends ScreenState {
       detach(this.platform, this.csv());
       return;
     }
-    const { objects, etag } = outcome.value;
+    const { list, etag } = outcome.value;
 
-    const { contracts, failure } = await convertContacts(objects);
-    if (contracts.length > 0) {
-      this.platform.log.line(contracts.map((_, index) => String(objects[index].id)).join('\n'));
-    }
-    if (withdrawn()) return;
-    if (failure !== undefined) {
+    // The write begins with the first chunk and takes each as it is made; what it
+    // deletes is known, and the log's lines written, once the last has come.
+    const pipe = new ChunkPipe();
+    const logIds: string[] = [];
+    const listed = new Set<number>();
+    let failure: { error: unknown } | undefined;
+    let stale: number[] = [];
+    const converted = list
+      .convert((chunk, sourceIds) => {
+        for (const id of sourceIds) logIds.push(id);
+        for (const id of chunk.ids) listed.add(id);
+        pipe.push(chunk);
+      })
+      .then(
+        (ended) => {
+          failure = ended.failure;
+          if (logIds.length > 0) this.platform.log.line(logIds.join('\n'));
+          pipe.end();
+        },
+        (error: unknown) => pipe.fail(error),
+      );
+    const committed = this.dbHelper.replaceContractStream(pipe, () => {
+      if (withdrawn()) return null;
       // The members before the one that failed are kept, as if stored one by one; nothing is deleted.
-      await this.dbHelper.replaceContracts(contracts, []);
-      throw failure;
-    }
-    const listed = new Set(contracts.map((contract) => contract.id));
-    const stale = oldIds.filter((id) => !listed.has(id));
-    if (stale.length > 0) this.platform.log.line('Old Contract Deleteing');
-    await this.dbHelper.replaceContracts(contracts, stale, etag);
+      if (failure !== undefined) return { deleteIds: [], etag: null };
+      stale = oldIds.filter((id) => !listed.has(id));
+      if (stale.length > 0) this.platform.log.line('Old Contract Deleteing');
+      return { deleteIds: stale, etag };
+    });
+    await converted;
+    if (!(await committed)) return;
+    if (failure !== undefined) throw failure.error;
     if (stale.length > 0) this.platform.log.line('Old Contract Delete done');
     detach(this.platform, this.csv());
   }

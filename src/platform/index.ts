@@ -5,6 +5,7 @@ import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
 import { consoleLog } from './consoleLog';
+import { contactList } from './contactList';
 import { contactsForm } from './contactsForm';
 import { readDeviceInfo } from './deviceInfo';
 import { lookupHost } from './hostLookup';
@@ -36,4 +37,5 @@ export const platform = {
   claimStore,
   contacts: contactsForm,
   sharing: shareSheet,
+  contactList,
 } satisfies Platform as Platform;

@@ -1,6 +1,7 @@
 import { buildTimeSettings, resolveSettings } from '@/settings';
 
 import { consoleLog } from './consoleLog';
+import { contactList } from './contactList';
 import { readDeviceInfo } from './deviceInfo';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
@@ -42,4 +43,5 @@ export const platform = {
   claimStore,
   contacts: webContacts,
   sharing: webSharing,
+  contactList,
 } satisfies Platform as Platform;

@@ -3,6 +3,7 @@ import type { RefObject } from 'react';
 
 import type { RootStackParamList } from '@/navigation';
 import type { Settings } from '@/settings';
+import type { ConvertedList, TakeChunk } from '@/utils/contactRows';
 
 export type SqlValue = string | number | null;
 
@@ -101,6 +102,30 @@ export interface StoreClaim {
   takeOver(): void;
 }
 
+/** The contacts list answer, decoded into a JSON array of objects; converting it is the next step. */
+export interface DecodedList {
+  /** How many objects the array holds. */
+  count: number;
+  /**
+   * Converts them in order, up to the first that does not convert, handing each chunk
+   * to `take` as soon as it is packed, so that the store writes one while the next is
+   * made. Resolves after the last chunk.
+   */
+  convert(take: TakeChunk): Promise<ConvertedList>;
+}
+
+/**
+ * Where the contacts list answer is decoded and converted: the UI thread on the
+ * phones, a worker of its own on the web, so that the page keeps drawing.
+ */
+export interface ContactListPort {
+  /**
+   * Decodes the body by its Content-Type (`decodeBody`) into the array of objects;
+   * rejects when it is not one. The bytes may be handed on and unusable afterwards.
+   */
+  decode(bytes: Uint8Array, contentType: string | null): Promise<DecodedList>;
+}
+
 /**
  * Everything the app needs from the device, in one object handed down from the root.
  * Screens get it from context, screen states in their constructor.
@@ -130,4 +155,5 @@ export interface Platform {
   claimStore(letGo: () => Promise<void>): StoreClaim;
   readonly contacts: ContactsPort;
   readonly sharing: SharingPort;
+  readonly contactList: ContactListPort;
 }

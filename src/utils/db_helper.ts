@@ -1,7 +1,8 @@
 import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
-import { packedKeyOf, type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
+import { type RowChunk, rowChunks } from '@/utils/contactRows';
+import { type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -27,6 +28,13 @@ const STAFF_WITH_KEYS =
   'FROM Contracts LEFT JOIN SearchKeys ON SearchKeys.id = Contracts.id';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
+// A chunk in JSON form is one bound text per table: each element becomes a row, and `->>`
+// gives SQL values of the JSON's own types (integers stay integers, text text, null null),
+// so the rows are those a statement with a bound value per column would store. In the web's
+// store worker this takes half the time of the same rows as bound values.
+const INSERT_CONTRACT_ROWS = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) SELECT ${CONTRACT_COLUMNS.map((_, index) => `value->>${index}`).join(', ')} FROM json_each(?)`;
+const INSERT_KEY_ROWS =
+  'INSERT OR REPLACE INTO SearchKeys (id, key) SELECT value->>0, value->>1 FROM json_each(?)';
 const INSERT_OPTION = 'INSERT OR REPLACE INTO Option (id, name, value) VALUES (?, ?, ?)';
 /** The columns a search looks in, in the order it tests them. */
 export const SEARCHED_COLUMNS = [
@@ -51,8 +59,8 @@ export type SearchShare = { bibag: string } | { department: string } | { heads: 
 // Kibibytes; SQLite takes them only as pages are read, up to the file's size.
 const PAGE_CACHE_KIB = 32 * 1024;
 
-// Rows per statement in a bulk write: well under SQLite's default limit of 32,766
-// bound parameters, and few enough round trips to the web worker.
+// Ids per delete statement, like members per chunk (utils/contactRows): well under
+// SQLite's default limit of 32,766 bound parameters.
 const BULK_ROWS = 500;
 
 /** The one database handle of the app and the queue that orders its operations. */
@@ -291,29 +299,64 @@ export class DBHelper {
     deleteIds: readonly number[],
     etag: string | null = null,
   ): Promise<void> {
-    return this.issueContractWrite((db) =>
-      db.withTransactionAsync(async () => {
-        for (let start = 0; start < contracts.length; start += BULK_ROWS) {
-          const chunk = contracts.slice(start, start + BULK_ROWS);
-          const values = chunk.map(() => `(${CONTRACT_COLUMNS.map(() => '?').join(',')})`).join(',');
-          await db.runAsync(
-            `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES ${values}`,
-            chunk.flatMap((contract) => contract.toRow()),
-          );
-          // Made a chunk at a time between the writes, so a long list never holds the thread.
-          await writeSearchKeys(db, chunk);
-        }
-        for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
-          const chunk = deleteIds.slice(start, start + BULK_ROWS);
-          const marks = chunk.map(() => '?').join(',');
-          await db.runAsync(`DELETE FROM Contracts WHERE id IN (${marks})`, chunk);
-          await db.runAsync(`DELETE FROM SearchKeys WHERE id IN (${marks})`, chunk);
-        }
-        await db.runAsync(UNSTAR_LEFT);
-        await db.runAsync(FORGET_LIST_TAG);
-        if (etag !== null) await db.runAsync('INSERT INTO ContractsTag (id, etag) VALUES (1, ?)', [etag]);
-      }),
-    );
+    return this.replaceRows(
+      () => rowChunks(contracts),
+      () => ({ deleteIds, etag }),
+    ).then(() => undefined);
+  }
+
+  /** `replaceContracts` with the members already packed (`utils/contactRows`). */
+  replaceContractRows(
+    chunks: readonly RowChunk[],
+    deleteIds: readonly number[],
+    etag: string | null = null,
+  ): Promise<void> {
+    return this.replaceRows(
+      () => chunks,
+      () => ({ deleteIds, etag }),
+    ).then(() => undefined);
+  }
+
+  /**
+   * The same as one transaction that begins before the chunks are all there: each is
+   * written as it comes, and once they have all come `finish` says what to delete and
+   * which tag to keep, or (null) that nothing of it is to stay. Resolves with whether
+   * it was committed; a failing source rolls it back and rejects.
+   */
+  replaceContractStream(
+    chunks: AsyncIterable<RowChunk>,
+    finish: () => { deleteIds: readonly number[]; etag: string | null } | null,
+  ): Promise<boolean> {
+    return this.replaceRows(() => chunks, finish);
+  }
+
+  private replaceRows(
+    chunksOf: () => Iterable<RowChunk> | AsyncIterable<RowChunk>,
+    finish: () => { deleteIds: readonly number[]; etag: string | null } | null,
+  ): Promise<boolean> {
+    return this.issueContractWrite(async (db) => {
+      try {
+        await db.withTransactionAsync(async () => {
+          for await (const chunk of chunksOf()) await writeChunk(db, chunk);
+          const end = finish();
+          if (end === null) throw new RolledBack('nothing of this write is to stay');
+          const { deleteIds, etag } = end;
+          for (let start = 0; start < deleteIds.length; start += BULK_ROWS) {
+            const chunk = deleteIds.slice(start, start + BULK_ROWS);
+            const marks = chunk.map(() => '?').join(',');
+            await db.runAsync(`DELETE FROM Contracts WHERE id IN (${marks})`, chunk);
+            await db.runAsync(`DELETE FROM SearchKeys WHERE id IN (${marks})`, chunk);
+          }
+          await db.runAsync(UNSTAR_LEFT);
+          await db.runAsync(FORGET_LIST_TAG);
+          if (etag !== null) await db.runAsync('INSERT INTO ContractsTag (id, etag) VALUES (1, ?)', [etag]);
+        });
+      } catch (error) {
+        if (error instanceof RolledBack) return false;
+        throw error;
+      }
+      return true;
+    });
   }
 
   /** The server's tag of the stored staff list; null when there is none or the list changed since. */
@@ -428,9 +471,32 @@ async function isStarred(db: SqlDatabase, id: number): Promise<boolean> {
   return (await db.getAllAsync('SELECT 1 FROM Starred WHERE id = ?', [id])).length > 0;
 }
 
-async function writeSearchKeys(db: SqlDatabase, contracts: readonly Contract[]): Promise<void> {
-  await db.runAsync(
-    `INSERT OR REPLACE INTO SearchKeys (id, key) VALUES ${contracts.map(() => '(?,?)').join(',')}`,
-    contracts.flatMap((contract) => [contract.id, packedKeyOf(contract)]),
-  );
+/** Thrown inside a transaction to roll it back on purpose. */
+class RolledBack extends Error {}
+
+const valuesInserts = new Map<string, string>();
+
+/** An insert of `members` rows of bound values: made once per table and size. */
+function valuesInsert(table: string, columns: readonly string[], members: number): string {
+  const name = `${table} ${members}`;
+  let sql = valuesInserts.get(name);
+  if (sql === undefined) {
+    const marks = `(${columns.map(() => '?').join(',')})`;
+    sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${Array<string>(members).fill(marks).join(',')}`;
+    if (valuesInserts.size < 64) valuesInserts.set(name, sql);
+  }
+  return sql;
+}
+
+/** One chunk's members and their keys, in either form: the same rows either way. */
+async function writeChunk(db: SqlDatabase, chunk: RowChunk): Promise<void> {
+  if (chunk.form === 'json') {
+    await db.runAsync(INSERT_CONTRACT_ROWS, [chunk.rows]);
+    await db.runAsync(INSERT_KEY_ROWS, [chunk.keys]);
+    return;
+  }
+  const members = chunk.ids.length;
+  if (members === 0) return;
+  await db.runAsync(valuesInsert('Contracts', CONTRACT_COLUMNS, members), chunk.rows);
+  await db.runAsync(valuesInsert('SearchKeys', ['id', 'key'], members), chunk.keys);
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { contactList } from '@/platform/contactList';
 import { claimStore } from '@/platform/storeClaim';
 import type { CardFile, HostAddress, NewContact, Platform, SqlDatabase, SqlValue } from '@/platform/types';
 import { type RawSettings, resolveSettings } from '@/settings';
@@ -167,6 +168,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         platform.shared.push(file);
       },
     },
+    contactList,
     restart() {
       return createNodePlatform({ ...options, dir });
     },
