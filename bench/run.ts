@@ -777,7 +777,7 @@ function printTable(results: Results) {
   );
   console.log(
     `median (min–max); downloads ${runs.node} runs on Node, ${runs.chromium} in Chromium; ` +
-      `original design ${runs.literal} runs, ${runs.literalAtOnce} at a time; lists ${runs.list} runs\n`,
+      `original design ${runs.literal} runs, ${runs.literalAtOnce} at a time, and in Chromium alone as shown; lists ${runs.list} runs\n`,
   );
   console.log(line(['figure', 'Node', 'Chromium']));
   console.log(line(widths.map((width) => '-'.repeat(width))));
