@@ -271,6 +271,7 @@ async function main() {
     const chromiumDownloads = new Map<number, DownloadRun[]>();
     const lists = new Map<number, Record<ListScreen, ListRun[]>>();
     const finds = new Map<number, FindRun[]>();
+    const memoryRuns: DownloadRun[] = [];
     const flings: FlingRun[] = [];
     const reloads = Object.fromEntries(RELOAD_SCREENS.map((screen) => [screen, [] as ReloadRun[]])) as Record<
       ReloadScreen,
@@ -282,7 +283,7 @@ async function main() {
       for (let run = 0; run < RUNS.chromium; run += 1) {
         log(`chromium: download of ${size}, run ${run + 1}`);
         const keep = run === RUNS.chromium - 1 && LIST_SIZES.includes(size);
-        const result = await chromiumDownload(url(size), size, { memory: size === LARGE, keep });
+        const result = await chromiumDownload(url(size), size, { keep });
         runs.push(result.run);
         if (result.phone) {
           kept = result.phone;
@@ -290,6 +291,12 @@ async function main() {
         }
       }
       chromiumDownloads.set(size, runs);
+      // Memory in a download of its own: sampling the page and the worker every 25 ms
+      // would slow the timed ones.
+      if (size === LARGE) {
+        log(`chromium: download of ${size}, memory`);
+        memoryRuns.push((await chromiumDownload(url(size), size, { memory: true })).run);
+      }
       // The bare limit right after ours, each way in turn within a run.
       const limitRuns: LimitResult[][] = LIMIT_VARIANTS.map(() => []);
       for (let run = 0; run < RUNS.chromium; run += 1) {
@@ -432,7 +439,6 @@ async function main() {
     );
     const allDownloads = SIZES.flatMap((size) => chromiumDownloads.get(size)!);
     const startup = figure(allDownloads.map((run) => run.startup));
-    const heap = chromiumDownloads.get(LARGE)!;
     const size = exportSize(web);
     const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim();
 
@@ -508,7 +514,7 @@ async function main() {
       fling: flingFigures(flings),
       exportSize: size,
       memory: {
-        largestDownload: memoryFigures(heap),
+        largestDownload: memoryFigures(memoryRuns),
       },
       seconds: (performance.now() - started) / 1000,
     };
