@@ -11,8 +11,10 @@ import { strings } from '@/strings';
 
 import { CHROMIUM_ARGS, chromiumPath, guardContext, PHONE_OPTIONS, reportPageErrors } from '../e2e/chromium';
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
+import { inspectWorkers, pageRenderer, rendererMemory } from './memory';
 import { TYPED_WORDS } from './node';
 import { percentile, searchKeyShare, sleep, type Write } from './stats';
+import { type LimitResult, type LimitVariant, limitVariantName } from './web/limit_variants';
 import type { LiteralResult } from './web/literal_page';
 
 const PROBE = join(__dirname, 'web', 'probe.js');
@@ -42,6 +44,8 @@ export interface Keystroke {
 export interface Phone {
   context: BrowserContext;
   page: Page;
+  /** Its profile folder, which names its processes. */
+  profile: string;
   /** Requests that tried to leave 127.0.0.1 (blocked). */
   escaped: string[];
   close(): Promise<void>;
@@ -67,6 +71,7 @@ export async function openPhone(): Promise<Phone> {
   return {
     context,
     page,
+    profile,
     escaped,
     async close() {
       await context.close();
@@ -96,31 +101,83 @@ async function waitForText(page: Page, text: string): Promise<void> {
   await page.waitForFunction((expected) => document.body.textContent?.includes(expected), text);
 }
 
-/** Polls the page's JS heap over CDP until stopped; resolves with the peak in bytes. */
-async function heapSampler(phone: Phone): Promise<{ stop(): Promise<number>; baseline: number }> {
+export interface MemoryFigures {
+  /** The page's main-thread JS heap (used). */
+  heapPeak: number;
+  heapBaseline: number;
+  heapAfter: number;
+  /** The store worker's JS heap (used). */
+  workerHeapPeak: number;
+  workerHeapBaseline: number;
+  workerHeapAfter: number;
+  /** The page's renderer process: resident set (high-water mark), now, and private pages. */
+  rendererRssPeak: number;
+  rendererRssBaseline: number;
+  rendererRssAfter: number;
+  rendererPrivatePeak: number;
+  rendererPrivateBaseline: number;
+  rendererPrivateAfter: number;
+  renderers: number;
+}
+
+/**
+ * Samples memory every 25 ms until stopped: the page's JS heap over CDP, the
+ * store worker's heap through the same session, the renderer process from /proc.
+ * "After" is taken once both heaps were collected, so it is what the work left.
+ */
+async function memorySampler(phone: Phone): Promise<{ stop(): Promise<MemoryFigures> }> {
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Performance.enable');
-  const heap = async () => {
+  const workers = await inspectWorkers(cdp);
+  const pageHeap = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
   };
-  const baseline = await heap();
-  let peak = baseline;
+  const sample = async () => {
+    const [page, heaps] = await Promise.all([pageHeap(), workers.heaps()]);
+    const renderer = pageRenderer(rendererMemory(phone.profile));
+    return {
+      page,
+      worker: heaps.reduce((sum, heap) => sum + heap.used, 0),
+      rss: renderer?.rss ?? NaN,
+      private: renderer?.private ?? NaN,
+    };
+  };
+  const baseline = await sample();
+  const peak = { ...baseline };
   let running = true;
   const loop = (async () => {
     while (running) {
-      peak = Math.max(peak, await heap());
+      const now = await sample();
+      peak.page = Math.max(peak.page, now.page);
+      peak.worker = Math.max(peak.worker, now.worker);
+      peak.private = Math.max(peak.private, now.private);
       await sleep(25);
     }
   })();
   return {
-    baseline,
     async stop() {
       running = false;
       await loop;
-      peak = Math.max(peak, await heap());
+      await Promise.all([cdp.send('HeapProfiler.collectGarbage'), workers.collect()]);
+      const after = await sample();
+      const renderers = rendererMemory(phone.profile);
       await cdp.detach();
-      return peak;
+      return {
+        heapPeak: Math.max(peak.page, after.page),
+        heapBaseline: baseline.page,
+        heapAfter: after.page,
+        workerHeapPeak: Math.max(peak.worker, after.worker),
+        workerHeapBaseline: baseline.worker,
+        workerHeapAfter: after.worker,
+        rendererRssPeak: pageRenderer(renderers)?.rssPeak ?? NaN,
+        rendererRssBaseline: baseline.rss,
+        rendererRssAfter: after.rss,
+        rendererPrivatePeak: Math.max(peak.private, after.private),
+        rendererPrivateBaseline: baseline.private,
+        rendererPrivateAfter: after.private,
+        renderers: renderers.length,
+      };
     },
   };
 }
@@ -137,8 +194,7 @@ export interface DownloadRun {
   longestFrameGap: number;
   /** Navigation start to the frame after the first screen appeared. */
   startup: number;
-  heapPeak?: number;
-  heapBaseline?: number;
+  memory?: MemoryFigures;
   /** The part of the download spent on search keys: making each chunk's and writing them. */
   searchKeys: number;
 }
@@ -181,9 +237,9 @@ export async function chromiumDownload(
       () => (window as unknown as { __bench: { firstScreen: { frame: number } } }).__bench.firstScreen,
     );
 
-    const sampler = options.memory ? await heapSampler(phone) : null;
+    const sampler = options.memory ? await memorySampler(phone) : null;
     const shown = await timedDownload(phone, count);
-    const heapPeak = sampler ? await sampler.stop() : undefined;
+    const memory = sampler ? await sampler.stop() : undefined;
     const tasks = await page.evaluate(
       () =>
         (window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }).__bench
@@ -208,8 +264,7 @@ export async function chromiumDownload(
       longTasks: during.length,
       longestFrameGap: shown.gap,
       startup: firstScreen.frame,
-      heapPeak,
-      heapBaseline: sampler?.baseline,
+      memory,
     };
     if (options.keep) return { run, phone };
     await phone.close();
@@ -222,12 +277,18 @@ export async function chromiumDownload(
 
 export interface ListRun {
   firstList: FirstRow[];
+  /** Words typed one character after another. */
   keystrokes: Keystroke[];
+  /** One letter typed into the empty field: the most rows to match and draw. */
+  letters: Keystroke[];
   /** Emptying the field (select all, delete): a search for the empty text. */
   clears: Keystroke[];
 }
 
+// `index` is the home screen's entry; a list behind an index screen also names
+// that screen and its entry.
 const LIST_SCREENS = {
+  ContractsHead: { index: strings.home.heads, indexScreen: null, entry: null },
   ContractsDepartment: {
     index: strings.home.headOffice,
     indexScreen: 'HeadOffice',
@@ -241,6 +302,7 @@ const LIST_SCREENS = {
 } as const;
 
 export type ListScreen = keyof typeof LIST_SCREENS;
+export const LIST_SCREEN_NAMES = Object.keys(LIST_SCREENS) as ListScreen[];
 
 async function keystroke(page: Page, press: () => Promise<void>): Promise<Keystroke> {
   await page.evaluate(() =>
@@ -252,45 +314,64 @@ async function keystroke(page: Page, press: () => Promise<void>): Promise<Keystr
   );
 }
 
-/**
- * Opens a list screen from its index `runs` times on a phone whose store is full:
- * tap to first row, then each typed word character by character, then a clear.
- */
-export async function chromiumList(phone: Phone, screen: ListScreen, runs: number): Promise<ListRun> {
-  const { page } = phone;
+/** Taps from the home screen to `screen` and waits for its first row. */
+async function openList(page: Page, screen: ListScreen): Promise<FirstRow> {
   const { index, indexScreen, entry } = LIST_SCREENS[screen];
-  const result: ListRun = { firstList: [], keystrokes: [], clears: [] };
-  for (let run = 0; run < runs; run += 1) {
-    await page.getByTestId('HomePage').getByRole('button', { name: index, exact: true }).click();
-    const indexPage = page.getByTestId(indexScreen).last();
-    await indexPage.waitFor();
-    await page.evaluate(
+  const arm = () =>
+    page.evaluate(
       (name) =>
         (window as unknown as { __bench: { armFirstRow(screen: string): void } }).__bench.armFirstRow(name),
       screen,
     );
+  if (indexScreen === null) await arm();
+  await page.getByTestId('HomePage').getByRole('button', { name: index, exact: true }).click();
+  if (indexScreen !== null) {
+    const indexPage = page.getByTestId(indexScreen).last();
+    await indexPage.waitFor();
+    await arm();
     await indexPage.getByRole('button', { name: entry, exact: true }).click();
-    result.firstList.push(
-      await page.evaluate(
-        () => (window as unknown as { __bench: { firstRow: Promise<FirstRow> } }).__bench.firstRow,
-      ),
-    );
+  }
+  return page.evaluate(
+    () => (window as unknown as { __bench: { firstRow: Promise<FirstRow> } }).__bench.firstRow,
+  );
+}
+
+/** Back from `screen` to the home screen. */
+async function closeList(page: Page, screen: ListScreen): Promise<void> {
+  const { indexScreen } = LIST_SCREENS[screen];
+  await page.goBack();
+  if (indexScreen !== null) {
+    await page.goBack();
+    await page.getByTestId(indexScreen).waitFor({ state: 'detached' });
+  } else {
+    await page.getByTestId(screen).waitFor({ state: 'detached' });
+  }
+}
+
+/**
+ * Opens a list screen from the home screen `runs` times on a phone whose store is
+ * full: tap to first row, each typed word character by character, each single
+ * letter into the empty field, and a clear after each word and letter.
+ */
+export async function chromiumList(phone: Phone, screen: ListScreen, runs: number): Promise<ListRun> {
+  const { page } = phone;
+  const result: ListRun = { firstList: [], keystrokes: [], letters: [], clears: [] };
+  const clear = async () => result.clears.push(await keystroke(page, () => clearField(page)));
+  for (let run = 0; run < runs; run += 1) {
+    result.firstList.push(await openList(page, screen));
     const field = page.getByTestId(screen).last().getByPlaceholder(strings.contracts.searchHint);
     await field.click();
     for (const word of TYPED_WORDS) {
       for (const character of word) {
         result.keystrokes.push(await keystroke(page, () => page.keyboard.type(character)));
       }
-      result.clears.push(
-        await keystroke(page, async () => {
-          await page.keyboard.press('ControlOrMeta+A');
-          await page.keyboard.press('Backspace');
-        }),
-      );
+      await clear();
     }
-    await page.goBack();
-    await page.goBack();
-    await page.getByTestId(indexScreen).waitFor({ state: 'detached' });
+    for (const letter of FIND_LETTERS) {
+      result.letters.push(await keystroke(page, () => page.keyboard.type(letter)));
+      await clear();
+    }
+    await closeList(page, screen);
   }
   return result;
 }
@@ -319,32 +400,9 @@ export async function chromiumFind(phone: Phone, runs: number): Promise<FindRun>
   const { page } = phone;
   const result: FindRun = { firstRows: [], words: [], letters: [] };
   for (let run = 0; run < runs; run += 1) {
-    await page.evaluate(() =>
-      (
-        window as unknown as { __bench: { armFirstRow(screen: string, list: string): void } }
-      ).__bench.armFirstRow('FindAnyone', 'staff-list'),
-    );
-    await page
-      .getByTestId('HomePage')
-      .getByRole('button', { name: strings.findAnyone.entry, exact: true })
-      .click();
-    result.firstRows.push(
-      await page.evaluate(
-        () => (window as unknown as { __bench: { firstRow: Promise<FirstRow> } }).__bench.firstRow,
-      ),
-    );
+    result.firstRows.push(await openFind(page));
     const field = page.getByTestId('FindAnyone').last().getByPlaceholder(strings.findAnyone.searchHint);
     await field.click();
-    // The whole list in memory first: typing before it is there is not what is timed.
-    await page.waitForFunction(
-      (since) =>
-        (
-          window as unknown as { __bench: { queries: { source: string; start: number }[] } }
-        ).__bench.queries.some((query) => query.start >= since && /LEFT JOIN SearchKeys/.test(query.source)),
-      result.firstRows[result.firstRows.length - 1].click,
-    );
-    // Drawn too: the answer is handled on the task after the query ends.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     for (const word of FIND_WORDS) {
       for (const character of word) {
         result.words.push(await keystroke(page, () => page.keyboard.type(character)));
@@ -359,6 +417,121 @@ export async function chromiumFind(phone: Phone, runs: number): Promise<FindRun>
     await page.getByTestId('FindAnyone').waitFor({ state: 'detached' });
   }
   return result;
+}
+
+/** Opens "find anyone" and waits until its whole list is in memory and drawn. */
+async function openFind(page: Page): Promise<FirstRow> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { __bench: { armFirstRow(screen: string, list: string): void } }
+    ).__bench.armFirstRow('FindAnyone', 'staff-list'),
+  );
+  await page
+    .getByTestId('HomePage')
+    .getByRole('button', { name: strings.findAnyone.entry, exact: true })
+    .click();
+  const first = await page.evaluate(
+    () => (window as unknown as { __bench: { firstRow: Promise<FirstRow> } }).__bench.firstRow,
+  );
+  await page.waitForFunction(
+    (since) =>
+      (
+        window as unknown as { __bench: { queries: { source: string; start: number }[] } }
+      ).__bench.queries.some((query) => query.start >= since && /LEFT JOIN SearchKeys/.test(query.source)),
+    first.click,
+  );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  return first;
+}
+
+export interface FlingRun {
+  /** Every gap between two animation frames while the list flew, in order. */
+  gaps: number[];
+  /** How far the list moved. */
+  scrolled: number;
+}
+
+// A fast fling's pace, kept up: headless Chromium scrolls this list by a synthesized
+// wheel but not by a synthesized touch gesture, so the wheel's pace stands for it.
+const FLING_PX = 8000;
+const FLING_PX_PER_S = 8000;
+
+/**
+ * Flings the whole staff list of "find anyone" (the empty field shows everyone):
+ * `runs` times three wheel gestures down, each of FLING_PX at FLING_PX_PER_S, that
+ * Chromium synthesizes as input, recording the gaps between animation frames in
+ * the page.
+ */
+export async function chromiumFling(phone: Phone, runs: number): Promise<FlingRun[]> {
+  const { page } = phone;
+  await openFind(page);
+  const list = page.getByTestId('FindAnyone').last().getByTestId('staff-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the staff list is not on the screen');
+  const cdp = await phone.context.newCDPSession(page);
+  const offset = () =>
+    list.evaluate((element) => {
+      const scroller = [element, ...element.querySelectorAll('*')].find(
+        (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible',
+      );
+      return scroller ? scroller.scrollTop : NaN;
+    });
+  const results: FlingRun[] = [];
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      const before = await offset();
+      await page.evaluate(() =>
+        (window as unknown as { __bench: { startFrames(): void } }).__bench.startFrames(),
+      );
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * 0.8),
+        yDistance: -FLING_PX,
+        speed: FLING_PX_PER_S,
+        gestureSourceType: 'mouse',
+        repeatCount: 3,
+        repeatDelayMs: 0,
+      });
+      // Frames still owed to the last step.
+      await sleep(200);
+      const frames = await page.evaluate(() =>
+        (window as unknown as { __bench: { stopFrames(): { gaps: number[] } } }).__bench.stopFrames(),
+      );
+      results.push({ gaps: frames.gaps, scrolled: (await offset()) - before });
+    }
+  } finally {
+    await cdp.detach();
+  }
+  await page.goBack();
+  await page.getByTestId('FindAnyone').waitFor({ state: 'detached' });
+  return results;
+}
+
+export interface ReloadRun {
+  /** Navigation start to the frame after the home screen appeared. */
+  firstScreen: number;
+  /** The tap on the entry (made as soon as the screen could take it) to the first row. */
+  tapToFirstRow: number;
+  /** Navigation start to the frame after the first row appeared. */
+  firstRow: number;
+}
+
+/** Reloads the page with the store full, then opens `screen` at once. */
+export async function chromiumReload(phone: Phone, screen: ListScreen | 'FindAnyone'): Promise<ReloadRun> {
+  const { page } = phone;
+  await page.reload();
+  await page.getByTestId('HomePage').waitFor();
+  const row = screen === 'FindAnyone' ? await openFind(page) : await openList(page, screen);
+  const firstScreen = await page.evaluate(
+    () => (window as unknown as { __bench: { firstScreen: { frame: number } } }).__bench.firstScreen,
+  );
+  if (screen === 'FindAnyone') {
+    await page.goBack();
+    await page.getByTestId('FindAnyone').waitFor({ state: 'detached' });
+  } else {
+    await closeList(page, screen);
+  }
+  return { firstScreen: firstScreen.frame, tapToFirstRow: row.frame - row.click, firstRow: row.frame };
 }
 
 export const summarizeKeystrokes = (keystrokes: readonly Keystroke[]) => ({
@@ -386,12 +559,12 @@ export const summarizeKeystrokes = (keystrokes: readonly Keystroke[]) => ({
 // ---------------------------------------------------------------------------
 // The literal design in the page
 
-/** The bench page's script, bundled from bench/web/literal_page.ts. */
-export async function bundleLiteralPage(): Promise<string> {
+/** A bench page's script, bundled from bench/web/<name>.ts. */
+export async function bundlePage(name: 'literal_page' | 'limit_page'): Promise<string> {
   // Bundling is all esbuild is asked to do here.
   const { build } = await import('esbuild');
   const output = await build({
-    entryPoints: [join(__dirname, 'web', 'literal_page.ts')],
+    entryPoints: [join(__dirname, 'web', `${name}.ts`)],
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -403,6 +576,8 @@ export async function bundleLiteralPage(): Promise<string> {
   return output.outputFiles[0].text;
 }
 
+export const bundleLiteralPage = () => bundlePage('literal_page');
+
 /** The store worker's script in a web export, as a path on the server. */
 export function workerPath(webRoot: string): string {
   const dir = join(webRoot, '_expo', 'static', 'js', 'web');
@@ -411,8 +586,28 @@ export function workerPath(webRoot: string): string {
   return `/${relative(webRoot, join(dir, file)).split('\\').join('/')}`;
 }
 
-const LITERAL_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>literal download</title>
-<script src="/__bench/literal.js"></script></head><body><div id="status"></div></body></html>`;
+const BENCH_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>bench page</title>
+<script src="/__bench/page.js"></script></head><body><div id="status"></div></body></html>`;
+
+/** A fresh profile on a bench page of the app's origin, running `script`. */
+async function benchPage(url: string, script: string): Promise<Phone> {
+  const phone = await openPhone();
+  try {
+    // Served as the app's pages are: without cross-origin isolation.
+    const headers = { 'Cache-Control': 'no-store' };
+    await phone.context.route(`${url}/__bench/page.html`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers, body: BENCH_HTML }),
+    );
+    await phone.context.route(`${url}/__bench/page.js`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', headers, body: script }),
+    );
+    await phone.page.goto(`${url}/__bench/page.html`);
+    return phone;
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+}
 
 /** One literal-design download in a fresh profile, on the app's origin and store worker. */
 export async function chromiumLiteral(
@@ -421,17 +616,8 @@ export async function chromiumLiteral(
   script: string,
   worker: string,
 ): Promise<LiteralResult> {
-  const phone = await openPhone();
+  const phone = await benchPage(url, script);
   try {
-    // Served as the app's pages are: without cross-origin isolation.
-    const headers = { 'Cache-Control': 'no-store' };
-    await phone.context.route(`${url}/__bench/literal.html`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers, body: LITERAL_HTML }),
-    );
-    await phone.context.route(`${url}/__bench/literal.js`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', headers, body: script }),
-    );
-    await phone.page.goto(`${url}/__bench/literal.html`);
     return await phone.page.evaluate(
       ({ count: members, worker: workerUrl }) =>
         (
@@ -441,6 +627,34 @@ export async function chromiumLiteral(
         ).__literal.run(members, workerUrl),
       { count, worker },
     );
+  } finally {
+    await phone.close();
+  }
+}
+
+/** One bare download (fetch and one-transaction insert) in a fresh profile, in the app's store worker. */
+export async function chromiumLimit(
+  url: string,
+  count: number,
+  script: string,
+  worker: string,
+  variant: LimitVariant,
+): Promise<LimitResult> {
+  const phone = await benchPage(url, script);
+  try {
+    const result = await phone.page.evaluate(
+      ({ variant: how, worker: workerUrl }) =>
+        (
+          window as unknown as {
+            __limit: { run(variant: LimitVariant, worker: string): Promise<LimitResult> };
+          }
+        ).__limit.run(how, workerUrl),
+      { variant, worker },
+    );
+    if (result.stored !== count) {
+      throw new Error(`the bare download (${limitVariantName(variant)}) stored ${result.stored} of ${count}`);
+    }
+    return result;
   } finally {
     await phone.close();
   }

@@ -77,6 +77,21 @@ function instrument(platform: NodePlatform, marks: Map<string, number>, writes: 
       marks.set('answerRead', performance.now());
       return body;
     };
+    // The app reads the body as a stream: its last read marks the body read.
+    const { body } = response;
+    if (body) {
+      const getReader = body.getReader.bind(body) as () => ReadableStreamDefaultReader<Uint8Array>;
+      body.getReader = (() => {
+        const reader = getReader();
+        const next = reader.read.bind(reader);
+        reader.read = async () => {
+          const result = await next();
+          if (result.done) marks.set('answerRead', performance.now());
+          return result;
+        };
+        return reader;
+      }) as typeof body.getReader;
+    }
     return response;
   };
   return () => {

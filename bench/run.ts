@@ -9,18 +9,25 @@ import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
 import {
-  bundleLiteralPage,
+  bundlePage,
   chromiumDownload,
   chromiumFind,
+  chromiumFling,
+  chromiumLimit,
   chromiumList,
   chromiumLiteral,
+  chromiumReload,
   type DownloadRun,
   exportSize,
   type FindRun,
+  type FlingRun,
   type Keystroke,
+  LIST_SCREEN_NAMES,
   type ListRun,
   type ListScreen,
+  type MemoryFigures,
   type Phone,
+  type ReloadRun,
   summarizeKeystrokes,
   workerPath,
 } from './browser';
@@ -34,7 +41,8 @@ import {
   type NodeQueries,
   nodeQueries,
 } from './node';
-import { bytes, type Figure, figure, ms, spread } from './stats';
+import { bytes, type Figure, figure, ms, percentile, spread } from './stats';
+import { type LimitResult, type LimitVariant, limitVariantName } from './web/limit_variants';
 
 const ROOT = resolve(__dirname, '..');
 // BENCH_QUICK=1 is a smaller run for trying the bench itself out; its figures mean little.
@@ -45,6 +53,19 @@ const LIST_SIZES = [MEDIUM, LARGE];
 const LITERAL_SIZES = [SMALL, MEDIUM];
 /** The largest size is only estimated for the original design, from its per-member cost at MEDIUM. */
 const ESTIMATED_LITERAL = LARGE;
+
+/** The bare download's ways of writing in the browser; the fastest of them is the limit. */
+const LIMIT_VARIANTS: LimitVariant[] = [
+  { kind: 'values', rows: 500 },
+  { kind: 'json', rows: 500 },
+  { kind: 'json', rows: 2_000 },
+  { kind: 'json', rows: 0 },
+  { kind: 'answer text' },
+];
+
+/** Reloaded straight into: the whole staff, and a division's list behind its index. */
+const RELOAD_SCREENS = ['FindAnyone', 'Contracts'] as const;
+type ReloadScreen = (typeof RELOAD_SCREENS)[number];
 
 const RUNS = QUICK
   ? { node: 2, chromium: 2, list: 1, literal: 1, queries: 2 }
@@ -83,18 +104,30 @@ interface ListFigures {
   keystrokeP95: Figure;
   /** The store's round trip for the search, prepare to finalize, inside the page. */
   searchQueryP50: Figure;
+  lettersP50: Figure;
+  lettersP95: Figure;
+  clearP50: Figure;
+  clearP95: Figure;
   clear: Figure;
   firstList: Figure;
   /** The store's round trip for the screen's first query inside the page. */
   firstQuery: Figure;
   keystrokes: Keystroke[];
+  letters: Keystroke[];
+  clears: Keystroke[];
   rowsChanged: string;
 }
 
 function listFigures(runs: ListRun[]): ListFigures {
   const all = runs.flatMap((run) => run.keystrokes);
   const slices = runs.map((run) => summarizeKeystrokes(run.keystrokes));
+  const letters = runs.map((run) => summarizeKeystrokes(run.letters));
+  const clears = runs.map((run) => summarizeKeystrokes(run.clears));
   return {
+    lettersP50: figure(letters.map((slice) => slice.p50)),
+    lettersP95: figure(letters.map((slice) => slice.p95)),
+    clearP50: figure(clears.map((slice) => slice.p50)),
+    clearP95: figure(clears.map((slice) => slice.p95)),
     keystrokeP50: figure(slices.map((slice) => slice.p50)),
     keystrokeP95: figure(slices.map((slice) => slice.p95)),
     searchQueryP50: figure(slices.map((slice) => slice.queryP50)),
@@ -102,6 +135,8 @@ function listFigures(runs: ListRun[]): ListFigures {
     firstList: figure(runs.flatMap((run) => run.firstList.map((row) => row.frame - row.click))),
     firstQuery: figure(runs.flatMap((run) => run.firstList.map((row) => row.query))),
     keystrokes: all,
+    letters: runs.flatMap((run) => run.letters),
+    clears: runs.flatMap((run) => run.clears),
     rowsChanged: `${all.filter((k) => k.changed).length} of ${all.length}`,
   };
 }
@@ -130,6 +165,68 @@ function findFigures(runs: FindRun[]): FindFigures {
     asked: all.filter((k) => !k.local).length,
     keystrokes: { words: runs.flatMap((run) => run.words), letters: runs.flatMap((run) => run.letters) },
   };
+}
+
+interface LimitFigures {
+  /** The fastest way's runs: the limit. */
+  limit: Figure;
+  fastest: string;
+  /** Each way: before the fetch to the commit, and to the rows in hand. */
+  ways: Record<string, { total: Figure; read: Figure; statements: number }>;
+}
+
+function limitFigures(byVariant: LimitResult[][]): LimitFigures {
+  const ways = Object.fromEntries(
+    LIMIT_VARIANTS.map((variant, index) => {
+      const runs = byVariant[index];
+      return [
+        limitVariantName(variant),
+        {
+          total: figure(runs.map((run) => run.ms)),
+          read: figure(runs.map((run) => run.read)),
+          statements: runs[0].statements,
+        },
+      ];
+    }),
+  );
+  const [fastest] = Object.entries(ways).sort(([, a], [, b]) => a.total.median - b.total.median)[0];
+  return { limit: ways[fastest].total, fastest, ways };
+}
+
+const reloadFigures = (runs: ReloadRun[]) => ({
+  firstScreen: figure(runs.map((run) => run.firstScreen)),
+  tapToFirstRow: figure(runs.map((run) => run.tapToFirstRow)),
+  firstRow: figure(runs.map((run) => run.firstRow)),
+  runs,
+});
+
+function flingFigures(runs: FlingRun[]) {
+  const gaps = runs.flatMap((run) => run.gaps);
+  return {
+    size: MEDIUM,
+    frames: gaps.length,
+    gapP50: percentile(gaps, 0.5),
+    gapP95: percentile(gaps, 0.95),
+    worstGap: Math.max(...gaps),
+    /** Gaps of more than two frames at 60 Hz. */
+    over33: gaps.filter((gap) => gap > 33.4).length,
+    scrolled: runs.map((run) => run.scrolled),
+    runs: runs.map((run) => ({
+      frames: run.gaps.length,
+      gapP95: percentile(run.gaps, 0.95),
+      worstGap: Math.max(...run.gaps),
+    })),
+  };
+}
+
+/** Each memory figure over the runs that sampled memory. */
+function memoryFigures(runs: DownloadRun[]): Record<keyof MemoryFigures, Figure> {
+  const sampled = runs.flatMap((run) => (run.memory ? [run.memory] : []));
+  const keys = Object.keys(sampled[0] ?? {}) as (keyof MemoryFigures)[];
+  return Object.fromEntries(keys.map((key) => [key, figure(sampled.map((memory) => memory[key]))])) as Record<
+    keyof MemoryFigures,
+    Figure
+  >;
 }
 
 async function main() {
@@ -168,16 +265,25 @@ async function main() {
 
     // Ours in Chromium: each download in a fresh profile; the last one of a list
     // size stays open for the list screens.
+    const limitScript = await bundlePage('limit_page');
+    const worker = workerPath(web);
+    const chromiumLimits = new Map<number, LimitResult[][]>();
     const chromiumDownloads = new Map<number, DownloadRun[]>();
     const lists = new Map<number, Record<ListScreen, ListRun[]>>();
     const finds = new Map<number, FindRun[]>();
+    const memoryRuns: DownloadRun[] = [];
+    const flings: FlingRun[] = [];
+    const reloads = Object.fromEntries(RELOAD_SCREENS.map((screen) => [screen, [] as ReloadRun[]])) as Record<
+      ReloadScreen,
+      ReloadRun[]
+    >;
     for (const size of SIZES) {
       const runs: DownloadRun[] = [];
       let kept: Phone | undefined;
       for (let run = 0; run < RUNS.chromium; run += 1) {
         log(`chromium: download of ${size}, run ${run + 1}`);
         const keep = run === RUNS.chromium - 1 && LIST_SIZES.includes(size);
-        const result = await chromiumDownload(url(size), size, { memory: size === LARGE, keep });
+        const result = await chromiumDownload(url(size), size, { keep });
         runs.push(result.run);
         if (result.phone) {
           kept = result.phone;
@@ -185,9 +291,24 @@ async function main() {
         }
       }
       chromiumDownloads.set(size, runs);
+      // Memory in a download of its own: sampling the page and the worker every 25 ms
+      // would slow the timed ones.
+      if (size === LARGE) {
+        log(`chromium: download of ${size}, memory`);
+        memoryRuns.push((await chromiumDownload(url(size), size, { memory: true })).run);
+      }
+      // The bare limit right after ours, each way in turn within a run.
+      const limitRuns: LimitResult[][] = LIMIT_VARIANTS.map(() => []);
+      for (let run = 0; run < RUNS.chromium; run += 1) {
+        log(`chromium: bare fetch and insert of ${size}, run ${run + 1}`);
+        for (const [index, variant] of LIMIT_VARIANTS.entries()) {
+          limitRuns[index].push(await chromiumLimit(url(size), size, limitScript, worker, variant));
+        }
+      }
+      chromiumLimits.set(size, limitRuns);
       if (kept) {
         const byScreen = {} as Record<ListScreen, ListRun[]>;
-        for (const screen of ['ContractsDepartment', 'Contracts'] as const) {
+        for (const screen of LIST_SCREEN_NAMES) {
           log(`chromium: ${screen} with ${size} stored`);
           byScreen[screen] = [];
           for (let run = 0; run < RUNS.list; run += 1)
@@ -198,6 +319,15 @@ async function main() {
         const findRuns: FindRun[] = [];
         for (let run = 0; run < RUNS.list; run += 1) findRuns.push(await chromiumFind(kept, 1));
         finds.set(size, findRuns);
+        if (size === MEDIUM) {
+          log(`chromium: flinging the whole list of ${size}`);
+          flings.push(...(await chromiumFling(kept, RUNS.list)));
+          for (const screen of RELOAD_SCREENS) {
+            log(`chromium: reload to ${screen} with ${size} stored`);
+            for (let run = 0; run < RUNS.list; run += 1)
+              reloads[screen].push(await chromiumReload(kept, screen));
+          }
+        }
         await kept.close();
         phones.splice(phones.indexOf(kept), 1);
       }
@@ -208,8 +338,7 @@ async function main() {
     log(
       `literal design: ${LITERAL_SIZES.join(' and ')} members, ${RUNS.literal} runs each, ${lanes} at a time`,
     );
-    const script = await bundleLiteralPage();
-    const worker = workerPath(web);
+    const script = await bundlePage('literal_page');
     type Task = { where: 'node' | 'chromium'; size: number };
     const tasks: Task[] = [];
     for (const size of [...LITERAL_SIZES].reverse()) {
@@ -228,6 +357,18 @@ async function main() {
         return { ...task, ...result };
       }),
     );
+    // In Chromium also alone, as many runs at the small size and one at the medium:
+    // eight browsers at once slow each other down even while they mostly pause.
+    const alone = new Map<number, LiteralRun[]>();
+    for (const size of LITERAL_SIZES) {
+      const runs = size === SMALL ? RUNS.literal : 1;
+      alone.set(size, []);
+      for (let run = 0; run < runs; run += 1) {
+        const result = await chromiumLiteral(url(size), size, script, worker);
+        log(`literal chromium ${size}, alone: ${ms(result.ms)}`);
+        alone.get(size)!.push(result);
+      }
+    }
     const literal = (where: 'node' | 'chromium', size: number) =>
       literalResults.filter((result) => result.where === where && result.size === size);
 
@@ -272,7 +413,18 @@ async function main() {
         },
       };
     };
-    const original = { node: literalFigures('node'), chromium: literalFigures('chromium') };
+    const original = {
+      node: literalFigures('node'),
+      chromium: literalFigures('chromium'),
+      chromiumAlone: keyed(
+        LITERAL_SIZES,
+        LITERAL_SIZES.map((size) => figure(alone.get(size)!.map((run) => run.ms))),
+      ),
+    };
+    const limitInPage = keyed(
+      SIZES,
+      SIZES.map((size) => limitFigures(chromiumLimits.get(size)!)),
+    );
     const ratio = (where: 'node' | 'chromium', size: number) =>
       original[where].measured[size].median / ours[where][size].first.median;
 
@@ -280,15 +432,13 @@ async function main() {
       LIST_SIZES,
       LIST_SIZES.map((size) => {
         const byScreen = lists.get(size)!;
-        return {
-          ContractsDepartment: listFigures(byScreen.ContractsDepartment),
-          Contracts: listFigures(byScreen.Contracts),
-        };
+        return Object.fromEntries(
+          LIST_SCREEN_NAMES.map((screen) => [screen, listFigures(byScreen[screen])]),
+        ) as Record<ListScreen, ListFigures>;
       }),
     );
     const allDownloads = SIZES.flatMap((size) => chromiumDownloads.get(size)!);
     const startup = figure(allDownloads.map((run) => run.startup));
-    const heap = chromiumDownloads.get(LARGE)!;
     const size = exportSize(web);
     const chromiumVersion = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim();
 
@@ -311,11 +461,16 @@ async function main() {
             SIZES,
             SIZES.map((size) => nodeLimits.get(size)!),
           ),
+          chromium: limitInPage,
         },
         oursOverLimit: {
           node: keyed(
             SIZES,
             SIZES.map((size) => ours.node[size].first.median / nodeLimits.get(size)!.median),
+          ),
+          chromium: keyed(
+            SIZES,
+            SIZES.map((size) => ours.chromium[size].first.median / limitInPage[size].limit.median),
           ),
         },
         wire: keyed(
@@ -332,6 +487,12 @@ async function main() {
             LITERAL_SIZES,
             LITERAL_SIZES.map((size) => ratio('chromium', size)),
           ),
+          chromiumAlone: keyed(
+            LITERAL_SIZES,
+            LITERAL_SIZES.map(
+              (size) => original.chromiumAlone[size].median / ours.chromium[size].first.median,
+            ),
+          ),
         },
       },
       lists: listResults,
@@ -342,13 +503,18 @@ async function main() {
       queries: {
         node: Object.fromEntries(LIST_SIZES.map((size) => [size, nodeQuery.get(size)!])),
       },
-      startup: { firstScreen: startup },
+      startup: {
+        firstScreen: startup,
+        reloadSize: MEDIUM,
+        reload: {
+          FindAnyone: reloadFigures(reloads.FindAnyone),
+          Contracts: reloadFigures(reloads.Contracts),
+        },
+      },
+      fling: flingFigures(flings),
       exportSize: size,
       memory: {
-        largestDownload: {
-          heapPeak: figure(heap.map((run) => run.heapPeak ?? NaN)),
-          heapBaseline: figure(heap.map((run) => run.heapBaseline ?? NaN)),
-        },
+        largestDownload: memoryFigures(memoryRuns),
       },
       seconds: (performance.now() - started) / 1000,
     };
@@ -374,21 +540,25 @@ type Results = {
         { first: Figure; refresh: Figure; longestTask: Figure; longestFrameGap: Figure; searchKeys: Figure }
       >;
     };
-    limit: { node: Record<number, Figure> };
-    oursOverLimit: { node: Record<number, number> };
+    limit: { node: Record<number, Figure>; chromium: Record<number, LimitFigures> };
+    oursOverLimit: { node: Record<number, number>; chromium: Record<number, number> };
     wire: Record<number, WireBytes>;
     original: Record<
       'node' | 'chromium',
       { measured: Record<number, Figure>; estimated: Record<number, number> }
-    >;
-    ratio: Record<'node' | 'chromium', Record<number, number>>;
+    > & { chromiumAlone: Record<number, Figure> };
+    ratio: Record<'node' | 'chromium' | 'chromiumAlone', Record<number, number>>;
   };
   lists: Record<number, Record<ListScreen, ListFigures>>;
   findAnyone: Record<number, FindFigures>;
   queries: { node: Record<number, NodeQueries> };
-  startup: { firstScreen: Figure };
+  startup: {
+    firstScreen: Figure;
+    reload: Record<ReloadScreen, { firstScreen: Figure; tapToFirstRow: Figure; firstRow: Figure }>;
+  };
+  fling: ReturnType<typeof flingFigures>;
   exportSize: ReturnType<typeof exportSize>;
-  memory: { largestDownload: { heapPeak: Figure; heapBaseline: Figure } };
+  memory: { largestDownload: Record<keyof MemoryFigures, Figure> };
   seconds: number;
 };
 
@@ -419,6 +589,21 @@ function printTable(results: Results) {
     );
   }
   for (const size of SIZES) {
+    const limit = results.download.limit.chromium[size];
+    for (const [name, way] of Object.entries(limit.ways)) {
+      row(
+        `  bare download in the store worker, ${name}, ${count(size)}`,
+        '',
+        `${spread(way.total)}; rows in hand ${ms(way.read.median)}${name === limit.fastest ? ' (fastest)' : ''}`,
+      );
+    }
+    row(
+      `  ours ÷ limit in Chromium, ${count(size)}`,
+      '',
+      `${results.download.oursOverLimit.chromium[size].toFixed(2)}× (limit ${ms(limit.limit.median)})`,
+    );
+  }
+  for (const size of SIZES) {
     const w = results.download.wire[size];
     row(
       `contacts list bytes: plain / gzip / br / unchanged (${w.unchangedStatus}), ${count(size)}`,
@@ -438,6 +623,14 @@ function printTable(results: Results) {
     `~${ms(original.node.estimated[ESTIMATED_LITERAL])}`,
     `~${ms(original.chromium.estimated[ESTIMATED_LITERAL])}`,
   );
+  for (const size of LITERAL_SIZES) {
+    const runs = original.chromiumAlone[size].runs.length;
+    row(
+      `  in Chromium alone (one at a time, ${runs === 1 ? 'a single run' : `${runs} runs`}), ${count(size)}`,
+      '',
+      `${spread(original.chromiumAlone[size])}; ratio to ours ${ratio.chromiumAlone[size].toFixed(0)}×`,
+    );
+  }
   for (const size of LITERAL_SIZES) {
     row(
       `ratio original / ours, ${count(size)}`,
@@ -476,12 +669,17 @@ function printTable(results: Results) {
     '',
   );
   for (const size of LIST_SIZES) {
-    for (const screen of ['ContractsDepartment', 'Contracts'] as const) {
+    for (const screen of LIST_SCREEN_NAMES) {
       const list = results.lists[size][screen];
+      const pair = (p50: Figure, p95: Figure) => `${ms(p50.median)} / ${ms(p95.median)}`;
       row(
-        `keystroke to list p50 / p95, ${screen}, ${count(size)}`,
+        `keystroke p50 / p95, ${screen}, ${count(size)}: words | one letter | clearing`,
         '',
-        `${spread(list.keystrokeP50)} / ${spread(list.keystrokeP95)}`,
+        [
+          pair(list.keystrokeP50, list.keystrokeP95),
+          pair(list.lettersP50, list.lettersP95),
+          pair(list.clearP50, list.clearP95),
+        ].join(' | '),
       );
     }
   }
@@ -526,7 +724,7 @@ function printTable(results: Results) {
     row(
       `first list shown (tap to first row), department / division, ${count(size)}`,
       '',
-      `${spread(results.lists[size].ContractsDepartment.firstList)} / ${spread(results.lists[size].Contracts.firstList)}`,
+      `${spread(results.lists[size].ContractsDepartment.firstList)} / ${spread(results.lists[size].Contracts.firstList)}; heads ${spread(results.lists[size].ContractsHead.firstList)}`,
     );
     row(
       `  clearing the search field (the whole share again), ${count(size)}`,
@@ -535,6 +733,20 @@ function printTable(results: Results) {
     );
   }
   row('start of the web app to its first screen', '', spread(results.startup.firstScreen));
+  for (const screen of RELOAD_SCREENS) {
+    const reload = results.startup.reload[screen];
+    row(
+      `reload with ${count(MEDIUM)} stored, then ${screen}: to first screen / tap to first row / to first row`,
+      '',
+      `${ms(reload.firstScreen.median)} / ${ms(reload.tapToFirstRow.median)} / ${ms(reload.firstRow.median)}`,
+    );
+  }
+  const fling = results.fling;
+  row(
+    `flinging find anyone's ${count(fling.size)} rows: frame gap p50 / p95 / worst (frames, over 33 ms)`,
+    '',
+    `${ms(fling.gapP50)} / ${ms(fling.gapP95)} / ${ms(fling.worstGap)} (${fling.frames}, ${fling.over33})`,
+  );
   const size = results.exportSize;
   row(
     'web export size (all files / JavaScript)',
@@ -542,10 +754,25 @@ function printTable(results: Results) {
     `${bytes(size.raw)} (gzip ${bytes(size.gzip)}) / ${bytes(size.jsRaw)} (gzip ${bytes(size.jsGzip)})`,
   );
   const memory = results.memory.largestDownload;
-  row(
-    `page JS heap during a ${count(LARGE)} download (peak / before)`,
-    '',
-    `${bytes(memory.heapPeak.median)} / ${bytes(memory.heapBaseline.median)}`,
+  const memoryRow = (name: string, peak: Figure, before: Figure, after: Figure) =>
+    row(
+      `${name} during a ${count(LARGE)} download (peak / before / after)`,
+      '',
+      [peak, before, after].map((value) => bytes(value.median)).join(' / '),
+    );
+  memoryRow('page JS heap', memory.heapPeak, memory.heapBaseline, memory.heapAfter);
+  memoryRow('store worker JS heap', memory.workerHeapPeak, memory.workerHeapBaseline, memory.workerHeapAfter);
+  memoryRow(
+    `renderer process RSS (peak: high-water mark; ${memory.renderers.median} renderers)`,
+    memory.rendererRssPeak,
+    memory.rendererRssBaseline,
+    memory.rendererRssAfter,
+  );
+  memoryRow(
+    'renderer process private memory',
+    memory.rendererPrivatePeak,
+    memory.rendererPrivateBaseline,
+    memory.rendererPrivateAfter,
   );
 
   const widths = [0, 1, 2].map((column) => Math.max(...rows.map((cells) => cells[column].length), 6));
@@ -556,7 +783,7 @@ function printTable(results: Results) {
   );
   console.log(
     `median (min–max); downloads ${runs.node} runs on Node, ${runs.chromium} in Chromium; ` +
-      `original design ${runs.literal} runs, ${runs.literalAtOnce} at a time; lists ${runs.list} runs\n`,
+      `original design ${runs.literal} runs, ${runs.literalAtOnce} at a time, and in Chromium alone as shown; lists ${runs.list} runs\n`,
   );
   console.log(line(['figure', 'Node', 'Chromium']));
   console.log(line(widths.map((width) => '-'.repeat(width))));

@@ -1,14 +1,10 @@
 // The bench page's script (bundled by bench/browser.ts): the literal-design
 // download in the browser, on the same worker and OPFS store that the app uses.
-import { consoleLog } from '@/platform/consoleLog';
-import { claimStore } from '@/platform/storeClaim';
-import type { Platform } from '@/platform/types';
-import { resolveSettings } from '@/settings';
 import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
 
 import { LiteralDownload } from '../literal';
-import { openWorkerDatabase } from './worker_db';
+import { pagePlatform } from './page_platform';
 
 export interface LiteralResult {
   /** From the call until the frame after the count text was shown. */
@@ -20,38 +16,8 @@ export interface LiteralResult {
 async function run(count: number, workerUrl: string): Promise<LiteralResult> {
   const status = document.getElementById('status') as HTMLElement;
   let lastLine = NaN;
-  const platform: Platform = {
-    os: 'web',
-    settings: resolveSettings({}, window.location.origin),
-    // The app opens this path: expo-sqlite's web directory "." and the store's name.
-    openDatabase: (name) => openWorkerDatabase(workerUrl, `./${name}`),
-    documents: {
-      directory: async () => '',
-      readText: async () => '',
-      writeTextAtomic: async () => undefined,
-    },
-    // The app's web log, noting when the member loop wrote its last line.
-    log: {
-      line: (text) => {
-        consoleLog.line(text);
-        lastLine = performance.now();
-      },
-      error: consoleLog.error,
-    },
-    lookupHost: async () => (navigator.onLine ? [{ address: 'navigator.onLine' }] : []),
-    deviceInfo: async () => new Map(),
-    launchUrl: async () => undefined,
-    exitApp: () => undefined,
-    claimStore,
-    contacts: { requestPermission: async () => false, presentNewContact: async () => undefined },
-    sharing: { shareFile: async () => undefined },
-    // The original design parses the answer itself.
-    contactList: {
-      decode: async () => {
-        throw new Error('not used by the original design');
-      },
-    },
-  };
+  // The member loop's last line marks when the loop ended.
+  const platform = pagePlatform(workerUrl, () => (lastLine = performance.now()));
   const dbHelper = new DBHelper(platform);
   await dbHelper.countContracts();
   const done = strings.home.downloadDone(count);

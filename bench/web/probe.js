@@ -169,15 +169,17 @@
     });
   };
 
-  /** The longest gap between animation frames from now until stopFrames(). */
+  /** Gaps between animation frames from now until stopFrames(): the longest, and all. */
   bench.startFrames = () => {
     let last = now();
     let longest = 0;
     let frames = 0;
+    const gaps = [];
     bench.framesRunning = true;
     const tick = (at) => {
       const time = Math.max(at, now());
       longest = Math.max(longest, time - last);
+      gaps.push(time - last);
       last = time;
       frames += 1;
       if (bench.framesRunning) requestAnimationFrame(tick);
@@ -185,7 +187,7 @@
     requestAnimationFrame(tick);
     bench.stopFrames = () => {
       bench.framesRunning = false;
-      return { longest, frames };
+      return { longest, frames, gaps };
     };
   };
 })();
