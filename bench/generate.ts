@@ -100,6 +100,17 @@ export function benchMembers(count: number): Member[] {
   return members;
 }
 
+/** `count` members all of one division: the longest list a list screen can open. */
+export function oneDivisionMembers(count: number): Member[] {
+  return benchMembers(count).map((member) => ({
+    ...member,
+    department: null,
+    bibag: BENCH_DIVISION,
+    dp_head: 0,
+    dp_head_sort: 0,
+  }));
+}
+
 /** Writes a directory server database holding exactly `members`. */
 export function writeServerDatabase(path: string, members: readonly Member[]): void {
   const db = openServerDatabase(path);

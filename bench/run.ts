@@ -31,7 +31,7 @@ import {
   summarizeKeystrokes,
   workerPath,
 } from './browser';
-import { benchMembers, writeServerDatabase } from './generate';
+import { benchMembers, oneDivisionMembers, writeServerDatabase } from './generate';
 import { nodeLimit, type WireBytes, wireBytes } from './limit';
 import {
   type LiteralRun,
@@ -333,6 +333,20 @@ async function main() {
       }
     }
 
+    // The longest list a screen can show: one division holding every member.
+    const longListPath = join(work, 'directory-one-division.db');
+    writeServerDatabase(longListPath, oneDivisionMembers(MEDIUM));
+    const longListServer = await startDirectoryServer({ databasePath: longListPath, webRoot: web, port: 0 });
+    servers.set(-MEDIUM, longListServer);
+    log(`chromium: a division list of ${MEDIUM} rows`);
+    const longListPhone = (await chromiumDownload(longListServer.url, MEDIUM, { keep: true })).phone!;
+    phones.push(longListPhone);
+    const longListRuns: ListRun[] = [];
+    for (let run = 0; run < RUNS.list; run += 1)
+      longListRuns.push(await chromiumList(longListPhone, 'Contracts', 1));
+    await longListPhone.close();
+    phones.splice(phones.indexOf(longListPhone), 1);
+
     // The original design, several at a time: its pauses dominate and use no disk.
     const lanes = Math.max(2, Math.min(8, cpus().length - 2));
     log(
@@ -496,6 +510,8 @@ async function main() {
         },
       },
       lists: listResults,
+      /** A division of MEDIUM rows: every member in one list. */
+      longList: { rows: MEDIUM, ...listFigures(longListRuns) },
       findAnyone: keyed(
         LIST_SIZES,
         LIST_SIZES.map((size) => findFigures(finds.get(size)!)),
@@ -550,6 +566,7 @@ type Results = {
     ratio: Record<'node' | 'chromium' | 'chromiumAlone', Record<number, number>>;
   };
   lists: Record<number, Record<ListScreen, ListFigures>>;
+  longList: ListFigures & { rows: number };
   findAnyone: Record<number, FindFigures>;
   queries: { node: Record<number, NodeQueries> };
   startup: {
@@ -730,6 +747,19 @@ function printTable(results: Results) {
       `  clearing the search field (the whole share again), ${count(size)}`,
       '',
       `${ms(results.lists[size].ContractsDepartment.clear.median)} / ${ms(results.lists[size].Contracts.clear.median)}`,
+    );
+  }
+  {
+    const long = results.longList;
+    const pair = (p50: Figure, p95: Figure) => `${ms(p50.median)} / ${ms(p95.median)}`;
+    row(
+      `a division list of ${count(long.rows)} rows: tap to first row; keystroke p50 / p95 words | one letter | clearing`,
+      '',
+      `${spread(long.firstList)}; ${[
+        pair(long.keystrokeP50, long.keystrokeP95),
+        pair(long.lettersP50, long.lettersP95),
+        pair(long.clearP50, long.clearP95),
+      ].join(' | ')}`,
     );
   }
   row('start of the web app to its first screen', '', spread(results.startup.firstScreen));
