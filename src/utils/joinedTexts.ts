@@ -20,7 +20,9 @@ export class JoinedTexts {
       at += parts[part].length + separator.length;
     }
     this.starts[parts.length] = at;
-    this.joined = parts.length === 0 ? '' : parts.join(separator) + separator;
+    // One flat text: adding the last separator after joining would make a pair of
+    // texts that the first search must copy into one.
+    this.joined = [...parts, ''].join(separator);
   }
 
   get size(): number {
