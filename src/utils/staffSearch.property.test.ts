@@ -90,6 +90,25 @@ describe('the staff index against each key asked on its own', () => {
     );
   });
 
+  it('gives the same members for each text in turn as one types, deletes and starts over', () => {
+    // Typing on: each text goes to the same index, which may answer from the last one.
+    const steps = fc.array(fc.tuple(fc.constantFrom('type', 'delete', 'anew'), text(3)), { maxLength: 8 });
+    fc.assert(
+      fc.property(staff, steps, (rows, typing) => {
+        const entries = entriesOf(rows);
+        const index = new StaffIndex(entries);
+        let typed = '';
+        for (const [step, characters] of typing) {
+          if (step === 'type') typed += characters;
+          else if (step === 'delete') typed = typed.slice(0, -characters.length - 1);
+          else typed = characters;
+          expect(index.find(typed).map((contract) => contract.id)).toEqual(oneByOne(entries, typed));
+        }
+      }),
+      runs(2000),
+    );
+  });
+
   it.each([
     ['রহমান'],
     ['র'],

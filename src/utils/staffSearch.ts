@@ -56,6 +56,8 @@ export class StaffIndex {
   private readonly others: JoinedTexts;
   private readonly numbers: JoinedTexts;
   private readonly latin: JoinedTexts;
+  /** The last text searched and the members whose name or other fields hold it, in name order. */
+  private holding: { text: string; members: Int32Array } | null = null;
 
   constructor(entries: readonly Entry[]) {
     const sorted = [...entries].sort(byName);
@@ -86,10 +88,31 @@ export class StaffIndex {
     // Each member gets the best rank that holds, tried best first.
     const ranks = new Uint8Array(this.everyone.length).fill(NONE);
     const byRank: number[][] = [[], [], [], []];
-    rankAll(this.names, [query.wordStart], Rank.NameWordStart, ranks, byRank[Rank.NameWordStart]);
-    rankAll(this.names, [query.text], Rank.NameContains, ranks, byRank[Rank.NameContains]);
     const others = byRank[Rank.OtherField];
-    rankAll(this.others, [query.text], Rank.OtherField, ranks, others);
+    const { text } = query;
+    const last = this.holding;
+    if (last !== null && text.includes(last.text)) {
+      // A name or other field that holds this text holds any text inside it too, so
+      // only the members that held the last one are asked (numbers and English
+      // letters follow other rules, and are looked for among everyone below).
+      for (const member of last.members) {
+        const rank = this.names.has(member, text)
+          ? this.names.has(member, query.wordStart)
+            ? Rank.NameWordStart
+            : Rank.NameContains
+          : this.others.has(member, text)
+            ? Rank.OtherField
+            : NONE;
+        if (rank === NONE) continue;
+        ranks[member] = rank;
+        byRank[rank].push(member);
+      }
+    } else {
+      rankAll(this.names, [query.wordStart], Rank.NameWordStart, ranks, byRank[Rank.NameWordStart]);
+      rankAll(this.names, [text], Rank.NameContains, ranks, byRank[Rank.NameContains]);
+      rankAll(this.others, [text], Rank.OtherField, ranks, others);
+    }
+    this.remember(text, byRank);
     if (query.digits !== '') {
       const before = others.length;
       rankAll(this.numbers, [query.digits], Rank.OtherField, ranks, others);
@@ -103,4 +126,20 @@ export class StaffIndex {
     for (const members of byRank) for (const member of members) found.push(this.everyone[member]);
     return found;
   }
+
+  /** Keeps who holds `text` in the name or other fields, when they are few enough to ask one by one. */
+  private remember(text: string, byRank: readonly number[][]): void {
+    const count = byRank[0].length + byRank[1].length + byRank[2].length;
+    if (count * FEW > this.everyone.length) {
+      this.holding = null;
+      return;
+    }
+    const members = new Int32Array(count);
+    let at = 0;
+    for (const rank of [0, 1, 2]) for (const member of byRank[rank]) members[at++] = member;
+    this.holding = { text, members: members.sort() };
+  }
 }
+
+/** Asking members one by one beats scanning everyone while they are under one in this many. */
+const FEW = 8;
