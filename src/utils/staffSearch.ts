@@ -71,6 +71,9 @@ export class StaffIndex {
     this.others = column((key) => key.other);
     this.numbers = column((key) => key.numbers);
     this.latin = column((key) => key.latin);
+    // The first search runs the scans before they are compiled; one now, while the
+    // list is being read anyway, keeps that off the first keystroke.
+    this.find('a');
   }
 
   get size(): number {
