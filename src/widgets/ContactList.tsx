@@ -81,8 +81,6 @@ export abstract class ContactListState extends ScreenState {
     if (searchable === null || !searchable.usable || searchable.writes !== this.dbHelper.contractWrites) {
       return null;
     }
-    const matches = likeContains(text);
-    if (matches === null) return null;
     const literal = likeLiteral(text);
     // The rows were read as the empty text's answer.
     if (literal === '') return searchable.rows;
@@ -94,6 +92,8 @@ export abstract class ContactListState extends ScreenState {
       }
       return found;
     }
+    const matches = likeContains(text);
+    if (matches === null) return null;
     return searchable.rows.filter((_, index) =>
       searchable.lowered[index].some((value) => value !== null && matches(value)),
     );
