@@ -194,9 +194,11 @@ export function FindAnyone() {
           keyExtractor={contactKey}
           renderItem={renderItem}
           getItemLayout={layoutOf}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={3}
+          // A phone screen of rows, and half a screen beyond: rows that come and go
+          // with each keystroke are drawn then, so they should be few.
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={2}
           onScroll={onScroll}
           scrollEventThrottle={50}
           contentContainerStyle={[rowStyles.list, { paddingBottom: insets.bottom + space.sm }]}

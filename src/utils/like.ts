@@ -10,6 +10,18 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF]
 // Only the syntax characters: a `u` expression refuses an escape of any other (`\-`).
 const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/]/g;
 
+const hasWildcard = (text: string) => /[%_]/.test(text);
+
+/**
+ * The text that `LIKE '%text%'` looks for as it stands, lowered, when the pattern is
+ * one (no "%" or "_"): a value matches when, lowered, it contains this. Null otherwise.
+ */
+export function likeLiteral(text: string): string | null {
+  if (likeContains(text) === null) return null;
+  const needle = asciiLower(text);
+  return hasWildcard(needle) ? null : needle;
+}
+
 /**
  * A test of whether a text, already lowered with `asciiLower`, matches
  * `LIKE '%text%'`: "%" stands for any run of characters, "_" for one. Null where
@@ -19,7 +31,7 @@ export function likeContains(text: string): ((lowered: string) => boolean) | nul
   if (text.includes('\0') || LONE_SURROGATE.test(text) || text.length * 3 + 2 > PATTERN_LIMIT_BYTES)
     return null;
   const needle = asciiLower(text);
-  if (!/[%_]/.test(needle)) return (lowered) => lowered.includes(needle);
+  if (!hasWildcard(needle)) return (lowered) => lowered.includes(needle);
   const source = Array.from(needle, (char) =>
     char === '%' ? '[\\s\\S]*' : char === '_' ? '[\\s\\S]' : char.replace(REGEXP_SPECIAL, '\\$&'),
   ).join('');

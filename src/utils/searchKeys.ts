@@ -266,13 +266,21 @@ export type Rank = (typeof Rank)[keyof typeof Rank];
 export interface Query {
   /** The text as typed, folded and trimmed; "" matches everyone. */
   text: string;
+  /** `text` at the start of a name word, as the name key holds it. */
+  wordStart: string;
+  /** The digits a number is looked up by; "" when `text` is not a number or is these digits already. */
+  digits: string;
+  /** The English-letter skeletons that must all be in the `latin` key; none when `text` is not English letters. */
+  latinWords: readonly string[];
   rank(key: SearchKey): Rank;
 }
 
 export function parseQuery(typed: string): Query {
   const text = foldText(typed).replace(/\s+/g, ' ').trim();
   const wordStart = ` ${text}`;
-  const digits = NUMBER_LIKE.test(text) ? numberDigits(text) : '';
+  const asNumber = NUMBER_LIKE.test(text) ? numberDigits(text) : '';
+  // Digits the same as the text are already covered by the other fields.
+  const digits = asNumber === text ? '' : asNumber;
   const latinWords = LATIN_LIKE.test(text)
     ? text
         .split(' ')
@@ -282,12 +290,15 @@ export function parseQuery(typed: string): Query {
     : [];
   return {
     text,
+    wordStart,
+    digits,
+    latinWords,
     // Cheapest first: most members fail the first two tests, so they are asked of each.
     rank(key) {
       const { name } = key;
       if (name.includes(text)) return name.includes(wordStart) ? Rank.NameWordStart : Rank.NameContains;
       if (key.other.includes(text)) return Rank.OtherField;
-      if (digits !== '' && digits !== text && key.numbers.includes(digits)) return Rank.OtherField;
+      if (digits !== '' && key.numbers.includes(digits)) return Rank.OtherField;
       if (latinWords.length > 0 && latinWords.every((word) => key.latin.includes(word))) {
         return Rank.English;
       }

@@ -10,7 +10,8 @@ import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper, SEARCHED_COLUMNS } from '@/utils/db_helper';
 import { useGuardedPress } from '@/utils/guardedPress';
-import { asciiLower, likeContains } from '@/utils/like';
+import { JoinedTexts } from '@/utils/joinedTexts';
+import { asciiLower, likeContains, likeLiteral } from '@/utils/like';
 import { detach, ScreenState, useScreenState } from '@/utils/screenState';
 import { spoken } from '@/utils/spoken';
 
@@ -112,6 +113,17 @@ export abstract class ContactListState extends ScreenState {
     if (searchable === null || !searchable.usable || searchable.writes !== this.dbHelper.contractWrites) {
       return null;
     }
+    const literal = likeLiteral(text);
+    // The rows were read as the empty text's answer.
+    if (literal === '') return searchable.rows;
+    if (literal !== null) {
+      const { values } = searchable;
+      const found: Contract[] = [];
+      for (let row = values.next(literal, 0); row >= 0; row = values.next(literal, row + 1)) {
+        found.push(searchable.rows[row]);
+      }
+      return found;
+    }
     const matches = likeContains(text);
     if (matches === null) return null;
     return searchable.rows.filter((_, index) =>
@@ -142,7 +154,13 @@ export abstract class ContactListState extends ScreenState {
     const usable = lowered.every((values) =>
       values.every((value) => value === null || !value.includes('\0')),
     );
-    this.searchable = { writes, rows, lowered, usable };
+    // A plain text is looked for in every row's values at once; the NUL between
+    // them is in no text that is matched here.
+    const values = new JoinedTexts(
+      lowered.map((row) => row.filter((value) => value !== null).join('\0')),
+      '\0',
+    );
+    this.searchable = { writes, rows, lowered, usable, values };
   }
 
   /**
@@ -191,6 +209,8 @@ interface Searchable {
   lowered: (string | null)[][];
   /** False when only the store can match these rows (one holds a NUL). */
   usable: boolean;
+  /** Each row's non-NULL lowered values, NUL-separated, in row order. */
+  values: JoinedTexts;
 }
 
 // More rows than a tall phone shows, so the first screenful never waits for the rest.
@@ -255,9 +275,11 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
         keyExtractor={contactKey}
         renderItem={renderItem}
         getItemLayout={layoutOf}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={5}
+        // A phone screen of rows, and half a screen beyond: rows that come and go
+        // with each keystroke are drawn then, so they should be few.
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={2}
         contentContainerStyle={[rowStyles.list, { paddingBottom: insets.bottom + space.sm }]}
         keyboardShouldPersistTaps="handled"
       />

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
-import { useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { strings } from '@/strings';
@@ -29,20 +29,26 @@ type Phase = 'loading' | 'loaded' | 'failed';
 function Loader({ uri, style, contentFit = 'cover', onSize, accessibilityLabel }: NetworkImageProps) {
   // An empty address is a picture that cannot be loaded: no request at all.
   const [phase, setPhase] = useState<Phase>(uri === '' ? 'failed' : 'loading');
-  const onLoad = (event: ImageLoadEventData) => {
+  // The picture's props stay the same objects while the address does, so that the
+  // spinner going away does not redraw the picture (which measures itself when redrawn).
+  const latestOnSize = useRef(onSize);
+  latestOnSize.current = onSize;
+  const source = useMemo(() => ({ uri }), [uri]);
+  const onLoad = useCallback((event: ImageLoadEventData) => {
     setPhase('loaded');
-    onSize?.(event.source.width, event.source.height);
-  };
+    latestOnSize.current?.(event.source.width, event.source.height);
+  }, []);
+  const onError = useCallback(() => setPhase('failed'), []);
   return (
     <View style={[styles.frame, style]} accessibilityLabel={accessibilityLabel}>
       {phase !== 'failed' && (
         <Image
-          source={{ uri }}
+          source={source}
           cachePolicy="disk"
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
           onLoad={onLoad}
-          onError={() => setPhase('failed')}
+          onError={onError}
         />
       )}
       {phase === 'loading' && (
