@@ -1,6 +1,6 @@
 // Memory of the phone's browser while it works: its renderer processes as Linux
-// counts them (/proc), and the store worker's JS heap as V8 counts
-// them, over a CDP session attached to the worker through the page's own session.
+// counts them (/proc), and its workers' JS heaps (the store's and the download's) as V8 counts
+// them, over a CDP session attached to each worker through the page's own session.
 // The worker's wasm memory is not read apart: the renderer's figures hold it.
 import { readdirSync, readFileSync } from 'node:fs';
 
@@ -60,7 +60,7 @@ export const pageRenderer = (renderers: readonly RendererMemory[]): RendererMemo
   [...renderers].sort((a, b) => b.private - a.private)[0];
 
 export interface WorkerInspector {
-  /** The JS heap of each attached worker, in attach order. */
+  /** The JS heap of each attached worker (the store's and the download's list worker), in attach order. */
   heaps(): Promise<{ used: number; total: number }[]>;
   /** A full collection in each worker. */
   collect(): Promise<void>;

@@ -791,7 +791,12 @@ function printTable(results: Results) {
       [peak, before, after].map((value) => bytes(value.median)).join(' / '),
     );
   memoryRow('page JS heap', memory.heapPeak, memory.heapBaseline, memory.heapAfter);
-  memoryRow('store worker JS heap', memory.workerHeapPeak, memory.workerHeapBaseline, memory.workerHeapAfter);
+  memoryRow(
+    'JS heap of the workers (store and list, summed)',
+    memory.workerHeapPeak,
+    memory.workerHeapBaseline,
+    memory.workerHeapAfter,
+  );
   memoryRow(
     `renderer process RSS (peak: high-water mark; ${memory.renderers.median} renderers)`,
     memory.rendererRssPeak,
