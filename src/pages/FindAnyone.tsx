@@ -24,9 +24,8 @@ import { detach, ScreenState, useScreenState } from '@/utils/screenState';
 import { officeLabel } from '@/utils/searchKeys';
 import { StaffIndex } from '@/utils/staffSearch';
 import { AppText } from '@/widgets/AppText';
-import { contactKey, fixedRowLayout, rowStyles } from '@/widgets/ContactList';
+import { contactKey, fixedRowLayout, rowPointerStyle, rowStyles } from '@/widgets/ContactList';
 import { NetworkImage } from '@/widgets/NetworkImage';
-import { type PointerState, showsHover } from '@/widgets/pointer';
 import { useColumnSize } from '@/widgets/ScreenColumn';
 import { TopBar } from '@/widgets/TopBar';
 
@@ -229,11 +228,7 @@ const StaffRow = memo(function StaffRow({ contract, image, textWidth, onOpen }: 
         accessibilityLabel={label}
         onPress={() => onOpen(contract)}
         android_ripple={{ color: colors.lightGrey }}
-        style={(pointer: PointerState) => [
-          rowStyles.card,
-          showsHover(pointer) && rowStyles.hovered,
-          pointer.pressed && rowStyles.pressed,
-        ]}
+        style={rowPointerStyle}
       >
         <NetworkImage uri={image} style={styles.photo} />
         <View style={rowStyles.texts}>

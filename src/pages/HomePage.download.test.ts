@@ -238,26 +238,30 @@ describe('the tag of the stored list', () => {
 });
 
 describe('while the list is converted, its first chunks already being written', () => {
-  /** Runs `meanwhile` once the first chunk has been handed to the write. */
-  function afterFirstChunk(meanwhile: () => void) {
+  type Convert = Awaited<ReturnType<typeof platform.contactList.decode>>['convert'];
+
+  /** The platform's list conversion, as `wrap` makes it of the real one. */
+  function wrapConversion(wrap: (convert: Convert) => Convert) {
     const { decode } = platform.contactList;
     Object.assign(platform, {
       contactList: {
         decode: async (bytes: Uint8Array, contentType: string | null) => {
           const list = await decode(bytes, contentType);
-          return {
-            count: list.count,
-            convert: (take: Parameters<typeof list.convert>[0]) => {
-              let first = true;
-              return list.convert((chunk, ids) => {
-                take(chunk, ids);
-                if (first) meanwhile();
-                first = false;
-              });
-            },
-          };
+          return { count: list.count, convert: wrap((take) => list.convert(take)) };
         },
       },
+    });
+  }
+
+  /** Runs `meanwhile` once the first chunk has been handed to the write. */
+  function afterFirstChunk(meanwhile: () => void) {
+    wrapConversion((convert) => (take) => {
+      let first = true;
+      return convert((chunk, ids) => {
+        take(chunk, ids);
+        if (first) meanwhile();
+        first = false;
+      });
     });
   }
   const many = (count: number, overrides: Record<number, unknown> = {}) =>
@@ -282,20 +286,9 @@ describe('while the list is converted, its first chunks already being written', 
 
   it('a conversion that breaks off leaves the store as it was', async () => {
     const state = await homeServing(serving(many(ROW_CHUNK * 3)), [1, 2]);
-    const { decode } = platform.contactList;
-    Object.assign(platform, {
-      contactList: {
-        decode: async (bytes: Uint8Array, contentType: string | null) => {
-          const list = await decode(bytes, contentType);
-          return {
-            count: list.count,
-            convert: async (take: Parameters<typeof list.convert>[0]) => {
-              await list.convert((chunk, ids) => take(chunk, ids));
-              throw new Error('the list worker failed');
-            },
-          };
-        },
-      },
+    wrapConversion((convert) => async (take) => {
+      await convert(take);
+      throw new Error('the list worker failed');
     });
     await expect(state.loadData()).rejects.toThrow('the list worker failed');
     expect(await storedIds(state)).toEqual([1, 2]);

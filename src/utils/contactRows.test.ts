@@ -41,7 +41,7 @@ async function boundOneByOne(contracts: readonly Contract[]) {
 
 const ODD: Contract[] = [
   contact(1, { fullname: `O'Brien "the" \\ reporter`, designation: '' }),
-  contact(2, { fullname: 'মোঃ রফিকুল ইসলাম', designation: 'সিনিয়র রিপোর্টার', smobileno: null }),
+  contact(2, { fullname: 'মোঃ রফিকুল ইসলাম', designation: 'সিনিয়র রিপোর্টার', smobileno: null }),
   contact(3, { fullname: 'বড়ু\u09DFা 😀 ', emailId: null, blood: null, img: null }),
   contact(9_007_199_254_740_991, { sort: -9_007_199_254_740_991, dp_head: 1, dp_head_sort: 0 }),
   contact(4, { fullname: 'tab\tnew\nline\u0000nul', mobileno: '[1,2]', department: '{"a":1}' }),

@@ -18,7 +18,7 @@ import { spoken } from '@/utils/spoken';
 import { AppText } from './AppText';
 import { IconButton } from './IconButton';
 import { NetworkImage } from './NetworkImage';
-import { type PointerState, showsHover } from './pointer';
+import { pointerStyle } from './pointer';
 import { useColumnSize } from './ScreenColumn';
 import { TopBar } from './TopBar';
 
@@ -325,11 +325,7 @@ export const ContactRow = memo(function ContactRow({ contract, image, textWidth,
         )}
         onPress={onPress}
         android_ripple={{ color: colors.lightGrey }}
-        style={(state: PointerState) => [
-          rowStyles.card,
-          showsHover(state) && rowStyles.hovered,
-          state.pressed && rowStyles.pressed,
-        ]}
+        style={rowPointerStyle}
       >
         <NetworkImage uri={image} style={styles.photo} />
         <View style={rowStyles.texts}>
@@ -350,6 +346,7 @@ export const ContactRow = memo(function ContactRow({ contract, image, textWidth,
 });
 
 /** The look of a member's row, shared by every list of members. */
+
 export const rowStyles = StyleSheet.create({
   list: { paddingTop: ROW_GAP, paddingHorizontal: space.sm },
   card: {
@@ -373,6 +370,9 @@ export const rowStyles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: fontSize.md, color: colors.text },
   detail: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
 });
+
+/** A member row's card under the mouse and while pressed. */
+export const rowPointerStyle = pointerStyle(rowStyles.card, rowStyles.hovered, rowStyles.pressed);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.listBackground },

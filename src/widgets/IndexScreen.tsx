@@ -9,7 +9,7 @@ import { colors, fontSize, space } from '@/theme';
 import { AppText } from './AppText';
 import { IconButton } from './IconButton';
 import { heightAt, pictures } from './pictures';
-import { type PointerState, showsHover } from './pointer';
+import { pointerStyle } from './pointer';
 import { useColumnSize } from './ScreenColumn';
 
 /** One line of an index: the key its members carry and the label shown. */
@@ -66,11 +66,7 @@ export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScr
             accessibilityLabel={entry.label}
             onPress={() => onOpen(entry.key)}
             android_ripple={{ color: colors.lightGrey }}
-            style={(state: PointerState) => [
-              styles.entry,
-              showsHover(state) && styles.hovered,
-              state.pressed && styles.pressed,
-            ]}
+            style={entryStyle}
           >
             <AppText style={styles.label}>{entry.label}</AppText>
             <View style={styles.arrow}>
@@ -132,3 +128,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
 });
+
+const entryStyle = pointerStyle(styles.entry, styles.hovered, styles.pressed);

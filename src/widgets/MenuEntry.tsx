@@ -5,7 +5,7 @@ import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
 import type { IconName } from './IconButton';
-import { type PointerState, showsHover } from './pointer';
+import { pointerStyle } from './pointer';
 
 /** A full-width tinted box: icon and label on the left, a forward arrow on the right. */
 export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
@@ -15,11 +15,7 @@ export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: str
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: colors.lightGrey }}
-      style={(state: PointerState) => [
-        styles.box,
-        showsHover(state) && styles.hovered,
-        state.pressed && styles.pressed,
-      ]}
+      style={pressableStyle}
     >
       <View style={styles.start}>
         <MaterialCommunityIcons name={icon} size={30} color={colors.brand} />
@@ -53,3 +49,5 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
 });
+
+const pressableStyle = pointerStyle(styles.box, styles.hovered, styles.pressed);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
-import { type PointerState, showsHover } from './pointer';
+import { pointerStyle } from './pointer';
 
 /** A button drawn as a search field: a tap opens the screen where the typing happens. */
 export function SearchEntry({ label, onPress }: { label: string; onPress: () => void }) {
@@ -14,11 +14,7 @@ export function SearchEntry({ label, onPress }: { label: string; onPress: () => 
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: colors.lightGrey }}
-      style={(state: PointerState) => [
-        styles.field,
-        showsHover(state) && styles.hovered,
-        state.pressed && styles.pressed,
-      ]}
+      style={pressableStyle}
       testID="search-entry"
     >
       <MaterialCommunityIcons name="magnify" size={26} color={colors.mutedText} />
@@ -47,3 +43,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   label: { marginLeft: space.sm, fontSize: fontSize.md, color: colors.mutedText, flexShrink: 1 },
 });
+
+const pressableStyle = pointerStyle(styles.field, styles.hovered, styles.pressed);
