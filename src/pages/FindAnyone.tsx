@@ -24,7 +24,14 @@ import { detach, ScreenState, useScreenState } from '@/utils/screenState';
 import { officeLabel } from '@/utils/searchKeys';
 import { StaffIndex } from '@/utils/staffSearch';
 import { AppText } from '@/widgets/AppText';
-import { contactKey, fixedRowLayout, rowPointerStyle, rowStyles } from '@/widgets/ContactList';
+import {
+  contactKey,
+  fixedRowLayout,
+  memberImage,
+  openMember,
+  rowPointerStyle,
+  rowStyles,
+} from '@/widgets/ContactList';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { useColumnSize } from '@/widgets/ScreenColumn';
 import { TopBar } from '@/widgets/TopBar';
@@ -95,16 +102,12 @@ export class _FindAnyoneState extends ScreenState {
 
   /** The picture of a row: the placeholder for a member without one, as the lists do. */
   imageOf(contract: Contract): string {
-    if (contract.img === null) contract.img = this.platform.settings.placeholderImage;
-    return contract.img;
+    return memberImage(this.platform, contract);
   }
 
   /** A tap on a row: logged, then the detail screen for this very record. */
   open(contract: Contract): void {
-    this.platform.log.line(String(contract.id));
-    this.platform.log.line(String(contract.mobileno));
-    if (contract.mobileno === '') return;
-    this.navigator.push({ name: 'ContractView', params: { contract } });
+    openMember(this.platform, this.navigator, contract);
   }
 
   private show(list: readonly Contract[]): void {

@@ -182,17 +182,12 @@ export abstract class ContactListState extends ScreenState {
    * memory only; the store keeps its null). An empty text stays empty.
    */
   imageOf(contract: Contract): string {
-    if (contract.img === null) contract.img = this.platform.settings.placeholderImage;
-    return contract.img;
+    return memberImage(this.platform, contract);
   }
 
   /** A tap on a row: logged, then the detail screen for this very record. */
   open(contract: Contract): void {
-    this.platform.log.line(String(contract.id));
-    this.platform.log.line(String(contract.mobileno));
-    // Without a mobile number there is nothing the detail screen could do.
-    if (contract.mobileno === '') return;
-    this.navigator.push({ name: 'ContractView', params: { contract } });
+    openMember(this.platform, this.navigator, contract);
   }
 
   private show(list: Contract[]): void {
@@ -215,6 +210,21 @@ interface Searchable {
 
 // More rows than a tall phone shows, so the first screenful never waits for the rest.
 const FIRST_PAGE = 20;
+
+/** A member row's picture: the placeholder, written into the record, when it has none. */
+export function memberImage(platform: Platform, contract: Contract): string {
+  if (contract.img === null) contract.img = platform.settings.placeholderImage;
+  return contract.img;
+}
+
+/** A tap on a member row, on any list: logged, then the detail screen for this very record. */
+export function openMember(platform: Platform, navigator: Navigator, contract: Contract): void {
+  platform.log.line(String(contract.id));
+  platform.log.line(String(contract.mobileno));
+  // Without a mobile number there is nothing the detail screen could do.
+  if (contract.mobileno === '') return;
+  navigator.push({ name: 'ContractView', params: { contract } });
+}
 
 /** Creates the screen's state once and starts its first query. */
 export function useContactListState<S extends ContactListState>(create: () => S): S {

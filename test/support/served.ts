@@ -22,6 +22,8 @@ export interface Served {
   use(platform: NodePlatform): NodePlatform;
   /** A server that answers every request with `body`, and a platform talking to it. */
   serving(body: string | JsonObject, contentType?: string): Promise<NodePlatform>;
+  /** A server that answers as `handler` says, and a platform talking to it. */
+  handling(handler: Parameters<typeof startRawServer>[0]): Promise<NodePlatform>;
   /** A server that keeps the first request waiting until the test answers it. */
   holding(): Promise<Awaited<ReturnType<typeof startHeldServer>>>;
   /** A server on raw sockets that does what `behaviour` says. */
@@ -39,10 +41,11 @@ export function servedPerTest(): Served {
       served.platform = platform;
       return platform;
     },
-    async serving(body, contentType) {
-      served.server = await startRawServer(
-        answerWith(typeof body === 'string' ? body : JSON.stringify(body), contentType),
-      );
+    serving(body, contentType) {
+      return served.handling(answerWith(typeof body === 'string' ? body : JSON.stringify(body), contentType));
+    },
+    async handling(handler) {
+      served.server = await startRawServer(handler);
       return served.use(on(served.server.url));
     },
     async holding() {

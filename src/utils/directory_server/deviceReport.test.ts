@@ -1,10 +1,6 @@
-import {
-  createNodePlatform,
-  disposePlatform,
-  FIXED_DEVICE,
-  type NodePlatform,
-} from '@test/support/node_platform';
-import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import { createNodePlatform, FIXED_DEVICE } from '@test/support/node_platform';
+import { answerWith, closedPortUrl } from '@test/support/raw_server';
+import { servedPerTest } from '@test/support/served';
 
 import { deviceReportFields, formBody, sendDeviceReport, textForm } from './deviceReport';
 
@@ -74,26 +70,16 @@ describe('the device report', () => {
 });
 
 describe('posting the report', () => {
-  let server: RawServer | undefined;
-  let platform: NodePlatform;
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-    disposePlatform(platform);
-  });
-  async function serving(handler: Parameters<typeof startRawServer>[0]) {
-    server = await startRawServer(handler);
-    platform = createNodePlatform({ settings: { directoryServer: server.url } });
-  }
+  const served = servedPerTest();
 
   it('posts the report as a UTF-8 form and reads the answer on 200', async () => {
-    await serving(answerWith('{"banner_image":"https://b.test/x.png"}'));
+    const platform = await served.handling(answerWith('{"banner_image":"https://b.test/x.png"}'));
     const answer = await sendDeviceReport(platform, [
       ['id', '42'],
       ['name', 'ফোন'],
     ]);
     expect(answer).toEqual({ banner_image: 'https://b.test/x.png' });
-    const [request] = server!.requests;
+    const [request] = served.server!.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/apps/contacts/info.php');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
@@ -101,12 +87,12 @@ describe('posting the report', () => {
   });
 
   it.each([[500], [204], [301]])('ends the report quietly on status %d', async (status) => {
-    await serving(answerWith('{"block":"1"}', 'application/json', status));
+    const platform = await served.handling(answerWith('{"block":"1"}', 'application/json', status));
     expect(await sendDeviceReport(platform, [['id', '0']])).toBeNull();
   });
 
   it('throws for a report that cannot reach the server', async () => {
-    platform = createNodePlatform({ settings: { directoryServer: await closedPortUrl() } });
+    const platform = served.use(createNodePlatform({ settings: { directoryServer: await closedPortUrl() } }));
     await expect(sendDeviceReport(platform, [['id', '0']])).rejects.toThrow();
   });
 });

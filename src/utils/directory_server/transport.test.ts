@@ -1,5 +1,6 @@
-import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
-import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import { createNodePlatform } from '@test/support/node_platform';
+import { answerWith, closedPortUrl } from '@test/support/raw_server';
+import { servedPerTest } from '@test/support/served';
 
 import { decodeBody, sendDataRequest } from './transport';
 
@@ -26,40 +27,30 @@ describe('decoding answers', () => {
 });
 
 describe('talking to a server', () => {
-  let server: RawServer | undefined;
-  let platform: NodePlatform;
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-    disposePlatform(platform);
-  });
-  async function serving(handler: Parameters<typeof startRawServer>[0]) {
-    server = await startRawServer(handler);
-    platform = createNodePlatform({ settings: { directoryServer: server.url } });
-  }
+  const served = servedPerTest();
 
   it('sends a plain GET with no extra headers and reads any status', async () => {
-    await serving(answerWith('{"error":"নেই"}', 'application/json', 404));
+    const platform = await served.handling(answerWith('{"error":"নেই"}', 'application/json', 404));
     const sent = await sendDataRequest(platform, { kind: 'number lookup', number: '0&1' });
     expect(sent).toMatchObject({ kind: 'answer', value: { status: 404, text: '{"error":"নেই"}' } });
-    const [request] = server!.requests;
+    const [request] = served.server!.requests;
     expect(request.url).toBe('/apps/contacts/data.php?number=0%261');
     expect(request.headers.cookie).toBeUndefined();
     expect(request.headers.authorization).toBeUndefined();
   });
 
   it('follows a redirect and fails on a redirect loop', async () => {
-    await serving((request, response) => {
+    const platform = await served.handling((request, response) => {
       response.writeHead(302, { Location: request.url!.includes('loop') ? request.url! : '/final?loop=0' });
       response.end();
     });
     const followed = sendDataRequest(platform, { kind: 'id lookup', id: 1 });
     await expect(followed).rejects.toThrow();
-    expect(server!.requests.length).toBeGreaterThan(2);
+    expect(served.server!.requests.length).toBeGreaterThan(2);
   });
 
   it('gives the no-connection outcome for a refused port', async () => {
-    platform = createNodePlatform({ settings: { directoryServer: await closedPortUrl() } });
+    const platform = served.use(createNodePlatform({ settings: { directoryServer: await closedPortUrl() } }));
     expect(await sendDataRequest(platform, { kind: 'contacts list' })).toEqual({ kind: 'no-connection' });
   });
 });
