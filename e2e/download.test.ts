@@ -96,8 +96,6 @@ describe('the download in the browser', () => {
 
     await page.unroute('**/listWorkerEntry-*.js');
     await button(home, strings.home.downloadButton).click();
-    await home
-      .getByText(strings.home.downloadDone(serverMembers(t.stack).length), { exact: true })
-      .waitFor();
+    await home.getByText(strings.home.downloadDone(serverMembers(t.stack).length), { exact: true }).waitFor();
   });
 });
