@@ -11,7 +11,9 @@ import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
 import { startStaticHost } from './staticHost';
 import {
+  DIST,
   newPhone,
+  ROOT,
   screenshot,
   serverMembers,
   setPhoto,
@@ -20,8 +22,6 @@ import {
   startApproved,
   startPictureHost,
   startStack,
-  DIST,
-  ROOT,
 } from './support';
 
 let browser: Browser;

@@ -157,7 +157,7 @@ describe('web export', () => {
     ['HEAD', '/assets/node_modules/expo-sqlite/web/wa-sqlite.0123.wasm'],
     ['GET', '/assets/'],
     ['GET', '/_expo'],
-  ])('answers %s %s, missing from the app\'s own folders, with a JSON 404', async (method, path) => {
+  ])("answers %s %s, missing from the app's own folders, with a JSON 404", async (method, path) => {
     const answer = await send(t.server.url, path, { method });
     expect(answer.status).toBe(404);
     expect(answer.contentType).toBe(JSON_TYPE);
