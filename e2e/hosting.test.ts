@@ -12,7 +12,7 @@ import { DEMO_MEMBER_ID, DEMO_NUMBER, listMembers, openServerDatabase, seedDemo 
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
-import { startStaticHost,type StaticHost } from './staticHost';
+import { startStaticHost, type StaticHost } from './staticHost';
 import { DESKTOP, newPhone, ROOT, tempDir } from './support';
 
 // The web export on a plain static file server, and the directory server on another
