@@ -180,8 +180,9 @@ const { count, size, warnings } = await generateSW({
   ],
 });
 
-// Run by sw.js at its start, before workbox's own installation: that removes the
-// files of the release before from its precache once the new worker activates.
+// Imported by sw.js before workbox sets itself up, so this installation step is done
+// before the new worker activates, when workbox drops the release before from its
+// precache. What the kept cache took in by itself (no stamp) goes at the next release.
 writeFileSync(
   join(outDir, releaseScript),
   `// Written by scripts/build-web.mjs for this release.
