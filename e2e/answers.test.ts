@@ -34,16 +34,24 @@ async function gzipBomb(before: string, mebibytes: number, after: string): Promi
 let front: Server;
 let frontUrl: string;
 let listBody: Buffer | null = null;
+/** Headers the front adds to its own answers of the list. */
+let listHeaders: Record<string, string> = {};
+/** The If-None-Match of each contacts list request that reached the front. */
+let listTags: (string | undefined)[] = [];
 
 beforeEach(async () => {
   listBody = null;
+  listHeaders = {};
+  listTags = [];
   const back = new URL(t.stack.url);
   front = createServer((request, response) => {
-    if (listBody !== null && request.method === 'GET' && request.url === '/apps/contacts/data.php') {
+    const list = request.method === 'GET' && request.url === '/apps/contacts/data.php';
+    if (list) listTags.push(request.headers['if-none-match']);
+    if (listBody !== null && list) {
       response.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
-        'Content-Encoding': 'gzip',
         'Content-Length': String(listBody.length),
+        ...listHeaders,
       });
       response.end(listBody);
       return;
@@ -101,6 +109,7 @@ describe('answers the browser must not take whole', () => {
       approve: '2',
     };
     listBody = await gzipBomb(`[${JSON.stringify(intruder)}`, 256, ']');
+    listHeaders = { 'Content-Encoding': 'gzip' };
     assert.ok(listBody.length < 1_000_000, `${listBody.length} bytes on the wire`);
 
     const failures: string[] = [];
@@ -122,5 +131,23 @@ describe('answers the browser must not take whole', () => {
       await field.fill(member.mobileno!);
       await find.getByText(member.fullname!, { exact: true }).first().waitFor();
     }
+  });
+
+  it('sends back no tag over 1 KB, neither the app nor the browser cache', async () => {
+    const { page } = t.phone;
+    listBody = Buffer.from(JSON.stringify([]));
+    // A server that says nothing of caching, so the browser may keep the answer.
+    listHeaders = { ETag: `"${'t'.repeat(10_000)}"` };
+    await page.goto(frontUrl);
+    const home = await on(page, 'HomePage');
+    await home.getByText(strings.home.downloadDone(0), { exact: true }).waitFor();
+    await button(home, strings.home.downloadButton).click();
+    // The count shows again only once the second download has asked and been answered.
+    for (let waited = 0; listTags.length < 2; waited += 20) {
+      assert.ok(waited < 10_000, 'the second download never asked');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await home.getByText(strings.home.downloadDone(0), { exact: true }).waitFor();
+    assert.deepEqual(listTags, [undefined, undefined]);
   });
 });
