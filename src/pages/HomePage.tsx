@@ -77,7 +77,7 @@ export class _HomePageState extends ScreenState {
           // An error page that happens to be a JSON array must not replace the directory.
           if (answer.status !== 200) {
             // A server that refuses our tag would refuse it at every download: ask plainly next time.
-            if (answer.sentTag !== null && answer.status !== 304) await this.dbHelper.forgetContractsTag();
+            if (answer.sentTag !== null) await this.dbHelper.forgetContractsTag();
             throw new Error(`contacts list answered with status ${answer.status}; the stored list is kept`);
           }
           const list = await this.platform.contactList.decode(answer.bytes, answer.contentType);
