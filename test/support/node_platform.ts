@@ -1,7 +1,7 @@
 import { promises as dns } from 'node:dns';
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
@@ -101,17 +101,17 @@ export const FIXED_DEVICE = new Map<string, unknown>([
 ]);
 
 /**
- * Files through node:fs. The folder is made at the first write, as a phone's
- * documents folder is always there; nothing is synced to disk, as on the phones.
+ * Files through node:fs, with `documents` made at the first write, as a phone's
+ * documents folder is always there. Nothing is synced to disk, as on the phones.
  */
-export const nodeTextFiles: TextFiles = {
+const nodeTextFiles = (documents: string): TextFiles => ({
   read: (path) => fs.readFile(path, 'utf8'),
   async write(path, text) {
-    await fs.mkdir(dirname(path), { recursive: true });
+    await fs.mkdir(documents, { recursive: true });
     await fs.writeFile(path, text, 'utf8');
   },
   replace: (from, to) => fs.rename(from, to),
-};
+});
 
 /** The app's platform on Node: files and the database in a fresh temporary folder. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -136,7 +136,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       databases.push(database);
       return wrapBetterSqlite(database);
     },
-    documents: documentsOver(nodeTextFiles, async () => documents),
+    documents: documentsOver(nodeTextFiles(documents), async () => documents),
     log: {
       line: (text) => platform.lines.push(text),
       error: (error) => platform.errors.push(error),
