@@ -27,7 +27,11 @@ export interface DocumentsPort {
   directory(): Promise<string>;
   /** The whole file as text; rejects when it is missing or unreadable. */
   readText(path: string): Promise<string>;
-  /** Replaces the whole file so that a reader sees either the old or the new text. */
+  /**
+   * Replaces the whole file through a temporary one (./textFiles), so that a reader
+   * never sees part of a text: the old text or the new one, or none if cut short inside
+   * a replace that deletes the old file first (the phones').
+   */
   writeTextAtomic(path: string, text: string): Promise<void>;
 }
 
