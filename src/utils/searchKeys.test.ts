@@ -171,3 +171,29 @@ describe('the fields searched', () => {
     expect(rankOf('sylhet', { fullname: 'রুমানা খাতুন', bibag: 'sylhet', department: null })).toBe(Rank.None);
   });
 });
+
+describe('a long pasted text', () => {
+  const asked = (typed: string) => {
+    const { text, wordStart, digits, latinWords } = parseQuery(typed);
+    return { text, wordStart, digits, latinWords };
+  };
+
+  // Each would be tried against quadratic patterns, and folded whole, at every keystroke.
+  it.each([
+    ['digits and spaces, then a letter', `${'1 '.repeat(15_000)}x`],
+    ['English words, then a digit', `${'rahim '.repeat(5_000)}1`],
+    ['Bengali', 'রহমান '.repeat(6_000)],
+    ['characters of two code units', '😀'.repeat(20_000)],
+  ])('is searched by its first 100 characters only: %s', (_case, pasted) => {
+    const first = Array.from(pasted).slice(0, 100).join('');
+    expect(asked(pasted)).toEqual(asked(first));
+    expect(asked(`${pasted}more`)).toEqual(asked(first));
+  });
+
+  it('finds by those characters what they hold', () => {
+    expect(rankOf(`+880 1712-345678${' '.repeat(200)}x`, { mobileno: '01712345678' })).toBe(Rank.OtherField);
+    expect(rankOf(`rahman${' rahman'.repeat(50)}`, { fullname: 'আনিসুর রহমান', emailId: null })).toBe(
+      Rank.English,
+    );
+  });
+});

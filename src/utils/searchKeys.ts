@@ -53,10 +53,12 @@ export function numberDigits(text: string): string {
     .replace(/^88(?=0)/, '');
 }
 
+// Each test reads the text once: a single run of one class, then one character of
+// another. (One pattern for both backtracks over every split of a long text.)
 /** Typed text that is a number as people write one: digits with + ( ) - and spaces. */
-const NUMBER_LIKE = /^[\d\s()+-]*\d[\d\s()+-]*$/;
+const isNumberLike = (text: string) => /^[\d\s()+-]+$/.test(text) && /\d/.test(text);
 /** Typed text in English letters, perhaps several words ("md. rafiq"). */
-const LATIN_LIKE = /^[a-z\s.'-]*[a-z][a-z\s.'-]*$/;
+const isLatinLike = (text: string) => /^[a-z\s.'-]+$/.test(text) && /[a-z]/.test(text);
 
 // ---------------------------------------------------------------------------
 // English letters for Bengali names
@@ -275,13 +277,31 @@ export interface Query {
   rank(key: SearchKey): Rank;
 }
 
+/**
+ * How many characters of a typed text are searched. Nobody types more into a search
+ * field; a longer text is a paste, and its first characters are as good a search
+ * as it can be, while folding and testing all of it at every keystroke would take
+ * the longer the longer it is.
+ */
+export const SEARCHED_CHARACTERS = 100;
+
+/** The first `count` characters (code points) of `text`, without reading the rest. */
+function firstCharacters(text: string, count: number): string {
+  if (text.length <= count) return text;
+  let end = 0;
+  for (let taken = 0; taken < count && end < text.length; taken += 1) {
+    end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
 export function parseQuery(typed: string): Query {
-  const text = foldText(typed).replace(/\s+/g, ' ').trim();
+  const text = foldText(firstCharacters(typed, SEARCHED_CHARACTERS)).replace(/\s+/g, ' ').trim();
   const wordStart = ` ${text}`;
-  const asNumber = NUMBER_LIKE.test(text) ? numberDigits(text) : '';
+  const asNumber = isNumberLike(text) ? numberDigits(text) : '';
   // Digits the same as the text are already covered by the other fields.
   const digits = asNumber === text ? '' : asNumber;
-  const latinWords = LATIN_LIKE.test(text)
+  const latinWords = isLatinLike(text)
     ? text
         .split(' ')
         .map(latinSkeleton)
