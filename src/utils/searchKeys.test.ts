@@ -111,6 +111,40 @@ describe('texts that are written in more than one way', () => {
     expect(rankOf(typed, { fullname })).toBe(Rank.NameWordStart);
   });
 
+  // Copied from a phone's contacts or a document: marks that set the writing
+  // direction, typographic dashes, spaces that do not break, tabs and doubled spaces.
+  it.each([
+    ['a no-break space in the stored name', 'মোঃ\u00A0রফিকুল ইসলাম', 'মোঃ রফিকুল'],
+    ['a narrow no-break space in the stored name', 'মোঃ\u202Fরফিকুল ইসলাম', 'রফিকুল'],
+    ['a figure space in the stored name', 'সোহেল\u2007হোসেন', 'সোহেল হোসেন'],
+    ['a tab in the stored name', 'আনিসুর\tরহমান', 'আনিসুর রহমান'],
+    ['a doubled space in the stored name', 'আনিসুর  রহমান', 'আনিসুর রহমান'],
+    ['a no-break space typed', 'আনিসুর রহমান', 'আনিসুর\u00A0রহমান'],
+    ['embedding marks around the stored name', '\u202Bআনিসুর রহমান\u202C', 'আনিসুর রহমান'],
+    ['isolates around the typed text', 'আনিসুর রহমান', '\u2067রহমান\u2069'],
+    ['a left-to-right mark in an ASCII name', 'Rafiq\u200E Islam', 'rafiq islam'],
+    ['an en dash in the stored name', 'আবু–বকর', 'আবু-বকর'],
+    ['a hyphen typed', 'আবু-বকর', 'আবু\u2010বকর'],
+    ['a minus sign typed', 'Abu-Bakr', 'abu\u2212bakr'],
+  ])('%s', (_case, fullname, typed) => {
+    expect(rankOf(typed, { fullname })).toBe(Rank.NameWordStart);
+  });
+
+  it.each([
+    ['an en dash in the stored designation', 'সহ–সম্পাদক', 'সহ-সম্পাদক'],
+    ['an em dash typed', 'সহ-সম্পাদক', 'সহ—সম্পাদক'],
+    ['a no-break space in the stored designation', 'জ্যেষ্ঠ\u00A0প্রতিবেদক', 'জ্যেষ্ঠ প্রতিবেদক'],
+  ])('%s', (_case, designation, typed) => {
+    expect(rankOf(typed, { designation })).toBe(Rank.OtherField);
+  });
+
+  it('finds English letters typed with direction marks in or around them', () => {
+    expect(rankOf('hoss\u200Eain', { fullname: 'সোহেল হোসেন', emailId: null })).toBe(Rank.English);
+    expect(rankOf('\u202Arafiq islam\u202C', { fullname: 'মোঃ রফিকুল ইসলাম', emailId: null })).toBe(
+      Rank.English,
+    );
+  });
+
   it('matches Latin letters regardless of case', () => {
     expect(rankOf('TANZILA', { emailId: 'Tanzila.Rahman@terali.example' })).toBe(Rank.OtherField);
   });
@@ -139,6 +173,20 @@ describe('digits and numbers', () => {
   ])('"%s" finds 01712345678, as first or second number', (typed) => {
     expect(rankOf(typed, { mobileno: '01712345678' })).toBe(Rank.OtherField);
     expect(rankOf(typed, { mobileno: '01811111111', smobileno: '01712345678' })).toBe(Rank.OtherField);
+  });
+
+  // As a phone's contacts or a chat copies them.
+  it.each([
+    ['inside embedding marks', '\u202A+880 1719-876546\u202C'],
+    ['with an en dash', '01719–876548'],
+    ['with a non-breaking hyphen', '01719\u2011876548'],
+    ['with a minus sign', '01719\u2212876548'],
+    ['with a left-to-right mark', '\u200E+8801719876548'],
+    ['inside isolates, with no-break spaces', '\u2066+880\u00A01719\u202F876548\u2069'],
+    ['with a tab and doubled spaces', '+880  1719\t876548'],
+  ])('a number typed %s finds it', (_case, typed) => {
+    const mobileno = typed.includes('546') ? '01719876546' : '01719876548';
+    expect(rankOf(typed, { mobileno })).toBe(Rank.OtherField);
   });
 
   it.each(['+880 1712-345678', '01712-345678', '(+88) 01712 345678'])(

@@ -19,26 +19,37 @@ export interface SearchKey {
 }
 
 const NOT_ASCII = /[^ -~]/;
-const JOINERS = /[\u200C\u200D]/g;
+// What a text copied from a phone or a document carries unseen: the joiners, the marks
+// that set the writing direction (LRM, RLM, ALM, embeddings, overrides, isolates), the
+// zero-width space, the word joiner, the byte order mark and the soft hyphen.
+const INVISIBLE = /[\u00AD\u061C\u200B-\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/g;
+// Hyphens, dashes and the minus sign as a keyboard's "-"; a run of spaces of any kind
+// (no-break, figure, narrow, tabs, line breaks) as one space.
+const DASH = /[\u2010-\u2015\u2212]/g;
+const SPACES = /\s+/g;
 const PLAIN_BENGALI = /^[ -~\u0980-\u09FF\u200C\u200D]*$/;
 // What NFC rewrites in Bengali: ো and ৌ in two parts, the nukta and the three letters with one.
 const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
-const NEEDS_FOLDING = /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+const NEEDS_FOLDING =
+  /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]| {2}|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 
 /**
  * A text as the search compares it: one Unicode spelling (NFC, which also writes
- * য় ড় ঢ় as letter + nukta), no invisible joiners, small letters, ASCII digits.
+ * য় ড় ঢ় as letter + nukta), no invisible marks, "-" for every dash, one
+ * space for every run of spaces, small letters, ASCII digits.
  */
 export function foldText(text: string): string {
-  // Most texts need nothing: plain ASCII without capitals, or Bengali letters that
-  // no step below changes. One test, instead of every step, for those.
+  // Most texts need nothing: plain ASCII without capitals or doubled spaces, or Bengali
+  // letters that no step below changes. One test, instead of every step, for those.
   if (!NEEDS_FOLDING.test(text)) return text;
-  if (!NOT_ASCII.test(text)) return text.toLowerCase();
+  if (!NOT_ASCII.test(text)) return text.toLowerCase().replace(SPACES, ' ');
   // NFC costs more than all the rest; Bengali that it leaves alone skips it.
   const spelled = PLAIN_BENGALI.test(text) && !NFC_SENSITIVE.test(text) ? text : text.normalize('NFC');
   return spelled
-    .replace(JOINERS, '')
+    .replace(INVISIBLE, '')
+    .replace(DASH, '-')
+    .replace(SPACES, ' ')
     .toLowerCase()
     .replace(BENGALI_DIGITS, (digit) => String(digit.charCodeAt(0) - 0x09e6));
 }
