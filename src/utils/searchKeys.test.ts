@@ -1,9 +1,19 @@
+import { createHash } from 'node:crypto';
+
 import { Contract, type ContractFields } from '@/Model/contract';
 import { contact } from '@test/support/fixtures';
 import { SAMPLE_NAME_SPELLINGS } from '@test/support/nameSpellings';
 
 import { demoMembers } from '../../server/demo';
-import { foldText, latinSkeleton, parseQuery, Rank, searchKeyOf } from './searchKeys';
+import {
+  foldText,
+  latinSkeleton,
+  packedKeyOf,
+  parseQuery,
+  Rank,
+  SEARCH_KEY_RULES,
+  searchKeyOf,
+} from './searchKeys';
 
 const member = (fields: Partial<ContractFields>) => contact(1, fields);
 const rankOf = (typed: string, fields: Partial<ContractFields>) =>
@@ -243,5 +253,35 @@ describe('a long pasted text', () => {
     expect(rankOf(`rahman${' rahman'.repeat(50)}`, { fullname: 'আনিসুর রহমান', emailId: null })).toBe(
       Rank.English,
     );
+  });
+});
+
+describe('the version stamped on stored keys', () => {
+  // Stored keys are made again only when their stamp differs from SEARCH_KEY_RULES,
+  // so a change to what a key holds that keeps the number never reaches a device
+  // whose list is unchanged. A change here: raise the number, and add its line.
+  const KEYS_BY_VERSION: Record<number, string> = {
+    2: '94bd6bad65382d9c4acd308374fbfe8b4c89d5195a4af30e828228e236332386',
+  };
+
+  it('changes whenever the keys of these members do', () => {
+    const members = [
+      ...SAMPLE_NAME_SPELLINGS.map(([word], index) => new Contract({ id: index + 1, fullname: word })),
+      new Contract({
+        id: 1000,
+        fullname: '\u202Bমোঃ\u00A0আবু–বকর  ভূঁইয়া\u202C',
+        designation: 'Sr.\tসহ—সম্পাদক \u2212 ২য়\u00ADশিফট',
+        mobileno: '+৮৮০ ১৭১২-৩৪৫৬৭৮',
+        smobileno: '\u2066(+88) 01811\u2212111111\u2069',
+        emailId: 'Abu.Bakr@Terali.example',
+        blood: 'AB-',
+        bibag: 'sylhet',
+      }),
+    ];
+    const digest = createHash('sha256').update(members.map(packedKeyOf).join('\n')).digest('hex');
+    expect({ version: SEARCH_KEY_RULES, digest }).toEqual({
+      version: SEARCH_KEY_RULES,
+      digest: KEYS_BY_VERSION[SEARCH_KEY_RULES],
+    });
   });
 });

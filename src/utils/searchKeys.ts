@@ -229,13 +229,22 @@ export function searchKeyOf(contract: Contract): SearchKey {
   return assemble(contract.id ?? 0, folded, numbersOf(contract), latinKey(folded[0]));
 }
 
-// A packed key's parts are separated by the unit separator; a part that is the
-// record separator alone stands for the row's own text, which folding left as it
-// was (most names and designations): the stored key then holds little but the
-// numbers and the English letters, and the download writes that much less.
+/**
+ * The version of the rules a key is made by (the folding, the numbers, the English
+ * letters), stamped on every stored key: raise it with any change to what a key
+ * holds, and the keys a device stored before are made again from its members when
+ * the list is next read, though the server's list has not changed.
+ */
+export const SEARCH_KEY_RULES = 2;
+
+// A packed key's parts are separated by the unit separator, the rules' version first;
+// a part that is the record separator alone stands for the row's own text, which
+// folding left as it was (most names and designations): the stored key then holds
+// little but the numbers and the English letters, and the download writes that much less.
 const SEPARATOR = '\u001F';
 const AS_STORED = '\u001E';
-const PARTS = 7;
+const STAMP = String(SEARCH_KEY_RULES);
+const PARTS = 8;
 const clean = (text: string) =>
   text.includes(SEPARATOR) || text.includes(AS_STORED)
     ? text.split(SEPARATOR).join(' ').split(AS_STORED).join(' ')
@@ -246,16 +255,16 @@ export function packedKeyOf(contract: Contract): string {
   const raw = rawTexts(contract);
   const folded = foldedTexts(raw);
   const parts = folded.map((text, index) => (text === raw[index] ? AS_STORED : clean(text)));
-  return [...parts, clean(numbersOf(contract)), clean(latinKey(folded[0]))].join(SEPARATOR);
+  return [STAMP, ...parts, clean(numbersOf(contract)), clean(latinKey(folded[0]))].join(SEPARATOR);
 }
 
-/** A stored text back into the member's key; null when it is not one. */
+/** A stored text back into the member's key; null when it is not one, or was made by other rules. */
 export function unpackKey(contract: Contract, packed: string): SearchKey | null {
   const parts = packed.split(SEPARATOR);
-  if (parts.length !== PARTS) return null;
+  if (parts.length !== PARTS || parts[0] !== STAMP) return null;
   const raw = rawTexts(contract);
-  const folded = raw.map((text, index) => (parts[index] === AS_STORED ? text : parts[index]));
-  return assemble(contract.id ?? 0, folded, parts[5], parts[6]);
+  const folded = raw.map((text, index) => (parts[index + 1] === AS_STORED ? text : parts[index + 1]));
+  return assemble(contract.id ?? 0, folded, parts[6], parts[7]);
 }
 
 // ---------------------------------------------------------------------------
