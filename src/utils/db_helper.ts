@@ -73,6 +73,8 @@ interface SharedStore {
   contractClears: number;
   /** Set by close(): the store is another copy's now, and stays closed for this one. */
   closed: boolean;
+  /** Told after each write to the staff list that has been carried out. */
+  watchers: Set<() => void>;
 }
 
 const stores = new WeakMap<Platform, SharedStore>();
@@ -80,7 +82,14 @@ const stores = new WeakMap<Platform, SharedStore>();
 function sharedStore(platform: Platform): SharedStore {
   let store = stores.get(platform);
   if (!store) {
-    store = { handle: null, tail: Promise.resolve(), contractWrites: 0, contractClears: 0, closed: false };
+    store = {
+      handle: null,
+      tail: Promise.resolve(),
+      contractWrites: 0,
+      contractClears: 0,
+      closed: false,
+      watchers: new Set(),
+    };
     stores.set(platform, store);
   }
   return store;
@@ -145,8 +154,32 @@ export class DBHelper {
   }
 
   private issueContractWrite<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    sharedStore(this.platform).contractWrites += 1;
-    return this.enqueue(task);
+    const store = sharedStore(this.platform);
+    store.contractWrites += 1;
+    const result = this.enqueue(task);
+    // Before the writer's own continuation: whoever watches reads after it. A write
+    // that failed changed nothing.
+    result.then(
+      () => {
+        for (const watcher of [...store.watchers]) watcher();
+      },
+      () => undefined,
+    );
+    return result;
+  }
+
+  /**
+   * Calls `watcher` after each write to the staff list that has been carried out
+   * (by any `DBHelper` of the platform), until the returned function is called: a
+   * screen that shows the list while it is written follows it so.
+   */
+  watchContracts(watcher: () => void): () => void {
+    const { watchers } = sharedStore(this.platform);
+    const own = () => watcher();
+    watchers.add(own);
+    return () => {
+      watchers.delete(own);
+    };
   }
 
   /** Runs `task` after every operation issued before it has finished. */
