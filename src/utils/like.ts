@@ -100,6 +100,8 @@ function wildPiece(pattern: string): WildPiece {
   const literal = pattern
     .split('_')
     .reduce((longest, run) => (run.length > longest.length ? run : longest), '');
+  // Only "_": the first place is where the search stands, if that many characters follow.
+  if (literal === '') return { characters, endOfFirst: (text, from) => skip(text, from, characters) };
   const last = words - 1;
   const done = 1 << ((characters - 1) & 31);
   const state = new Int32Array(words);
@@ -109,7 +111,7 @@ function wildPiece(pattern: string): WildPiece {
     endOfFirst:
       words === 1
         ? (text, from) => {
-            if (literal !== '' && text.indexOf(literal, from) < 0) return -1;
+            if (text.indexOf(literal, from) < 0) return -1;
             let fit = 0;
             for (let at = from; at < text.length;) {
               const point = text.codePointAt(at)!;
@@ -120,7 +122,7 @@ function wildPiece(pattern: string): WildPiece {
             return -1;
           }
         : (text, from) => {
-            if (literal !== '' && text.indexOf(literal, from) < 0) return -1;
+            if (text.indexOf(literal, from) < 0) return -1;
             state.fill(0);
             for (let at = from; at < text.length;) {
               const point = text.codePointAt(at)!;
@@ -140,3 +142,13 @@ function wildPiece(pattern: string): WildPiece {
 }
 
 const UNDERSCORE = 0x5f;
+
+/** Where `count` characters (code points) after `from` end; -1 when the text ends first. */
+function skip(text: string, from: number, count: number): number {
+  let at = from;
+  for (let left = count; left > 0; left -= 1) {
+    if (at >= text.length) return -1;
+    at += text.codePointAt(at)! > 0xffff ? 2 : 1;
+  }
+  return at;
+}
