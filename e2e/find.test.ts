@@ -95,4 +95,32 @@ describe('find anyone road', () => {
     await on(page, 'HomePage');
     assert.equal(await page.getByTestId('FindAnyone').count(), 0);
   });
+
+  it('opened before the first download ends, shows the staff once they are stored, without a keystroke', async () => {
+    const { page } = t.phone;
+    // The contacts list is held back until the screen is open on the empty store.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/apps/contacts/data.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(t.stack.url);
+    const home = await on(page, 'HomePage');
+    await home.getByRole('button', { name: strings.findAnyone.entry, exact: true }).click();
+    const find = await on(page, 'FindAnyone');
+    const field = find.getByLabel(strings.findAnyone.searchHint, { exact: true });
+    await field.fill('chowdhury');
+    await find.getByText(strings.findAnyone.noMatch, { exact: true }).waitFor();
+
+    release();
+    await find
+      .getByText(/চৌধুরী$/)
+      .first()
+      .waitFor();
+    assert.equal(await find.getByText(strings.findAnyone.noMatch, { exact: true }).count(), 0);
+    assert.equal(await field.inputValue(), 'chowdhury');
+  });
 });
