@@ -26,7 +26,10 @@ const addMember = (t: TestServer) =>
 describe('pages of another site', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer(() => {}, { allowedOrigins: [SITE, 'http://127.0.0.1:8081'] });
+    t = await startTestServer(() => {}, {
+      allowedOrigins: [SITE, 'http://127.0.0.1:8081'],
+      deviceKeys: 'optional',
+    });
     addMember(t);
   });
   afterAll(() => t.close());
@@ -73,7 +76,7 @@ describe('pages of another site', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(SITE);
-    expect(preflight.headers['access-control-allow-headers']).toBe('If-None-Match');
+    expect(preflight.headers['access-control-allow-headers']).toBe('If-None-Match, Authorization');
     const list = await send(t.server.url, '/apps/contacts/data.php', { headers: { Origin: SITE } });
     expect(list.headers['access-control-expose-headers']).toBe('ETag');
     expect(list.headers.vary).toBe('Accept-Encoding, Origin');
@@ -97,7 +100,7 @@ describe('pages of another site', () => {
 describe('with no site allowed (the default)', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer(() => {}, { deviceKeys: 'optional' });
   });
   afterAll(() => t.close());
 
