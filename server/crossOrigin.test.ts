@@ -82,6 +82,32 @@ describe('pages of another site', () => {
     expect(list.headers.vary).toBe('Accept-Encoding, Origin');
   });
 
+  it.each([
+    ['data.php', 'GET', 'If-None-Match, Authorization'],
+    ['info.php', 'POST', 'Authorization'],
+  ])('lets an allowed site send its device key to %s', async (script, method, headers) => {
+    const preflight = await send(t.server.url, `/apps/contacts/${script}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: SITE,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(SITE);
+    expect(preflight.headers['access-control-allow-methods']).toBe(method);
+    expect(preflight.headers['access-control-allow-headers']).toBe(headers);
+    // A refused request still tells the site why, readably.
+    const refused = await send(t.server.url, `/apps/contacts/${script}`, {
+      method,
+      headers: { Origin: SITE, Authorization: 'Bearer wrong', 'Content-Type': FORM },
+      body: method === 'POST' ? formBody({ id: '7' }) : undefined,
+    });
+    expect(refused.status).toBe(401);
+    expect(refused.headers['access-control-allow-origin']).toBe(SITE);
+  });
+
   it('gives another site no permission in its preflight', async () => {
     const preflight = await send(t.server.url, '/apps/contacts/data.php', {
       method: 'OPTIONS',
