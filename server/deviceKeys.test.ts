@@ -140,7 +140,8 @@ describe.each<DeviceKeyMode>(['required', 'optional'])('with DEVICE_KEYS=%s', (m
     ['the device report', 'no key', () => keyless({ status: 200, body: {} }) ?? BLOCK],
     ['the device report', 'a wrong key', () => REFUSED],
     ['the device report', 'a malformed header', () => REFUSED],
-    ['the device report', 'a revoked key', () => REFUSED],
+    // A blocked member's revoked key: back to sign-up, as a block always did.
+    ['the device report', 'a revoked key', () => BLOCK],
     ['the device report', "another request's key", () => REFUSED],
     ['the device report', 'the right key', () => ({ status: 200, body: {} })],
   ])('answers %s with %s', async (request, keyCase, expected) => {

@@ -93,6 +93,10 @@ export function mayLookUpId(db: ServerDatabase, key: PresentedKey, member: Store
 /** The device report's fate: answered as ever, answered with "block", or refused. */
 export type ReportCheck = 'answer' | 'block' | 'refuse';
 
+/**
+ * A sent key must be a live key of an approved member; the report is then answered as
+ * ever. A revoked key never works again, so its device is sent to sign-up for a new one.
+ */
 export function checkDeviceReport(
   db: ServerDatabase,
   mode: DeviceKeyMode,
@@ -100,15 +104,15 @@ export function checkDeviceReport(
   reportedId: string,
   memberById: (id: number) => StoredMember | null,
 ): ReportCheck {
-  const member = /^[0-9]{1,15}$/.test(reportedId) ? memberById(Number(reportedId)) : null;
   if (key.kind === 'none') {
     if (mode === 'optional') return 'answer';
     // A device approved before keys existed: back to sign-up, where it gets one.
+    const member = /^[0-9]{1,15}$/.test(reportedId) ? memberById(Number(reportedId)) : null;
     return member !== null ? 'block' : 'refuse';
   }
   const issued = keyOf(db, key);
-  if (issued === null || member === null || issued.memberId !== member.id) return 'refuse';
-  // A revoked key never works again, so its device is sent to sign-up for a new one.
-  if (issued.revoked || member.blocked) return 'block';
-  return member.approve === 2 ? 'answer' : 'refuse';
+  if (issued === null) return 'refuse';
+  const member = memberById(issued.memberId);
+  if (issued.revoked || member?.blocked) return 'block';
+  return grants(member) ? 'answer' : 'refuse';
 }
