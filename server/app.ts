@@ -266,10 +266,10 @@ function deviceReport(
   const check = checkDeviceReport(db, mode, presentedKey(request.headers.authorization), id, (memberId) =>
     memberById(db, memberId),
   );
-  // Neither of these keeps the report: it did not come from an approved device.
   if (check === 'refuse') throw unauthorized();
-  if (check === 'block') return { block: '1' };
-  saveReport(db, id, Object.fromEntries(fields));
+  // Only an approved device's report is kept; one sent back to sign-up hears so as a
+  // blocked member always has, banner and all.
+  if (check === 'answer') saveReport(db, id, Object.fromEntries(fields));
 
   const answer: Record<string, string> = {};
   const banner = getBanner(db);
@@ -278,7 +278,7 @@ function deviceReport(
     answer.banner_url = banner.link;
   }
   const member = /^[0-9]{1,15}$/.test(id) ? memberById(db, Number(id)) : null;
-  if (member?.blocked) answer.block = '1';
+  if (check === 'block' || member?.blocked) answer.block = '1';
   return answer;
 }
 

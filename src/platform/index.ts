@@ -8,6 +8,7 @@ import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { contactsForm } from './contactsForm';
 import { readDeviceInfo } from './deviceInfo';
+import { secureDeviceKey } from './deviceKey';
 import { lookupHost } from './hostLookup';
 import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
@@ -29,6 +30,7 @@ export const platform = {
       temporary.move(new File(path), { overwrite: true });
     },
   },
+  deviceKey: secureDeviceKey,
   log: consoleLog,
   lookupHost,
   deviceInfo: readDeviceInfo,

@@ -3,6 +3,7 @@ import { buildTimeSettings, resolveSettings } from '@/settings';
 import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { readDeviceInfo } from './deviceInfo';
+import { secureDeviceKey } from './deviceKey';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
 import type { Platform } from './types';
@@ -27,6 +28,7 @@ export const platform = {
       window.localStorage.setItem(storageKey(path), text);
     },
   },
+  deviceKey: secureDeviceKey,
   log: consoleLog,
   // The browser offers no name lookup; its own idea of being online is the probe.
   lookupHost: async () => (navigator.onLine ? [{ address: 'navigator.onLine' }] : []),
