@@ -212,8 +212,12 @@ export function upsertMember(
   });
 }
 
+/** Empties the staff list, and with it every device key: a new list's ids may be other people. */
 export function deleteAllMembers(db: ServerDatabase): void {
-  statement(db, 'DELETE FROM members').run();
+  db.transaction(() => {
+    statement(db, 'DELETE FROM members').run();
+    statement(db, 'DELETE FROM device_keys').run();
+  })();
 }
 
 export function setApproval(db: ServerDatabase, id: number, approve: Approval): void {

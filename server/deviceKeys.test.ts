@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { approve, block, unblock } from './actions';
 import { type Member, openServerDatabase, type ServerDatabase, upsertMember } from './database';
+import { seedDemo } from './demo';
 import { type DeviceKeyMode, issueDeviceKey, parseDeviceKeyMode } from './deviceKeys';
 import { MESSAGES } from './messages';
 import { FORM, formBody, JSON_TYPE, send, startTestServer, type TestServer } from './testing';
@@ -267,6 +268,17 @@ describe("keys over a member's sign-ups and blocks", () => {
     expect(await listStatus(again)).toBe(200);
     expect(await reportWith(again)).toEqual({});
   });
+});
+
+it('forgets every key with the staff list it replaces, whose ids may be other people in the new one', async () => {
+  const t = await startTestServer((db) => upsertMember(db, member(APPROVED, 2)));
+  try {
+    const key = issueDeviceKey(t.db, APPROVED);
+    seedDemo(t.db);
+    expect((await send(t.server.url, '/apps/contacts/data.php', { headers: bearer(key) })).status).toBe(401);
+  } finally {
+    await t.close();
+  }
 });
 
 describe('the device key setting', () => {
