@@ -361,3 +361,49 @@ describe('pointer', () => {
     assert.deepEqual(new Set(entries), new Set([rgb(colors.white)]));
   });
 });
+
+describe('text fields', () => {
+  /** The focused control shows no mark at all: neither ours nor the browser's outline. */
+  function expectNoMark(control: Focused) {
+    assert.ok(
+      !control.ring.includes(RING),
+      `${control.tag} "${control.name}" shows no mark: ${control.ring}`,
+    );
+    assert.equal(control.outline, 'none', `${control.tag} "${control.name}" has no browser outline`);
+  }
+
+  it('show the focus mark when the keyboard brings the focus, not on a tap', async () => {
+    const page = await open(PHONE);
+    await page.goto(stack.url);
+    const number = (await on(page, 'Active')).getByLabel(strings.active.prompt, { exact: true });
+    await number.tap();
+    expectNoMark(await focused(page));
+    // Typing in a tapped field changes nothing; coming back with the keyboard marks it.
+    await page.keyboard.type('017');
+    expectNoMark(await focused(page));
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusOn(page, strings.active.prompt);
+
+    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.reload();
+    const home = await on(page, 'HomePage');
+    await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
+    await button(home, strings.home.heads).tap();
+    const list = await on(page, 'ContractsHead');
+    await list.getByPlaceholder(strings.contracts.searchHint).tap();
+    const search = await focused(page);
+    assert.equal(search.name, strings.contracts.searchHint);
+    expectNoMark(search);
+    await page.goBack();
+
+    // Opened by a tap, find anyone's field takes the focus by itself, unmarked.
+    await button(await on(page, 'HomePage'), strings.findAnyone.entry).tap();
+    await on(page, 'FindAnyone');
+    await page.waitForFunction(
+      (label) => document.activeElement?.getAttribute('aria-label') === label,
+      strings.findAnyone.searchHint,
+    );
+    expectNoMark(await focused(page));
+  });
+});

@@ -351,6 +351,9 @@ function lookupLimiter(options: LookupLimitOptions): LookupLimiter | null {
   return new LookupLimiter({ perMinute, burst, now: options.clock });
 }
 
+/** The web export's folders of content-named files (scripts, the worker, assets). */
+const APP_FOLDERS = /^\/(_expo|assets)(\/|$)/;
+
 /** The directory's HTTP application on an open database, not yet listening. */
 export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptions = {}): FastifyInstance {
   const web = new WebRoot(options.webRoot ?? DEFAULT_WEB_ROOT);
@@ -440,8 +443,10 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
         if (error instanceof EscapeError) return sendJson(reply, 400, { error: MESSAGES.badRequest });
         throw error;
       }
-      // A single-page app: every other path is one of its screens.
-      file ??= web.index();
+      // A single-page app: every other path is one of its screens. Not so in the
+      // export's own folders, whose files an older release's tab may still ask for:
+      // the page in place of a script or a worker would only fail later, and unclearly.
+      if (!APP_FOLDERS.test(path)) file ??= web.index();
     }
     if (!file) return sendJson(reply, 404, { error: MESSAGES.notFound });
     return sendFile(request, reply, file);

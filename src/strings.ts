@@ -15,6 +15,11 @@ export const strings = {
     useHere: 'এখানে ব্যবহার করুন',
   },
   image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
+  // A render error somewhere in the app.
+  appError: {
+    message: 'দুঃখিত, কিছু একটা ভুল হয়েছে।',
+    restart: 'আবার শুরু করুন',
+  },
 
   home: {
     title: 'Home- Teralink',

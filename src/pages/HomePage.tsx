@@ -10,7 +10,7 @@ import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 import { ChunkPipe } from '@/utils/contactRows';
 import { DBHelper } from '@/utils/db_helper';
-import { deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
+import { deviceReportFields, requestData, sendDeviceReport, usableTag } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/guardedPress';
 import { hasKey, type JsonObject } from '@/utils/json';
 import { openLink } from '@/utils/links';
@@ -72,14 +72,16 @@ export class _HomePageState extends ScreenState {
         onConnected: () => this.setStatus(`${this.statusText}.`),
         onAnswer: () => this.setStatus(`${this.statusText}..`),
         decode: async (answer) => {
-          // 304 to the tag we sent: the stored list is the server's.
-          if (answer.status === 304 && storedTag !== null) return { unchanged: true as const };
+          // 304 to the tag that went: the stored list is the server's.
+          if (answer.status === 304 && answer.sentTag !== null) return { unchanged: true as const };
           // An error page that happens to be a JSON array must not replace the directory.
           if (answer.status !== 200) {
+            // A server that refuses our tag would refuse it at every download: ask plainly next time.
+            if (answer.sentTag !== null) await this.dbHelper.forgetContractsTag();
             throw new Error(`contacts list answered with status ${answer.status}; the stored list is kept`);
           }
           const list = await this.platform.contactList.decode(answer.bytes, answer.contentType);
-          return { unchanged: false as const, list, etag: answer.etag };
+          return { unchanged: false as const, list, etag: usableTag(answer.etag) };
         },
       },
     );
@@ -90,7 +92,8 @@ export class _HomePageState extends ScreenState {
     if (outcome.kind === 'failed') throw outcome.error;
     this.setStatus(`${this.statusText}.`);
     if (outcome.value.unchanged) {
-      detach(this.platform, this.csv());
+      // A block meanwhile has emptied the store: no count of it.
+      if (!withdrawn()) detach(this.platform, this.csv());
       return;
     }
     const { list, etag } = outcome.value;

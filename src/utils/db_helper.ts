@@ -367,6 +367,13 @@ export class DBHelper {
     );
   }
 
+  /** Forgets the server's tag of the stored list: the next download asks without one. */
+  forgetContractsTag(): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync(FORGET_LIST_TAG);
+    });
+  }
+
   /**
    * How many times the whole staff list has been removed. A download that saw
    * another value when it began must not write: its list was withdrawn.
