@@ -385,7 +385,7 @@ describe('text fields', () => {
     await page.keyboard.press('Shift+Tab');
     await expectFocusOn(page, strings.active.prompt);
 
-    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.evaluate(approvedState, approvedDeviceKey(stack));
     await page.reload();
     const home = await on(page, 'HomePage');
     await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();

@@ -294,7 +294,7 @@ export const approvedState = (key: string): void => {
 };
 
 /** A device key of an approved member of the stack's directory, for `approvedState`. */
-export function approvedDeviceKey(stack: Stack): string {
+export function approvedDeviceKey(stack: Pick<Stack, 'databasePath'>): string {
   const db = openServerDatabase(stack.databasePath);
   try {
     const member = listMembers(db).find((candidate) => candidate.approve === 2 && !candidate.blocked);
