@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { createGzip } from 'node:zlib';
 
 import { strings } from '../src/strings';
-import { button, on, phonePerTest, serverMembers } from './support';
+import { approvedDeviceKey, approvedState, button, on, phonePerTest, serverMembers } from './support';
 
-const t = phonePerTest(async (phone) => {
+const t = phonePerTest(async (phone, stack) => {
   // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(() => localStorage.setItem('counter.txt', '900000000'));
+  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
 });
 
 /** One gzip stream of `before`, `mebibytes` MiB of spaces and `after`: a few hundred KB. */

@@ -7,6 +7,8 @@ import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
 import {
+  approvedDeviceKey,
+  approvedState,
   button,
   DESKTOP,
   type Device,
@@ -268,7 +270,7 @@ for (const device of [PHONE, TABLET, DESKTOP]) {
     it('are phone-wide columns too, and rows and entries show the pointer', async () => {
       const page = await open(device);
       await page.goto(stack.url);
-      await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+      await page.evaluate(approvedState, approvedDeviceKey(stack));
       await page.reload();
       const home = await on(page, 'HomePage');
       await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
@@ -305,7 +307,7 @@ describe('pointer', () => {
   it('shows hover on home entries, index entries and contact rows, and nothing on touch', async () => {
     const page = await open(DESKTOP);
     await page.goto(stack.url);
-    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.evaluate(approvedState, approvedDeviceKey(stack));
     await page.reload();
     const home = await on(page, 'HomePage');
     // The list screens read the store when they open: the download comes first.
@@ -341,7 +343,7 @@ describe('pointer', () => {
   it('shows none on a touch screen, even under the spot last pressed', async () => {
     const page = await open(PHONE);
     await page.goto(stack.url);
-    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.evaluate(approvedState, approvedDeviceKey(stack));
     await page.reload();
     await button(await on(page, 'HomePage'), strings.home.headOffice).click();
     const index = await on(page, 'HeadOffice');
@@ -383,7 +385,7 @@ describe('text fields', () => {
     await page.keyboard.press('Shift+Tab');
     await expectFocusOn(page, strings.active.prompt);
 
-    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.evaluate(approvedState, approvedDeviceKey(stack));
     await page.reload();
     const home = await on(page, 'HomePage');
     await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { strings } from '../src/strings';
-import { button, on, phonePerTest, serverMembers } from './support';
+import { approvedDeviceKey, approvedState, button, on, phonePerTest, serverMembers } from './support';
 
-const t = phonePerTest(async (phone) => {
+const t = phonePerTest(async (phone, stack) => {
   // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(() => localStorage.setItem('counter.txt', '900000000'));
+  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
 });
 
 /** A member as the directory server sends one: every value a string. */

@@ -5,11 +5,11 @@ import type { Locator } from 'playwright-core';
 
 import { DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import { on, phonePerTest, screenshot, serverMembers } from './support';
+import { approvedDeviceKey, approvedState, on, phonePerTest, screenshot, serverMembers } from './support';
 
-const t = phonePerTest(async (phone) => {
+const t = phonePerTest(async (phone, stack) => {
   // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(() => localStorage.setItem('counter.txt', '900000000'));
+  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
 });
 
 const rows = (scope: Locator) => scope.getByTestId('staff-list').getByRole('button');

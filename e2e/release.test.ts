@@ -11,7 +11,7 @@ import { startDirectoryServer } from '../server/app';
 import { upsertMember } from '../server/database';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
-import { button, DIST, newPhone, on, tempDir } from './support';
+import { approvedDeviceKey, approvedState, button, DIST, newPhone, on, tempDir } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -97,7 +97,7 @@ it('keeps working in a tab left open across a release, and runs the new one once
   try {
     await page.goto(server.url);
     await on(page, 'Active');
-    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.evaluate(approvedState, approvedDeviceKey({ databasePath }));
     await page.reload();
     const home = await on(page, 'HomePage');
     await home.getByText(strings.home.downloadDone(count), { exact: true }).waitFor();

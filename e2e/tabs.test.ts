@@ -5,7 +5,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
-import { button, newPhone, screenshot, serverMembers, startStack } from './support';
+import {
+  approvedDeviceKey,
+  approvedState,
+  button,
+  newPhone,
+  screenshot,
+  serverMembers,
+  startStack,
+} from './support';
 
 let browser: Browser;
 before(async () => {
@@ -44,7 +52,7 @@ it('lets one tab use the store at a time and hands it over when asked, keeping t
       .sort((a, b) => a.dp_head_sort - b.dp_head_sort)[0].fullname!;
     await first.goto(stack.url);
     await first.getByTestId('Active').waitFor();
-    await first.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await first.evaluate(approvedState, approvedDeviceKey(stack));
     await first.reload();
     const home = first.getByTestId('HomePage');
     await home.getByText(strings.home.downloadDone(members.length), { exact: true }).waitFor();

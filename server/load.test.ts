@@ -10,7 +10,7 @@ let t: TestServer;
 jest.setTimeout(30_000);
 
 beforeAll(async () => {
-  t = await startTestServer(seedDemo, { lookupRateLimit: 0 });
+  t = await startTestServer(seedDemo, { lookupRateLimit: 0, deviceKeys: 'optional' });
 });
 afterAll(() => t.close());
 
@@ -169,7 +169,7 @@ describe('under load', () => {
   });
 
   it('counts a refused lookup as an error', async () => {
-    const limited = await startTestServer(seedDemo, { lookupBurst: 1 });
+    const limited = await startTestServer(seedDemo, { lookupBurst: 1, deviceKeys: 'optional' });
     try {
       const result = await runLoad(
         { url: limited.server.url, members: allMembers(limited.db), banner: getBanner(limited.db) },

@@ -145,7 +145,11 @@ export class _HomePageState extends ScreenState {
    * sign-up. The report's fields carry identifiers and are never logged.
    */
   async checkImage(): Promise<void> {
-    if ((await this.dbHelper.countContracts()) < 1) await this.loadData();
+    if ((await this.dbHelper.countContracts()) < 1) {
+      // The report below is the access check: a list the server refused (to a device
+      // without a key, or with a revoked one) must not keep it from hearing of a block.
+      await this.loadData().catch((error: unknown) => this.platform.log.error(error));
+    }
 
     if (Object.keys(this.bannerData).length === 0) {
       const [stored] = await this.dbHelper.getOptionById(OPTION_BANNER_URL);
@@ -173,13 +177,14 @@ export class _HomePageState extends ScreenState {
 
     if (hasKey(answer, 'block')) {
       await writeCounter(this.platform, NOT_REGISTERED);
-      try {
-        // A blocked user keeps no copy of the staff list; an approved start
-        // downloads it again.
-        await this.dbHelper.deleteAllContracts();
-      } finally {
-        this.navigator.replaceAll({ name: 'Active' });
-      }
+      // A blocked user keeps no copy of the staff list, nor the key it came with; an
+      // approved start after a new sign-up downloads it again.
+      const forgotten = await Promise.allSettled([
+        this.dbHelper.deleteAllContracts(),
+        this.platform.deviceKey.forget(),
+      ]);
+      this.navigator.replaceAll({ name: 'Active' });
+      for (const result of forgotten) if (result.status === 'rejected') throw result.reason;
     }
   }
 }

@@ -8,6 +8,7 @@ import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { contactsForm } from './contactsForm';
 import { readDeviceInfo } from './deviceInfo';
+import { secureDeviceKey } from './deviceKey';
 import { expoTextFiles } from './expoTextFiles';
 import { lookupHost } from './hostLookup';
 import { shareSheet } from './shareSheet';
@@ -26,6 +27,7 @@ export const platform = {
     expoTextFiles((uri) => new File(uri)),
     async () => documentsDirectory(),
   ),
+  deviceKey: secureDeviceKey,
   log: consoleLog,
   lookupHost,
   deviceInfo: readDeviceInfo,

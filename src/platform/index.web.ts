@@ -3,6 +3,7 @@ import { buildTimeSettings, resolveSettings } from '@/settings';
 import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { readDeviceInfo } from './deviceInfo';
+import { secureDeviceKey } from './deviceKey';
 import { openExpoDatabase } from './sqlite';
 import { storageTextFiles } from './storageTextFiles';
 import { claimStore } from './storeClaim';
@@ -19,6 +20,7 @@ export const platform = {
     storageTextFiles(() => window.localStorage),
     async () => '',
   ),
+  deviceKey: secureDeviceKey,
   log: consoleLog,
   // The browser offers no name lookup; its own idea of being online is the probe.
   lookupHost: async () => (navigator.onLine ? [{ address: 'navigator.onLine' }] : []),

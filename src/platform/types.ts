@@ -35,6 +35,19 @@ export interface DocumentsPort {
   writeTextAtomic(path: string, text: string): Promise<void>;
 }
 
+/**
+ * The device key the directory server gave this device at sign-up, kept where the
+ * platform keeps secrets: the keychain or keystore on the phones.
+ */
+export interface DeviceKeyPort {
+  /** The stored key; null when there is none. */
+  read(): Promise<string | null>;
+  /** Stores the key, replacing any other; resolves once it is kept. */
+  write(key: string): Promise<void>;
+  /** Forgets the key; nothing happens when there is none. */
+  forget(): Promise<void>;
+}
+
 export interface HostAddress {
   /** The address in its printable form; empty when the platform gave none. */
   address: string;
@@ -140,6 +153,7 @@ export interface Platform {
   /** Opens (creating if needed) a database file in the platform's database directory. */
   openDatabase(name: string): Promise<SqlDatabase>;
   readonly documents: DocumentsPort;
+  readonly deviceKey: DeviceKeyPort;
   readonly log: LogPort;
   /**
    * Host name lookup for the connectivity probe. Resolves with the addresses found

@@ -137,6 +137,23 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       return wrapBetterSqlite(database);
     },
     documents: documentsOver(nodeTextFiles(documents), async () => documents),
+    // A file of its own, so that a restarted app finds the key again.
+    deviceKey: {
+      read: async () => {
+        try {
+          return await fs.readFile(deviceKeyFile(dir), 'utf8');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          throw error;
+        }
+      },
+      async write(key) {
+        await fs.mkdir(join(dir, 'secure'), { recursive: true });
+        await fs.writeFile(`${deviceKeyFile(dir)}.tmp`, key, 'utf8');
+        await fs.rename(`${deviceKeyFile(dir)}.tmp`, deviceKeyFile(dir));
+      },
+      forget: () => fs.rm(deviceKeyFile(dir), { force: true }),
+    },
     log: {
       line: (text) => platform.lines.push(text),
       error: (error) => platform.errors.push(error),
@@ -183,6 +200,9 @@ export function disposePlatform(platform: NodePlatform): void {
   platform.close();
   rmSync(platform.dir, { recursive: true, force: true });
 }
+
+/** Where the Node platform keeps the device key (the phones' keychain). */
+export const deviceKeyFile = (dir: string): string => join(dir, 'secure', 'device_key');
 
 export const documentsFile = (platform: NodePlatform, name = 'counter.txt'): string =>
   join(platform.dir, 'documents', name);

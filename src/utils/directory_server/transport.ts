@@ -293,20 +293,37 @@ export async function send(
 }
 
 /**
+ * The Authorization header of a request that carries the device key, when the device
+ * holds one; none otherwise, so a server that issues no keys sees the requests of old.
+ * The requests go to the directory server's own address only, and every platform's
+ * fetch drops the header when a redirect leaves that origin (the Fetch standard in
+ * browsers and Node; OkHttp on Android when the host changes; React Native on iOS
+ * sends none of the request's headers on after any redirect).
+ */
+export async function deviceKeyHeader(platform: Platform): Promise<Record<string, string>> {
+  const key = await platform.deviceKey.read();
+  return key === null ? {} : { Authorization: `Bearer ${key}` };
+}
+
+/**
  * Sends a data.php request (after the caller's probe). The status is not looked
  * at here; a socket-level failure before the answer is the no-connection outcome
  * and every other failure, a time-out included, is thrown.
  */
 export async function sendDataRequest(platform: Platform, request: DataRequest): Promise<Outcome<RawAnswer>> {
+  // The sign-up's own lookups are open to anyone, and carry no key.
+  const keyed = request.kind === 'contacts list' || request.kind === 'id lookup';
+  const headers = keyed ? await deviceKeyHeader(platform) : {};
   let opened: OpenAnswer;
   try {
     // Only a tag we were given goes back: a server that sends none sees the same requests.
     const list = request.kind === 'contacts list';
     const tag = list ? usableTag(request.ifNoneMatch) : null;
+    if (tag !== null) headers['If-None-Match'] = tag;
     opened = await send(
       platform,
       dataUrl(platform.settings, request),
-      tag !== null ? { headers: { 'If-None-Match': tag } } : {},
+      { headers },
       list ? LIST_ANSWER_LIMIT : ANSWER_LIMIT,
     );
   } catch (error) {
