@@ -63,7 +63,16 @@ export async function hermesProgram(): Promise<string> {
     platform: 'neutral',
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native'],
-    resolveExtensions: ['.android.tsx', '.android.ts', '.native.tsx', '.native.ts', '.tsx', '.ts', '.js', '.json'],
+    resolveExtensions: [
+      '.android.tsx',
+      '.android.ts',
+      '.native.tsx',
+      '.native.ts',
+      '.tsx',
+      '.ts',
+      '.js',
+      '.json',
+    ],
     target: 'esnext',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
@@ -82,7 +91,11 @@ export async function hermesProgram(): Promise<string> {
     presets: [
       [
         'babel-preset-expo',
-        { unstable_transformProfile: 'hermes-v0', enableBabelRuntime: false, disableImportExportTransform: true },
+        {
+          unstable_transformProfile: 'hermes-v0',
+          enableBabelRuntime: false,
+          disableImportExportTransform: true,
+        },
       ],
     ],
     caller: { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes', isDev: false } as never,
@@ -93,16 +106,40 @@ export async function hermesProgram(): Promise<string> {
 
 export interface HermesRun {
   output: HermesOutput;
-  /** What -gc-print-stats wrote at the VM's exit. */
-  gcStats: string;
+  gc: GcStats;
 }
 
-/** Runs the program on `answer` (the contacts list's answer text) in a VM of its own. */
-export function runHermes(program: string, answer: string, quick: boolean, options: { profile?: string } = {}): HermesRun {
-  const input: HermesInput = {
+/** The parts of -gc-print-stats that the figures use. */
+interface GcStats {
+  general: { peakLiveAfterGC: number; maxGCPause: number; numCollections: number; totalGCTime: number };
+  heapInfo: Record<string, number>;
+  collections: { collectionType: string; postAllocated: number; postExternal: number }[];
+}
+
+/** Chromium's trace format, as Hermes's sampling profiler writes it. */
+interface SampledTrace {
+  samples: { sf: number | string }[];
+  stackFrames: Record<string, { name: string; parent?: number | string }>;
+}
+
+/** The text after `label` up to the next top-level object's end. */
+function jsonAfter(text: string, label: string): unknown {
+  const at = text.indexOf(label);
+  if (at < 0) return undefined;
+  const start = text.indexOf('{', at);
+  let depth = 0;
+  for (let index = start; index < text.length; index += 1) {
+    if (text[index] === '{') depth += 1;
+    else if (text[index] === '}' && --depth === 0) return JSON.parse(text.slice(start, index + 1));
+  }
+  return undefined;
+}
+
+function inputFor(answer: string, quick: boolean, profile: boolean): HermesInput {
+  return {
     answer,
     runs: quick ? 2 : 5,
-    rounds: quick ? 2 : 5,
+    rounds: profile ? 10 : quick ? 2 : 5,
     chunk: ROW_CHUNK,
     words: TYPED_WORDS,
     findWords: FIND_WORDS,
@@ -110,26 +147,91 @@ export function runHermes(program: string, answer: string, quick: boolean, optio
     lists: ['ContractsHead', 'ContractsDepartment', 'Contracts'] satisfies ListName[],
     department: BENCH_DEPARTMENT,
     division: BENCH_DIVISION,
+    profile,
   };
+}
+
+/** The program on `input` in a VM of its own: its one line of output, and the VM's own report. */
+function vm(program: string, input: HermesInput, flags: string[]): { output: unknown; report: string } {
   const dir = mkdtempSync(join(tmpdir(), 'terali-hermes-'));
   try {
     const script = join(dir, 'bench.js');
     writeFileSync(script, `globalThis.__benchInput = ${JSON.stringify(input)};\n${program}`);
-    const flags = ['-O', '-w', '-Xes6-proxy', '-Xmicrotask-queue', '-gc-print-stats'];
-    if (options.profile) flags.push('-sample-profiling');
-    const run = spawnSync(HERMES, [...flags, script], {
-      cwd: options.profile ?? dir,
+    // As a release build runs: optimized, warnings of the bundle's globals left out.
+    const run = spawnSync(HERMES, ['-O', '-w', '-Xes6-proxy', '-Xmicrotask-queue', ...flags, script], {
+      cwd: dir,
       encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
+      maxBuffer: 512 * 1024 * 1024,
     });
     if (run.status !== 0) throw new Error(`hermes failed (${run.status}): ${run.stderr || run.stdout}`);
     const [line, ...rest] = run.stdout.split('\n');
-    const output = JSON.parse(line) as HermesOutput | { error: string };
-    if ('error' in output) throw new Error(`the Hermes program failed: ${output.error}`);
-    return { output, gcStats: [...rest, run.stderr].join('\n').trim() };
+    const output = JSON.parse(line) as { error?: string };
+    if (output.error) throw new Error(`the Hermes program failed: ${output.error}`);
+    return { output, report: [...rest, run.stderr].join('\n') };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The timed run on `answer` (the contacts list's answer text). */
+export function runHermes(program: string, answer: string, quick: boolean): HermesRun {
+  const { output, report } = vm(program, inputFor(answer, quick, false), ['-gc-print-stats']);
+  const gc = jsonAfter(report, 'GC stats:') as GcStats | undefined;
+  if (!gc) throw new Error('the Hermes VM printed no GC statistics');
+  return { output: output as HermesOutput, gc };
+}
+
+/** The synchronous parts on `answer` under the VM's sampling profiler. */
+export function profileHermes(program: string, answer: string, quick: boolean): SampledTrace {
+  const { report } = vm(program, inputFor(answer, quick, true), ['-sample-profiling']);
+  const trace = jsonAfter(report, '{"traceEvents"') as SampledTrace | undefined;
+  if (!trace) throw new Error('the Hermes VM wrote no profile');
+  return trace;
+}
+
+/** What lived after the last full collection up to collection `mark`: on the heap and outside it. */
+function liveAt(gc: GcStats, mark: number): number {
+  for (let index = Math.min(mark, gc.collections.length) - 1; index >= 0; index -= 1) {
+    const collection = gc.collections[index];
+    if (collection.collectionType === 'old') return collection.postAllocated + collection.postExternal;
+  }
+  return NaN;
+}
+
+/** Where the time went in each timed part of the program: its own time per function, most first. */
+export function profileSummary(trace: SampledTrace, parts: readonly string[], top = 8) {
+  const frames = trace.stackFrames;
+  const chain = (id: string | number): string[] => {
+    const names: string[] = [];
+    for (let frame = frames[String(id)]; frame; frame = frames[String(frame.parent)]) {
+      names.push(frame.name.replace(/\(.*\)$/, ''));
+      if (frame.parent === undefined) break;
+    }
+    return names;
+  };
+  const byPart = new Map<string, Map<string, number>>();
+  const totals = new Map<string, number>();
+  for (const sample of trace.samples) {
+    const names = chain(sample.sf);
+    // The clock's waits are no part of any measure.
+    if (names.some((name) => name === 'nextEdge' || name === 'lap' || name === 'spinsPerMs')) continue;
+    const part = parts.find((candidate) => names.includes(candidate));
+    if (!part) continue;
+    totals.set(part, (totals.get(part) ?? 0) + 1);
+    const counts = byPart.get(part) ?? new Map<string, number>();
+    counts.set(names[0], (counts.get(names[0]) ?? 0) + 1);
+    byPart.set(part, counts);
+  }
+  return Object.fromEntries(
+    parts.map((part) => {
+      const total = totals.get(part) ?? 0;
+      const counts = [...(byPart.get(part) ?? new Map<string, number>()).entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, top)
+        .map(([name, count]) => ({ name, share: count / total }));
+      return [part, { samples: total, selfTime: counts }];
+    }),
+  );
 }
 
 const p95 = (values: readonly number[]) => percentile(values, 0.95);
@@ -160,18 +262,19 @@ export interface HermesFigures {
   keys: Figure;
   longestKeysChunk: Figure;
   indexBuild: number;
-  /** Bytes. */
+  /** Bytes live: the members as records, and what find anyone's index adds to them. */
   membersHeap: number;
   indexHeap: number;
   findAnyone: HermesKeystrokes;
   lists: Partial<Record<ListName, HermesKeystrokes & { rows: number; asked: number }>>;
   longList: HermesKeystrokes & { rows: number; asked: number };
-  gcStats: string;
+  gc: { peakLiveAfterGC: number; maxGCPause: number; collections: number };
 }
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
 
-export function hermesFigures({ output, gcStats }: HermesRun): HermesFigures {
+export function hermesFigures({ output, gc }: HermesRun): HermesFigures {
+  const marks = output.heapMarks;
   const list = (times: HermesOutput['longList']) => ({
     ...keystrokes(times.times),
     rows: times.rows,
@@ -185,11 +288,15 @@ export function hermesFigures({ output, gcStats }: HermesRun): HermesFigures {
     keys: figure(output.keys.map(sum)),
     longestKeysChunk: figure(output.keys.map((run) => Math.max(...run))),
     indexBuild: output.indexBuild,
-    membersHeap: output.membersHeap,
-    indexHeap: output.indexHeap,
+    membersHeap: liveAt(gc, marks.afterMembers) - liveAt(gc, marks.beforeMembers),
+    indexHeap: liveAt(gc, marks.afterIndex) - liveAt(gc, marks.beforeIndex),
     findAnyone: keystrokes(output.find.times),
     lists: Object.fromEntries(Object.entries(output.lists).map(([name, times]) => [name, list(times)])),
     longList: list(output.longList),
-    gcStats,
+    gc: {
+      peakLiveAfterGC: gc.general.peakLiveAfterGC,
+      maxGCPause: gc.general.maxGCPause * 1000,
+      collections: gc.general.numCollections,
+    },
   };
 }

@@ -3,8 +3,6 @@
 // loop until the next edge; the turns, at a rate measured first, say how far into
 // that millisecond the work ended. The waiting is never part of a measure.
 
-declare const globalThis: { __benchSpinsPerMs?: number };
-
 function nextEdge(): number {
   const start = Date.now();
   let now = start;

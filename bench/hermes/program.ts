@@ -3,12 +3,12 @@
 // in-memory search, timed per step. Its input is a global set before it; it prints
 // one JSON line of raw figures.
 import { Contract } from '@/Model/contract';
+import type { Navigator } from '@/navigation';
 import { _ContractsState } from '@/pages/Contracts';
 import { _ContractsDepartmentState } from '@/pages/ContractsDepartment';
 import { _ContractsHeadState } from '@/pages/ContractsHead';
-import type { Navigator } from '@/navigation';
 import type { Platform } from '@/platform/types';
-import { convertList, type RowChunk } from '@/utils/contactRows';
+import { convertList, type RowChunk, rowChunk } from '@/utils/contactRows';
 import type { JsonObject } from '@/utils/json';
 import { packedKeyOf, searchKeyOf, unpackKey } from '@/utils/searchKeys';
 import { StaffIndex } from '@/utils/staffSearch';
@@ -19,17 +19,21 @@ import type { HermesInput, HermesOutput, KeystrokeTimes, ListName } from './type
 
 declare const print: (text: string) => void;
 declare const gc: () => void;
-declare const HermesInternal: { getInstrumentedStats(): { js_allocatedBytes: number } };
+declare const HermesInternal: { getInstrumentedStats(): { js_numGCs: number } };
 
 declare const globalThis: { __benchInput: HermesInput };
 const input = globalThis.__benchInput;
 const clock = new Clock();
 
-/** Live bytes on the heap after a full collection. */
-function liveBytes(): number {
+/**
+ * A full collection, named by the count of collections so far: the VM's statistics,
+ * printed at its exit, hold what lived after it, on the heap and outside it (long
+ * texts and typed arrays), which the VM does not tell the program itself.
+ */
+function heapMark(): number {
   gc();
   gc();
-  return HermesInternal.getInstrumentedStats().js_allocatedBytes;
+  return HermesInternal.getInstrumentedStats().js_numGCs;
 }
 
 /** The answer's objects converted and packed as the home screen does, each chunk timed alone. */
@@ -113,19 +117,22 @@ function listScreen(name: ListName, contracts: readonly Contract[]): Screen {
   };
   // A platform of its own: the store's write count (none) is kept per platform.
   const platform = {} as Platform;
-  const base =
+  // The three differ only in their queries and what they keep; one type stands for them.
+  const base = (
     name === 'ContractsHead'
       ? _ContractsHeadState
       : name === 'ContractsDepartment'
         ? _ContractsDepartmentState
-        : _ContractsState;
+        : _ContractsState
+  ) as typeof _ContractsState;
   const Bench = class extends base {
     asked = 0;
     protected override searchStore(text: string): Promise<Contract[]> {
       return answer(text);
     }
   };
-  const key = name === 'ContractsHead' ? 'hd' : name === 'ContractsDepartment' ? input.department : input.division;
+  const key =
+    name === 'ContractsHead' ? 'hd' : name === 'ContractsDepartment' ? input.department : input.division;
   const screen = new Bench(platform, navigator, key);
   return screen;
 }
@@ -154,11 +161,11 @@ async function main(): Promise<HermesOutput> {
 
   // The members as records with texts of their own, as the store's rows come: the
   // answer's objects are garbage by the time the heap is read.
-  const beforeMembers = liveBytes();
+  const beforeMembers = heapMark();
   let contracts: Contract[] = (JSON.parse(input.answer) as JsonObject[]).map((object) =>
     Contract.fromJson(object),
   );
-  const membersHeap = liveBytes() - beforeMembers;
+  const afterMembers = heapMark();
 
   const keys = [];
   for (let run = 0; run < input.runs; run += 1) keys.push(keysTimed(contracts, input.chunk));
@@ -168,13 +175,13 @@ async function main(): Promise<HermesOutput> {
     contract,
     key: unpackKey(contract, packedKeyOf(contract)) ?? searchKeyOf(contract),
   }));
-  const beforeIndex = liveBytes();
+  const beforeIndex = heapMark();
   let index: StaffIndex | null = null;
   const indexBuild = clock.time(() => {
     index = new StaffIndex(entries);
   });
   // The entries are still held: what is added is the index's own.
-  const indexHeap = liveBytes() - beforeIndex;
+  const afterIndex = heapMark();
   entries = [];
   const find = findTimes(index!);
   index = null;
@@ -184,7 +191,13 @@ async function main(): Promise<HermesOutput> {
 
   // The longest list a list screen can open: everyone in the one division.
   const oneDivision = objects.map((object) =>
-    Contract.fromJson({ ...object, department: null, bibag: input.division, dp_head: '0', dp_head_sort: '0' }),
+    Contract.fromJson({
+      ...object,
+      department: null,
+      bibag: input.division,
+      dp_head: '0',
+      dp_head_sort: '0',
+    }),
   );
   contracts = [];
   const longList = await listTimes('Contracts', oneDivision);
@@ -194,8 +207,7 @@ async function main(): Promise<HermesOutput> {
     parse,
     conversions,
     keys,
-    membersHeap,
-    indexHeap,
+    heapMarks: { beforeMembers, afterMembers, beforeIndex, afterIndex },
     indexBuild,
     find,
     lists,
@@ -203,9 +215,47 @@ async function main(): Promise<HermesOutput> {
   };
 }
 
-main().then(
-  (output) => print(JSON.stringify(output)),
-  (error: unknown) => {
-    print(JSON.stringify({ error: String(error instanceof Error ? (error.stack ?? error.message) : error) }));
-  },
-);
+/**
+ * For the sampling profiler, which samples only until the script's own code returns
+ * (the promise jobs after it go unseen): the synchronous parts alone, longer, and the
+ * conversion's steps called in line, chunk by chunk.
+ */
+function profiled(): void {
+  const objects = JSON.parse(input.answer) as JsonObject[];
+  for (let run = 0; run < input.runs; run += 1) {
+    for (let start = 0; start < objects.length; start += input.chunk) {
+      convertChunk(objects.slice(start, start + input.chunk));
+    }
+  }
+  const contracts = objects.map((object) => Contract.fromJson(object));
+  for (let run = 0; run < input.runs; run += 1) keysTimed(contracts, input.chunk);
+  const index = buildIndex(contracts);
+  findTimes(index);
+  print(JSON.stringify({ profiled: true }));
+}
+
+function convertChunk(objects: readonly JsonObject[]): RowChunk {
+  return rowChunk(objects.map((object) => Contract.fromJson(object)));
+}
+
+function buildIndex(contracts: readonly Contract[]): StaffIndex {
+  return new StaffIndex(
+    contracts.map((contract) => ({
+      contract,
+      key: unpackKey(contract, packedKeyOf(contract)) ?? searchKeyOf(contract),
+    })),
+  );
+}
+
+const fail = (error: unknown) =>
+  print(JSON.stringify({ error: String(error instanceof Error ? (error.stack ?? error.message) : error) }));
+
+if (input.profile) {
+  try {
+    profiled();
+  } catch (error) {
+    fail(error);
+  }
+} else {
+  main().then((output) => print(JSON.stringify(output)), fail);
+}

@@ -24,6 +24,8 @@ export interface HermesInput {
   lists: ListName[];
   department: string;
   division: string;
+  /** Only the synchronous parts, for the sampling profiler. */
+  profile: boolean;
 }
 
 export interface ListTimes {
@@ -41,10 +43,11 @@ export interface HermesOutput {
   conversions: { chunks: number[]; stored: number }[];
   /** Per run, each chunk's search keys alone. */
   keys: number[][];
-  /** Live heap of the members as records (Contract objects). */
-  membersHeap: number;
-  /** Live heap that find anyone's index adds to the records it holds. */
-  indexHeap: number;
+  /**
+   * Full collections (their count so far, see -gc-print-stats) around the members
+   * made as records (Contract objects) and around find anyone's index made from them.
+   */
+  heapMarks: { beforeMembers: number; afterMembers: number; beforeIndex: number; afterIndex: number };
   indexBuild: number;
   find: { times: KeystrokeTimes; found: number };
   lists: Partial<Record<ListName, ListTimes>>;
