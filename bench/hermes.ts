@@ -138,8 +138,9 @@ function jsonAfter(text: string, label: string): unknown {
 function inputFor(answer: string, quick: boolean, profile: boolean): HermesInput {
   return {
     answer,
-    runs: quick ? 2 : 5,
-    rounds: profile ? 10 : quick ? 2 : 5,
+    // The profiler samples every 10 ms or so: more of each for it.
+    runs: profile ? 10 : quick ? 2 : 5,
+    rounds: profile ? 30 : quick ? 2 : 5,
     chunk: ROW_CHUNK,
     words: TYPED_WORDS,
     findWords: FIND_WORDS,
@@ -198,38 +199,44 @@ function liveAt(gc: GcStats, mark: number): number {
   return NaN;
 }
 
-/** Where the time went in each timed part of the program: its own time per function, most first. */
-export function profileSummary(trace: SampledTrace, parts: readonly string[], top = 8) {
+/**
+ * Where the time went in each timed part of the program: each function's own time
+ * (the leaf of a sample), and its time with what it called, as shares of the part's samples.
+ */
+export function profileSummary(trace: SampledTrace, parts: readonly string[], top = 10) {
   const frames = trace.stackFrames;
   const chain = (id: string | number): string[] => {
     const names: string[] = [];
     for (let frame = frames[String(id)]; frame; frame = frames[String(frame.parent)]) {
-      names.push(frame.name.replace(/\(.*\)$/, ''));
+      names.push(frame.name.replace(/\(.*\)$/, '') || '(anonymous)');
       if (frame.parent === undefined) break;
     }
     return names;
   };
-  const byPart = new Map<string, Map<string, number>>();
-  const totals = new Map<string, number>();
+  const tally = () => ({ samples: 0, self: new Map<string, number>(), total: new Map<string, number>() });
+  const byPart = new Map(parts.map((part) => [part, tally()]));
+  const add = (counts: Map<string, number>, name: string) => counts.set(name, (counts.get(name) ?? 0) + 1);
   for (const sample of trace.samples) {
     const names = chain(sample.sf);
     // The clock's waits are no part of any measure.
     if (names.some((name) => name === 'nextEdge' || name === 'lap' || name === 'spinsPerMs')) continue;
     const part = parts.find((candidate) => names.includes(candidate));
     if (!part) continue;
-    totals.set(part, (totals.get(part) ?? 0) + 1);
-    const counts = byPart.get(part) ?? new Map<string, number>();
-    counts.set(names[0], (counts.get(names[0]) ?? 0) + 1);
-    byPart.set(part, counts);
+    const counts = byPart.get(part)!;
+    counts.samples += 1;
+    add(counts.self, names[0]);
+    // Up to the part itself, each function once however deep it recursed.
+    for (const name of new Set(names.slice(0, names.indexOf(part)))) add(counts.total, name);
   }
+  const shares = (counts: Map<string, number>, samples: number) =>
+    [...counts.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([name, count]) => ({ name, share: Number((count / samples).toFixed(3)) }));
   return Object.fromEntries(
     parts.map((part) => {
-      const total = totals.get(part) ?? 0;
-      const counts = [...(byPart.get(part) ?? new Map<string, number>()).entries()]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, top)
-        .map(([name, count]) => ({ name, share: count / total }));
-      return [part, { samples: total, selfTime: counts }];
+      const { samples, self, total } = byPart.get(part)!;
+      return [part, { samples, self: shares(self, samples), withCallees: shares(total, samples) }];
     }),
   );
 }
