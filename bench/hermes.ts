@@ -3,7 +3,7 @@
 // lowered by the Babel preset Metro uses for Hermes, then compiled with -O as a
 // release build is.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -139,8 +139,8 @@ function inputFor(answer: string, quick: boolean, profile: boolean): HermesInput
   return {
     answer,
     // The profiler samples every 10 ms or so: more of each for it.
-    runs: profile ? 10 : quick ? 2 : 5,
-    rounds: profile ? 30 : quick ? 2 : 5,
+    runs: profile ? 6 : quick ? 2 : 5,
+    rounds: profile ? 20 : quick ? 2 : 5,
     chunk: ROW_CHUNK,
     words: TYPED_WORDS,
     findWords: FIND_WORDS,
@@ -154,6 +154,7 @@ function inputFor(answer: string, quick: boolean, profile: boolean): HermesInput
 
 /** The program on `input` in a VM of its own: its one line of output, and the VM's own report. */
 function vm(program: string, input: HermesInput, flags: string[]): { output: unknown; report: string } {
+  if (!existsSync(HERMES)) throw new Error(`no Hermes VM at ${HERMES}: npm install brings hermes-engine-cli`);
   const dir = mkdtempSync(join(tmpdir(), 'terali-hermes-'));
   try {
     const script = join(dir, 'bench.js');

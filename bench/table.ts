@@ -281,18 +281,19 @@ const mark = (met: boolean) => (met ? 'met' : 'MISSED');
 const target = (value: string, limit: number, met: boolean) =>
   `${value} (target ≤ ${ms(limit)}: ${mark(met)})`;
 
-/** The phone class: the targets first, then the figures behind them. */
-function phoneClassRows(phone: PhoneClass, row: Row): void {
+/** The phone class in Chromium slowed: the targets first, then each screen. */
+function slowedChromiumRows(phone: PhoneClass, row: Row): void {
   const t = PHONE_TARGETS;
   const { met, chromium } = phone;
+  const { medium } = phone.sizes;
   const slowed = `page ${chromium.slowdown}× slower, workers not`;
   row(
-    `phone class, Chromium ${slowed}: worst keystroke p95, ${count(MEDIUM)}`,
+    `phone class, Chromium ${slowed}: worst keystroke p95, ${count(medium)}`,
     '',
     `${target(ms(phone.keystrokeP95), t.keystrokeP95, met.keystrokeP95)}; aim ${ms(t.keystrokeAim)}: ${mark(met.keystrokeAim)}`,
   );
   row(
-    `  download of ${count(MEDIUM)}, tap to count`,
+    `  download of ${count(medium)}, tap to count`,
     '',
     target(spread(chromium.download), t.download10000, met.download10000),
   );
@@ -313,37 +314,44 @@ function phoneClassRows(phone: PhoneClass, row: Row): void {
     '',
     `${ms(find.firstRows.median)}; ${[pair(find.wordsP50, find.wordsP95), pair(find.lettersP50, find.lettersP95), pair(find.clearP50, find.clearP95)].join(' | ')}`,
   );
+}
+
+/** The phone class in the Hermes VM: the targets first, then each part at each size. */
+function hermesRows(phone: PhoneClass, row: Row): void {
+  const t = PHONE_TARGETS;
+  const { met } = phone;
+  const { medium, large } = phone.sizes;
   row(
-    `phone class, Hermes (${phone.hermes.engine}): find anyone's match p95, ${count(MEDIUM)}`,
+    `phone class, Hermes (${phone.hermes.engine}): find anyone's match p95, ${count(medium)}`,
     target(ms(phone.hermesMatchP95), t.hermesMatchP95, met.hermesMatchP95),
     '',
   );
   row(
-    `  the same, ${count(LARGE)}`,
+    `  the same, ${count(large)}`,
     target(ms(phone.hermesMatchP95Large), t.hermesMatchP95Large, met.hermesMatchP95Large),
     '',
   );
   row(
-    `  the lists' in-memory match p95, worst screen, ${count(MEDIUM)} / ${count(LARGE)}`,
+    `  the lists' in-memory match p95, worst screen, ${count(medium)} / ${count(large)}`,
     `${target(ms(phone.hermesListMatchP95), t.hermesMatchP95, met.hermesListMatchP95)} / ${target(ms(phone.hermesListMatchP95Large), t.hermesMatchP95Large, met.hermesListMatchP95Large)}`,
     '',
   );
   row(
-    `  search keys of ${count(MEDIUM)}`,
+    `  search keys of ${count(medium)}`,
     target(ms(phone.hermesKeys10000), t.hermesKeys10000, met.hermesKeys10000),
     '',
   );
   row(
-    `  longest stretch without a break, conversion of ${count(LARGE)}`,
+    `  longest stretch without a break, conversion of ${count(large)}`,
     target(ms(phone.hermesLongestStallLarge), t.hermesStall, met.hermesStall),
     '',
   );
   row(
-    `  find anyone's index, ${count(LARGE)}: its heap / the members' records`,
+    `  find anyone's index, ${count(large)}: its heap / the members' records`,
     `${bytes(phone.indexHeapLarge)} / ${bytes(phone.membersHeapLarge)} (target ≤ ${t.indexHeapOverMembers}×: ${mark(met.indexHeap)})`,
     '',
   );
-  for (const size of [MEDIUM, LARGE]) {
+  for (const size of [medium, large]) {
     const h = phone.hermes[size];
     row(
       `  Hermes, ${count(size)}: parse / conversion (longest chunk) / keys / index`,
@@ -379,6 +387,11 @@ function phoneClassRows(phone: PhoneClass, row: Row): void {
 }
 
 const pair2 = (p50: number, p95: number) => `${ms(p50)} / ${ms(p95)}`;
+
+function phoneClassRows(phone: PhoneClass, row: Row): void {
+  slowedChromiumRows(phone, row);
+  hermesRows(phone, row);
+}
 
 /** The rows as a table, under a line about the machine and a line about the runs. */
 function render(machine: Machine, runsLine: string, rows: [string, string, string][], seconds: number): void {

@@ -104,9 +104,10 @@ const navigator = {} as Navigator;
 type Screen = ContactListState & { asked: number; search(text: string): Promise<void> };
 
 function listScreen(name: ListName, contracts: readonly Contract[]): Screen {
+  // As the store's share: `IS NOT`, so a NULL is kept.
   const share = (contract: Contract) =>
     name === 'ContractsHead'
-      ? contract.dp_head !== 0 && contract.dp_head !== null
+      ? contract.dp_head !== 0
       : name === 'ContractsDepartment'
         ? contract.department === input.department
         : contract.bibag === input.division && contract.mobileno !== '0';
