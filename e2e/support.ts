@@ -7,23 +7,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { listMembers, openServerDatabase, seedDemo, type StoredMember } from '../server/admin';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
 import { upsertMember } from '../server/database';
 import { issueDeviceKey } from '../server/deviceKeys';
 import { strings } from '../src/strings';
-import {
-  CHROMIUM_ARGS,
-  chromiumPath,
-  guardContext,
-  keepOnLoopback,
-  launchChromium,
-  openedLinks,
-  PHONE_OPTIONS,
-  reportPageErrors,
-} from './chromium';
+import { guardContext, launchChromium, launchProfile, openedLinks, reportPageErrors } from './chromium';
 
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -99,26 +90,8 @@ export async function newPhone(
  * Playwright's off-the-record contexts refuse some settings, such as a site's
  * handler for mailto: links. Nothing may leave 127.0.0.1; links are followed.
  */
-export async function newProfilePhone(): Promise<Omit<Phone, 'opened'>> {
-  const profile = tempDir('terali-profile-');
-  const context = await chromium.launchPersistentContext(profile.path, {
-    ...PHONE_OPTIONS,
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    serviceWorkers: 'block',
-  });
-  const escaped = await keepOnLoopback(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  reportPageErrors(page);
-  return {
-    context,
-    page,
-    escaped,
-    async close() {
-      await context.close();
-      profile.remove();
-    },
-  };
+export function newProfilePhone(): Promise<Omit<Phone, 'opened'>> {
+  return launchProfile({ prefix: 'terali-profile-', links: 'followed' });
 }
 
 /** A picture of the page once its pictures have arrived, for a person to look at. */
