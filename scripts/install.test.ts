@@ -108,7 +108,7 @@ describe('how better-sqlite3 is told to compile', () => {
     const root = join(__dirname, '..');
     const read = spawnSync(process.execPath, [join(root, 'node_modules', 'prebuild-install', 'rc.js')], {
       cwd: join(root, 'node_modules', 'better-sqlite3'),
-      env: { PATH: process.env.PATH },
+      env: { PATH: process.env.PATH, NODE_ENV: 'test' },
       encoding: 'utf8',
     });
     expect(read.status).toBe(0);
