@@ -28,12 +28,7 @@ module.exports = {
   // longer than jest's default five seconds without anything being wrong.
   testTimeout: 30_000,
   // `npm run coverage`: a map of what no jest test reaches (README, "Coverage"), not a target.
-  collectCoverageFrom: [
-    'src/**/*.{ts,tsx}',
-    'server/**/*.ts',
-    '!**/*.test.{ts,tsx}',
-    '!**/*.d.ts',
-  ],
+  collectCoverageFrom: ['src/**/*.{ts,tsx}', 'server/**/*.ts', '!**/*.test.{ts,tsx}', '!**/*.d.ts'],
   coverageReporters: ['text', 'html'],
   projects: [
     { ...shared, displayName: 'all', preset: 'jest-expo' },
