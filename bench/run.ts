@@ -239,7 +239,11 @@ async function main() {
     for (const size of SIZES) {
       const databasePath = join(work, `directory-${size}.db`);
       writeServerDatabase(databasePath, benchMembers(size));
-      servers.set(size, await startDirectoryServer({ databasePath, webRoot: web, port: 0 }));
+      // The bench's clients hold no device keys: what it times is the list itself.
+      servers.set(
+        size,
+        await startDirectoryServer({ databasePath, webRoot: web, port: 0, deviceKeys: 'optional' }),
+      );
     }
     const url = (size: number) => servers.get(size)!.url;
 
@@ -336,7 +340,12 @@ async function main() {
     // The longest list a screen can show: one division holding every member.
     const longListPath = join(work, 'directory-one-division.db');
     writeServerDatabase(longListPath, oneDivisionMembers(MEDIUM));
-    const longListServer = await startDirectoryServer({ databasePath: longListPath, webRoot: web, port: 0 });
+    const longListServer = await startDirectoryServer({
+      databasePath: longListPath,
+      webRoot: web,
+      port: 0,
+      deviceKeys: 'optional',
+    });
     servers.set(-MEDIUM, longListServer);
     log(`chromium: a division list of ${MEDIUM} rows`);
     const longListPhone = (await chromiumDownload(longListServer.url, MEDIUM, { keep: true })).phone!;

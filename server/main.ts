@@ -6,6 +6,7 @@ import { DEFAULT_DATABASE } from './admin';
 import { DEFAULT_WEB_ROOT, parseAllowedOrigins, startDirectoryServer } from './app';
 import { memberById, openServerDatabase } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from './demo';
+import { parseDeviceKeyMode } from './deviceKeys';
 
 /** What a new user needs to try the sign-up with the sample staff. */
 function demoHint(databasePath: string): string[] {
@@ -36,6 +37,7 @@ async function run(): Promise<void> {
   const lookupRateLimit = limit ? Number(limit) : undefined;
   const trustProxy = process.env.TRUST_PROXY || undefined;
   const allowedOrigins = parseAllowedOrigins(process.env.ALLOW_ORIGIN ?? '');
+  const deviceKeys = parseDeviceKeyMode(process.env.DEVICE_KEYS);
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
@@ -48,6 +50,7 @@ async function run(): Promise<void> {
     lookupRateLimit,
     trustProxy,
     allowedOrigins,
+    deviceKeys,
   });
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);
