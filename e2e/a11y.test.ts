@@ -23,7 +23,7 @@ interface ContrastData {
 
 /**
  * What axe finds on the page as it shows now, critical and serious only, less the
- * brand blue's contrast with white; one line per element.
+ * brand blue's contrast with white: one line per rule broken.
  */
 async function findings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page })
@@ -49,7 +49,7 @@ async function findings(page: Page): Promise<string[]> {
 const found: Record<string, string[]> = {};
 
 /** Runs axe on the screen `screen` once it is on top, after `ready` has shown. */
-async function expectNoFindings(page: Page, screen: string, ready: () => Promise<void>) {
+async function readByAxe(page: Page, screen: string, ready: () => Promise<void>) {
   await on(page, screen);
   await ready();
   const lines = await findings(page);
@@ -66,18 +66,18 @@ describe('every screen, read by axe', () => {
     // Sign-up, its three screens.
     await page.goto(t.stack.url);
     const active = await on(page, 'Active');
-    await expectNoFindings(page, 'Active', async () => {
+    await readByAxe(page, 'Active', async () => {
       await page.waitForLoadState('networkidle');
     });
     await active.getByLabel(strings.active.prompt, { exact: true }).fill(DEMO_NUMBER);
     await button(active, strings.active.next).click();
     const check = await on(page, 'InformationCheck');
-    await expectNoFindings(page, 'InformationCheck', async () => {
+    await readByAxe(page, 'InformationCheck', async () => {
       const name = check.getByLabel(strings.informationCheck.nameLabel, { exact: true });
       assert.equal(await name.inputValue(), demo.fullname);
     });
     await button(check, strings.informationCheck.register).click();
-    await expectNoFindings(page, 'SubmitComplite', async () => {
+    await readByAxe(page, 'SubmitComplite', async () => {
       await page.getByTestId('SubmitComplite').getByText(strings.submitComplite.stillWaiting).waitFor();
     });
 
@@ -85,17 +85,17 @@ describe('every screen, read by axe', () => {
     t.stack.admin('approve', String(DEMO_MEMBER_ID));
     await page.reload();
     const home = await on(page, 'HomePage');
-    await expectNoFindings(page, 'HomePage', async () => {
+    await readByAxe(page, 'HomePage', async () => {
       await home.getByText(strings.home.downloadDone(members.length), { exact: true }).waitFor();
       await home.getByRole('button', { name: strings.home.banner }).waitFor();
     });
 
     await button(home, strings.home.headOffice).click();
     const index = await on(page, 'HeadOffice');
-    await expectNoFindings(page, 'HeadOffice', async () => undefined);
+    await readByAxe(page, 'HeadOffice', async () => undefined);
     await button(index, strings.headOffice.departments.it).click();
     const firstOfIt = members.filter((m) => m.department === 'it').sort((a, b) => a.sort - b.sort)[0];
-    await expectNoFindings(page, 'ContractsDepartment', async () => {
+    await readByAxe(page, 'ContractsDepartment', async () => {
       await page.getByTestId('ContractsDepartment').getByText(firstOfIt.fullname!, { exact: true }).waitFor();
     });
     await page.goBack();
@@ -103,17 +103,17 @@ describe('every screen, read by axe', () => {
 
     await button(home, strings.home.representatives).click();
     const divisions = await on(page, 'Saradesh');
-    await expectNoFindings(page, 'Saradesh', async () => undefined);
+    await readByAxe(page, 'Saradesh', async () => undefined);
     await button(divisions, strings.saradesh.divisions.dhaka).click();
     const dhaka = members.filter((m) => m.bibag === 'dhaka').map((m) => m.fullname!);
-    await expectNoFindings(page, 'Contracts', async () => {
+    await readByAxe(page, 'Contracts', async () => {
       await page.getByTestId('Contracts').getByText(dhaka.sort()[0], { exact: true }).waitFor();
     });
     await page.goBack();
     await page.goBack();
 
     await button(home, strings.home.starred).click();
-    await expectNoFindings(page, 'Starred', async () => {
+    await readByAxe(page, 'Starred', async () => {
       await page.getByTestId('Starred').getByText(strings.starred.empty, { exact: true }).waitFor();
     });
     await page.goBack();
@@ -126,13 +126,13 @@ describe('every screen, read by axe', () => {
     assert.ok(head, 'a department head with a photo, two numbers and a mail address');
     await button(home, strings.home.heads).click();
     const heads = await on(page, 'ContractsHead');
-    await expectNoFindings(page, 'ContractsHead', async () => {
+    await readByAxe(page, 'ContractsHead', async () => {
       await heads.getByText(head.fullname!, { exact: true }).waitFor();
     });
     await heads.getByText(head.fullname!, { exact: true }).click();
     const detail = await on(page, 'ContractView');
     await button(detail, strings.contractView.star).click();
-    await expectNoFindings(page, 'ContractView', async () => {
+    await readByAxe(page, 'ContractView', async () => {
       await button(detail, strings.contractView.unstar).waitFor();
       await page.waitForLoadState('networkidle');
     });
@@ -142,14 +142,14 @@ describe('every screen, read by axe', () => {
     await page.goBack();
 
     await button(home, strings.home.starred).click();
-    await expectNoFindings(page, 'Starred', async () => {
+    await readByAxe(page, 'Starred', async () => {
       await page.getByTestId('Starred').getByText(head.fullname!, { exact: true }).waitFor();
     });
     await page.goBack();
 
     await home.getByRole('button', { name: strings.findAnyone.entry, exact: true }).click();
     const find = await on(page, 'FindAnyone');
-    await expectNoFindings(page, 'FindAnyone', async () => {
+    await readByAxe(page, 'FindAnyone', async () => {
       await find.getByLabel(strings.findAnyone.searchHint, { exact: true }).fill(head.mobileno!);
       await find.getByText(head.fullname!, { exact: true }).waitFor();
     });
