@@ -19,7 +19,12 @@ const names = async (scope: Locator) =>
   (await rows(scope).all()).length === 0
     ? []
     : await rows(scope).evaluateAll((buttons) =>
-        buttons.map((button) => (button.getAttribute('aria-label') ?? '').split(',')[0]),
+        buttons.map(
+          (button) =>
+            // A row's first text is the name (its photo is hidden from screen readers).
+            [...button.querySelectorAll('[dir]')].find((text) => !text.closest('[aria-hidden="true"]'))
+              ?.textContent ?? '',
+        ),
       );
 
 describe('find anyone road', () => {
@@ -77,10 +82,15 @@ describe('find anyone road', () => {
           const { top, bottom } = button.getBoundingClientRect();
           return top > 200 && bottom < 700;
         })
-        .map((button) => (button.getAttribute('aria-label') ?? '').split(',')[0]),
+        .map(
+          (button) =>
+            // A row's first text is the name (its photo is hidden from screen readers).
+            [...button.querySelectorAll('[dir]')].find((text) => !text.closest('[aria-hidden="true"]'))
+              ?.textContent ?? '',
+        ),
     );
     const target = members.find((m) => m.fullname === visible[0] && m.mobileno !== '')!;
-    await find.getByRole('button', { name: new RegExp(`^${target.fullname}, `) }).click();
+    await find.getByRole('button', { name: new RegExp(`^${target.fullname}(\\s|$)`) }).click();
     const detail = await on(page, 'ContractView');
     await detail.getByText(target.fullname!, { exact: true }).waitFor();
 

@@ -22,6 +22,7 @@ import { DBHelper } from '@/utils/db_helper';
 import { useGuardedPress } from '@/utils/guardedPress';
 import { detach, ScreenState, useScreenState } from '@/utils/screenState';
 import { officeLabel } from '@/utils/searchKeys';
+import { textsLabel } from '@/utils/spoken';
 import { StaffIndex } from '@/utils/staffSearch';
 import { AppText } from '@/widgets/AppText';
 import {
@@ -236,17 +237,16 @@ interface StaffRowProps {
 /** One member: photo, name, designation and office, as one tap target. */
 const StaffRow = memo(function StaffRow({ contract, image, textWidth, onOpen }: StaffRowProps) {
   const office = officeLabel(contract)?.trim() ?? '';
-  const label = [contract.fullname, contract.designation, office].filter(Boolean).join(', ');
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={textsLabel(contract.fullname, contract.designation, office)}
         onPress={() => onOpen(contract)}
         android_ripple={{ color: colors.lightGrey }}
         style={rowPointerStyle}
       >
-        <NetworkImage uri={image} style={styles.photo} />
+        <NetworkImage uri={image} style={styles.photo} alt={null} />
         <View style={rowStyles.texts}>
           <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
             {contract.fullname}

@@ -280,6 +280,8 @@ function Banner({ image, onPress }: { image: string; onPress?: () => void }) {
     >
       <NetworkImage
         uri={image}
+        // The button around it names it.
+        alt=""
         contentFit="contain"
         style={{ width: '100%', aspectRatio: aspect }}
         onSize={(w, h) => {

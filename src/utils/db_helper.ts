@@ -245,8 +245,9 @@ export class DBHelper {
 
   /**
    * Every contact in the store, in id order (SQLite scans the table by its key). The
-   * name is the original design's, kept with the others (README, "Names"); the home
-   * screen counts these after a download.
+   * name is the original design's, kept with the others (README, "Names"). The screens
+   * no longer call it (the home screen counts with `countContracts`); the tests read
+   * the store with it.
    */
   dogs(): Promise<Contract[]> {
     return this.all('SELECT * FROM Contracts');

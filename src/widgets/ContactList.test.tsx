@@ -91,6 +91,8 @@ describe.each([
   it('opens the very record, the placeholder written into its missing picture only in memory', async () => {
     const stack = await open(name, bibag);
     fireEvent.press(screen.getByText('Babu'));
+    // The detail screen reads its star as it opens.
+    await settle();
     const top = stack.top();
     expect(top.name).toBe('ContractView');
     const record = top.name === 'ContractView' ? top.params.contract : null;
@@ -116,6 +118,7 @@ describe('a tap on a row', () => {
   it('on a "0" number still opens it from the first list', async () => {
     const stack = await open('Contracts', 'dhaka');
     fireEvent.press(screen.getByText('Rahim'));
+    await settle();
     expect(platform.lines.slice(0, 2)).toEqual(['1', '0']);
     expect(stack.top().name).toBe('ContractView');
   });
@@ -124,6 +127,7 @@ describe('a tap on a row', () => {
     const stack = await open('ContractsDepartment', 'it');
     await type('Reporter');
     fireEvent.press(screen.getByText('Karim'));
+    await settle();
     stack.back();
     await settle();
     expect(shown()).toEqual(['Rahim', 'Karim', 'Babu', 'Zaman']);
@@ -148,6 +152,7 @@ describe('a row', () => {
     await new DBHelper(platform).insertContract(contact(9, { ...nila, blood: 'B+' }));
     const stack = await open('Contracts', 'dhaka');
     fireEvent.press(screen.getByRole('button', { name: 'Nila, Editor, রক্তের গ্রুপ:B+' }));
+    await settle();
     expect(stack.top()).toMatchObject({ name: 'ContractView', params: { contract: { id: 9 } } });
   });
 

@@ -13,7 +13,7 @@ import { useGuardedPress } from '@/utils/guardedPress';
 import { JoinedTexts } from '@/utils/joinedTexts';
 import { asciiLower, likeContains, likeLiteral } from '@/utils/like';
 import { detach, ScreenState, useScreenState } from '@/utils/screenState';
-import { spoken } from '@/utils/spoken';
+import { textsLabel } from '@/utils/spoken';
 
 import { AppText } from './AppText';
 import { IconButton } from './IconButton';
@@ -328,7 +328,7 @@ export const ContactRow = memo(function ContactRow({ contract, image, textWidth,
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={spoken(
+        accessibilityLabel={textsLabel(
           contract.fullname,
           contract.designation,
           `${strings.contracts.bloodPrefix}${contract.blood ?? ''}`,
@@ -337,7 +337,7 @@ export const ContactRow = memo(function ContactRow({ contract, image, textWidth,
         android_ripple={{ color: colors.lightGrey }}
         style={rowPointerStyle}
       >
-        <NetworkImage uri={image} style={styles.photo} />
+        <NetworkImage uri={image} style={styles.photo} alt={null} />
         <View style={rowStyles.texts}>
           <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
             {contract.fullname}
