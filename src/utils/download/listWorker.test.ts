@@ -1,4 +1,4 @@
-import { ROW_CHUNK } from '@/utils/contactRows';
+import { ROW_CHUNK } from '@/utils/download/chunks';
 import { wireContact } from '@test/support/fixtures';
 
 import { type ListReply, receivedError, sentError, serveList } from './listWorker';
