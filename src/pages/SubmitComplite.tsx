@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { option, OPTION_CURRENT_USER_ID } from '@/Model/option';
 import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
+import { signupAnswer } from '@/pages/signupAnswer';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -66,16 +67,7 @@ export class _SubmitCompliteState extends ScreenState {
         },
       },
     );
-    if (outcome.kind === 'no-connection') {
-      this.setStatus(strings.noConnection);
-      return;
-    }
-    if (outcome.kind === 'failed') {
-      this.setStatus(strings.serverUnreachable);
-      throw outcome.error;
-    }
-    const { error, approved } = outcome.value;
-    if (error !== undefined) this.setStatus(error);
+    const approved = signupAnswer(outcome, (text) => this.setStatus(text))?.approved;
     if (approved !== undefined) {
       if (approved) {
         await writeCounter(this.platform, APPROVED_MARK);

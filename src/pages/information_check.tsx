@@ -1,6 +1,7 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
+import { signupAnswer } from '@/pages/signupAnswer';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -69,17 +70,9 @@ export class _InformationCheckState extends ScreenState {
         },
       },
     );
-    if (outcome.kind === 'no-connection') {
-      this.setLabel(strings.noConnection);
-      return;
-    }
-    if (outcome.kind === 'failed') {
-      this.setLabel(strings.serverUnreachable);
-      throw outcome.error;
-    }
-    const { error, id, deviceKey } = outcome.value;
-    if (error !== undefined) this.setLabel(error);
-    if (id !== undefined) {
+    const answer = signupAnswer(outcome, (text) => this.setLabel(text));
+    if (answer?.id !== undefined) {
+      const { id, deviceKey } = answer;
       // The key is kept before the state names the pending id: cut short in between,
       // the app starts at sign-up again, never waiting without its key. A server that
       // gives none leaves no older key behind to send.
