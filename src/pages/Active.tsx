@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { type Navigator, useNavigator } from '@/navigation';
-import { signupAnswer } from '@/pages/signupAnswer';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -10,6 +9,7 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/guardedPress';
 import { ScreenState, useScreenState } from '@/utils/screenState';
+import { signupAnswer } from '@/utils/signupAnswer';
 import { AppText } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
 import { type Picture, pictures } from '@/widgets/pictures';

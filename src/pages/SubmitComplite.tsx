@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { option, OPTION_CURRENT_USER_ID } from '@/Model/option';
 import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
-import { signupAnswer } from '@/pages/signupAnswer';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -13,6 +12,7 @@ import { decodeObject, idLookupAnswer, requestData } from '@/utils/directory_ser
 import { openLink } from '@/utils/links';
 import { APPROVED_MARK, writeCounter } from '@/utils/registration_state';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screenState';
+import { signupAnswer } from '@/utils/signupAnswer';
 import { AppText } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';

@@ -1,7 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
-import { signupAnswer } from '@/pages/signupAnswer';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -11,6 +10,7 @@ import { useGuardedPress } from '@/utils/guardedPress';
 import type { JsonObject } from '@/utils/json';
 import { writeCounter } from '@/utils/registration_state';
 import { ScreenState, useScreenState } from '@/utils/screenState';
+import { signupAnswer } from '@/utils/signupAnswer';
 import { AppText } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
