@@ -72,6 +72,11 @@ export default tseslint.config(
           message: 'Import without the platform suffix.',
         },
         {
+          selector:
+            ':matches(MemberExpression, JSXMemberExpression)[object.name="Animated"][property.name="Text"]',
+          message: "Text goes through widgets/AppText, which sets the app's font and colour.",
+        },
+        {
           selector: `JSXOpeningElement[name.name=${PRESSABLE}]:not(:has(JSXAttribute[name.name='accessibilityRole']))`,
           message: 'A pressable needs accessibilityRole, so a screen reader says what it is.',
         },
