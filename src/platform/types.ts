@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 
 import type { RootStackParamList } from '@/navigation';
 import type { Settings } from '@/settings';
-import type { ConvertedList, TakeChunk } from '@/utils/contactRows';
+import type { ConvertedList, TakeChunk } from '@/utils/download/chunks';
 
 export type SqlValue = string | number | null;
 

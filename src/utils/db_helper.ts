@@ -1,7 +1,7 @@
 import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
-import { type RowChunk, rowChunks } from '@/utils/contactRows';
+import { type RowChunk, rowChunks } from '@/utils/download/chunks';
 import { packedKeyOf, type SearchKey, unpackKey } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
@@ -59,7 +59,7 @@ export type SearchShare = { bibag: string } | { department: string } | { heads: 
 // Kibibytes; SQLite takes them only as pages are read, up to the file's size.
 const PAGE_CACHE_KIB = 32 * 1024;
 
-// Ids per delete statement, like members per chunk (utils/contactRows): well under
+// Ids per delete statement, like members per chunk (utils/download/chunks): well under
 // SQLite's default limit of 32,766 bound parameters.
 const BULK_ROWS = 500;
 
@@ -339,7 +339,7 @@ export class DBHelper {
     ).then(() => undefined);
   }
 
-  /** `replaceContracts` with the members already packed (`utils/contactRows`). */
+  /** `replaceContracts` with the members already packed (`utils/download/chunks`). */
   replaceContractRows(
     chunks: readonly RowChunk[],
     deleteIds: readonly number[],
