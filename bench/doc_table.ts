@@ -35,8 +35,9 @@ async function table(results: Results | PhoneClassResults): Promise<string> {
       (phoneDate && phoneDate.slice(0, 16) !== results.date.slice(0, 16)
         ? `; the phone class from its own run of ${when(phoneDate)}`
         : '') +
-      `. ${machine.cpu}, ${machine.cores} cores, Node ${machine.node}, ${machine.chromium}; ` +
-      `${full ? runsLine(results) : PHONE_CLASS_ONLY_LINE}.`,
+      '.',
+    `${machine.cpu}, ${machine.cores} cores, Node ${machine.node}, ${machine.chromium};`,
+    `${full ? runsLine(results) : PHONE_CLASS_ONLY_LINE}.`,
     '',
     '| figure | Node | Chromium |',
     '| --- | --- | --- |',
