@@ -9,7 +9,7 @@ import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
 
-import { ROW_HEIGHT } from './ContactList';
+import { ROW_HEIGHT } from './ContactRows';
 
 // Dhaka division and the IT department share most people; every one is a
 // "Reporter", so a search for it finds the whole store.
