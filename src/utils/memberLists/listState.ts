@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import type { Contract } from '@/Model/contract';
 import { type Navigator, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
@@ -26,6 +28,8 @@ export abstract class ContactListState extends MemberRowsState {
   private searchesStarted = 0;
   private searchShown = 0;
   private storeSearches: Promise<unknown> = Promise.resolve();
+  /** The search field's latest text. */
+  private text = '';
 
   constructor(platform: Platform, navigator: Navigator, bibag: string) {
     super(platform, navigator);
@@ -53,12 +57,29 @@ export abstract class ContactListState extends MemberRowsState {
   }
 
   /**
+   * Follows the store while the screen is open: a list written meanwhile (the first
+   * download, opened before it ended) shows without a keystroke, as the whole list or
+   * as the latest search's rows. Returns the end of it.
+   */
+  watchStore(): () => void {
+    return this.dbHelper.watchContracts(() => {
+      detach(this.platform, this.searchesStarted === 0 ? this.reload() : this.search(this.text));
+    });
+  }
+
+  private async reload(): Promise<void> {
+    const list = await this.dbHelper.listOf(this.list);
+    if (this.searchShown === 0) this.show(list);
+  }
+
+  /**
    * Shows the screen's share of the store's search, in id order. Searches are
    * neither cancelled nor awaited; an answer for an older text that arrives after a
    * newer one has been shown is dropped, so the list always ends on the latest text.
    */
   async search(text: string): Promise<void> {
     const ticket = ++this.searchesStarted;
+    this.text = text;
     const local = this.searchLocally(text);
     const results = local ?? (await this.searchStoreInTurn(ticket, text));
     if (results === null || ticket < this.searchShown) return;
@@ -124,8 +145,8 @@ export abstract class ContactListState extends MemberRowsState {
 const FIRST_PAGE = 20;
 
 /**
- * The state of a member list screen, made once for the screen's life; it starts its
- * first query.
+ * The state of a member list screen, made once for the screen's life: it starts its
+ * first query and follows the store while the screen is open.
  */
 export function useContactListState<S extends ContactListState>(
   State: new (platform: Platform, navigator: Navigator, bibag: string) => S,
@@ -133,9 +154,11 @@ export function useContactListState<S extends ContactListState>(
 ): S {
   const platform = usePlatform();
   const navigator = useNavigator();
-  return useScreenState(() => {
+  const state = useScreenState(() => {
     const created = new State(platform, navigator, bibag);
     detach(platform, created.loadResult());
     return created;
   });
+  useEffect(() => state.watchStore(), [state]);
+  return state;
 }
