@@ -124,3 +124,31 @@ describe('find anyone road', () => {
     assert.equal(await field.inputValue(), 'chowdhury');
   });
 });
+
+describe('a member list opened before the first download ends', () => {
+  for (const typed of [false, true]) {
+    it(`shows the department heads once they are stored, ${typed ? 'for a typed number' : 'as its first list'}, without a keystroke`, async () => {
+      const { page } = t.phone;
+      const head = serverMembers(t.stack).find((m) => m.dp_head === 1 && /^01\d{9}$/.test(m.mobileno ?? ''))!;
+      // The contacts list is held back until the list is open on the empty store.
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/apps/contacts/data.php', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(t.stack.url);
+      const home = await on(page, 'HomePage');
+      await home.getByRole('button', { name: strings.home.heads, exact: true }).click();
+      const heads = await on(page, 'ContractsHead');
+      const list = heads.getByTestId('contact-list');
+      if (typed) await heads.getByLabel(strings.contracts.searchHint, { exact: true }).fill(head.mobileno!);
+      assert.equal(await list.getByRole('button').count(), 0);
+
+      release();
+      await list.getByText(head.fullname!, { exact: true }).first().waitFor();
+    });
+  }
+});
