@@ -4,7 +4,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 // What the README and the docs tell a reader to run or to open must be there: a
-// command that names a missing script or test file is found here, not by the reader.
+// command that names a missing script or test file, or a link to a moved section, is
+// found here, not by the reader.
 const ROOT = join(__dirname, '..');
 const DOCS = ['README.md', ...readdirSync(join(ROOT, 'docs')).map((name) => join('docs', name))].filter(
   (name) => name.endsWith('.md'),
@@ -140,5 +141,68 @@ describe("the README's Settings table", () => {
     const rows = section.slice(start + 2, end).map((line) => /^\| `(\w+)`/.exec(line)?.[1]);
     expect(read.length).toBeGreaterThan(3);
     expect(rows).toEqual(read);
+  });
+});
+
+/** A heading's anchor as GitHub makes it: small letters, no punctuation, spaces as hyphens. */
+const anchorOf = (heading: string) =>
+  heading
+    .trim()
+    .toLowerCase()
+    .replace(/[^\p{L}\p{M}\p{N}\s_-]/gu, '')
+    .replace(/\s/g, '-');
+
+const anchorsOf = (doc: string) =>
+  readFileSync(join(ROOT, doc), 'utf8')
+    .split('```')
+    .filter((_, index) => index % 2 === 0)
+    .join('\n')
+    .split('\n')
+    .flatMap((line) => /^#{1,6} (.+)$/.exec(line)?.slice(1) ?? [])
+    .map(anchorOf);
+
+describe('the links between the README and the docs', () => {
+  it('lead to a document that is there, and to one of its headings', () => {
+    const links = DOCS.flatMap((doc) =>
+      [...readFileSync(join(ROOT, doc), 'utf8').matchAll(/\]\(([^)\s]+)\)/g)]
+        .map((match) => match[1])
+        .filter((target) => !/^[a-z]+:/.test(target))
+        .map((target) => {
+          const [path, anchor] = target.split('#');
+          return { from: doc, target, to: path === '' ? doc : join(doc, '..', path), anchor };
+        }),
+    );
+    expect(links.length).toBeGreaterThan(15);
+    expect(
+      links.filter(
+        ({ to, anchor }) =>
+          !existsSync(join(ROOT, to)) || (anchor !== undefined && !anchorsOf(to).includes(anchor)),
+      ),
+    ).toEqual([]);
+  });
+
+  it('reach every document from the README', () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    expect(DOCS.filter((doc) => doc !== 'README.md' && !readme.includes(`](${doc})`))).toEqual([]);
+  });
+});
+
+describe('the figures table of docs/PERFORMANCE.md', () => {
+  const doc = readFileSync(join(ROOT, 'docs', 'PERFORMANCE.md'), 'utf8');
+
+  it('lies between the marks that npm run bench:table writes between', () => {
+    const between = /<!-- bench:table start[^>]*-->([\s\S]*)<!-- bench:table end -->/.exec(doc)?.[1] ?? '';
+    expect(between).toMatch(/^\| figure +\| Node +\| Chromium +\|$/m);
+  });
+
+  // The results are a run's own, kept out of git: a fresh clone has none to compare.
+  const results = join(ROOT, 'bench', 'results', 'latest.json');
+  (existsSync(results) ? it : it.skip)('is the one of bench/results/latest.json', () => {
+    const check = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['bench/doc_table.ts', '--check'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    expect(check.stderr).toBe('');
+    expect(check.status).toBe(0);
   });
 });
