@@ -53,17 +53,34 @@ function memberId(text: string | undefined): number {
   return Number(text);
 }
 
+/**
+ * A stored text as it may be printed: control characters (and the backslash that
+ * starts an escape) as escapes, so a name can neither drive the terminal nor fake
+ * a line or a column of `list`.
+ */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\\]/g, (char) => {
+    if (char === '\\') return '\\\\';
+    if (char === '\n') return '\\n';
+    if (char === '\r') return '\\r';
+    if (char === '\t') return '\\t';
+    const code = char.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 const describe = (member: StoredMember): string =>
-  `${member.id} ${member.fullname ?? ''} (${member.mobileno ?? '-'})`;
+  `${member.id} ${printable(member.fullname ?? '')} (${printable(member.mobileno ?? '-')})`;
 
 function listLine(member: StoredMember): string {
   const state = APPROVAL_WORDS[member.approve] + (member.blocked ? ', blocked' : '');
   return [
     member.id,
     state,
-    member.mobileno ?? '-',
-    member.fullname ?? '',
-    member.department ?? member.bibag ?? '-',
+    printable(member.mobileno ?? '-'),
+    printable(member.fullname ?? ''),
+    printable(member.department ?? member.bibag ?? '-'),
   ].join('\t');
 }
 

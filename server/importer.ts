@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { extname } from 'node:path';
+import { basename, extname } from 'node:path';
+
+import { parse } from 'csv-parse/sync';
 
 import {
   type Approval,
@@ -55,12 +57,27 @@ function integer(key: MemberKey, value: unknown, allowed?: readonly number[]): n
   return number;
 }
 
+// C0 and C1 controls, DEL, and the bidirectional embeddings, overrides and isolates:
+// in a name they drive a terminal or fake lines and columns, and no one types them.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+// A designation may be written on two lines; the list shows it so.
+const LINE_BREAK = /\r\n|\n/g;
+
+const codePoint = (char: string) => `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
 function text(key: MemberKey, value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') throw new RowError(`"${key}" must be text, not ${JSON.stringify(value)}`);
   if (value.length > MAX_TEXT) throw new RowError(`"${key}" is longer than ${MAX_TEXT} characters`);
+  const control = CONTROL.exec(key === 'designation' ? value.replace(LINE_BREAK, ' ') : value);
+  if (control) throw new RowError(`"${key}" holds a control character (${codePoint(control[0])})`);
   return value;
 }
+
+// One address, as a mailto: link may carry it: no query, fragment, percent-escape or
+// second address, which would add recipients or headers the reader never sees.
+const MAIL_ADDRESS = /^[^\s@?#%&,;:<>()[\]"\\/]+@[^\s@?#%&,;:<>()[\]"\\/]+$/;
 
 function oneOf(
   key: MemberKey,
@@ -96,7 +113,7 @@ function toMember(values: Record<string, unknown>): Imported {
   const mobileno = text('mobileno', get('mobileno'));
   if (!mobileno?.trim()) throw new RowError('"mobileno" is missing (write 0 for a member without one)');
   const emailId = text('emailId', get('emailId'));
-  if (emailId !== null && !/^[^\s@]+@[^\s@]+$/.test(emailId)) {
+  if (emailId !== null && !MAIL_ADDRESS.test(emailId)) {
     throw new RowError(`"emailId" ${JSON.stringify(emailId)} is not an e-mail address`);
   }
   const department = oneOf('department', text('department', get('department')), DEPARTMENTS, 'department');
@@ -129,67 +146,30 @@ function toMember(values: Record<string, unknown>): Imported {
   };
 }
 
+/** Line breaks as people count them: CR LF, LF or a lone CR each end one line. */
+const lineBreaks = (text: string): number => text.match(/\r\n|\r|\n/g)?.length ?? 0;
+
 /**
  * RFC 4180 records with the line each starts on. Quoted fields may hold commas,
  * doubled quotes and line breaks; blank lines are skipped.
  */
 export function parseCsv(source: string): { line: number; cells: string[] }[] {
+  let parsed: { record: string[]; raw: string }[];
+  try {
+    parsed = parse(source, { raw: true, relax_column_count: true, record_delimiter: ['\r\n', '\n', '\r'] });
+  } catch (error) {
+    const { code, lines } = error as { code?: string; lines?: number };
+    if (code === 'CSV_QUOTE_NOT_CLOSED') throw new RowError(`line ${lines}: a quoted field is not closed`);
+    if (code === 'INVALID_OPENING_QUOTE') throw new RowError(`line ${lines}: a quote inside an unquoted field`);
+    if (code === 'CSV_INVALID_CLOSING_QUOTE') throw new RowError(`line ${lines}: text after a closing quote`);
+    throw new RowError(`line ${lines ?? 1}: ${(error as Error).message}`);
+  }
   const records: { line: number; cells: string[] }[] = [];
   let line = 1;
-  let index = 0;
-  const length = source.length;
-  while (index < length) {
-    const start = line;
-    const cells: string[] = [];
-    let atRecordEnd = false;
-    if (source[index] === '\n' || (source[index] === '\r' && source[index + 1] === '\n')) {
-      index += source[index] === '\r' ? 2 : 1;
-      line += 1;
-      continue;
-    }
-    while (!atRecordEnd) {
-      let cell = '';
-      if (source[index] === '"') {
-        index += 1;
-        for (;;) {
-          if (index >= length) throw new RowError(`line ${start}: a quoted field is not closed`);
-          const char = source[index];
-          if (char === '"') {
-            if (source[index + 1] === '"') {
-              cell += '"';
-              index += 2;
-              continue;
-            }
-            index += 1;
-            break;
-          }
-          if (char === '\n') line += 1;
-          cell += char;
-          index += 1;
-        }
-        const after = source[index];
-        if (after !== undefined && after !== ',' && after !== '\n' && after !== '\r') {
-          throw new RowError(`line ${line}: text after a closing quote`);
-        }
-      } else {
-        while (index < length && !',\r\n'.includes(source[index])) {
-          if (source[index] === '"') throw new RowError(`line ${line}: a quote inside an unquoted field`);
-          cell += source[index];
-          index += 1;
-        }
-      }
-      cells.push(cell);
-      const separator = source[index];
-      if (separator === ',') {
-        index += 1;
-      } else {
-        if (separator === '\r') index += 1;
-        if (source[index] === '\n') index += 1;
-        if (separator !== undefined) line += 1;
-        atRecordEnd = true;
-      }
-    }
-    records.push({ line: start, cells });
+  for (const { record, raw } of parsed) {
+    if (!(record.length === 1 && record[0] === '')) records.push({ line, cells: record });
+    // The reader keeps a CR LF's CR only, so each break still counts once.
+    line += lineBreaks(raw);
   }
   return records;
 }
