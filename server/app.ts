@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { getBanner } from './actions';
+import { defaultBannerFolder, sendPicture, UPLOADED_PREFIX } from './console/banner';
+import { recordSignup, wasRejected } from './console/store';
 import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
 import {
   allMembers,
@@ -52,6 +54,8 @@ export interface DirectoryAppOptions extends LookupLimitOptions {
    * read the two scripts' answers. None by default: only our own page may.
    */
   allowedOrigins?: readonly string[];
+  /** Folder of the banner pictures uploaded in the console; beside the database by default. */
+  bannerFolder?: string;
 }
 
 const ORIGIN = /^https?:\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*)(:[0-9]{1,5})?$/;
@@ -202,6 +206,7 @@ function dataRequest(
     if (!member) return { error: MESSAGES.unknownNumber };
     if (member.blocked) return { error: MESSAGES.blocked };
     requestApproval(db, member.id);
+    if (member.approve !== 2) recordSignup(db, member.id, member.mobileno ?? '', request.ip, request.headers['user-agent']);
     onWrite();
     return { id: String(member.id) };
   }
@@ -211,6 +216,8 @@ function dataRequest(
     const member = memberById(db, Number(text));
     if (!member) return { error: MESSAGES.unknownId };
     if (member.blocked) return { error: MESSAGES.blocked };
+    // The waiting app shows this text and stays on its screen.
+    if (member.approve === 0 && wasRejected(db, member.id)) return { error: MESSAGES.rejected };
     return { id: String(member.id), approve: String(member.approve) };
   }
   throw new BadRequest();
@@ -374,6 +381,10 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
 
   app.get('/photos/placeholder.png', (_request, reply) => sendPng(reply, placeholderPhoto()));
   app.get('/banners/sample.png', (_request, reply) => sendPng(reply, sampleBanner()));
+  const bannerFolder = options.bannerFolder ?? defaultBannerFolder(db);
+  app.get<{ Params: { file: string } }>(`${UPLOADED_PREFIX}:file`, (request, reply) => {
+    return sendPicture(reply, bannerFolder, request.params.file) ?? sendJson(reply, 404, { error: MESSAGES.notFound });
+  });
   app.get<{ Params: { file: string } }>('/photos/:file', (request, reply) => {
     const match = /^([0-9]{1,15})\.png$/.exec(request.params.file);
     const member = match ? memberById(db, Number(match[1])) : null;
