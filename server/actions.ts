@@ -61,7 +61,12 @@ const isWebAddress = (text: string): boolean => {
 const isLocalPath = (text: string): boolean => /^\/(?![/\\])[^\s]*$/.test(text);
 
 /** `until`: the moment (ms since 1970) after which no banner is sent; none when null. */
-export function setBanner(db: ServerDatabase, image: string, link: string, until: number | null = null): Banner {
+export function setBanner(
+  db: ServerDatabase,
+  image: string,
+  link: string,
+  until: number | null = null,
+): Banner {
   if (!isWebAddress(image) && !isLocalPath(image)) {
     throw new AdminError(`banner image must be an http(s) address or a path starting with /: ${image}`);
   }

@@ -196,7 +196,8 @@ describe('importing a staff list', () => {
       name: 'a.json',
       line: 2,
       reason: 'emailId',
-      content: '[\n  {"id": "4", "fullname": "ক", "mobileno": "017", "department": "it", "emailId": "a@b.example,c@d.example"}\n]',
+      content:
+        '[\n  {"id": "4", "fullname": "ক", "mobileno": "017", "department": "it", "emailId": "a@b.example,c@d.example"}\n]',
     },
     { what: 'a short row', name: 'a.csv', line: 2, reason: '6 fields', content: `${HEADER}\n4,ক,017,,,it` },
     {

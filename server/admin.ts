@@ -122,12 +122,21 @@ function commandActor(): Actor {
   return { name: COMMAND_ACTOR, address: `local (${user})` };
 }
 
-function auditCommand(db: ServerDatabase, action: string, target: string | null, detail: string | null = null) {
+function auditCommand(
+  db: ServerDatabase,
+  action: string,
+  target: string | null,
+  detail: string | null = null,
+) {
   const actor = commandActor();
   audit(db, { actor: actor.name, address: actor.address, action, target, detail });
 }
 
-async function accountCommand(db: ServerDatabase, args: string[], password: PasswordReader): Promise<string[]> {
+async function accountCommand(
+  db: ServerDatabase,
+  args: string[],
+  password: PasswordReader,
+): Promise<string[]> {
   const [sub, name, ...rest] = args;
   switch (sub) {
     case 'add': {
@@ -157,7 +166,10 @@ async function accountCommand(db: ServerDatabase, args: string[], password: Pass
       if (name !== undefined) throw new UsageError('account list takes no arguments');
       const accounts = allAccounts(db);
       if (accounts.length === 0) return ['no accounts'];
-      return accounts.map((account) => `${account.name}\t${account.role}${account.mustChange ? '\tmust choose a new password' : ''}`);
+      return accounts.map(
+        (account) =>
+          `${account.name}\t${account.role}${account.mustChange ? '\tmust choose a new password' : ''}`,
+      );
     }
     default:
       throw new UsageError(`unknown account command: ${sub ?? '(none)'}`);
@@ -183,7 +195,9 @@ export function printable(text: string): string {
     if (char === '\r') return '\\r';
     if (char === '\t') return '\\t';
     const code = char.charCodeAt(0);
-    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
   });
 }
 
@@ -220,7 +234,12 @@ export async function runCommand(
       const plan = planImport(db, members, false);
       db.transaction(() => {
         writeMembers(db, members);
-        auditCommand(db, 'import', args[0], `added ${plan.added.length}, changed ${plan.changed.length}, removed 0`);
+        auditCommand(
+          db,
+          'import',
+          args[0],
+          `added ${plan.added.length}, changed ${plan.changed.length}, removed 0`,
+        );
       })();
       const imported = members.length;
       return [

@@ -206,7 +206,8 @@ function dataRequest(
     if (!member) return { error: MESSAGES.unknownNumber };
     if (member.blocked) return { error: MESSAGES.blocked };
     requestApproval(db, member.id);
-    if (member.approve !== 2) recordSignup(db, member.id, member.mobileno ?? '', request.ip, request.headers['user-agent']);
+    if (member.approve !== 2)
+      recordSignup(db, member.id, member.mobileno ?? '', request.ip, request.headers['user-agent']);
     onWrite();
     return { id: String(member.id) };
   }
@@ -383,7 +384,10 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
   app.get('/banners/sample.png', (_request, reply) => sendPng(reply, sampleBanner()));
   const bannerFolder = options.bannerFolder ?? defaultBannerFolder(db);
   app.get<{ Params: { file: string } }>(`${UPLOADED_PREFIX}:file`, (request, reply) => {
-    return sendPicture(reply, bannerFolder, request.params.file) ?? sendJson(reply, 404, { error: MESSAGES.notFound });
+    return (
+      sendPicture(reply, bannerFolder, request.params.file) ??
+      sendJson(reply, 404, { error: MESSAGES.notFound })
+    );
   });
   app.get<{ Params: { file: string } }>('/photos/:file', (request, reply) => {
     const match = /^([0-9]{1,15})\.png$/.exec(request.params.file);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 
 import { parse } from 'csv-parse/sync';
+import type * as ExcelJS from 'exceljs';
 
 import {
   type Approval,
@@ -159,12 +160,13 @@ export function parseCsv(source: string): { line: number; cells: string[] }[] {
     parsed = parse(source, {
       raw: true,
       relax_column_count: true,
-      record_delimiter: ["\r\n", "\n", "\r"],
+      record_delimiter: ['\r\n', '\n', '\r'],
     }) as unknown as { record: string[]; raw: string }[];
   } catch (error) {
     const { code, lines } = error as { code?: string; lines?: number };
     if (code === 'CSV_QUOTE_NOT_CLOSED') throw new RowError(`line ${lines}: a quoted field is not closed`);
-    if (code === 'INVALID_OPENING_QUOTE') throw new RowError(`line ${lines}: a quote inside an unquoted field`);
+    if (code === 'INVALID_OPENING_QUOTE')
+      throw new RowError(`line ${lines}: a quote inside an unquoted field`);
     if (code === 'CSV_INVALID_CLOSING_QUOTE') throw new RowError(`line ${lines}: text after a closing quote`);
     throw new RowError(`line ${lines ?? 1}: ${(error as Error).message}`);
   }
@@ -282,7 +284,13 @@ export type StaffFormat = 'csv' | 'json' | 'xlsx';
 
 export function formatOf(name: string): StaffFormat | null {
   const extension = extname(name).toLowerCase();
-  return extension === '.csv' ? 'csv' : extension === '.json' ? 'json' : extension === '.xlsx' ? 'xlsx' : null;
+  return extension === '.csv'
+    ? 'csv'
+    : extension === '.json'
+      ? 'json'
+      : extension === '.xlsx'
+        ? 'xlsx'
+        : null;
 }
 
 function lineError(error: RowError): Problem {
@@ -338,7 +346,10 @@ export function analyseText(name: string, content: Buffer): StaffAnalysis {
 
 /** Checks a workbook's first sheet: a header row, then one member per row. */
 export async function analyseWorkbook(content: Buffer): Promise<StaffAnalysis> {
-  const { Workbook } = await import('exceljs');
+  // Loaded only for a workbook: it is large, and the app's tests that seed through
+  // the admin command would load it under the phone's module rules.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Workbook } = require('exceljs') as typeof ExcelJS;
   const workbook = new Workbook();
   try {
     await workbook.xlsx.load(content as unknown as ArrayBuffer);

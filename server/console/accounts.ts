@@ -26,12 +26,14 @@ export interface Actor {
 const NAME = /^[A-Za-z0-9._-]{1,64}$/;
 
 export function checkName(name: string): string {
-  if (!NAME.test(name)) throw new AccountError(`account names are 1 to 64 of A-Z a-z 0-9 . _ -: ${JSON.stringify(name)}`);
+  if (!NAME.test(name))
+    throw new AccountError(`account names are 1 to 64 of A-Z a-z 0-9 . _ -: ${JSON.stringify(name)}`);
   return name;
 }
 
 export function checkRole(role: string | undefined): Role {
-  if (!ROLES.includes(role as Role)) throw new AccountError(`role must be approver or admin, not ${role ?? '(none)'}`);
+  if (!ROLES.includes(role as Role))
+    throw new AccountError(`role must be approver or admin, not ${role ?? '(none)'}`);
   return role as Role;
 }
 
@@ -78,7 +80,13 @@ export async function resetPassword(
 export function setRole(db: ServerDatabase, actor: Actor, name: string, role: Role): void {
   const account = existing(db, name);
   updateAccount(db, account.id, { role });
-  audit(db, { actor: actor.name, address: actor.address, action: 'account.role', target: name, detail: role });
+  audit(db, {
+    actor: actor.name,
+    address: actor.address,
+    action: 'account.role',
+    target: name,
+    detail: role,
+  });
 }
 
 export function requireNewPassword(db: ServerDatabase, actor: Actor, name: string): void {

@@ -14,11 +14,40 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
 import { analyseStaff, formatOf } from '../importer';
-import { AccountError, type Actor, addAccount, checkRole, removeAccount, requireNewPassword, resetPassword, setRole } from './accounts';
-import { checkPicture, defaultBannerFolder, PictureRefused, sendPicture, storePicture, UPLOADED_PREFIX } from './banner';
+import {
+  AccountError,
+  type Actor,
+  addAccount,
+  checkRole,
+  removeAccount,
+  requireNewPassword,
+  resetPassword,
+  setRole,
+} from './accounts';
+import {
+  checkPicture,
+  defaultBannerFolder,
+  PictureRefused,
+  sendPicture,
+  storePicture,
+  UPLOADED_PREFIX,
+} from './banner';
 import { html, type Markup, page, type PageFrame } from './html';
 import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from './imports';
-import { auditCsv, renderAccounts, renderAudit, renderBanner, renderImportForm, renderImportPreview, renderLogin, renderMember, renderMembers, renderPassword, renderQueue, renderConfirm } from './pages';
+import {
+  auditCsv,
+  renderAccounts,
+  renderAudit,
+  renderBanner,
+  renderImportForm,
+  renderImportPreview,
+  renderLogin,
+  renderMember,
+  renderMembers,
+  renderPassword,
+  renderQueue,
+  renderConfirm,
+} from './pages';
 import { checkPassword, passwordProblem } from './passwords';
 import { queue, findMembers, memberDetail, pendingCount } from './queries';
 import { SqliteSessionStore } from './sessions';
@@ -93,14 +122,18 @@ const ASSETS: Record<string, { path: string; type: string }> = {
     path: join(FONT_DIR, '400Regular', 'NotoSansBengali_400Regular.ttf'),
     type: 'font/ttf',
   },
-  'noto-sans-bengali-700.ttf': { path: join(FONT_DIR, '700Bold', 'NotoSansBengali_700Bold.ttf'), type: 'font/ttf' },
+  'noto-sans-bengali-700.ttf': {
+    path: join(FONT_DIR, '700Bold', 'NotoSansBengali_700Bold.ttf'),
+    type: 'font/ttf',
+  },
 };
 
 /** A form field, from a urlencoded body or a multipart one. */
 function field(request: FastifyRequest, name: string): string | undefined {
   const value = (request.body as Record<string, unknown> | undefined)?.[name];
   if (typeof value === 'string') return value;
-  if (value && typeof value === 'object' && 'value' in value && typeof value.value === 'string') return value.value;
+  if (value && typeof value === 'object' && 'value' in value && typeof value.value === 'string')
+    return value.value;
   return undefined;
 }
 
@@ -111,8 +144,7 @@ interface UploadedFile {
 
 async function uploaded(request: FastifyRequest, name: string): Promise<UploadedFile | null> {
   const value = (request.body as Record<string, unknown> | undefined)?.[name] as
-    | { type?: string; filename?: string; toBuffer?: () => Promise<Buffer> }
-    | undefined;
+    { type?: string; filename?: string; toBuffer?: () => Promise<Buffer> } | undefined;
   if (!value || value.type !== 'file' || !value.toBuffer) return null;
   const bytes = await value.toBuffer();
   if (bytes.length === 0 && !value.filename) return null;
@@ -152,7 +184,9 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     store: new SqliteSessionStore(db, now),
     saveUninitialized: false,
     rolling: false,
-    cookie: { path: '/admin', httpOnly: true, sameSite: 'strict', secure: 'auto' },
+    // Strict in every case; Secure is set per request over HTTPS (the plugin's 'auto'
+    // would weaken SameSite to Lax over plain HTTP).
+    cookie: { path: '/admin', httpOnly: true, sameSite: 'strict', secure: false },
   });
   void app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/session',
@@ -166,8 +200,13 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
 
   app.decorateRequest('account', null);
 
+  const secureOverHttps = (request: FastifyRequest) => {
+    if (request.session?.cookie) request.session.cookie.secure = request.protocol === 'https';
+  };
+
   // Who is logged in: the session's account, as it is now.
   app.addHook('preHandler', async (request) => {
+    secureOverHttps(request);
     const id = request.session?.accountId;
     if (id === undefined) return;
     const account = accountById(db, id);
@@ -196,7 +235,11 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   };
 
   const send = (reply: FastifyReply, body: string, status = 200) =>
-    reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(body);
 
   const refuse = (request: FastifyRequest, reply: FastifyReply) =>
     send(
@@ -238,17 +281,34 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       return reply
         .code(403)
         .header('Content-Type', 'text/html; charset=utf-8')
-        .send(page({ title: 'অনুরোধটি গ্রহণ করা হয়নি', body: html`<p>ফর্মটির মেয়াদ শেষ বা এটি এখান থেকে পাঠানো নয়। পাতাটি আবার খুলে চেষ্টা করুন।</p>` }));
+        .send(
+          page({
+            title: 'অনুরোধটি গ্রহণ করা হয়নি',
+            body: html`<p>ফর্মটির মেয়াদ শেষ বা এটি এখান থেকে পাঠানো নয়। পাতাটি আবার খুলে চেষ্টা করুন।</p>`,
+          }),
+        );
     }
     if (status === 413) {
-      return send(reply, page({ title: 'ফাইলটি অনেক বড়', body: html`<p>ফাইলটি অনেক বড়। ছোট একটি ফাইল দিন।</p>` }), 413);
+      return send(
+        reply,
+        page({ title: 'ফাইলটি অনেক বড়', body: html`<p>ফাইলটি অনেক বড়। ছোট একটি ফাইল দিন।</p>` }),
+        413,
+      );
     }
     if (status >= 500) console.error(error);
-    return send(reply, page({ title: 'সমস্যা', body: html`<p>অনুরোধটি সম্পন্ন করা যায়নি।</p>` }), status >= 400 && status < 600 ? status : 500);
+    return send(
+      reply,
+      page({ title: 'সমস্যা', body: html`<p>অনুরোধটি সম্পন্ন করা যায়নি।</p>` }),
+      status >= 400 && status < 600 ? status : 500,
+    );
   });
 
   app.setNotFoundHandler((_request, reply) =>
-    send(reply, page({ title: 'পাওয়া যায়নি', body: html`<p>এই পাতাটি নেই। <a href="/admin/">প্রথম পাতায় যান</a></p>` }), 404),
+    send(
+      reply,
+      page({ title: 'পাওয়া যায়নি', body: html`<p>এই পাতাটি নেই। <a href="/admin/">প্রথম পাতায় যান</a></p>` }),
+      404,
+    ),
   );
 
   app.get<{ Params: { name: string } }>('/admin/assets/:name', (request, reply) => {
@@ -277,24 +337,37 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     const loginPage = (text: string, status: number) =>
       send(
         reply,
-        frame(request, reply, { title: 'প্রবেশ', notice: { kind: 'error', text }, body: renderLogin(reply.generateCsrf(), name) }),
+        frame(request, reply, {
+          title: 'প্রবেশ',
+          notice: { kind: 'error', text },
+          body: renderLogin(reply.generateCsrf(), name),
+        }),
         status,
       );
     const wait = lockedFor(db, name, address, at);
     if (wait > 0) {
       audit(db, { actor: name || '-', action: 'login.locked', address });
       const minutes = Math.ceil(wait / 60_000);
-      return loginPage(`অনেকবার ভুল চেষ্টা হয়েছে। ${minutes.toLocaleString('bn-BD')} মিনিট পরে আবার চেষ্টা করুন।`, 429);
+      return loginPage(
+        `অনেকবার ভুল চেষ্টা হয়েছে। ${minutes.toLocaleString('bn-BD')} মিনিট পরে আবার চেষ্টা করুন।`,
+        429,
+      );
     }
     const account = name === '' ? null : accountByName(db, name);
     const ok = await checkPassword(account?.hash ?? null, password.slice(0, 1024));
     if (!account || !ok) {
       recordFailure(db, name, address, at);
-      audit(db, { actor: name || '-', action: 'login.failure', address, detail: account ? null : 'unknown account' });
+      audit(db, {
+        actor: name || '-',
+        action: 'login.failure',
+        address,
+        detail: account ? null : 'unknown account',
+      });
       return loginPage('নাম বা পাসওয়ার্ড ঠিক নয়।', 401);
     }
     clearFailures(db, name);
     await request.session.regenerate();
+    secureOverHttps(request);
     request.session.accountId = account.id;
     request.session.createdAt = at;
     audit(db, { actor: account.name, action: 'login', address });
@@ -310,7 +383,10 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   // ---------------------------------------------------------------- own password
   app.get('/admin/password', (request, reply) => {
     if (!request.account) return reply.redirect('/admin/login', 303);
-    return send(reply, frame(request, reply, { title: 'পাসওয়ার্ড বদল', body: renderPassword(reply.generateCsrf()) }));
+    return send(
+      reply,
+      frame(request, reply, { title: 'পাসওয়ার্ড বদল', body: renderPassword(reply.generateCsrf()) }),
+    );
   });
 
   app.post('/admin/password', { preHandler: csrf }, async (request, reply) => {
@@ -331,7 +407,11 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     if (problem) {
       return send(
         reply,
-        frame(request, reply, { title: 'পাসওয়ার্ড বদল', notice: { kind: 'error', text: problem }, body: renderPassword(reply.generateCsrf()) }),
+        frame(request, reply, {
+          title: 'পাসওয়ার্ড বদল',
+          notice: { kind: 'error', text: problem },
+          body: renderPassword(reply.generateCsrf()),
+        }),
         400,
       );
     }
@@ -342,85 +422,180 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
 
   // ---------------------------------------------------------------- queue
   app.get('/admin/queue', get('approver'), (request, reply) =>
-    send(reply, frame(request, reply, { title: 'অনুমোদনের অপেক্ষায়', current: '/admin/queue', body: renderQueue(queue(db), reply.generateCsrf()) })),
+    send(
+      reply,
+      frame(request, reply, {
+        title: 'অনুমোদনের অপেক্ষায়',
+        current: '/admin/queue',
+        body: renderQueue(queue(db), reply.generateCsrf()),
+      }),
+    ),
   );
 
-  app.post<{ Params: { id: string; action: string } }>('/admin/queue/:id/:action', post('approver'), (request, reply) => {
-    const { id, action } = request.params;
-    if (!MEMBER_ID.test(id) || (action !== 'approve' && action !== 'reject')) return reply.callNotFound();
-    const decided = db.transaction(() => {
-      const member = memberDetail(db, Number(id))?.member;
-      if (!member || member.approve !== 1) return false;
-      if (action === 'approve') {
-        approve(db, member.id);
-        decideSignup(db, member.id, 'approved', null);
-        audit(db, { ...actorEntry(request), action: 'approve', target: `${member.id} ${member.fullname ?? ''}` });
-      } else {
-        const reason = (field(request, 'reason') ?? '').trim().slice(0, 500) || null;
-        setApproval(db, member.id, 0);
-        decideSignup(db, member.id, 'rejected', reason);
-        audit(db, { ...actorEntry(request), action: 'reject', target: `${member.id} ${member.fullname ?? ''}`, detail: reason });
-      }
-      return true;
-    })();
-    return reply.redirect(`/admin/queue?done=${decided ? (action === 'approve' ? 'approved' : 'rejected') : 'decided'}`, 303);
-  });
+  app.post<{ Params: { id: string; action: string } }>(
+    '/admin/queue/:id/:action',
+    post('approver'),
+    (request, reply) => {
+      const { id, action } = request.params;
+      if (!MEMBER_ID.test(id) || (action !== 'approve' && action !== 'reject')) return reply.callNotFound();
+      const decided = db.transaction(() => {
+        const member = memberDetail(db, Number(id))?.member;
+        if (!member || member.approve !== 1) return false;
+        if (action === 'approve') {
+          approve(db, member.id);
+          decideSignup(db, member.id, 'approved', null);
+          audit(db, {
+            ...actorEntry(request),
+            action: 'approve',
+            target: `${member.id} ${member.fullname ?? ''}`,
+          });
+        } else {
+          const reason = (field(request, 'reason') ?? '').trim().slice(0, 500) || null;
+          setApproval(db, member.id, 0);
+          decideSignup(db, member.id, 'rejected', reason);
+          audit(db, {
+            ...actorEntry(request),
+            action: 'reject',
+            target: `${member.id} ${member.fullname ?? ''}`,
+            detail: reason,
+          });
+        }
+        return true;
+      })();
+      return reply.redirect(
+        `/admin/queue?done=${decided ? (action === 'approve' ? 'approved' : 'rejected') : 'decided'}`,
+        303,
+      );
+    },
+  );
 
-  const actorEntry = (request: FastifyRequest) => ({ actor: request.account?.name ?? '-', address: request.ip });
+  const actorEntry = (request: FastifyRequest) => ({
+    actor: request.account?.name ?? '-',
+    address: request.ip,
+  });
 
   // ---------------------------------------------------------------- members
-  app.get<{ Querystring: { q?: string; page?: string } }>('/admin/members', get('approver'), (request, reply) => {
-    const q = (request.query.q ?? '').slice(0, 100);
-    const pageNumber = Math.max(1, Number.parseInt(request.query.page ?? '1', 10) || 1);
-    const found = findMembers(db, q, pageNumber);
-    return send(reply, frame(request, reply, { title: 'সদস্য', current: '/admin/members', body: renderMembers(found, q, pageNumber) }));
-  });
+  app.get<{ Querystring: { q?: string; page?: string } }>(
+    '/admin/members',
+    get('approver'),
+    (request, reply) => {
+      const q = (request.query.q ?? '').slice(0, 100);
+      const pageNumber = Math.max(1, Number.parseInt(request.query.page ?? '1', 10) || 1);
+      const found = findMembers(db, q, pageNumber);
+      return send(
+        reply,
+        frame(request, reply, {
+          title: 'সদস্য',
+          current: '/admin/members',
+          body: renderMembers(found, q, pageNumber),
+        }),
+      );
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/admin/members/:id', get('approver'), (request, reply) => {
     const detail = MEMBER_ID.test(request.params.id) ? memberDetail(db, Number(request.params.id)) : null;
     if (!detail) return reply.callNotFound();
-    return send(reply, frame(request, reply, { title: detail.member.fullname ?? 'সদস্য', current: '/admin/members', body: renderMember(detail) }));
+    return send(
+      reply,
+      frame(request, reply, {
+        title: detail.member.fullname ?? 'সদস্য',
+        current: '/admin/members',
+        body: renderMember(detail),
+      }),
+    );
   });
 
-  app.get<{ Params: { id: string; action: string } }>('/admin/members/:id/:action', get('approver'), (request, reply) => {
-    const { id, action } = request.params;
-    const detail = MEMBER_ID.test(id) ? memberDetail(db, Number(id)) : null;
-    if (!detail || (action !== 'block' && action !== 'unblock')) return reply.callNotFound();
-    return send(reply, frame(request, reply, { title: action === 'block' ? 'ব্লক নিশ্চিত করুন' : 'আনব্লক নিশ্চিত করুন', current: '/admin/members', body: renderConfirm(detail, action, reply.generateCsrf()) }));
-  });
+  app.get<{ Params: { id: string; action: string } }>(
+    '/admin/members/:id/:action',
+    get('approver'),
+    (request, reply) => {
+      const { id, action } = request.params;
+      const detail = MEMBER_ID.test(id) ? memberDetail(db, Number(id)) : null;
+      if (!detail || (action !== 'block' && action !== 'unblock')) return reply.callNotFound();
+      return send(
+        reply,
+        frame(request, reply, {
+          title: action === 'block' ? 'ব্লক নিশ্চিত করুন' : 'আনব্লক নিশ্চিত করুন',
+          current: '/admin/members',
+          body: renderConfirm(detail, action, reply.generateCsrf()),
+        }),
+      );
+    },
+  );
 
-  app.post<{ Params: { id: string; action: string } }>('/admin/members/:id/:action', post('approver'), (request, reply) => {
-    const { id, action } = request.params;
-    const detail = MEMBER_ID.test(id) ? memberDetail(db, Number(id)) : null;
-    if (!detail || (action !== 'block' && action !== 'unblock')) return reply.callNotFound();
-    const { member } = detail;
-    db.transaction(() => {
-      if (action === 'block') block(db, member.id);
-      else unblock(db, member.id);
-      audit(db, { ...actorEntry(request), action, target: `${member.id} ${member.fullname ?? ''}` });
-    })();
-    return reply.redirect(`/admin/members/${member.id}?done=${action === 'block' ? 'blocked' : 'unblocked'}`, 303);
-  });
+  app.post<{ Params: { id: string; action: string } }>(
+    '/admin/members/:id/:action',
+    post('approver'),
+    (request, reply) => {
+      const { id, action } = request.params;
+      const detail = MEMBER_ID.test(id) ? memberDetail(db, Number(id)) : null;
+      if (!detail || (action !== 'block' && action !== 'unblock')) return reply.callNotFound();
+      const { member } = detail;
+      db.transaction(() => {
+        if (action === 'block') block(db, member.id);
+        else unblock(db, member.id);
+        audit(db, { ...actorEntry(request), action, target: `${member.id} ${member.fullname ?? ''}` });
+      })();
+      return reply.redirect(
+        `/admin/members/${member.id}?done=${action === 'block' ? 'blocked' : 'unblocked'}`,
+        303,
+      );
+    },
+  );
 
   // ---------------------------------------------------------------- import
   app.get('/admin/import', get('admin'), (request, reply) =>
-    send(reply, frame(request, reply, { title: 'তালিকা আমদানি', current: '/admin/import', body: renderImportForm(reply.generateCsrf()) })),
+    send(
+      reply,
+      frame(request, reply, {
+        title: 'তালিকা আমদানি',
+        current: '/admin/import',
+        body: renderImportForm(reply.generateCsrf()),
+      }),
+    ),
   );
 
   const importProblem = (request: FastifyRequest, reply: FastifyReply, text: string) =>
-    send(reply, frame(request, reply, { title: 'তালিকা আমদানি', current: '/admin/import', notice: { kind: 'error', text }, body: renderImportForm(reply.generateCsrf()) }), 400);
+    send(
+      reply,
+      frame(request, reply, {
+        title: 'তালিকা আমদানি',
+        current: '/admin/import',
+        notice: { kind: 'error', text },
+        body: renderImportForm(reply.generateCsrf()),
+      }),
+      400,
+    );
 
   app.post('/admin/import', post('admin'), async (request, reply) => {
     const file = await uploaded(request, 'file');
     if (!file || file.bytes.length === 0) return importProblem(request, reply, 'একটি ফাইল বেছে নিন।');
-    if (formatOf(file.filename) === null) return importProblem(request, reply, 'ফাইলটি .csv, .json বা .xlsx হতে হবে।');
+    if (formatOf(file.filename) === null)
+      return importProblem(request, reply, 'ফাইলটি .csv, .json বা .xlsx হতে হবে।');
     const removeMissing = field(request, 'remove') !== 'keep';
     const analysis = await analyseStaff(file.filename, file.bytes);
     const members = analysis.rows.map((row) => row.member);
     const plan = planImport(db, members, removeMissing);
     const pendingId =
-      analysis.problems.length === 0 ? keepPending(db, request.account!.id, members, `${file.filename}${removeMissing ? '' : ' (keep)'}`, plan.fingerprint, now()) : null;
-    return send(reply, frame(request, reply, { title: 'আমদানির পূর্বরূপ', current: '/admin/import', body: renderImportPreview(file.filename, analysis.problems, plan, pendingId, reply.generateCsrf()) }));
+      analysis.problems.length === 0
+        ? keepPending(
+            db,
+            request.account!.id,
+            members,
+            `${file.filename}${removeMissing ? '' : ' (keep)'}`,
+            plan.fingerprint,
+            now(),
+          )
+        : null;
+    return send(
+      reply,
+      frame(request, reply, {
+        title: 'আমদানির পূর্বরূপ',
+        current: '/admin/import',
+        body: renderImportPreview(file.filename, analysis.problems, plan, pendingId, reply.generateCsrf()),
+      }),
+    );
   });
 
   app.post('/admin/import/confirm', post('admin'), (request, reply) => {
@@ -436,13 +611,23 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       if (!(error instanceof DataChanged)) throw error;
       // Preview again against the data as it is now.
       const fresh = planImport(db, pending.members, removeMissing);
-      const freshId = keepPending(db, request.account!.id, pending.members, pending.source, fresh.fingerprint, now());
+      const freshId = keepPending(
+        db,
+        request.account!.id,
+        pending.members,
+        pending.source,
+        fresh.fingerprint,
+        now(),
+      );
       return send(
         reply,
         frame(request, reply, {
           title: 'আমদানির পূর্বরূপ',
           current: '/admin/import',
-          notice: { kind: 'error', text: 'পূর্বরূপ দেখার পর তালিকার তথ্য বদলেছে। নতুন পূর্বরূপটি দেখে আবার নিশ্চিত করুন।' },
+          notice: {
+            kind: 'error',
+            text: 'পূর্বরূপ দেখার পর তালিকার তথ্য বদলেছে। নতুন পূর্বরূপটি দেখে আবার নিশ্চিত করুন।',
+          },
           body: renderImportPreview(pending.source, [], fresh, freshId, reply.generateCsrf()),
         }),
         409,
@@ -453,7 +638,12 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   });
 
   // ---------------------------------------------------------------- banner
-  const bannerPage = (request: FastifyRequest, reply: FastifyReply, notice: PageFrame['notice'] = null, status = 200) =>
+  const bannerPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    notice: PageFrame['notice'] = null,
+    status = 200,
+  ) =>
     send(
       reply,
       frame(request, reply, {
@@ -474,9 +664,16 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     let until: number | null = null;
     if (endText !== '') {
       // The end of that day in Dhaka (UTC+6).
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(endText)) return bannerPage(request, reply, { kind: 'error', text: 'শেষ তারিখটি ঠিক নয়।' }, 400);
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(endText))
+        return bannerPage(request, reply, { kind: 'error', text: 'শেষ তারিখটি ঠিক নয়।' }, 400);
       until = Date.parse(`${endText}T23:59:59.999+06:00`) + 1;
-      if (!Number.isFinite(until) || until <= now()) return bannerPage(request, reply, { kind: 'error', text: 'শেষ তারিখটি আজ বা তার পরের হতে হবে।' }, 400);
+      if (!Number.isFinite(until) || until <= now())
+        return bannerPage(
+          request,
+          reply,
+          { kind: 'error', text: 'শেষ তারিখটি আজ বা তার পরের হতে হবে।' },
+          400,
+        );
     }
     const file = await uploaded(request, 'picture');
     let image = address;
@@ -488,12 +685,23 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       if (image === '') throw new PictureRefused('ছবির ঠিকানা দিন বা একটি ছবি বেছে নিন।');
       setBanner(db, image, link, until);
     } catch (error) {
-      if (error instanceof PictureRefused) return bannerPage(request, reply, { kind: 'error', text: error.message }, 400);
+      if (error instanceof PictureRefused)
+        return bannerPage(request, reply, { kind: 'error', text: error.message }, 400);
       if ((error as Error).name === 'AdminError')
-        return bannerPage(request, reply, { kind: 'error', text: 'ছবি ও লিংকের ঠিকানা http:// বা https:// দিয়ে শুরু হতে হবে।' }, 400);
+        return bannerPage(
+          request,
+          reply,
+          { kind: 'error', text: 'ছবি ও লিংকের ঠিকানা http:// বা https:// দিয়ে শুরু হতে হবে।' },
+          400,
+        );
       throw error;
     }
-    audit(db, { ...actorEntry(request), action: 'banner.set', target: image, detail: `${link}${until ? ` until ${new Date(until).toISOString()}` : ''}` });
+    audit(db, {
+      ...actorEntry(request),
+      action: 'banner.set',
+      target: image,
+      detail: `${link}${until ? ` until ${new Date(until).toISOString()}` : ''}`,
+    });
     return reply.redirect('/admin/banner?done=banner', 303);
   });
 
@@ -503,31 +711,61 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     return reply.redirect('/admin/banner?done=cleared', 303);
   });
 
-  app.get<{ Params: { file: string } }>('/admin/banner-files/:file', get('approver'), (request, reply) =>
-    sendPicture(reply, bannerFolder, request.params.file) ?? reply.callNotFound(),
+  app.get<{ Params: { file: string } }>(
+    '/admin/banner-files/:file',
+    get('approver'),
+    (request, reply) => sendPicture(reply, bannerFolder, request.params.file) ?? reply.callNotFound(),
   );
 
   // ---------------------------------------------------------------- audit log
-  app.get<{ Querystring: { actor?: string; action?: string } }>('/admin/audit', get('admin'), (request, reply) => {
-    const filter = { actor: request.query.actor || undefined, action: request.query.action || undefined };
-    const entries = auditEntries(db, { ...filter, limit: 500 });
-    return send(reply, frame(request, reply, { title: 'কার্যবিবরণী', current: '/admin/audit', body: renderAudit(entries, auditActors(db), filter) }));
-  });
+  app.get<{ Querystring: { actor?: string; action?: string } }>(
+    '/admin/audit',
+    get('admin'),
+    (request, reply) => {
+      const filter = { actor: request.query.actor || undefined, action: request.query.action || undefined };
+      const entries = auditEntries(db, { ...filter, limit: 500 });
+      return send(
+        reply,
+        frame(request, reply, {
+          title: 'কার্যবিবরণী',
+          current: '/admin/audit',
+          body: renderAudit(entries, auditActors(db), filter),
+        }),
+      );
+    },
+  );
 
-  app.get<{ Querystring: { actor?: string; action?: string } }>('/admin/audit.csv', get('admin'), (request, reply) => {
-    const entries = auditEntries(db, { actor: request.query.actor || undefined, action: request.query.action || undefined });
-    return reply
-      .header('Content-Type', 'text/csv; charset=utf-8')
-      .header('Content-Disposition', 'attachment; filename="audit-log.csv"')
-      .header('Cache-Control', 'no-store')
-      .send(auditCsv(entries));
-  });
+  app.get<{ Querystring: { actor?: string; action?: string } }>(
+    '/admin/audit.csv',
+    get('admin'),
+    (request, reply) => {
+      const entries = auditEntries(db, {
+        actor: request.query.actor || undefined,
+        action: request.query.action || undefined,
+      });
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="audit-log.csv"')
+        .header('Cache-Control', 'no-store')
+        .send(auditCsv(entries));
+    },
+  );
 
   // ---------------------------------------------------------------- accounts
-  const accountsPage = (request: FastifyRequest, reply: FastifyReply, notice: PageFrame['notice'] = null, status = 200) =>
+  const accountsPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    notice: PageFrame['notice'] = null,
+    status = 200,
+  ) =>
     send(
       reply,
-      frame(request, reply, { title: 'অ্যাকাউন্ট', current: '/admin/accounts', notice, body: renderAccounts(allAccounts(db), request.account!, reply.generateCsrf()) }),
+      frame(request, reply, {
+        title: 'অ্যাকাউন্ট',
+        current: '/admin/accounts',
+        notice,
+        body: renderAccounts(allAccounts(db), request.account!, reply.generateCsrf()),
+      }),
       status,
     );
 
@@ -538,39 +776,63 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     const password = field(request, 'password') ?? '';
     try {
       const role = checkRole(field(request, 'role'));
-      if (passwordProblem(password)) return accountsPage(request, reply, { kind: 'error', text: 'প্রথম পাসওয়ার্ডটি অন্তত ১২ অক্ষরের হতে হবে।' }, 400);
+      if (passwordProblem(password))
+        return accountsPage(
+          request,
+          reply,
+          { kind: 'error', text: 'প্রথম পাসওয়ার্ডটি অন্তত ১২ অক্ষরের হতে হবে।' },
+          400,
+        );
       // The new holder chooses their own password at the first login.
       await addAccount(db, actor(request), name, role, password, true);
     } catch (error) {
-      if (error instanceof AccountError) return accountsPage(request, reply, { kind: 'error', text: accountMessage(error) }, 400);
+      if (error instanceof AccountError)
+        return accountsPage(request, reply, { kind: 'error', text: accountMessage(error) }, 400);
       throw error;
     }
     return reply.redirect('/admin/accounts?done=account', 303);
   });
 
-  app.post<{ Params: { name: string; action: string } }>('/admin/accounts/:name/:action', post('admin'), (request, reply) => {
-    const { name, action } = request.params;
-    const self = request.account!;
-    try {
-      if (action === 'role') {
-        const role = checkRole(field(request, 'role'));
-        if (name === self.name && role !== 'admin') return accountsPage(request, reply, { kind: 'error', text: 'নিজের প্রশাসক ভূমিকা সরানো যায় না।' }, 400);
-        setRole(db, actor(request), name, role);
-      } else if (action === 'remove') {
-        if (name === self.name) return accountsPage(request, reply, { kind: 'error', text: 'নিজের অ্যাকাউন্ট মুছে ফেলা যায় না।' }, 400);
-        removeAccount(db, actor(request), name);
-      } else if (action === 'require-password') {
-        requireNewPassword(db, actor(request), name);
-      } else {
-        return reply.callNotFound();
+  app.post<{ Params: { name: string; action: string } }>(
+    '/admin/accounts/:name/:action',
+    post('admin'),
+    (request, reply) => {
+      const { name, action } = request.params;
+      const self = request.account!;
+      try {
+        if (action === 'role') {
+          const role = checkRole(field(request, 'role'));
+          if (name === self.name && role !== 'admin')
+            return accountsPage(
+              request,
+              reply,
+              { kind: 'error', text: 'নিজের প্রশাসক ভূমিকা সরানো যায় না।' },
+              400,
+            );
+          setRole(db, actor(request), name, role);
+        } else if (action === 'remove') {
+          if (name === self.name)
+            return accountsPage(
+              request,
+              reply,
+              { kind: 'error', text: 'নিজের অ্যাকাউন্ট মুছে ফেলা যায় না।' },
+              400,
+            );
+          removeAccount(db, actor(request), name);
+        } else if (action === 'require-password') {
+          requireNewPassword(db, actor(request), name);
+        } else {
+          return reply.callNotFound();
+        }
+      } catch (error) {
+        if (error instanceof AccountError)
+          return accountsPage(request, reply, { kind: 'error', text: accountMessage(error) }, 400);
+        throw error;
       }
-    } catch (error) {
-      if (error instanceof AccountError) return accountsPage(request, reply, { kind: 'error', text: accountMessage(error) }, 400);
-      throw error;
-    }
-    if (name === self.name) return reply.redirect('/admin/login', 303);
-    return reply.redirect('/admin/accounts?done=account', 303);
-  });
+      if (name === self.name) return reply.redirect('/admin/login', 303);
+      return reply.redirect('/admin/accounts?done=account', 303);
+    },
+  );
 
   return app;
 }

@@ -83,7 +83,9 @@ export function page(frame: PageFrame): string {
             ${(frame.nav ?? []).map(
               (item) =>
                 html`<li>
-                  <a href="${item.href}" ${frame.current === item.href ? new Markup('aria-current="page"') : ''}
+                  <a
+                    href="${item.href}"
+                    ${frame.current === item.href ? new Markup('aria-current="page"') : ''}
                     >${item.label}</a
                   >
                 </li>`,
@@ -100,27 +102,32 @@ export function page(frame: PageFrame): string {
       </header>`
     : html`<header class="top"><p class="brand">তেরালি ডিরেক্টরি · প্রশাসন</p></header>`;
   const notice = frame.notice
-    ? html`<p class="notice ${frame.notice.kind}" role="${frame.notice.kind === 'error' ? 'alert' : 'status'}">
+    ? html`<p
+        class="notice ${frame.notice.kind}"
+        role="${frame.notice.kind === 'error' ? 'alert' : 'status'}"
+      >
         ${frame.notice.text}
       </p>`
     : '';
-  return `<!doctype html>${html`<html lang="bn">
-    <head>
-      <meta charset="utf-8" />
-      <meta name="viewport" content="width=device-width, initial-scale=1" />
-      <meta name="referrer" content="no-referrer" />
-      <title>${frame.title} · তেরালি প্রশাসন</title>
-      <link rel="stylesheet" href="/admin/assets/console.css" />
-    </head>
-    <body>
-      <a class="skip" href="#main">মূল অংশে যান</a>
-      ${header}
-      <main id="main">
-        <h1>${frame.title}</h1>
-        ${notice} ${frame.body}
-      </main>
-    </body>
-  </html>`.text}`;
+  return `<!doctype html>${
+    html`<html lang="bn">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${frame.title} · তেরালি প্রশাসন</title>
+        <link rel="stylesheet" href="/admin/assets/console.css" />
+      </head>
+      <body>
+        <a class="skip" href="#main">মূল অংশে যান</a>
+        ${header}
+        <main id="main">
+          <h1>${frame.title}</h1>
+          ${notice} ${frame.body}
+        </main>
+      </body>
+    </html>`.text
+  }`;
 }
 
 /** A form that posts to `action` with the CSRF token and one button. */

@@ -31,14 +31,26 @@ export interface ImportPlan {
 
 /** A digest of every member as stored, approval and block state included. */
 export function dataFingerprint(db: ServerDatabase): string {
-  return createHash('sha256').update(JSON.stringify(allMembers(db))).digest('base64url');
+  return createHash('sha256')
+    .update(JSON.stringify(allMembers(db)))
+    .digest('base64url');
 }
 
 /** `removeMissing`: members the list no longer names are to be removed. */
-export function planImport(db: ServerDatabase, members: readonly Imported[], removeMissing: boolean): ImportPlan {
+export function planImport(
+  db: ServerDatabase,
+  members: readonly Imported[],
+  removeMissing: boolean,
+): ImportPlan {
   const stored = new Map(allMembers(db).map((member) => [member.id, member]));
   const listed = new Set(members.map((member) => member.id));
-  const plan: ImportPlan = { added: [], changed: [], removed: [], unchanged: 0, fingerprint: dataFingerprint(db) };
+  const plan: ImportPlan = {
+    added: [],
+    changed: [],
+    removed: [],
+    unchanged: 0,
+    fingerprint: dataFingerprint(db),
+  };
   for (const member of members) {
     const before = stored.get(member.id);
     if (!before) {
@@ -106,7 +118,10 @@ export function keepPending(
   ensureConsoleSchema(db);
   const id = randomBytes(18).toString('base64url');
   db.transaction(() => {
-    statement(db, 'DELETE FROM console_imports WHERE created_at < ? OR account_id = ?').run(now - PENDING_MS, accountId);
+    statement(db, 'DELETE FROM console_imports WHERE created_at < ? OR account_id = ?').run(
+      now - PENDING_MS,
+      accountId,
+    );
     statement(
       db,
       'INSERT INTO console_imports (id, account_id, members, fingerprint, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -115,7 +130,12 @@ export function keepPending(
   return id;
 }
 
-export function pendingImport(db: ServerDatabase, id: string, accountId: number, now: number): PendingImport | null {
+export function pendingImport(
+  db: ServerDatabase,
+  id: string,
+  accountId: number,
+  now: number,
+): PendingImport | null {
   ensureConsoleSchema(db);
   const row = statement(
     db,

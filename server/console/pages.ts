@@ -33,7 +33,14 @@ export function renderPassword(csrf: string): Markup {
     <label for="current">বর্তমান পাসওয়ার্ড</label>
     <input id="current" name="current" type="password" autocomplete="current-password" required />
     <label for="password">নতুন পাসওয়ার্ড (অন্তত ১২ অক্ষর)</label>
-    <input id="password" name="password" type="password" autocomplete="new-password" minlength="12" required />
+    <input
+      id="password"
+      name="password"
+      type="password"
+      autocomplete="new-password"
+      minlength="12"
+      required
+    />
     <label for="again">নতুন পাসওয়ার্ড আবার</label>
     <input id="again" name="again" type="password" autocomplete="new-password" minlength="12" required />
     <button type="submit" class="primary">পাসওয়ার্ড বদলান</button>
@@ -85,38 +92,42 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
       <button type="submit" class="primary">খুঁজুন</button>
     </form>
     <p>${bn(found.total)} জন সদস্য</p>
-    ${found.members.length === 0
-      ? html`<p class="empty">কাউকে পাওয়া যায়নি।</p>`
-      : html`<div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">নাম</th>
-                <th scope="col">নম্বর</th>
-                <th scope="col">অফিস বা বিভাগ</th>
-                <th scope="col">অবস্থা</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${found.members.map((member) => {
-                const state = stateOf(member);
-                return html`<tr>
-                  <td><a href="/admin/members/${member.id}">${member.fullname ?? '—'}</a></td>
-                  <td>${member.mobileno ?? '—'}</td>
-                  <td>${office(member)}</td>
-                  <td><span class="state ${state.kind}">${state.text}</span></td>
-                </tr>`;
-              })}
-            </tbody>
-          </table>
-        </div>`}
-    ${found.pages > 1
-      ? html`<nav aria-label="পাতা" class="pages">
-          ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">আগের পাতা</a>` : ''}
-          <span>পাতা ${bn(Math.min(pageNumber, found.pages))} / ${bn(found.pages)}</span>
-          ${pageNumber < found.pages ? html`<a href="${link(pageNumber + 1)}">পরের পাতা</a>` : ''}
-        </nav>`
-      : ''}`;
+    ${
+      found.members.length === 0
+        ? html`<p class="empty">কাউকে পাওয়া যায়নি।</p>`
+        : html`<div class="table-wrap">
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">নাম</th>
+                  <th scope="col">নম্বর</th>
+                  <th scope="col">অফিস বা বিভাগ</th>
+                  <th scope="col">অবস্থা</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${found.members.map((member) => {
+                  const state = stateOf(member);
+                  return html`<tr>
+                    <td><a href="/admin/members/${member.id}">${member.fullname ?? '—'}</a></td>
+                    <td>${member.mobileno ?? '—'}</td>
+                    <td>${office(member)}</td>
+                    <td><span class="state ${state.kind}">${state.text}</span></td>
+                  </tr>`;
+                })}
+              </tbody>
+            </table>
+          </div>`
+    }
+    ${
+      found.pages > 1
+        ? html`<nav aria-label="পাতা" class="pages">
+            ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">আগের পাতা</a>` : ''}
+            <span>পাতা ${bn(Math.min(pageNumber, found.pages))} / ${bn(found.pages)}</span>
+            ${pageNumber < found.pages ? html`<a href="${link(pageNumber + 1)}">পরের পাতা</a>` : ''}
+          </nav>`
+        : ''
+    }`;
 }
 
 export function renderMember({ member, signup, device }: MemberDetail): Markup {
@@ -137,17 +148,22 @@ export function renderMember({ member, signup, device }: MemberDetail): Markup {
       <dd>${signup ? when(signup.filedAt) : '—'}</dd>
       <dt>শেষ ডিভাইস রিপোর্ট</dt>
       <dd>
-        ${device
-          ? html`${when(device.at)} · ${device.platform}${device.model ? html` · ${device.model}` : ''}${device.version
-              ? html` · ${device.version}`
-              : ''}`
-          : 'কোনো রিপোর্ট আসেনি'}
+        ${
+          device
+            ? html`${when(device.at)} ·
+              ${device.platform}${device.model ? html` · ${device.model}` : ''}${
+                device.version ? html` · ${device.version}` : ''
+              }`
+            : 'কোনো রিপোর্ট আসেনি'
+        }
       </dd>
     </dl>
     <div class="actions">
-      ${member.blocked
-        ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
-        : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`}
+      ${
+        member.blocked
+          ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
+          : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`
+      }
       <a href="/admin/members">সব সদস্য</a>
     </div>
   </section>`;
@@ -162,9 +178,14 @@ export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblo
     <p><strong>${member.fullname ?? '—'}</strong> (${member.mobileno ?? '—'})</p>
     <p>${question}</p>
     <div class="actions">
-      ${postButton(`/admin/members/${member.id}/${action}`, csrf, action === 'block' ? 'ব্লক করুন' : 'আনব্লক করুন', {
-        kind: action === 'block' ? 'danger' : 'primary',
-      })}
+      ${postButton(
+        `/admin/members/${member.id}/${action}`,
+        csrf,
+        action === 'block' ? 'ব্লক করুন' : 'আনব্লক করুন',
+        {
+          kind: action === 'block' ? 'danger' : 'primary',
+        },
+      )}
       <a href="/admin/members/${member.id}">ফিরে যান</a>
     </div>
   </section>`;
@@ -201,94 +222,113 @@ export function renderImportPreview(
       <li>মুছে যাবেন (তালিকায় নেই): <strong>${bn(plan.removed.length)}</strong></li>
       <li>অপরিবর্তিত: <strong>${bn(plan.unchanged)}</strong></li>
     </ul>
-    ${problems.length > 0
-      ? html`<section class="card problems">
-          <h2>ভুল লাইন (${bn(problems.length)})</h2>
-          <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
-          <ul>
-            ${problems.map(
-              (problem) =>
-                html`<li>${problem.line === null ? 'ফাইল' : `লাইন ${bn(problem.line)}`}: <code>${problem.reason}</code></li>`,
-            )}
-          </ul>
-        </section>`
-      : ''}
-    ${plan.added.length > 0
-      ? html`<details class="card">
-          <summary>নতুন (${bn(plan.added.length)})</summary>
-          <ul>
-            ${plan.added.slice(0, 500).map((member) => html`<li>${member.id} · ${member.fullname} · ${member.mobileno}</li>`)}
-          </ul>
-        </details>`
-      : ''}
-    ${plan.changed.length > 0
-      ? html`<details class="card" open>
-          <summary>বদল (${bn(plan.changed.length)})</summary>
-          <ul>
-            ${plan.changed.slice(0, 500).map(
-              ({ member, fields }) =>
-                html`<li>
-                  ${member.id} · ${member.fullname}
-                  <table class="diff">
-                    <thead>
-                      <tr>
-                        <th scope="col">ঘর</th>
-                        <th scope="col">আগে</th>
-                        <th scope="col">পরে</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${fields.map(
-                        (change) =>
-                          html`<tr>
-                            <th scope="row">${change.key}</th>
-                            <td>${shown(change.before)}</td>
-                            <td>${shown(change.after)}</td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </li>`,
-            )}
-          </ul>
-        </details>`
-      : ''}
-    ${plan.removed.length > 0
-      ? html`<details class="card">
-          <summary>মুছে যাবেন (${bn(plan.removed.length)})</summary>
-          <ul>
-            ${plan.removed.slice(0, 500).map((member) => html`<li>${member.id} · ${member.fullname} · ${member.mobileno}</li>`)}
-          </ul>
-        </details>`
-      : ''}
-    ${pendingId
-      ? html`<div class="actions">
-          ${postButton('/admin/import/confirm', csrf, 'নিশ্চিত করুন', { kind: 'primary', fields: { import: pendingId } })}
-          <a href="/admin/import">বাতিল</a>
-        </div>`
-      : html`<p><a class="button" href="/admin/import">আবার ফাইল দিন</a></p>`}`;
+    ${
+      problems.length > 0
+        ? html`<section class="card problems">
+            <h2>ভুল লাইন (${bn(problems.length)})</h2>
+            <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
+            <ul>
+              ${problems.map(
+                (problem) =>
+                  html`<li>
+                    ${problem.line === null ? 'ফাইল' : `লাইন ${bn(problem.line)}`}:
+                    <code>${problem.reason}</code>
+                  </li>`,
+              )}
+            </ul>
+          </section>`
+        : ''
+    }
+    ${
+      plan.added.length > 0
+        ? html`<details class="card">
+            <summary>নতুন (${bn(plan.added.length)})</summary>
+            <ul>
+              ${plan.added.slice(0, 500).map((member) => html`<li>${member.id} · ${member.fullname} · ${member.mobileno}</li>`)}
+            </ul>
+          </details>`
+        : ''
+    }
+    ${
+      plan.changed.length > 0
+        ? html`<details class="card" open>
+            <summary>বদল (${bn(plan.changed.length)})</summary>
+            <ul>
+              ${plan.changed.slice(0, 500).map(
+                ({ member, fields }) =>
+                  html`<li>
+                    ${member.id} · ${member.fullname}
+                    <table class="diff">
+                      <thead>
+                        <tr>
+                          <th scope="col">ঘর</th>
+                          <th scope="col">আগে</th>
+                          <th scope="col">পরে</th>
+                        </tr>
+                      </thead>
+                      <tbody>
+                        ${fields.map(
+                          (change) =>
+                            html`<tr>
+                              <th scope="row">${change.key}</th>
+                              <td>${shown(change.before)}</td>
+                              <td>${shown(change.after)}</td>
+                            </tr>`,
+                        )}
+                      </tbody>
+                    </table>
+                  </li>`,
+              )}
+            </ul>
+          </details>`
+        : ''
+    }
+    ${
+      plan.removed.length > 0
+        ? html`<details class="card">
+            <summary>মুছে যাবেন (${bn(plan.removed.length)})</summary>
+            <ul>
+              ${plan.removed.slice(0, 500).map((member) => html`<li>${member.id} · ${member.fullname} · ${member.mobileno}</li>`)}
+            </ul>
+          </details>`
+        : ''
+    }
+    ${
+      pendingId
+        ? html`<div class="actions">
+            ${postButton('/admin/import/confirm', csrf, 'নিশ্চিত করুন', { kind: 'primary', fields: { import: pendingId } })}
+            <a href="/admin/import">বাতিল</a>
+          </div>`
+        : html`<p><a class="button" href="/admin/import">আবার ফাইল দিন</a></p>`
+    }`;
 }
 
 const APP_WIDTH_NOTE = 'অ্যাপের প্রস্থে (৩৬০ পিক্সেল) যেমন দেখাবে';
 
 function previewAddress(image: string): string {
-  return image.startsWith('/banners/uploaded/') ? `/admin/banner-files/${image.slice('/banners/uploaded/'.length)}` : image;
+  return image.startsWith('/banners/uploaded/')
+    ? `/admin/banner-files/${image.slice('/banners/uploaded/'.length)}`
+    : image;
 }
 
 export function renderBanner(banner: Banner | null, until: number | null, csrf: string, now: number): Markup {
   const ended = until !== null && now >= until;
   return html`<section class="card">
       <h2>এখনকার ব্যানার</h2>
-      ${banner
-        ? html`<figure class="phone">
-              <img src="${previewAddress(banner.image)}" alt="এখনকার ব্যানারের ছবি" />
-              <figcaption>${APP_WIDTH_NOTE}</figcaption>
-            </figure>
-            <p>ছবি: <code>${banner.image}</code></p>
-            <p>লিংক: <code>${banner.link}</code></p>
-            <p>${until === null ? 'শেষ তারিখ নেই।' : html`দেখানো হবে ${when(until - 1)} পর্যন্ত।`}</p>
-            ${postButton('/admin/banner/clear', csrf, 'ব্যানার সরান', { kind: 'danger' })}`
-        : html`<p>${ended ? 'ব্যানারের শেষ তারিখ পেরিয়ে গেছে; অ্যাপে কোনো ব্যানার যাচ্ছে না।' : 'কোনো ব্যানার নেই।'}</p>`}
+      ${
+        banner
+          ? html`<figure class="phone">
+                <img src="${previewAddress(banner.image)}" alt="এখনকার ব্যানারের ছবি" />
+                <figcaption>${APP_WIDTH_NOTE}</figcaption>
+              </figure>
+              <p>ছবি: <code>${banner.image}</code></p>
+              <p>লিংক: <code>${banner.link}</code></p>
+              <p>${until === null ? 'শেষ তারিখ নেই।' : html`দেখানো হবে ${when(until - 1)} পর্যন্ত।`}</p>
+              ${postButton('/admin/banner/clear', csrf, 'ব্যানার সরান', { kind: 'danger' })}`
+          : html`<p>
+              ${ended ? 'ব্যানারের শেষ তারিখ পেরিয়ে গেছে; অ্যাপে কোনো ব্যানার যাচ্ছে না।' : 'কোনো ব্যানার নেই।'}
+            </p>`
+      }
     </section>
     <form method="post" action="/admin/banner" enctype="multipart/form-data" class="card">
       <h2>নতুন ব্যানার</h2>
@@ -348,35 +388,37 @@ export function renderAudit(
       <button type="submit" class="primary">দেখান</button>
       <a class="button" href="/admin/audit.csv${query.size ? `?${query.toString()}` : ''}">CSV নামান</a>
     </form>
-    ${entries.length === 0
-      ? html`<p class="empty">কিছু নেই।</p>`
-      : html`<div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">কখন</th>
-                <th scope="col">কে</th>
-                <th scope="col">কী</th>
-                <th scope="col">কার</th>
-                <th scope="col">বিস্তারিত</th>
-                <th scope="col">ঠিকানা</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${entries.map(
-                (entry) =>
-                  html`<tr>
-                    <td>${when(entry.at)}</td>
-                    <td>${entry.actor}</td>
-                    <td>${entry.action}</td>
-                    <td>${entry.target ?? ''}</td>
-                    <td>${entry.detail ?? ''}</td>
-                    <td>${entry.address ?? ''}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`}`;
+    ${
+      entries.length === 0
+        ? html`<p class="empty">কিছু নেই।</p>`
+        : html`<div class="table-wrap">
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">কখন</th>
+                  <th scope="col">কে</th>
+                  <th scope="col">কী</th>
+                  <th scope="col">কার</th>
+                  <th scope="col">বিস্তারিত</th>
+                  <th scope="col">ঠিকানা</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${entries.map(
+                  (entry) =>
+                    html`<tr>
+                      <td>${when(entry.at)}</td>
+                      <td>${entry.actor}</td>
+                      <td>${entry.action}</td>
+                      <td>${entry.target ?? ''}</td>
+                      <td>${entry.detail ?? ''}</td>
+                      <td>${entry.address ?? ''}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>
+          </div>`
+    }`;
 }
 
 /** A cell a spreadsheet will not run as a formula. */
@@ -390,7 +432,15 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
   const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address'].join(',')];
   for (const entry of entries) {
     lines.push(
-      [entry.id, new Date(entry.at).toISOString(), entry.actor, entry.action, entry.target, entry.detail, entry.address]
+      [
+        entry.id,
+        new Date(entry.at).toISOString(),
+        entry.actor,
+        entry.action,
+        entry.target,
+        entry.detail,
+        entry.address,
+      ]
         .map(csvCell)
         .join(','),
     );
@@ -402,7 +452,8 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
   const roleSelect = (id: string, chosen: string) =>
     html`<select id="${id}" name="role">
       ${['approver', 'admin'].map(
-        (role) => html`<option value="${role}" ${role === chosen ? html`selected` : ''}>${ROLE_NAMES[role]}</option>`,
+        (role) =>
+          html`<option value="${role}" ${role === chosen ? html`selected` : ''}>${ROLE_NAMES[role]}</option>`,
       )}
     </select>`;
   return html`<div class="table-wrap">
@@ -419,24 +470,40 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
           ${accounts.map(
             (account) =>
               html`<tr>
-                <td>${account.name}${account.mustChange ? html` <span class="state pending">নতুন পাসওয়ার্ড বাকি</span>` : ''}</td>
+                <td>
+                  ${account.name}${account.mustChange ? html` <span class="state pending">নতুন পাসওয়ার্ড বাকি</span>` : ''}
+                </td>
                 <td>${ROLE_NAMES[account.role]}</td>
                 <td>${when(account.createdAt)}</td>
                 <td class="actions">
-                  ${postButton(`/admin/accounts/${encodeURIComponent(account.name)}/role`, csrf, 'ভূমিকা বদলান', {
-                    extra: html`<label for="role-${account.id}" class="visually-hidden">${account.name}-এর ভূমিকা</label>
-                      ${roleSelect(`role-${account.id}`, account.role)}`,
-                  })}
-                  ${account.id === self.id
-                    ? ''
-                    : html`${postButton(
-                        `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
-                        csrf,
-                        'নতুন পাসওয়ার্ড চাই',
-                      )}
-                      ${postButton(`/admin/accounts/${encodeURIComponent(account.name)}/remove`, csrf, 'মুছে ফেলুন', {
-                        kind: 'danger',
-                      })}`}
+                  ${postButton(
+                    `/admin/accounts/${encodeURIComponent(account.name)}/role`,
+                    csrf,
+                    'ভূমিকা বদলান',
+                    {
+                      extra: html`<label for="role-${account.id}" class="visually-hidden"
+                          >${account.name}-এর ভূমিকা</label
+                        >
+                        ${roleSelect(`role-${account.id}`, account.role)}`,
+                    },
+                  )}
+                  ${
+                    account.id === self.id
+                      ? ''
+                      : html`${postButton(
+                          `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
+                          csrf,
+                          'নতুন পাসওয়ার্ড চাই',
+                        )}
+                        ${postButton(
+                          `/admin/accounts/${encodeURIComponent(account.name)}/remove`,
+                          csrf,
+                          'মুছে ফেলুন',
+                          {
+                            kind: 'danger',
+                          },
+                        )}`
+                  }
                 </td>
               </tr>`,
           )}
@@ -451,8 +518,14 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
       <label for="new-role">ভূমিকা</label>
       ${roleSelect('new-role', 'approver')}
       <label for="new-password">প্রথম পাসওয়ার্ড (অন্তত ১২ অক্ষর; প্রথম প্রবেশে বদলাতে হবে)</label>
-      <input id="new-password" name="password" type="password" minlength="12" required autocomplete="new-password" />
+      <input
+        id="new-password"
+        name="password"
+        type="password"
+        minlength="12"
+        required
+        autocomplete="new-password"
+      />
       <button type="submit" class="primary">অ্যাকাউন্ট তৈরি করুন</button>
     </form>`;
 }
-

@@ -1,7 +1,14 @@
 // What the console's pages read: the queue, the member search and one member's state.
 import { Contract } from '../../src/Model/contract';
 import { parseQuery, Rank, type SearchKey, searchKeyOf } from '../../src/utils/searchKeys';
-import { allMembers, memberById, reportFor, type ServerDatabase, statement, type StoredMember } from '../database';
+import {
+  allMembers,
+  memberById,
+  reportFor,
+  type ServerDatabase,
+  statement,
+  type StoredMember,
+} from '../database';
 import { latestSignups, type Signup } from './store';
 
 export function pendingCount(db: ServerDatabase): number {
@@ -32,8 +39,7 @@ export interface DeviceSummary {
 /** The last device report in a few words; its fields are those the app's platform reports. */
 export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | null {
   const row = statement(db, 'SELECT fields, received_at FROM reports WHERE id = ?').get(String(id)) as
-    | { fields: string; received_at: number }
-    | undefined;
+    { fields: string; received_at: number } | undefined;
   if (!row) return null;
   const fields = reportFor(db, String(id)) ?? {};
   const has = (name: string) => typeof fields[name] === 'string' && fields[name] !== '';

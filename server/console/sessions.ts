@@ -43,9 +43,10 @@ export class SqliteSessionStore {
   get(id: string, callback: (error: unknown, session?: Session | null) => void): void {
     try {
       const now = this.now();
-      const row = statement(this.db, 'SELECT data, created_at, seen_at FROM console_sessions WHERE id = ?').get(id) as
-        | { data: string; created_at: number; seen_at: number }
-        | undefined;
+      const row = statement(
+        this.db,
+        'SELECT data, created_at, seen_at FROM console_sessions WHERE id = ?',
+      ).get(id) as { data: string; created_at: number; seen_at: number } | undefined;
       if (!row) return callback(null, null);
       if (now - row.seen_at > IDLE_MS || now - row.created_at > ABSOLUTE_MS) {
         statement(this.db, 'DELETE FROM console_sessions WHERE id = ?').run(id);

@@ -107,7 +107,8 @@ const toAccount = (row: AccountRow): Account => ({
 
 export function accountByName(db: ServerDatabase, name: string): Account | null {
   ensureConsoleSchema(db);
-  const row = statement(db, 'SELECT * FROM console_accounts WHERE name = ?').get(name) as AccountRow | undefined;
+  const row = statement(db, 'SELECT * FROM console_accounts WHERE name = ?').get(name) as
+    AccountRow | undefined;
   return row ? toAccount(row) : null;
 }
 
@@ -122,7 +123,13 @@ export function allAccounts(db: ServerDatabase): Account[] {
   return (statement(db, 'SELECT * FROM console_accounts ORDER BY name').all() as AccountRow[]).map(toAccount);
 }
 
-export function insertAccount(db: ServerDatabase, name: string, role: Role, hash: string, mustChange: boolean) {
+export function insertAccount(
+  db: ServerDatabase,
+  name: string,
+  role: Role,
+  hash: string,
+  mustChange: boolean,
+) {
   ensureConsoleSchema(db);
   statement(
     db,
@@ -147,7 +154,10 @@ export function updateAccount(
     if (change.hash !== undefined)
       statement(db, 'UPDATE console_accounts SET hash = ? WHERE id = ?').run(change.hash, id);
     if (change.mustChange !== undefined)
-      statement(db, 'UPDATE console_accounts SET must_change = ? WHERE id = ?').run(change.mustChange ? 1 : 0, id);
+      statement(db, 'UPDATE console_accounts SET must_change = ? WHERE id = ?').run(
+        change.mustChange ? 1 : 0,
+        id,
+      );
     endSessionsOf(db, id);
   })();
 }
@@ -177,13 +187,26 @@ export const COMMAND_ACTOR = 'admin command';
 
 export function audit(
   db: ServerDatabase,
-  entry: { actor: string; action: string; target?: string | null; detail?: string | null; address?: string | null },
+  entry: {
+    actor: string;
+    action: string;
+    target?: string | null;
+    detail?: string | null;
+    address?: string | null;
+  },
 ): void {
   ensureConsoleSchema(db);
   statement(
     db,
     'INSERT INTO console_audit (at, actor, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(Date.now(), entry.actor, entry.action, entry.target ?? null, entry.detail ?? null, entry.address ?? null);
+  ).run(
+    Date.now(),
+    entry.actor,
+    entry.action,
+    entry.target ?? null,
+    entry.detail ?? null,
+    entry.address ?? null,
+  );
 }
 
 export function auditEntries(
@@ -208,9 +231,9 @@ export function auditEntries(
 
 export function auditActors(db: ServerDatabase): string[] {
   ensureConsoleSchema(db);
-  return (statement(db, 'SELECT DISTINCT actor FROM console_audit ORDER BY actor').all() as { actor: string }[]).map(
-    (row) => row.actor,
-  );
+  return (
+    statement(db, 'SELECT DISTINCT actor FROM console_audit ORDER BY actor').all() as { actor: string }[]
+  ).map((row) => row.actor);
 }
 
 // ---------------------------------------------------------------------------
@@ -222,7 +245,11 @@ export const LOCKOUT_FAILURES = 5;
 export function recordFailure(db: ServerDatabase, name: string, address: string, now: number): void {
   ensureConsoleSchema(db);
   statement(db, 'DELETE FROM console_login_failures WHERE at <= ?').run(now - LOCKOUT_WINDOW_MS);
-  statement(db, 'INSERT INTO console_login_failures (name, address, at) VALUES (?, ?, ?)').run(name, address, now);
+  statement(db, 'INSERT INTO console_login_failures (name, address, at) VALUES (?, ?, ?)').run(
+    name,
+    address,
+    now,
+  );
 }
 
 /** Milliseconds until a login for this name from this address may be tried again; 0 when it may now. */
@@ -335,7 +362,8 @@ export function wasRejected(db: ServerDatabase, memberId: number): boolean {
 
 export function consoleSecret(db: ServerDatabase): string {
   ensureConsoleSchema(db);
-  const row = statement(db, 'SELECT value FROM console_secret WHERE id = 1').get() as { value: string } | undefined;
+  const row = statement(db, 'SELECT value FROM console_secret WHERE id = 1').get() as
+    { value: string } | undefined;
   if (row) return row.value;
   const value = randomBytes(32).toString('base64url');
   statement(db, 'INSERT OR IGNORE INTO console_secret (id, value) VALUES (1, ?)').run(value);

@@ -26,7 +26,9 @@ export interface ConsoleFixture {
   close(): Promise<void>;
 }
 
-export async function startConsole(prepare: (db: ServerDatabase) => void = () => {}): Promise<ConsoleFixture> {
+export async function startConsole(
+  prepare: (db: ServerDatabase) => void = () => {},
+): Promise<ConsoleFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'console-'));
   const db = openServerDatabase(join(dir, 'directory.db'));
   prepare(db);
@@ -77,7 +79,8 @@ export function multipart(parts: readonly Part[]): { payload: Buffer; contentTyp
       part.filename === undefined
         ? `form-data; name="${part.name}"`
         : `form-data; name="${part.name}"; filename="${part.filename}"`;
-    const type = part.filename === undefined ? '' : `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n`;
+    const type =
+      part.filename === undefined ? '' : `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n`;
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
     chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
     chunks.push(Buffer.from('\r\n'));
@@ -97,7 +100,12 @@ export class Browser {
     private readonly localAddress?: string,
   ) {}
 
-  private async inject(options: { method: string; url: string; headers: Record<string, string>; payload?: string | Buffer }) {
+  private async inject(options: {
+    method: string;
+    url: string;
+    headers: Record<string, string>;
+    payload?: string | Buffer;
+  }) {
     const answer = await send(this.base, options.url, {
       method: options.method,
       headers: options.headers,
@@ -153,7 +161,11 @@ export class Browser {
     const response = await this.inject({
       method: 'POST',
       url,
-      headers: { ...this.headers, 'content-type': contentType, ...(this.cookie ? { cookie: this.cookie } : {}) },
+      headers: {
+        ...this.headers,
+        'content-type': contentType,
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+      },
       payload,
     });
     return this.keep(response);
