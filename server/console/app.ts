@@ -39,6 +39,7 @@ import {
   renderAccounts,
   renderAudit,
   renderBanner,
+  renderConfirm,
   renderImportForm,
   renderImportPreview,
   renderLogin,
@@ -46,10 +47,9 @@ import {
   renderMembers,
   renderPassword,
   renderQueue,
-  renderConfirm,
 } from './pages';
 import { checkPassword, passwordProblem } from './passwords';
-import { queue, findMembers, memberDetail, pendingCount } from './queries';
+import { findMembers, memberDetail, pendingCount, queue } from './queries';
 import { SqliteSessionStore } from './sessions';
 import {
   type Account,
