@@ -95,7 +95,7 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
     ${
       found.members.length === 0
         ? html`<p class="empty">কাউকে পাওয়া যায়নি।</p>`
-        : html`<div class="table-wrap">
+        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="সদস্যের তালিকা">
             <table>
               <thead>
                 <tr>
@@ -391,7 +391,7 @@ export function renderAudit(
     ${
       entries.length === 0
         ? html`<p class="empty">কিছু নেই।</p>`
-        : html`<div class="table-wrap">
+        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="কার্যবিবরণীর তালিকা">
             <table>
               <thead>
                 <tr>
@@ -456,7 +456,7 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
           html`<option value="${role}" ${role === chosen ? html`selected` : ''}>${ROLE_NAMES[role]}</option>`,
       )}
     </select>`;
-  return html`<div class="table-wrap">
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="অ্যাকাউন্টের তালিকা">
       <table>
         <thead>
           <tr>
