@@ -112,7 +112,6 @@ const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   password: { kind: 'ok', text: 'পাসওয়ার্ড বদলানো হয়েছে।' },
   'must-change': { kind: 'error', text: 'এগিয়ে যাওয়ার আগে নতুন একটি পাসওয়ার্ড দিন।' },
   'logged-out': { kind: 'ok', text: 'আপনি লগ আউট করেছেন।' },
-  expired: { kind: 'error', text: 'আপনার সেশন শেষ হয়েছে। আবার প্রবেশ করুন।' },
 };
 
 const FONT_DIR = join(require.resolve('@expo-google-fonts/noto-sans-bengali/package.json'), '..');
@@ -204,8 +203,13 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     if (request.session?.cookie) request.session.cookie.secure = request.protocol === 'https';
   };
 
-  // Who is logged in: the session's account, as it is now.
-  app.addHook('preHandler', async (request) => {
+  const accountLoaded = Symbol('account loaded');
+  type Loaded = FastifyRequest & { [accountLoaded]?: true };
+
+  /** Who is logged in: the session's account, as it is now. */
+  const loadAccount = async (request: Loaded) => {
+    if (request[accountLoaded]) return;
+    request[accountLoaded] = true;
     secureOverHttps(request);
     const id = request.session?.accountId;
     if (id === undefined) return;
@@ -215,7 +219,8 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       return;
     }
     request.account = account;
-  });
+  };
+  app.addHook('preHandler', loadAccount);
 
   const actor = (request: FastifyRequest): Actor => ({
     name: request.account?.name ?? '-',
@@ -251,10 +256,14 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       403,
     );
 
-  /** The route's guard: logged in, with the role, and no new password owed. */
+  /**
+   * The route's guard: logged in, with the role, and no new password owed. It runs
+   * before the body is read, so no one without the right uploads anything.
+   */
   const allow =
     (role: Role) =>
     async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      await loadAccount(request);
       const account = request.account;
       if (!account) {
         if (request.method === 'GET') await reply.redirect('/admin/login', 303);
@@ -269,11 +278,10 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       if (role === 'admin' && account.role !== 'admin') await refuse(request, reply);
     };
 
-  // CSRF first: a forged request learns nothing, not even whether it was allowed.
   const csrf = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) =>
     app.csrfProtection(request, reply, done);
-  const get = (role: Role) => ({ preHandler: allow(role) });
-  const post = (role: Role) => ({ preHandler: [csrf, allow(role)] });
+  const get = (role: Role) => ({ onRequest: allow(role) });
+  const post = (role: Role) => ({ onRequest: allow(role), preHandler: csrf });
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;

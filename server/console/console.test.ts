@@ -222,7 +222,7 @@ describe('logging in', () => {
     const wrong = await browser().login('ana', 'not the password');
     expect(unknown.status).toBe(401);
     expect(wrong.status).toBe(401);
-    const message = (page: string) => /role="alert">\s*([^<]*)/.exec(page)?.[1].trim();
+    const message = (page: string) => /role="alert"\s*>\s*([^<]*)/.exec(page)?.[1].trim();
     expect(message(unknown.body)).toBe('নাম বা পাসওয়ার্ড ঠিক নয়।');
     expect(message(wrong.body)).toBe(message(unknown.body));
     expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual([
@@ -406,9 +406,11 @@ describe('importing', () => {
     const bad = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,it,,,,,,,\n4,খ,018,,,sprots,,,,,,,\n5,গ\u0007,019,,,it,,,,,,,\n`;
     const refused = await upload(client, bad);
     expect(refused.body).toMatch(
-      /লাইন ৩: <code>&quot;department&quot; &quot;sprots&quot; is not a known department/,
+      /লাইন ৩:\s*<code>&quot;department&quot; &quot;sprots&quot; is not a known department/,
     );
-    expect(refused.body).toMatch(/লাইন ৪: <code>&quot;fullname&quot; holds a control character \(U\+0007\)/);
+    expect(refused.body).toMatch(
+      /লাইন ৪:\s*<code>&quot;fullname&quot; holds a control character \(U\+0007\)/,
+    );
     expect(confirmId(refused.body)).toBeUndefined();
     expect(snapshot(f.db)).toEqual(before);
   });
@@ -443,7 +445,7 @@ describe('importing', () => {
     const bytes = Buffer.from(await workbook.xlsx.writeBuffer());
     const client = await as('ana');
     const refused = await upload(client, bytes, 'staff.xlsx');
-    expect(refused.body).toMatch(/লাইন ৩: <code>&quot;department&quot; &quot;nowhere&quot;/);
+    expect(refused.body).toMatch(/লাইন ৩:\s*<code>&quot;department&quot; &quot;nowhere&quot;/);
     sheet.getRow(3).getCell(4).value = 'it';
     const fixed = await upload(client, Buffer.from(await workbook.xlsx.writeBuffer()), 'staff.xlsx');
     await client.post('/admin/import/confirm', { import: confirmId(fixed.body)! });
