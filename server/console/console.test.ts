@@ -7,7 +7,14 @@ import { Workbook } from 'exceljs';
 
 import { approve, getBanner, setBanner } from '../actions';
 import { buildDirectoryApp } from '../app';
-import { allMembers, memberById, type ServerDatabase, setBlocked, upsertMember } from '../database';
+import {
+  allMembers,
+  memberById,
+  openServerDatabase,
+  type ServerDatabase,
+  setBlocked,
+  upsertMember,
+} from '../database';
 import { MESSAGES } from '../messages';
 import { FORM, formBody, send } from '../testing';
 import { removeAccount, resetPassword, setRole } from './accounts';
@@ -343,6 +350,25 @@ describe('members', () => {
     expect(
       [...page.body.matchAll(/href="\/admin\/members\/(\d+)"/g)].map((match) => Number(match[1])),
     ).toEqual(ids);
+  });
+
+  it('are found by a name another connection changed since the last search', async () => {
+    const client = await as('bob');
+    const ids = async (q: string) =>
+      [
+        ...(await client.get(`/admin/members?q=${encodeURIComponent(q)}`)).body.matchAll(
+          /href="\/admin\/members\/(\d+)"/g,
+        ),
+      ].map((match) => Number(match[1]));
+    expect(await ids('সুমাইয়া')).toEqual([]);
+    const other = openServerDatabase(join(f.dir, 'directory.db'));
+    try {
+      upsertMember(other, { ...memberById(other, 2)!, fullname: 'সুমাইয়া হক' });
+    } finally {
+      other.close();
+    }
+    expect(await ids('সুমাইয়া')).toEqual([2]);
+    expect(await ids('রফিকুল')).toEqual([]);
   });
 
   it('are blocked and unblocked after a confirmation, with their state shown', async () => {

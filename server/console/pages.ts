@@ -48,40 +48,45 @@ export function renderPassword(csrf: string): Markup {
   </form>`;
 }
 
+/** Requests shown at once; the next ones move up as these are decided. */
+const QUEUE_PAGE = 100;
+
 export function renderQueue(entries: readonly QueueEntry[], csrf: string): Markup {
   if (entries.length === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
+  const more = entries.length - QUEUE_PAGE;
   return html`<ol class="cards">
-    ${entries.map(({ member, signup }) => {
-      const reasonId = `reason-${member.id}`;
-      return html`<li class="card">
-        <h2>${member.fullname ?? '—'}</h2>
-        <dl>
-          <dt>পদবি</dt>
-          <dd>${member.designation ?? '—'}</dd>
-          <dt>অফিস বা বিভাগ</dt>
-          <dd>${office(member)}</dd>
-          <dt>লেখা নম্বর</dt>
-          <dd>${member.mobileno ?? '—'}</dd>
-          <dt>আবেদনের সময়</dt>
-          <dd>${signup ? when(signup.filedAt) : 'জানা নেই'}</dd>
-          <dt>এই নম্বরের আবেদন</dt>
-          <dd>${signup ? bn(signup.filedByNumber) : '—'}</dd>
-          <dt>ঠিকানা</dt>
-          <dd>${signup?.address ?? '—'}</dd>
-          <dt>ব্রাউজার বা অ্যাপ</dt>
-          <dd class="agent">${signup?.userAgent ?? '—'}</dd>
-        </dl>
-        <div class="actions">
-          ${postButton(`/admin/queue/${member.id}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
-          ${postButton(`/admin/queue/${member.id}/reject`, csrf, 'বাতিল করুন', {
-            kind: 'danger',
-            extra: html`<label for="${reasonId}">কারণ (ইচ্ছা হলে)</label>
-              <input id="${reasonId}" name="reason" maxlength="500" />`,
-          })}
-        </div>
-      </li>`;
-    })}
-  </ol>`;
+      ${entries.slice(0, QUEUE_PAGE).map(({ member, signup }) => {
+        const reasonId = `reason-${member.id}`;
+        return html`<li class="card">
+          <h2>${member.fullname ?? '—'}</h2>
+          <dl>
+            <dt>পদবি</dt>
+            <dd>${member.designation ?? '—'}</dd>
+            <dt>অফিস বা বিভাগ</dt>
+            <dd>${office(member)}</dd>
+            <dt>লেখা নম্বর</dt>
+            <dd>${member.mobileno ?? '—'}</dd>
+            <dt>আবেদনের সময়</dt>
+            <dd>${signup ? when(signup.filedAt) : 'জানা নেই'}</dd>
+            <dt>এই নম্বরের আবেদন</dt>
+            <dd>${signup ? bn(signup.filedByNumber) : '—'}</dd>
+            <dt>ঠিকানা</dt>
+            <dd>${signup?.address ?? '—'}</dd>
+            <dt>ব্রাউজার বা অ্যাপ</dt>
+            <dd class="agent">${signup?.userAgent ?? '—'}</dd>
+          </dl>
+          <div class="actions">
+            ${postButton(`/admin/queue/${member.id}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
+            ${postButton(`/admin/queue/${member.id}/reject`, csrf, 'বাতিল করুন', {
+              kind: 'danger',
+              extra: html`<label for="${reasonId}">কারণ (ইচ্ছা হলে)</label>
+                <input id="${reasonId}" name="reason" maxlength="500" />`,
+            })}
+          </div>
+        </li>`;
+      })}
+    </ol>
+    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
 }
 
 export function renderMembers(found: FoundMembers, q: string, pageNumber: number): Markup {

@@ -3,13 +3,29 @@ import { Contract } from '../../src/Model/contract';
 import { parseQuery, Rank, type SearchKey, searchKeyOf } from '../../src/utils/searchKeys';
 import {
   allMembers,
+  type Approval,
+  MEMBER_KEYS,
   memberById,
   reportFor,
   type ServerDatabase,
   statement,
   type StoredMember,
 } from '../database';
-import { latestSignups, type Signup } from './store';
+import { latestSignups, membersVersion, type Signup } from './store';
+
+type MemberRow = Omit<StoredMember, 'blocked' | 'approve'> & { approve: number; blocked: number };
+
+/** Members chosen by a WHERE clause, as stored. */
+function membersWhere(db: ServerDatabase, where: string, ...values: (string | number)[]): StoredMember[] {
+  const rows = statement(db, `SELECT ${MEMBER_KEYS.join(', ')}, blocked FROM members ${where}`).all(
+    ...values,
+  ) as MemberRow[];
+  return rows.map(({ blocked, approve, ...rest }) => ({
+    ...rest,
+    approve: approve as Approval,
+    blocked: blocked === 1,
+  }));
+}
 
 export function pendingCount(db: ServerDatabase): number {
   return (statement(db, 'SELECT count(*) AS n FROM members WHERE approve = 1').get() as { n: number }).n;
@@ -22,9 +38,12 @@ export interface QueueEntry {
 
 /** Waiting requests, oldest first; requests filed before the console kept their details come first. */
 export function queue(db: ServerDatabase): QueueEntry[] {
-  const signups = latestSignups(db);
-  return allMembers(db)
-    .filter((member) => member.approve === 1)
+  const waiting = membersWhere(db, 'WHERE approve = 1');
+  const signups = latestSignups(
+    db,
+    waiting.map((member) => member.id),
+  );
+  return waiting
     .map((member) => ({ member, signup: signups.get(member.id) ?? null }))
     .sort((a, b) => (a.signup?.filedAt ?? 0) - (b.signup?.filedAt ?? 0) || a.member.id - b.member.id);
 }
@@ -75,7 +94,7 @@ export interface MemberDetail {
 export function memberDetail(db: ServerDatabase, id: number): MemberDetail | null {
   const member = memberById(db, id);
   if (!member) return null;
-  return { member, signup: latestSignups(db).get(id) ?? null, device: deviceSummary(db, id) };
+  return { member, signup: latestSignups(db, [id]).get(id) ?? null, device: deviceSummary(db, id) };
 }
 
 export const PAGE_SIZE = 50;
@@ -86,36 +105,40 @@ export interface FoundMembers {
   pages: number;
 }
 
-// The folded keys of the last list seen, rebuilt only when a member changed.
-let cached: { stamp: string; keys: Map<number, { member: StoredMember; key: SearchKey }> } | null = null;
+type Keyed = { member: StoredMember; key: SearchKey }[];
 
-function keysOf(db: ServerDatabase): Map<number, { member: StoredMember; key: SearchKey }> {
-  const members = allMembers(db);
-  const stamp = JSON.stringify(members);
-  if (cached?.stamp === stamp) return cached.keys;
-  const keys = new Map(
-    members.map((member) => [member.id, { member, key: searchKeyOf(new Contract(member)) }]),
-  );
-  cached = { stamp, keys };
+// The folded keys of the members as last read, rebuilt only when a member changed.
+const cache = new WeakMap<ServerDatabase, { version: number; keys: Keyed }>();
+
+function keysOf(db: ServerDatabase): Keyed {
+  const version = membersVersion(db);
+  const cached = cache.get(db);
+  if (cached?.version === version) return cached.keys;
+  const keys = allMembers(db).map((member) => ({ member, key: searchKeyOf(new Contract(member)) }));
+  cache.set(db, { version, keys });
   return keys;
 }
 
 /** Members matching the typed text as the app's find anyone ranks them; everyone in id order when empty. */
 export function findMembers(db: ServerDatabase, typed: string, pageNumber: number): FoundMembers {
   const query = parseQuery(typed);
-  let members: StoredMember[];
   if (query.text === '') {
-    members = allMembers(db);
-  } else {
-    const ranked: { member: StoredMember; rank: Rank }[] = [];
-    for (const { member, key } of keysOf(db).values()) {
-      const rank = query.rank(key);
-      if (rank !== Rank.None) ranked.push({ member, rank });
-    }
-    ranked.sort((a, b) => a.rank - b.rank || a.member.id - b.member.id);
-    members = ranked.map((entry) => entry.member);
+    const total = (statement(db, 'SELECT count(*) AS n FROM members').get() as { n: number }).n;
+    const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+    const start = (Math.min(pageNumber, pages) - 1) * PAGE_SIZE;
+    return { members: membersWhere(db, 'ORDER BY id LIMIT ? OFFSET ?', PAGE_SIZE, start), total, pages };
   }
-  const pages = Math.max(1, Math.ceil(members.length / PAGE_SIZE));
+  const ranked: { member: StoredMember; rank: Rank }[] = [];
+  for (const { member, key } of keysOf(db)) {
+    const rank = query.rank(key);
+    if (rank !== Rank.None) ranked.push({ member, rank });
+  }
+  ranked.sort((a, b) => a.rank - b.rank || a.member.id - b.member.id);
+  const pages = Math.max(1, Math.ceil(ranked.length / PAGE_SIZE));
   const start = (Math.min(pageNumber, pages) - 1) * PAGE_SIZE;
-  return { members: members.slice(start, start + PAGE_SIZE), total: members.length, pages };
+  return {
+    members: ranked.slice(start, start + PAGE_SIZE).map((entry) => entry.member),
+    total: ranked.length,
+    pages,
+  };
 }

@@ -60,6 +60,17 @@ CREATE TABLE IF NOT EXISTS console_imports (
   fingerprint TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS console_members_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO console_members_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS console_members_inserted AFTER INSERT ON members
+BEGIN UPDATE console_members_version SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS console_members_updated AFTER UPDATE ON members
+BEGIN UPDATE console_members_version SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS console_members_deleted AFTER DELETE ON members
+BEGIN UPDATE console_members_version SET n = n + 1 WHERE id = 1; END;
 CREATE TABLE IF NOT EXISTS console_secret (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   value TEXT NOT NULL
@@ -300,16 +311,17 @@ export function recordSignup(
   ).run(memberId, numberKey(number), Date.now(), address, userAgent?.slice(0, MAX_USER_AGENT) ?? null);
 }
 
-/** The latest request of each member, with how often its number filed one. */
-export function latestSignups(db: ServerDatabase): Map<number, Signup> {
+/** The latest request of each of these members, with how often its number filed one. */
+export function latestSignups(db: ServerDatabase, memberIds: readonly number[]): Map<number, Signup> {
   ensureConsoleSchema(db);
   const rows = statement(
     db,
     `SELECT s.id, s.member_id, s.filed_at, s.address, s.user_agent,
        (SELECT count(*) FROM console_signups t WHERE t.number_key = s.number_key) AS by_number
      FROM console_signups s
-     WHERE s.id = (SELECT max(id) FROM console_signups u WHERE u.member_id = s.member_id)`,
-  ).all() as {
+     WHERE s.id = (SELECT max(id) FROM console_signups u WHERE u.member_id = s.member_id)
+       AND s.member_id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(memberIds)) as {
     id: number;
     member_id: number;
     filed_at: number;
@@ -355,6 +367,12 @@ export function wasRejected(db: ServerDatabase, memberId: number): boolean {
     'SELECT outcome FROM console_signups WHERE member_id = ? ORDER BY id DESC LIMIT 1',
   ).get(memberId) as { outcome: string | null } | undefined;
   return row?.outcome === 'rejected';
+}
+
+/** Grows at every change of the members table, by any connection: the search keys' stamp. */
+export function membersVersion(db: ServerDatabase): number {
+  ensureConsoleSchema(db);
+  return (statement(db, 'SELECT n FROM console_members_version WHERE id = 1').get() as { n: number }).n;
 }
 
 // ---------------------------------------------------------------------------
