@@ -294,6 +294,7 @@ export async function runCommand(
     case 'seed-demo': {
       expectArguments(args, 0);
       const count = seedDemo(db);
+      auditCommand(db, 'seed-demo', null, `${count} members`);
       return [
         `seeded ${count} sample members`,
         `demo number ${DEMO_NUMBER} (member ${DEMO_MEMBER_ID}, not registered yet)`,

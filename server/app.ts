@@ -207,7 +207,7 @@ function dataRequest(
     if (member.blocked) return { error: MESSAGES.blocked };
     requestApproval(db, member.id);
     if (member.approve !== 2)
-      recordSignup(db, member.id, member.mobileno ?? '', request.ip, request.headers['user-agent']);
+      recordSignup(db, member.id, typedNumber(query), request.ip, request.headers['user-agent']);
     onWrite();
     return { id: String(member.id) };
   }

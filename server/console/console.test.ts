@@ -324,9 +324,12 @@ describe('the sign-up queue', () => {
       expect(memberById(f.db, 3)?.approve).toBe(0);
       expect(await lookup()).toEqual({ error: MESSAGES.rejected });
       // Filing again puts the request back in the queue.
-      await send(url, '/apps/contacts/data.php?number=01711000003&approve=1');
+      await send(url, '/apps/contacts/data.php?number=%2B880%201711-000003&approve=1');
       expect(await lookup()).toEqual({ id: '3', approve: '1' });
       expect((await client.get('/admin/queue')).body).toMatch(/এই নম্বরের আবেদন<\/dt>\s*<dd>২<\/dd>/);
+      expect((await client.get('/admin/queue')).body).toMatch(
+        /লেখা নম্বর<\/dt>\s*<dd>\+880 1711-000003<\/dd>/,
+      );
       expect(await client.post('/admin/queue/3/approve')).toMatchObject({ status: 303 });
       expect(await lookup()).toEqual({ id: '3', approve: '2' });
       expect(auditEntries(f.db).map((entry) => entry.action)).toEqual(

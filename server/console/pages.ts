@@ -65,7 +65,7 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
             <dt>অফিস বা বিভাগ</dt>
             <dd>${office(member)}</dd>
             <dt>লেখা নম্বর</dt>
-            <dd>${member.mobileno ?? '—'}</dd>
+            <dd>${signup?.number ?? member.mobileno ?? '—'}</dd>
             <dt>আবেদনের সময়</dt>
             <dd>${signup ? when(signup.filedAt) : 'জানা নেই'}</dd>
             <dt>এই নম্বরের আবেদন</dt>
@@ -357,6 +357,7 @@ const ACTIONS = [
   'logout',
   'approve',
   'reject',
+  'seed-demo',
   'block',
   'unblock',
   'import',

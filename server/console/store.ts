@@ -44,6 +44,7 @@ BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
 CREATE TABLE IF NOT EXISTS console_signups (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id INTEGER NOT NULL,
+  number TEXT,
   number_key TEXT,
   filed_at INTEGER NOT NULL,
   address TEXT,
@@ -290,6 +291,8 @@ export interface Signup {
   filedAt: number;
   address: string | null;
   userAgent: string | null;
+  /** The number as the request sent it. */
+  number: string | null;
   /** Requests filed with this number, this one included. */
   filedByNumber: number;
 }
@@ -307,8 +310,16 @@ export function recordSignup(
   ensureConsoleSchema(db);
   statement(
     db,
-    'INSERT INTO console_signups (member_id, number_key, filed_at, address, user_agent) VALUES (?, ?, ?, ?, ?)',
-  ).run(memberId, numberKey(number), Date.now(), address, userAgent?.slice(0, MAX_USER_AGENT) ?? null);
+    `INSERT INTO console_signups (member_id, number, number_key, filed_at, address, user_agent)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    memberId,
+    number,
+    numberKey(number),
+    Date.now(),
+    address,
+    userAgent?.slice(0, MAX_USER_AGENT) ?? null,
+  );
 }
 
 /** The latest request of each of these members, with how often its number filed one. */
@@ -316,7 +327,7 @@ export function latestSignups(db: ServerDatabase, memberIds: readonly number[]):
   ensureConsoleSchema(db);
   const rows = statement(
     db,
-    `SELECT s.id, s.member_id, s.filed_at, s.address, s.user_agent,
+    `SELECT s.id, s.member_id, s.number, s.filed_at, s.address, s.user_agent,
        (SELECT count(*) FROM console_signups t WHERE t.number_key = s.number_key) AS by_number
      FROM console_signups s
      WHERE s.id = (SELECT max(id) FROM console_signups u WHERE u.member_id = s.member_id)
@@ -324,6 +335,7 @@ export function latestSignups(db: ServerDatabase, memberIds: readonly number[]):
   ).all(JSON.stringify(memberIds)) as {
     id: number;
     member_id: number;
+    number: string | null;
     filed_at: number;
     address: string | null;
     user_agent: string | null;
@@ -335,6 +347,7 @@ export function latestSignups(db: ServerDatabase, memberIds: readonly number[]):
       {
         id: row.id,
         memberId: row.member_id,
+        number: row.number,
         filedAt: row.filed_at,
         address: row.address,
         userAgent: row.user_agent,
