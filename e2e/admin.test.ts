@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { type ConsoleServer, startConsoleServer } from '../server/console/app';
+import { MESSAGES } from '../server/messages';
 import { strings } from '../src/strings';
 import { keepOnLoopback, launchChromium, reportPageErrors } from './chromium';
 import {
@@ -207,6 +208,30 @@ describe('directory administration in the browser', () => {
       await page.getByRole('button', { name: 'লগ আউট' }).click();
       await page.getByRole('button', { name: 'প্রবেশ করুন' }).waitFor();
       await accessible(page, 'the login');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("lets an approver reject a sign-up, which the phone's wait screen then says", async () => {
+    makeAccount('mita', 'approver');
+    await signUp(phone.page);
+    const { context, page } = await consoleWindow(PHONE);
+    try {
+      await logIn(page, 'mita');
+      assert.equal(
+        await page.getByRole('link', { name: 'তালিকা আমদানি' }).count(),
+        0,
+        'no admin pages offered',
+      );
+      await page.getByLabel('কারণ (ইচ্ছা হলে)').fill('ভুল নম্বর');
+      await page.getByRole('button', { name: 'বাতিল করুন' }).click();
+      await page.getByText('আবেদনটি বাতিল করা হয়েছে।').waitFor();
+      await page.getByText('কোনো আবেদন অপেক্ষায় নেই।').waitFor();
+      await phone.page.reload();
+      const wait = await on(phone.page, 'SubmitComplite');
+      await wait.getByText(MESSAGES.rejected, { exact: true }).waitFor();
+      await screenshot(phone.page, 'admin-07-phone-rejected');
     } finally {
       await context.close();
     }

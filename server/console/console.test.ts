@@ -11,6 +11,7 @@ import {
   allMembers,
   memberById,
   openServerDatabase,
+  saveReport,
   type ServerDatabase,
   setBlocked,
   upsertMember,
@@ -372,6 +373,33 @@ describe('members', () => {
     }
     expect(await ids('সুমাইয়া')).toEqual([2]);
     expect(await ids('রফিকুল')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'iOS',
+      { id: '2', name: 'x', model: 'iPhone15,2', systemName: 'iOS', systemVersion: '17.1' },
+      'iOS · iPhone15,2 · 17.1',
+    ],
+    [
+      'Android',
+      {
+        id: '2',
+        model: 'SM-A155F',
+        androidId: 'a1',
+        version: '{baseOS: , sdkInt: 34, release: 14, codename: REL}',
+      },
+      'Android · SM-A155F · 14',
+    ],
+    [
+      'the web',
+      { id: '2', userAgent: 'Mozilla/5.0 (X11)', platform: 'Linux x86_64' },
+      'ওয়েব · Linux x86_64 · Mozilla/5.0 (X11)',
+    ],
+  ])('show the last device report from %s', async (_what, fields, shown) => {
+    saveReport(f.db, '2', fields);
+    const client = await as('bob');
+    expect((await client.get('/admin/members/2')).body.replace(/\s+/g, ' ')).toContain(shown);
   });
 
   it('are blocked and unblocked after a confirmation, with their state shown', async () => {

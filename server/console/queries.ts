@@ -66,7 +66,7 @@ export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | n
   let version: string | null = null;
   if (has('androidId') || has('fingerprint')) {
     platform = 'Android';
-    version = /release:\s*([^,}\s]+)/.exec(fields.version ?? '')?.[1] ?? fields.version ?? null;
+    version = /release"?\s*[:=]\s*"?([^,}"\s]+)/.exec(fields.version ?? '')?.[1] ?? fields.version ?? null;
   } else if (has('systemName')) {
     platform = fields.systemName;
     version = fields.systemVersion ?? null;
@@ -78,9 +78,10 @@ export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | n
     version = fields.prettyName ?? fields.versionId ?? null;
   } else if (has('numberOfCores')) {
     platform = 'Windows';
-  } else if (has('userAgent') || has('browserName')) {
+  } else if (has('userAgent')) {
     platform = 'ওয়েব';
-    version = fields.browserName ?? null;
+    version = fields.userAgent;
+    return { at: row.received_at, platform, model: fields.platform ?? null, version };
   }
   return { at: row.received_at, platform, model: fields.model ?? fields.computerName ?? null, version };
 }
