@@ -1,4 +1,6 @@
 // The console's page bodies. Values go through `html`, which escapes them.
+import { Contract } from '../../src/Model/contract';
+import { officeLabel } from '../../src/utils/searchKeys';
 import type { Banner } from '../actions';
 import type { StoredMember } from '../database';
 import type { Problem } from '../importer';
@@ -7,7 +9,9 @@ import type { ImportPlan } from './imports';
 import type { FoundMembers, MemberDetail, QueueEntry } from './queries';
 import type { Account, AuditEntry } from './store';
 
-const office = (member: StoredMember): string => member.department ?? member.bibag ?? '—';
+/** The department's or division's name as the app shows it, else its key. */
+const office = (member: StoredMember): string =>
+  officeLabel(new Contract(member)) ?? member.department ?? member.bibag ?? '—';
 
 export function stateOf(member: StoredMember): { text: string; kind: string } {
   if (member.blocked) return { text: 'ব্লক করা', kind: 'blocked' };
@@ -101,7 +105,7 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
       found.members.length === 0
         ? html`<p class="empty">কাউকে পাওয়া যায়নি।</p>`
         : html`<div class="table-wrap" tabindex="0" role="region" aria-label="সদস্যের তালিকা">
-            <table>
+            <table class="stack">
               <thead>
                 <tr>
                   <th scope="col">নাম</th>
@@ -114,10 +118,12 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
                 ${found.members.map((member) => {
                   const state = stateOf(member);
                   return html`<tr>
-                    <td><a href="/admin/members/${member.id}">${member.fullname ?? '—'}</a></td>
-                    <td>${member.mobileno ?? '—'}</td>
-                    <td>${office(member)}</td>
-                    <td><span class="state ${state.kind}">${state.text}</span></td>
+                    <td data-label="নাম">
+                      <a href="/admin/members/${member.id}">${member.fullname ?? '—'}</a>
+                    </td>
+                    <td data-label="নম্বর">${member.mobileno ?? '—'}</td>
+                    <td data-label="অফিস বা বিভাগ">${office(member)}</td>
+                    <td data-label="অবস্থা"><span class="state ${state.kind}">${state.text}</span></td>
                   </tr>`;
                 })}
               </tbody>
