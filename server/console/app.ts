@@ -32,7 +32,7 @@ import {
   storePicture,
   UPLOADED_PREFIX,
 } from './banner';
-import { html, type Markup, page, type PageFrame } from './html';
+import { html, page, type PageFrame } from './html';
 import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from './imports';
 import {
   auditCsv,
@@ -221,6 +221,11 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     request.account = account;
   };
   app.addHook('preHandler', loadAccount);
+
+  const actorEntry = (request: FastifyRequest) => ({
+    actor: request.account?.name ?? '-',
+    address: request.ip,
+  });
 
   const actor = (request: FastifyRequest): Actor => ({
     name: request.account?.name ?? '-',
@@ -477,11 +482,6 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     },
   );
 
-  const actorEntry = (request: FastifyRequest) => ({
-    actor: request.account?.name ?? '-',
-    address: request.ip,
-  });
-
   // ---------------------------------------------------------------- members
   app.get<{ Querystring: { q?: string; page?: string } }>(
     '/admin/members',
@@ -591,7 +591,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
             db,
             request.account!.id,
             members,
-            `${file.filename}${removeMissing ? '' : ' (keep)'}`,
+            { source: file.filename, removeMissing },
             plan.fingerprint,
             now(),
           )
@@ -610,7 +610,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     const id = field(request, 'import') ?? '';
     const pending = pendingImport(db, id, request.account!.id, now());
     if (!pending) return importProblem(request, reply, 'এই পূর্বরূপের মেয়াদ শেষ। ফাইলটি আবার দিন।');
-    const removeMissing = !pending.source.endsWith(' (keep)');
+    const { removeMissing } = pending;
     const plan = planImport(db, pending.members, removeMissing);
     plan.fingerprint = pending.fingerprint;
     try {
@@ -623,7 +623,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         db,
         request.account!.id,
         pending.members,
-        pending.source,
+        { source: pending.source, removeMissing },
         fresh.fingerprint,
         now(),
       );
@@ -851,8 +851,6 @@ function accountMessage(error: AccountError): string {
   if (/role/.test(error.message)) return 'ভূমিকাটি ঠিক নয়।';
   return 'অ্যাকাউন্টের নাম ১ থেকে ৬৪টি ইংরেজি অক্ষর, অঙ্ক বা . _ - হতে পারে।';
 }
-
-export type { Markup };
 
 export interface ConsoleServer {
   url: string;

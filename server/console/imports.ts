@@ -104,6 +104,8 @@ export interface PendingImport {
   accountId: number;
   members: Imported[];
   source: string;
+  /** Whether members the list no longer names are removed. */
+  removeMissing: boolean;
   fingerprint: string;
 }
 
@@ -111,7 +113,7 @@ export function keepPending(
   db: ServerDatabase,
   accountId: number,
   members: readonly Imported[],
-  source: string,
+  options: { source: string; removeMissing: boolean },
   fingerprint: string,
   now: number,
 ): string {
@@ -125,7 +127,7 @@ export function keepPending(
     statement(
       db,
       'INSERT INTO console_imports (id, account_id, members, fingerprint, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, accountId, JSON.stringify({ source, members }), fingerprint, now);
+    ).run(id, accountId, JSON.stringify({ ...options, members }), fingerprint, now);
   })();
   return id;
 }
@@ -142,8 +144,11 @@ export function pendingImport(
     'SELECT members, fingerprint FROM console_imports WHERE id = ? AND account_id = ? AND created_at >= ?',
   ).get(id, accountId, now - PENDING_MS) as { members: string; fingerprint: string } | undefined;
   if (!row) return null;
-  const { source, members } = JSON.parse(row.members) as { source: string; members: Imported[] };
-  return { id, accountId, members, source, fingerprint: row.fingerprint };
+  const { source, removeMissing, members } = JSON.parse(row.members) as Omit<
+    PendingImport,
+    'id' | 'accountId' | 'fingerprint'
+  >;
+  return { id, accountId, members, source, removeMissing, fingerprint: row.fingerprint };
 }
 
 export function dropPending(db: ServerDatabase, id: string): void {
