@@ -487,35 +487,37 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
                 </td>
                 <td>${ROLE_NAMES[account.role]}</td>
                 <td>${when(account.createdAt)}</td>
-                <td class="actions">
-                  ${postButton(
-                    `/admin/accounts/${encodeURIComponent(account.name)}/role`,
-                    csrf,
-                    'ভূমিকা বদলান',
-                    {
-                      extra: html`<label for="role-${account.id}" class="visually-hidden"
-                          >${account.name}-এর ভূমিকা</label
-                        >
-                        ${roleSelect(`role-${account.id}`, account.role)}`,
-                    },
-                  )}
-                  ${
-                    account.id === self.id
-                      ? ''
-                      : html`${postButton(
-                          `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
-                          csrf,
-                          'নতুন পাসওয়ার্ড চাই',
-                        )}
-                        ${postButton(
-                          `/admin/accounts/${encodeURIComponent(account.name)}/remove`,
-                          csrf,
-                          'মুছে ফেলুন',
-                          {
-                            kind: 'danger',
-                          },
-                        )}`
-                  }
+                <td>
+                  <div class="actions">
+                    ${postButton(
+                      `/admin/accounts/${encodeURIComponent(account.name)}/role`,
+                      csrf,
+                      'ভূমিকা বদলান',
+                      {
+                        extra: html`<label for="role-${account.id}" class="visually-hidden"
+                            >${account.name}-এর ভূমিকা</label
+                          >
+                          ${roleSelect(`role-${account.id}`, account.role)}`,
+                      },
+                    )}
+                    ${
+                      account.id === self.id
+                        ? ''
+                        : html`${postButton(
+                            `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
+                            csrf,
+                            'নতুন পাসওয়ার্ড চাই',
+                          )}
+                          ${postButton(
+                            `/admin/accounts/${encodeURIComponent(account.name)}/remove`,
+                            csrf,
+                            'মুছে ফেলুন',
+                            {
+                              kind: 'danger',
+                            },
+                          )}`
+                    }
+                  </div>
                 </td>
               </tr>`,
           )}
