@@ -1,15 +1,14 @@
 // The Chromium figures: the web export driven as a user would, timed inside the
 // page by bench/web/probe.js, and the literal design on the same store worker.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { strings } from '@/strings';
 
-import { CHROMIUM_ARGS, chromiumPath, guardContext, PHONE_OPTIONS, reportPageErrors } from '../e2e/chromium';
+import { launchProfile } from '../e2e/chromium';
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';
 import { inspectWorkers, pageRenderer, rendererMemory } from './memory';
 import { TYPED_WORDS } from './node';
@@ -52,38 +51,44 @@ export interface Phone {
 }
 
 /**
- * A fresh phone-sized browser profile on disk. Playwright's throwaway contexts are
- * off the record, and there the in-browser store's files live in memory, where
- * writing is many times slower than on a real profile; so each run gets a browser
- * of its own on a new profile folder. Nothing may leave 127.0.0.1.
+ * A fresh phone-sized browser on a profile of its own on disk (the in-browser store
+ * is many times slower off the record), its page slowed `slowdown` times when given.
+ * Nothing may leave 127.0.0.1.
  */
-export async function openPhone(): Promise<Phone> {
-  const profile = mkdtempSync(join(tmpdir(), 'terali-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    ...PHONE_OPTIONS,
-    serviceWorkers: 'block',
-  });
-  const escaped = await guardContext(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  reportPageErrors(page);
-  return {
-    context,
-    page,
-    profile,
-    escaped,
+export async function openPhone(slowdown = 1): Promise<Phone> {
+  const browser = await launchProfile({ prefix: 'terali-bench-profile-', links: 'recorded' });
+  const phone: Phone = {
+    ...browser,
     async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-      if (escaped.length > 0) throw new Error(`requests left 127.0.0.1: ${escaped.join(', ')}`);
+      await browser.close();
+      if (browser.escaped.length > 0)
+        throw new Error(`requests left 127.0.0.1: ${browser.escaped.join(', ')}`);
     },
   };
+  if (slowdown !== 1) {
+    try {
+      await throttle(phone, slowdown);
+    } catch (error) {
+      await phone.close();
+      throw error;
+    }
+  }
+  return phone;
+}
+
+/**
+ * Slows the page's main thread `rate` times. The session stays open: closing it would
+ * lift the throttle. Chromium slows pages only, not their workers (the store's, the
+ * download's list worker): those run at this machine's speed.
+ */
+async function throttle(phone: Phone, rate: number): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** A fresh approved profile with the probe; the start-up's own download gets an empty list. */
-async function approvedPhone(url: string): Promise<Phone> {
-  const phone = await openPhone();
+async function approvedPhone(url: string, slowdown = 1): Promise<Phone> {
+  const phone = await openPhone(slowdown);
   await phone.context.addInitScript({ content: APPROVED });
   await phone.context.addInitScript({ path: PROBE });
   // An empty store makes the home screen download by itself at start; that one is
@@ -224,9 +229,9 @@ async function timedDownload(phone: Phone, count: number): Promise<Shown & { gap
 export async function chromiumDownload(
   url: string,
   count: number,
-  options: { memory?: boolean; keep?: boolean } = {},
+  options: { memory?: boolean; keep?: boolean; slowdown?: number } = {},
 ): Promise<{ run: DownloadRun; phone?: Phone }> {
-  const phone = await approvedPhone(url);
+  const phone = await approvedPhone(url, options.slowdown);
   const { page } = phone;
   try {
     await page.goto(url);
@@ -382,6 +387,8 @@ export interface FindRun {
   words: Keystroke[];
   /** One letter typed into the empty field: the most rows to match and draw. */
   letters: Keystroke[];
+  /** Emptying the field after each word and letter: everyone again. */
+  clears: Keystroke[];
 }
 
 export const FIND_WORDS = [...TYPED_WORDS, '01712'];
@@ -398,7 +405,8 @@ const clearField = async (page: Page) => {
  */
 export async function chromiumFind(phone: Phone, runs: number): Promise<FindRun> {
   const { page } = phone;
-  const result: FindRun = { firstRows: [], words: [], letters: [] };
+  const result: FindRun = { firstRows: [], words: [], letters: [], clears: [] };
+  const clear = async () => result.clears.push(await keystroke(page, () => clearField(page)));
   for (let run = 0; run < runs; run += 1) {
     result.firstRows.push(await openFind(page));
     const field = page.getByTestId('FindAnyone').last().getByPlaceholder(strings.findAnyone.searchHint);
@@ -407,11 +415,11 @@ export async function chromiumFind(phone: Phone, runs: number): Promise<FindRun>
       for (const character of word) {
         result.words.push(await keystroke(page, () => page.keyboard.type(character)));
       }
-      await clearField(page);
+      await clear();
     }
     for (const letter of FIND_LETTERS) {
       result.letters.push(await keystroke(page, () => page.keyboard.type(letter)));
-      await clearField(page);
+      await clear();
     }
     await page.goBack();
     await page.getByTestId('FindAnyone').waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@
 import Module from 'node:module';
 import { join } from 'node:path';
 
-const STUBBED = [
+export const STUBBED = [
   /^react-native($|\/)/,
   /^react-native-safe-area-context$/,
   /^react-native-screens$/,

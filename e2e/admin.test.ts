@@ -95,13 +95,18 @@ async function accessible(page: Page, what: string) {
   );
 }
 
-async function signUp(page: Page) {
+/** The sign-up steps up to the register button; the wait screen comes next. */
+async function register(page: Page) {
   await page.goto(stack.url);
   const active = await on(page, 'Active');
   await active.getByLabel(strings.active.prompt, { exact: true }).fill(DEMO_NUMBER);
   await button(active, strings.active.next).click();
   const check = await on(page, 'InformationCheck');
   await button(check, strings.informationCheck.register).click();
+}
+
+async function signUp(page: Page) {
+  await register(page);
   const wait = await on(page, 'SubmitComplite');
   await wait.getByText(strings.submitComplite.stillWaiting, { exact: true }).waitFor();
 }
@@ -189,8 +194,8 @@ describe('directory administration in the browser', () => {
       await page.getByRole('img', { name: 'এখনকার ব্যানারের ছবি' }).waitFor();
       await screenshot(page, 'admin-04-banner-1280');
       await accessible(page, 'the banner page');
-      await phone.page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
-      await phone.page.reload();
+      // The block revoked the phone's key: it signs up anew and, approved still, is let in.
+      await register(phone.page);
       const again = await on(phone.page, 'HomePage');
       await again.getByRole('button', { name: strings.home.banner }).waitFor();
       await phone.page.waitForLoadState('networkidle');

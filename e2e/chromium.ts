@@ -1,4 +1,5 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -80,4 +81,55 @@ export function openedLinks(page: Page): Promise<string[]> {
 /** Page errors go to the test's own output. */
 export function reportPageErrors(page: Page): void {
   page.on('pageerror', (error) => console.error('[page error]', error.message));
+}
+
+export interface ProfileBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** The profile folder, which also names the browser's processes. */
+  profile: string;
+  /** Requests that tried to leave 127.0.0.1 (blocked). */
+  escaped: string[];
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * A phone-sized browser on a new profile folder of its own, kept on 127.0.0.1, its
+ * page errors reported. Off-the-record contexts keep the in-browser store in memory,
+ * where writing is many times slower, and refuse some settings (a site's handler for
+ * mailto: links); a real profile has neither limit. Links the app hands to the system
+ * are recorded instead of followed when `links` is 'recorded'.
+ */
+export async function launchProfile(options: {
+  prefix: string;
+  links: 'recorded' | 'followed';
+}): Promise<ProfileBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), options.prefix));
+  const remove = () => rmSync(profile, { recursive: true, force: true });
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      ...PHONE_OPTIONS,
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      serviceWorkers: 'block',
+    });
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  const escaped = options.links === 'recorded' ? await guardContext(context) : await keepOnLoopback(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  reportPageErrors(page);
+  return {
+    context,
+    page,
+    profile,
+    escaped,
+    async close() {
+      await context.close();
+      remove();
+    },
+  };
 }

@@ -7,6 +7,8 @@ import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
 import {
+  approvedDeviceKey,
+  approvedState,
   button,
   DESKTOP,
   type Device,
@@ -268,7 +270,7 @@ for (const device of [PHONE, TABLET, DESKTOP]) {
     it('are phone-wide columns too, and rows and entries show the pointer', async () => {
       const page = await open(device);
       await page.goto(stack.url);
-      await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+      await page.evaluate(approvedState, approvedDeviceKey(stack));
       await page.reload();
       const home = await on(page, 'HomePage');
       await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
@@ -305,7 +307,7 @@ describe('pointer', () => {
   it('shows hover on home entries, index entries and contact rows, and nothing on touch', async () => {
     const page = await open(DESKTOP);
     await page.goto(stack.url);
-    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.evaluate(approvedState, approvedDeviceKey(stack));
     await page.reload();
     const home = await on(page, 'HomePage');
     // The list screens read the store when they open: the download comes first.
@@ -341,7 +343,7 @@ describe('pointer', () => {
   it('shows none on a touch screen, even under the spot last pressed', async () => {
     const page = await open(PHONE);
     await page.goto(stack.url);
-    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.evaluate(approvedState, approvedDeviceKey(stack));
     await page.reload();
     await button(await on(page, 'HomePage'), strings.home.headOffice).click();
     const index = await on(page, 'HeadOffice');
@@ -357,5 +359,51 @@ describe('pointer', () => {
       );
     assert.equal(entries.length, labels.length);
     assert.deepEqual(new Set(entries), new Set([rgb(colors.white)]));
+  });
+});
+
+describe('text fields', () => {
+  /** The focused control shows no mark at all: neither ours nor the browser's outline. */
+  function expectNoMark(control: Focused) {
+    assert.ok(
+      !control.ring.includes(RING),
+      `${control.tag} "${control.name}" shows no mark: ${control.ring}`,
+    );
+    assert.equal(control.outline, 'none', `${control.tag} "${control.name}" has no browser outline`);
+  }
+
+  it('show the focus mark when the keyboard brings the focus, not on a tap', async () => {
+    const page = await open(PHONE);
+    await page.goto(stack.url);
+    const number = (await on(page, 'Active')).getByLabel(strings.active.prompt, { exact: true });
+    await number.tap();
+    expectNoMark(await focused(page));
+    // Typing in a tapped field changes nothing; coming back with the keyboard marks it.
+    await page.keyboard.type('017');
+    expectNoMark(await focused(page));
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusOn(page, strings.active.prompt);
+
+    await page.evaluate(approvedState, approvedDeviceKey(stack));
+    await page.reload();
+    const home = await on(page, 'HomePage');
+    await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
+    await button(home, strings.home.heads).tap();
+    const list = await on(page, 'ContractsHead');
+    await list.getByPlaceholder(strings.contracts.searchHint).tap();
+    const search = await focused(page);
+    assert.equal(search.name, strings.contracts.searchHint);
+    expectNoMark(search);
+    await page.goBack();
+
+    // Opened by a tap, find anyone's field takes the focus by itself, unmarked.
+    await button(await on(page, 'HomePage'), strings.findAnyone.entry).tap();
+    await on(page, 'FindAnyone');
+    await page.waitForFunction(
+      (label) => document.activeElement?.getAttribute('aria-label') === label,
+      strings.findAnyone.searchHint,
+    );
+    expectNoMark(await focused(page));
   });
 });

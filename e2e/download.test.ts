@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { strings } from '../src/strings';
-import { button, on, phonePerTest, serverMembers } from './support';
+import { approvedDeviceKey, approvedState, button, on, phonePerTest, serverMembers } from './support';
 
-const t = phonePerTest(async (phone) => {
+const t = phonePerTest(async (phone, stack) => {
   // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(() => localStorage.setItem('counter.txt', '900000000'));
+  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
 });
 
 /** A member as the directory server sends one: every value a string. */
@@ -75,5 +75,27 @@ describe('the download in the browser', () => {
     const old = members[members.length - 1];
     await field.fill(old.mobileno!);
     await find.getByText(old.fullname!, { exact: true }).first().waitFor();
+  });
+
+  it('makes a new list worker after one that failed to load, and logs why it failed', async () => {
+    const { page } = t.phone;
+    // The first start's list worker finds no script, as after a release had replaced it.
+    let refused = 0;
+    await page.route('**/listWorkerEntry-*.js', (route) => {
+      refused += 1;
+      return route.fulfill({ status: 404, contentType: 'application/json', body: '{}' });
+    });
+    const failures: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && failures.push(message.text()));
+    await page.goto(t.stack.url);
+    const home = await on(page, 'HomePage');
+    await home.getByText(strings.home.downloadFailed, { exact: true }).waitFor();
+    assert.equal(refused, 1);
+    const why = failures.find((line) => line.includes('the list worker failed'));
+    assert.ok(why !== undefined && !why.includes('undefined') && why.includes('script'), why);
+
+    await page.unroute('**/listWorkerEntry-*.js');
+    await button(home, strings.home.downloadButton).click();
+    await home.getByText(strings.home.downloadDone(serverMembers(t.stack).length), { exact: true }).waitFor();
   });
 });

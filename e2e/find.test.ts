@@ -5,11 +5,11 @@ import type { Locator } from 'playwright-core';
 
 import { DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import { on, phonePerTest, screenshot, serverMembers } from './support';
+import { approvedDeviceKey, approvedState, on, phonePerTest, screenshot, serverMembers } from './support';
 
-const t = phonePerTest(async (phone) => {
+const t = phonePerTest(async (phone, stack) => {
   // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(() => localStorage.setItem('counter.txt', '900000000'));
+  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
 });
 
 const rows = (scope: Locator) => scope.getByTestId('staff-list').getByRole('button');
@@ -94,5 +94,33 @@ describe('find anyone road', () => {
     await page.goBack();
     await on(page, 'HomePage');
     assert.equal(await page.getByTestId('FindAnyone').count(), 0);
+  });
+
+  it('opened before the first download ends, shows the staff once they are stored, without a keystroke', async () => {
+    const { page } = t.phone;
+    // The contacts list is held back until the screen is open on the empty store.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/apps/contacts/data.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(t.stack.url);
+    const home = await on(page, 'HomePage');
+    await home.getByRole('button', { name: strings.findAnyone.entry, exact: true }).click();
+    const find = await on(page, 'FindAnyone');
+    const field = find.getByLabel(strings.findAnyone.searchHint, { exact: true });
+    await field.fill('chowdhury');
+    await find.getByText(strings.findAnyone.noMatch, { exact: true }).waitFor();
+
+    release();
+    await find
+      .getByText(/চৌধুরী$/)
+      .first()
+      .waitFor();
+    assert.equal(await find.getByText(strings.findAnyone.noMatch, { exact: true }).count(), 0);
+    assert.equal(await field.inputValue(), 'chowdhury');
   });
 });

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
@@ -13,36 +12,11 @@ import { DEMO_MEMBER_ID, DEMO_NUMBER, listMembers, openServerDatabase, seedDemo 
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
+import { startStaticHost, type StaticHost } from './staticHost';
 import { DESKTOP, newPhone, ROOT, tempDir } from './support';
 
 // The web export on a plain static file server, and the directory server on another
 // origin, as "Hosting the web export" in the README sets them up.
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
-
-/** Files as they are, with a type and nothing else: no caching or isolation headers. */
-function staticServer(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    let file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    if (statSync(file).isDirectory()) file = join(file, 'index.html');
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
 
@@ -57,7 +31,7 @@ async function freePort(): Promise<number> {
 }
 
 let browser: Browser;
-let site: Server;
+let site: StaticHost | undefined;
 let directory: DirectoryServer;
 let siteUrl: string;
 const work = tempDir('terali-hosted-');
@@ -77,8 +51,8 @@ before(async () => {
   });
   assert.equal(built.status, 0, `the web export builds: ${built.stderr}`);
 
-  site = await staticServer(out);
-  siteUrl = `http://127.0.0.1:${portOf(site)}`;
+  site = await startStaticHost(out);
+  siteUrl = site.url;
   const db = openServerDatabase(databasePath);
   seedDemo(db);
   db.close();
@@ -94,7 +68,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await directory?.close();
-  await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
+  await site?.close();
   work.remove();
 });
 

@@ -6,7 +6,15 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { StoredMember } from '../server/database';
 import { strings } from '../src/strings';
-import { button, on, phonePerTest, screenshot, serverMembers } from './support';
+import {
+  approvedDeviceKey,
+  approvedState,
+  button,
+  on,
+  phonePerTest,
+  screenshot,
+  serverMembers,
+} from './support';
 
 const t = phonePerTest();
 
@@ -14,7 +22,7 @@ const t = phonePerTest();
 async function home(page: Page): Promise<Locator> {
   await page.goto(t.stack.url);
   await on(page, 'Active');
-  await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+  await page.evaluate(approvedState, approvedDeviceKey(t.stack));
   await page.reload();
   const root = await on(page, 'HomePage');
   await root.getByText(strings.home.downloadDone(serverMembers(t.stack).length), { exact: true }).waitFor();

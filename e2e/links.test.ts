@@ -6,7 +6,14 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { strings } from '../src/strings';
-import { button, newProfilePhone, serverMembers, startStack } from './support';
+import {
+  approvedDeviceKey,
+  approvedState,
+  button,
+  newProfilePhone,
+  serverMembers,
+  startStack,
+} from './support';
 
 /** A web mail on a second loopback origin: every address answers a page. */
 async function startWebMail(): Promise<{ url: string; close(): Promise<void> }> {
@@ -58,7 +65,7 @@ it('hands a mail link to a web mail in a tab of its own, leaving the app where i
       .sort((a, b) => a.dp_head_sort - b.dp_head_sort)[1];
     await page.goto(stack.url);
     await page.getByTestId('Active').waitFor();
-    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.evaluate(approvedState, approvedDeviceKey(stack));
     await page.reload();
     const home = page.getByTestId('HomePage');
     await home.getByText(strings.home.downloadDone(members.length), { exact: true }).waitFor();

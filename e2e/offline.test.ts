@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
+import { startStaticHost } from './staticHost';
 import {
+  DIST,
   newPhone,
+  ROOT,
   screenshot,
   serverMembers,
   setPhoto,
@@ -45,6 +52,23 @@ async function untilCached(page: Page, addresses: string[]): Promise<void> {
     if (attempt === 300) throw new Error(`never cached: ${missing.join(', ')}`);
     await page.waitForTimeout(100);
   }
+}
+
+/**
+ * How the page's service worker ended its installation: "activated", or "redundant"
+ * when it failed (a file it was to keep could not be fetched, say).
+ */
+function serviceWorkerOutcome(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    // The page's own registration, as register-sw.js makes it.
+    const registration = await navigator.serviceWorker.register('/sw.js');
+    const worker = registration.installing ?? registration.waiting ?? registration.active;
+    if (worker === null) return 'none';
+    while (worker.state !== 'activated' && worker.state !== 'redundant') {
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    }
+    return worker.state;
+  });
 }
 
 /** From the home screen to the department heads' list, its first row shown. */
@@ -117,7 +141,7 @@ it('shows offline the photos of a list seen online, those from another site too'
     const online = await settledPictures(page, 'ContractsHead');
     assert.equal(online.failed, 0);
     // The service worker stores what it passed on after the page has it (the
-    // placeholder is precached, under its revision).
+    // placeholder it fetched when it was installed).
     await untilCached(
       page,
       online.shown.filter((address) => !address.endsWith('/photos/placeholder.png')),
@@ -126,11 +150,90 @@ it('shows offline the photos of a list seen online, those from another site too'
     await stack.stop();
     await host.close();
     await page.reload();
-    await page.getByTestId('HomePage').getByText(strings.home.initialStatus, { exact: true }).waitFor();
+    // Not the browser's error page: the app, which then finds no server to ask.
+    await page.getByTestId('HomePage').waitFor();
     await openHeads(page, first.fullname!);
     const offline = await settledPictures(page, 'ContractsHead');
     assert.deepEqual(offline, online);
     assert.ok(offline.shown.includes(elsewhere));
+  } finally {
+    await phone.close();
+    await host.close();
+    await stack.close();
+  }
+});
+
+it("installs from a static host that has none of the directory server's pictures, and opens offline", async () => {
+  const host = await startStaticHost(DIST);
+  const phone = await newPhone(browser, { serviceWorkers: 'allow' });
+  const { page } = phone;
+  try {
+    await page.goto(host.url);
+    await page.getByTestId('Active').waitFor();
+    await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await page.reload();
+    await page.getByTestId('HomePage').waitFor();
+    assert.equal(await serviceWorkerOutcome(page), 'activated');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await host.close();
+    await page.reload();
+    // Not the browser's error page: the app, which then finds no server to ask.
+    await page.getByTestId('HomePage').waitFor();
+    assert.deepEqual(phone.escaped, []);
+  } finally {
+    await phone.close();
+    await host.close();
+  }
+});
+
+/** A photo host on another origin that answers 503 while `down`, else the picture. */
+async function startFlakyPictureHost() {
+  const png = readFileSync(join(ROOT, 'assets', 'icon-192.png'));
+  const host = { down: false, url: '', close: () => Promise.resolve() };
+  const server = createServer((_request, response) => {
+    if (host.down) response.writeHead(503, { 'Content-Type': 'text/plain' }).end('busy');
+    else response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length }).end(png);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  host.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host.close = () =>
+    new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return host;
+}
+
+it('shows a photo again once its host is back from an error, and keeps it for offline', async () => {
+  const stack = await startStack();
+  const host = await startFlakyPictureHost();
+  const phone = await newPhone(browser, { serviceWorkers: 'allow' });
+  const { page } = phone;
+  try {
+    const [first, second] = heads(stack);
+    const photo = `${host.url}/staff/${second.id}.png`;
+    setPhoto(stack, second.id, photo);
+    await startApproved(page, stack);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    host.down = true;
+    await openHeads(page, first.fullname!);
+    const during = await settledPictures(page, 'ContractsHead');
+    assert.ok(!during.shown.includes(photo) && during.failed === 1, JSON.stringify(during));
+    await page.goBack();
+
+    // The next look at the list asks the host again.
+    host.down = false;
+    await openHeads(page, first.fullname!);
+    const after = await settledPictures(page, 'ContractsHead');
+    assert.ok(after.shown.includes(photo) && after.failed === 0, JSON.stringify(after));
+    await untilCached(page, [photo]);
+    await page.goBack();
+
+    await host.close();
+    await openHeads(page, first.fullname!);
+    assert.deepEqual(await settledPictures(page, 'ContractsHead'), after);
   } finally {
     await phone.close();
     await host.close();

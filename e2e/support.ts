@@ -7,22 +7,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { listMembers, openServerDatabase, seedDemo, type StoredMember } from '../server/admin';
 import { type DirectoryServer, startDirectoryServer } from '../server/app';
 import { upsertMember } from '../server/database';
+import { issueDeviceKey } from '../server/deviceKeys';
 import { strings } from '../src/strings';
-import {
-  CHROMIUM_ARGS,
-  chromiumPath,
-  guardContext,
-  keepOnLoopback,
-  launchChromium,
-  openedLinks,
-  PHONE_OPTIONS,
-  reportPageErrors,
-} from './chromium';
+import { guardContext, launchChromium, launchProfile, openedLinks, reportPageErrors } from './chromium';
 
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -98,26 +90,8 @@ export async function newPhone(
  * Playwright's off-the-record contexts refuse some settings, such as a site's
  * handler for mailto: links. Nothing may leave 127.0.0.1; links are followed.
  */
-export async function newProfilePhone(): Promise<Omit<Phone, 'opened'>> {
-  const profile = tempDir('terali-profile-');
-  const context = await chromium.launchPersistentContext(profile.path, {
-    ...PHONE_OPTIONS,
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    serviceWorkers: 'block',
-  });
-  const escaped = await keepOnLoopback(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  reportPageErrors(page);
-  return {
-    context,
-    page,
-    escaped,
-    async close() {
-      await context.close();
-      profile.remove();
-    },
-  };
+export function newProfilePhone(): Promise<Omit<Phone, 'opened'>> {
+  return launchProfile({ prefix: 'terali-profile-', links: 'followed' });
 }
 
 /** A picture of the page once its pictures have arrived, for a person to look at. */
@@ -283,11 +257,32 @@ export function setPhoto(stack: Stack, id: number, img: string): void {
   }
 }
 
+/**
+ * What a sign-up leaves an approved member's browser: the approved mark, and a device
+ * key that the directory issued and the administrator approved. Run it in the page.
+ */
+export const approvedState = (key: string): void => {
+  localStorage.setItem('counter.txt', '900000000');
+  localStorage.setItem('device_key', key);
+};
+
+/** A device key of an approved member of the stack's directory, for `approvedState`. */
+export function approvedDeviceKey(stack: Pick<Stack, 'databasePath'>): string {
+  const db = openServerDatabase(stack.databasePath);
+  try {
+    const member = listMembers(db).find((candidate) => candidate.approve === 2 && !candidate.blocked);
+    if (!member) throw new Error('no approved member');
+    return issueDeviceKey(db, member.id);
+  } finally {
+    db.close();
+  }
+}
+
 /** An approved user's start on an empty store: the home screen, its download done. */
 export async function startApproved(page: Page, stack: Stack): Promise<void> {
   await page.goto(stack.url);
   await page.getByTestId('Active').waitFor();
-  await page.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+  await page.evaluate(approvedState, approvedDeviceKey(stack));
   await page.reload();
   await page
     .getByTestId('HomePage')
@@ -310,7 +305,7 @@ export const button = (scope: Locator, name: string) => scope.getByRole('button'
  * test, checked at its end to have stayed on 127.0.0.1. `prepare` runs on each new
  * phone before the test.
  */
-export function phonePerTest(prepare?: (phone: Phone) => Promise<void>): {
+export function phonePerTest(prepare?: (phone: Phone, stack: Stack) => Promise<void>): {
   readonly stack: Stack;
   readonly phone: Phone;
 } {
@@ -323,7 +318,7 @@ export function phonePerTest(prepare?: (phone: Phone) => Promise<void>): {
   beforeEach(async () => {
     current.stack = await startStack();
     current.phone = await newPhone(browser);
-    await prepare?.(current.phone);
+    await prepare?.(current.phone, current.stack);
   });
   afterEach(async () => {
     assert.deepEqual(current.phone.escaped, [], 'nothing leaves 127.0.0.1');

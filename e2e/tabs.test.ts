@@ -5,7 +5,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
-import { button, newPhone, screenshot, serverMembers, startStack } from './support';
+import {
+  approvedDeviceKey,
+  approvedState,
+  button,
+  newPhone,
+  screenshot,
+  serverMembers,
+  startStack,
+} from './support';
 
 let browser: Browser;
 before(async () => {
@@ -44,7 +52,7 @@ it('lets one tab use the store at a time and hands it over when asked, keeping t
       .sort((a, b) => a.dp_head_sort - b.dp_head_sort)[0].fullname!;
     await first.goto(stack.url);
     await first.getByTestId('Active').waitFor();
-    await first.evaluate(() => localStorage.setItem('counter.txt', '900000000'));
+    await first.evaluate(approvedState, approvedDeviceKey(stack));
     await first.reload();
     const home = first.getByTestId('HomePage');
     await home.getByText(strings.home.downloadDone(members.length), { exact: true }).waitFor();
@@ -72,6 +80,39 @@ it('lets one tab use the store at a time and hands it over when asked, keeping t
     await third.goto(stack.url);
     await third.getByTestId('HomePage').getByText(strings.home.initialStatus, { exact: true }).waitFor();
     assert.equal(await third.getByTestId('OtherTab').count(), 0);
+  } finally {
+    await phone.close();
+    await stack.close();
+  }
+});
+
+it('shows a new tab the other-tab page while the holder does not answer, and says why a take-over waits', async () => {
+  const stack = await startStack();
+  const phone = await newPhone(browser);
+  try {
+    // A tab that holds the store's lock and answers nobody, as a frozen or busy tab
+    // of the app would: a page of the app's origin that is not the app.
+    const silent = phone.page;
+    await silent.goto(`${stack.url}/metadata.json`);
+    await silent.evaluate(
+      () =>
+        new Promise<void>(
+          (held) =>
+            void navigator.locks.request('terali-store', () => (held(), new Promise(() => undefined))),
+        ),
+    );
+
+    const second = await phone.context.newPage();
+    await second.goto(stack.url);
+    const gate = await showsOtherTab(second);
+    await button(gate, strings.otherTab.useHere).click();
+    await gate.getByText(strings.otherTab.slowTakeOver, { exact: true }).waitFor();
+    await screenshot(second, '13-other-tab-waiting');
+
+    // Once that tab is gone, the app opens in the waiting one.
+    await silent.close();
+    await second.getByTestId('Active').waitFor();
+    assert.equal(await second.getByTestId('OtherTab').count(), 0);
   } finally {
     await phone.close();
     await stack.close();

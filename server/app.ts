@@ -19,6 +19,15 @@ import {
   type ServerDatabase,
   type StoredMember,
 } from './database';
+import {
+  checkDeviceReport,
+  DEFAULT_DEVICE_KEY_MODE,
+  type DeviceKeyMode,
+  issueDeviceKey,
+  mayListContacts,
+  mayLookUpId,
+  presentedKey,
+} from './deviceKeys';
 import { MESSAGES } from './messages';
 import { memberPhoto, placeholderPhoto, sampleBanner } from './pictures';
 import { LookupLimiter } from './rateLimit';
@@ -54,6 +63,8 @@ export interface DirectoryAppOptions extends LookupLimitOptions {
    * read the two scripts' answers. None by default: only our own page may.
    */
   allowedOrigins?: readonly string[];
+  /** Whether the staff list and the device report need a device key; `required` by default. */
+  deviceKeys?: DeviceKeyMode;
   /** Folder of the banner pictures uploaded in the console; beside the database by default. */
   bannerFolder?: string;
 }
@@ -83,6 +94,9 @@ class BadRequest extends Error {
     super('bad request');
   }
 }
+
+/** No device key, or not one that opens this request. */
+const unauthorized = () => new BadRequest(401);
 
 type WireMember = Record<MemberKey, string | null>;
 
@@ -189,32 +203,45 @@ function sendList(request: FastifyRequest, reply: FastifyReply, list: ListAnswer
   return reply.code(200).header('Content-Length', body.length).send(body);
 }
 
+// What the sign-up screens read of a member: anyone may look a number up, so the rest
+// of the record stays with the staff list.
+const SIGN_UP_KEYS = ['id', 'fullname', 'designation', 'mobileno'] as const;
+
+function signUpRecord(member: StoredMember): Record<string, string | null> {
+  const wire: Record<string, string | null> = {};
+  for (const key of SIGN_UP_KEYS) wire[key] = member[key] === null ? null : String(member[key]);
+  return wire;
+}
+
 function dataRequest(
   db: ServerDatabase,
   request: FastifyRequest,
   query: Map<string, string>,
   onWrite: () => void,
 ): unknown {
-  const origin = originOf(request);
   if (sameKeys(query, 'number')) {
     const member = memberByNumber(db, typedNumber(query));
-    return member ? toWire(member, origin) : { error: MESSAGES.unknownNumber };
+    return member ? signUpRecord(member) : { error: MESSAGES.unknownNumber };
   }
   if (sameKeys(query, 'number', 'approve')) {
     if (query.get('approve') !== '1') throw new BadRequest();
     const member = memberByNumber(db, typedNumber(query));
     if (!member) return { error: MESSAGES.unknownNumber };
     if (member.blocked) return { error: MESSAGES.blocked };
-    requestApproval(db, member.id);
-    if (member.approve !== 2)
-      recordSignup(db, member.id, typedNumber(query), request.ip, request.headers['user-agent']);
+    const key = db.transaction(() => {
+      requestApproval(db, member.id);
+      if (member.approve !== 2)
+        recordSignup(db, member.id, typedNumber(query), request.ip, request.headers['user-agent']);
+      return issueDeviceKey(db, member.id);
+    })();
     onWrite();
-    return { id: String(member.id) };
+    return { id: String(member.id), device_key: key };
   }
   if (sameKeys(query, 'id')) {
     const text = query.get('id') ?? '';
     if (!/^[0-9]{1,15}$/.test(text)) throw new BadRequest();
     const member = memberById(db, Number(text));
+    if (!mayLookUpId(db, presentedKey(request.headers.authorization), member)) throw unauthorized();
     if (!member) return { error: MESSAGES.unknownId };
     if (member.blocked) return { error: MESSAGES.blocked };
     // The waiting app shows this text and stays on its screen.
@@ -235,12 +262,22 @@ function parseForm(body: Buffer): Map<string, string> {
   return parsePairs(text);
 }
 
-function deviceReport(db: ServerDatabase, request: FastifyRequest): Record<string, string> {
+function deviceReport(
+  db: ServerDatabase,
+  request: FastifyRequest,
+  mode: DeviceKeyMode,
+): Record<string, string> {
   if (!(request.body instanceof Map)) throw new BadRequest(415);
   const fields = request.body as Map<string, string>;
   const id = fields.get('id');
   if (id === undefined || id.length > MAX_REPORT_ID_LENGTH) throw new BadRequest();
-  saveReport(db, id, Object.fromEntries(fields));
+  const check = checkDeviceReport(db, mode, presentedKey(request.headers.authorization), id, (memberId) =>
+    memberById(db, memberId),
+  );
+  if (check === 'refuse') throw unauthorized();
+  // Only an approved device's report is kept; one sent back to sign-up hears so as a
+  // blocked member always has, banner and all.
+  if (check === 'answer') saveReport(db, id, Object.fromEntries(fields));
 
   const answer: Record<string, string> = {};
   const banner = getBanner(db);
@@ -249,7 +286,7 @@ function deviceReport(db: ServerDatabase, request: FastifyRequest): Record<strin
     answer.banner_url = banner.link;
   }
   const member = /^[0-9]{1,15}$/.test(id) ? memberById(db, Number(id)) : null;
-  if (member?.blocked) answer.block = '1';
+  if (check === 'block' || member?.blocked) answer.block = '1';
   return answer;
 }
 
@@ -297,6 +334,7 @@ function errorStatus(error: unknown): number {
 }
 
 function errorMessage(status: number): string {
+  if (status === 401) return MESSAGES.deviceKeyRefused;
   if (status === 404) return MESSAGES.notFound;
   if (status === 413) return MESSAGES.tooLarge;
   return status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest;
@@ -321,12 +359,16 @@ function lookupLimiter(options: LookupLimitOptions): LookupLimiter | null {
   return new LookupLimiter({ perMinute, burst, now: options.clock });
 }
 
+/** The web export's folders of content-named files (scripts, the worker, assets). */
+const APP_FOLDERS = /^\/(_expo|assets)(\/|$)/;
+
 /** The directory's HTTP application on an open database, not yet listening. */
 export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptions = {}): FastifyInstance {
   const web = new WebRoot(options.webRoot ?? DEFAULT_WEB_ROOT);
   const limiter = lookupLimiter(options);
   const allowed = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
   const lists = new ContactsListCache(db, (origin) => contactsList(db, origin));
+  const keyMode = options.deviceKeys ?? DEFAULT_DEVICE_KEY_MODE;
   const app = Fastify({
     logger: false,
     // Without a trusted proxy the peer's own address counts, whatever headers say.
@@ -359,6 +401,7 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
   app.setErrorHandler((error, _request, reply) => {
     const status = errorStatus(error);
     if (status >= 500) console.error(error);
+    if (status === 401) reply.header('WWW-Authenticate', 'Bearer');
     return sendJson(reply, status, { error: errorMessage(status) });
   });
 
@@ -371,14 +414,20 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
         return sendJson(reply.header('Retry-After', String(wait)), 429, { error: MESSAGES.tooManyRequests });
       }
     }
-    if (query.size === 0) return sendList(request, reply, lists.answer(originOf(request)));
+    if (query.size === 0) {
+      const key = presentedKey(request.headers.authorization);
+      if (!mayListContacts(db, keyMode, key, (id) => memberById(db, id))) throw unauthorized();
+      return sendList(request, reply, lists.answer(originOf(request)));
+    }
     return sendJson(
       reply,
       200,
       dataRequest(db, request, query, () => lists.touch()),
     );
   });
-  app.post('/apps/contacts/info.php', (request, reply) => sendJson(reply, 200, deviceReport(db, request)));
+  app.post('/apps/contacts/info.php', (request, reply) =>
+    sendJson(reply, 200, deviceReport(db, request, keyMode)),
+  );
 
   app.get('/photos/placeholder.png', (_request, reply) => sendPng(reply, placeholderPhoto()));
   app.get('/banners/sample.png', (_request, reply) => sendPng(reply, sampleBanner()));
@@ -409,8 +458,10 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
         if (error instanceof EscapeError) return sendJson(reply, 400, { error: MESSAGES.badRequest });
         throw error;
       }
-      // A single-page app: every other path is one of its screens.
-      file ??= web.index();
+      // A single-page app: every other path is one of its screens. Not so in the
+      // export's own folders, whose files an older release's tab may still ask for:
+      // the page in place of a script or a worker would only fail later, and unclearly.
+      if (!APP_FOLDERS.test(path)) file ??= web.index();
     }
     if (!file) return sendJson(reply, 404, { error: MESSAGES.notFound });
     return sendFile(request, reply, file);
@@ -418,18 +469,21 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
   app.get('/*', { exposeHeadRoute: false }, webPage);
   app.head('/*', webPage);
 
-  // An allowed site's app asks for the contacts list with If-None-Match, which the
-  // browser first checks with a preflight. Others get no permission to read.
-  app.options('/apps/contacts/data.php', (request, reply) => {
+  // An allowed site's app sends its device key, and asks for the contacts list with
+  // If-None-Match, which the browser first checks with a preflight. Others get no
+  // permission to read.
+  const preflight = (method: string, headers: string) => (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin.toLowerCase())) {
       reply
-        .header('Access-Control-Allow-Methods', 'GET')
-        .header('Access-Control-Allow-Headers', 'If-None-Match')
+        .header('Access-Control-Allow-Methods', method)
+        .header('Access-Control-Allow-Headers', headers)
         .header('Access-Control-Max-Age', '600');
     }
     return reply.code(204).header('Cache-Control', 'no-store').send();
-  });
+  };
+  app.options('/apps/contacts/data.php', preflight('GET', 'If-None-Match, Authorization'));
+  app.options('/apps/contacts/info.php', preflight('POST', 'Authorization'));
 
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: MESSAGES.notFound }));
 

@@ -26,7 +26,10 @@ const addMember = (t: TestServer) =>
 describe('pages of another site', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer(() => {}, { allowedOrigins: [SITE, 'http://127.0.0.1:8081'] });
+    t = await startTestServer(() => {}, {
+      allowedOrigins: [SITE, 'http://127.0.0.1:8081'],
+      deviceKeys: 'optional',
+    });
     addMember(t);
   });
   afterAll(() => t.close());
@@ -73,10 +76,36 @@ describe('pages of another site', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(SITE);
-    expect(preflight.headers['access-control-allow-headers']).toBe('If-None-Match');
+    expect(preflight.headers['access-control-allow-headers']).toBe('If-None-Match, Authorization');
     const list = await send(t.server.url, '/apps/contacts/data.php', { headers: { Origin: SITE } });
     expect(list.headers['access-control-expose-headers']).toBe('ETag');
     expect(list.headers.vary).toBe('Accept-Encoding, Origin');
+  });
+
+  it.each([
+    ['data.php', 'GET', 'If-None-Match, Authorization'],
+    ['info.php', 'POST', 'Authorization'],
+  ])('lets an allowed site send its device key to %s', async (script, method, headers) => {
+    const preflight = await send(t.server.url, `/apps/contacts/${script}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: SITE,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(SITE);
+    expect(preflight.headers['access-control-allow-methods']).toBe(method);
+    expect(preflight.headers['access-control-allow-headers']).toBe(headers);
+    // A refused request still tells the site why, readably.
+    const refused = await send(t.server.url, `/apps/contacts/${script}`, {
+      method,
+      headers: { Origin: SITE, Authorization: 'Bearer wrong', 'Content-Type': FORM },
+      body: method === 'POST' ? formBody({ id: '7' }) : undefined,
+    });
+    expect(refused.status).toBe(401);
+    expect(refused.headers['access-control-allow-origin']).toBe(SITE);
   });
 
   it('gives another site no permission in its preflight', async () => {
@@ -97,7 +126,7 @@ describe('pages of another site', () => {
 describe('with no site allowed (the default)', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer(() => {}, { deviceKeys: 'optional' });
   });
   afterAll(() => t.close());
 

@@ -60,8 +60,9 @@ const data = async (query: string) => {
   return answer;
 };
 
+// Without device keys, as a publisher moving over runs it; the keys have tests of their own.
 beforeEach(async () => {
-  t = await startTestServer(fixture);
+  t = await startTestServer(fixture, { deviceKeys: 'optional' });
 });
 afterEach(() => t.close());
 
@@ -160,8 +161,13 @@ describe('number lookup', () => {
     ['with spaces', '01711%20000001'],
   ])('finds the member by a number typed %s', async (_how, typed) => {
     const answer = await data(`?number=${typed}`);
-    const list = (await data('')).json() as unknown[];
-    expect(answer.json()).toEqual(list[0]);
+    // Only what the sign-up screens show and send: the rest is for approved devices.
+    expect(answer.json()).toStrictEqual({
+      id: '1',
+      fullname: 'সদস্য 1',
+      designation: 'প্রতিবেদক',
+      mobileno: '01711000001',
+    });
   });
 
   it.each([
@@ -181,9 +187,12 @@ describe('approval request and id lookup', () => {
     ['leaves a waiting request waiting', 5, '1'],
     ['leaves an approved member approved', 1, '2'],
   ])('%s', async (_what, id, after) => {
-    const answer = await data(`?number=0171100000${id}&approve=1`);
-    expect(answer.json()).toEqual({ id: String(id) });
-    expect((await data(`?id=${id}`)).json()).toEqual({ id: String(id), approve: after });
+    const answer = (await data(`?number=0171100000${id}&approve=1`)).json() as Record<string, string>;
+    expect(answer).toEqual({ id: String(id), device_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    const lookup = await send(t.server.url, `/apps/contacts/data.php?id=${id}`, {
+      headers: { Authorization: `Bearer ${answer.device_key}` },
+    });
+    expect(lookup.json()).toEqual({ id: String(id), approve: after });
   });
 
   it('refuses a blocked member without changing their state', async () => {

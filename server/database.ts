@@ -58,7 +58,7 @@ export const INTEGER_KEYS: ReadonlySet<MemberKey> = new Set([
   'approve',
 ]);
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE members (
@@ -92,6 +92,17 @@ CREATE TABLE settings (
 );
 `;
 
+// Version 2: the hashes of the device keys issued at sign-up (server/deviceKeys.ts).
+const DEVICE_KEYS_SCHEMA = `
+CREATE TABLE device_keys (
+  hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1))
+);
+CREATE INDEX device_keys_member ON device_keys (member_id);
+`;
+
 /** Opens (creating when needed) the directory's own database file. */
 export function openServerDatabase(path: string): ServerDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -100,9 +111,10 @@ export function openServerDatabase(path: string): ServerDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
+  if (version === 0 || version === 1) {
     db.transaction(() => {
-      db.exec(SCHEMA);
+      if (version === 0) db.exec(SCHEMA);
+      db.exec(DEVICE_KEYS_SCHEMA);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {
@@ -200,8 +212,12 @@ export function upsertMember(
   });
 }
 
+/** Empties the staff list, and with it every device key: a new list's ids may be other people. */
 export function deleteAllMembers(db: ServerDatabase): void {
-  statement(db, 'DELETE FROM members').run();
+  db.transaction(() => {
+    statement(db, 'DELETE FROM members').run();
+    statement(db, 'DELETE FROM device_keys').run();
+  })();
 }
 
 export function setApproval(db: ServerDatabase, id: number, approve: Approval): void {
@@ -213,8 +229,12 @@ export function requestApproval(db: ServerDatabase, id: number): void {
   statement(db, 'UPDATE members SET approve = 1 WHERE id = ? AND approve = 0').run(id);
 }
 
+/** A block also revokes every device key of the member: after an unblock they sign up anew. */
 export function setBlocked(db: ServerDatabase, id: number, blocked: boolean): void {
-  statement(db, 'UPDATE members SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
+  db.transaction(() => {
+    statement(db, 'UPDATE members SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
+    if (blocked) statement(db, 'UPDATE device_keys SET revoked = 1 WHERE member_id = ?').run(id);
+  })();
 }
 
 export function getSetting(db: ServerDatabase, name: string): string | null {

@@ -149,6 +149,20 @@ describe('web export', () => {
     expect(head.body.length).toBe(0);
   });
 
+  // A tab of an older release asks for its own files after a new export replaced
+  // them: the app page in their place would not load as a script, a worker or a font.
+  it.each([
+    ['GET', '/_expo/static/js/web/listWorkerEntry-0123.js'],
+    ['GET', '/_expo/static/js/app.js.map'],
+    ['HEAD', '/assets/node_modules/expo-sqlite/web/wa-sqlite.0123.wasm'],
+    ['GET', '/assets/'],
+    ['GET', '/_expo'],
+  ])("answers %s %s, missing from the app's own folders, with a JSON 404", async (method, path) => {
+    const answer = await send(t.server.url, path, { method });
+    expect(answer.status).toBe(404);
+    expect(answer.contentType).toBe(JSON_TYPE);
+  });
+
   it.each(['/apps/contacts/', '/apps/other.php', '/banners/other.png'])(
     'answers the server path %s with a JSON 404, not the app page',
     async (path) => {

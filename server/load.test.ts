@@ -10,7 +10,7 @@ let t: TestServer;
 jest.setTimeout(30_000);
 
 beforeAll(async () => {
-  t = await startTestServer(seedDemo, { lookupRateLimit: 0 });
+  t = await startTestServer(seedDemo, { lookupRateLimit: 0, deviceKeys: 'optional' });
 });
 afterAll(() => t.close());
 
@@ -127,22 +127,31 @@ const BAD_REQUESTS: [string, Buffer, number][] = [
   ['HTTP version 3.0', request('GET /apps/contacts/data.php HTTP/3.0'), 400],
 ];
 
-// Not HTTP at all: an answer is welcome but a closed connection will do.
-const GARBAGE: [string, Buffer, boolean][] = [
+// Not HTTP, or cut short: whatever began a request gets the JSON error, even from a
+// client that hung up after sending (a half-closed socket still takes the answer).
+// Blank lines alone begin no request, so they get nothing.
+const GARBAGE: [string, Buffer, boolean, 'refused' | 'nothing'][] = [
   [
     'a TLS ClientHello',
     Buffer.from(`16030100a5010000a10303${'ab'.repeat(32)}0000020035010000760000`, 'hex'),
     false,
+    'refused',
   ],
-  ['an HTTP/2 preface', Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n'), false],
+  ['an HTTP/2 preface', Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n'), false, 'refused'],
   [
     '512 pseudo-random bytes',
     Buffer.from(Array.from({ length: 512 }, (_, at) => (at * 73 + 11) % 256)),
     false,
+    'refused',
   ],
-  ['blank lines and a hang-up', Buffer.from('\r\n'.repeat(1000)), true],
-  ['half a request line and a hang-up', Buffer.from('GET /apps/contacts/data.php?numb'), true],
-  ['a form cut short by a hang-up', report('id=0', { 'Content-Type': FORM, 'Content-Length': '100' }), true],
+  ['blank lines and a hang-up', Buffer.from('\r\n'.repeat(1000)), true, 'nothing'],
+  ['half a request line and a hang-up', Buffer.from('GET /apps/contacts/data.php?numb'), true, 'refused'],
+  [
+    'a form cut short by a hang-up',
+    report('id=0', { 'Content-Type': FORM, 'Content-Length': '100' }),
+    true,
+    'refused',
+  ],
 ];
 
 function expectJsonError(answer: RawAnswer, status: number): void {
@@ -160,7 +169,7 @@ describe('under load', () => {
   });
 
   it('counts a refused lookup as an error', async () => {
-    const limited = await startTestServer(seedDemo, { lookupBurst: 1 });
+    const limited = await startTestServer(seedDemo, { lookupBurst: 1, deviceKeys: 'optional' });
     try {
       const result = await runLoad(
         { url: limited.server.url, members: allMembers(limited.db), banner: getBanner(limited.db) },
@@ -179,10 +188,14 @@ describe('bad input', () => {
     expectJsonError(await sendRaw(t.server.port, sent), status);
   });
 
-  it.each(GARBAGE)('refuses %s or hangs up', async (_what, sent, hangUp) => {
-    const answer = await sendRaw(t.server.port, sent, hangUp);
-    if (answer.text !== '') expectJsonError(answer, 400);
-  });
+  it.each(GARBAGE)(
+    'answers %s with the JSON error, or with nothing where no request began',
+    async (_what, sent, hangUp, outcome) => {
+      const answer = await sendRaw(t.server.port, sent, hangUp);
+      if (outcome === 'refused') expectJsonError(answer, 400);
+      else expect(answer.text).toBe('');
+    },
+  );
 
   it('keeps answering a mixed run correctly while the whole barrage arrives, and after it', async () => {
     const [during] = await Promise.all([

@@ -18,8 +18,16 @@ const MAX_SECONDS = 60;
 function startServer(databasePath: string, webRoot: string): Promise<{ child: ChildProcess; url: string }> {
   const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [join(__dirname, 'main.ts')], {
-    // The limit would refuse most lookups of a run from one address.
-    env: { ...process.env, PORT: '0', DIRECTORY_DB: databasePath, WEB_ROOT: webRoot, LOOKUP_RATE_LIMIT: '0' },
+    // The limit would refuse most lookups of a run from one address, and the run's
+    // clients hold no device keys.
+    env: {
+      ...process.env,
+      PORT: '0',
+      DIRECTORY_DB: databasePath,
+      WEB_ROOT: webRoot,
+      LOOKUP_RATE_LIMIT: '0',
+      DEVICE_KEYS: 'optional',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

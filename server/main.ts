@@ -8,6 +8,7 @@ import { startConsoleServer } from './console/app';
 import { allAccounts } from './console/store';
 import { memberById, openServerDatabase } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from './demo';
+import { parseDeviceKeyMode } from './deviceKeys';
 
 /** What a new user needs to try the sign-up with the sample staff. */
 function demoHint(databasePath: string): string[] {
@@ -47,6 +48,7 @@ async function run(): Promise<void> {
   const lookupRateLimit = limit ? Number(limit) : undefined;
   const trustProxy = process.env.TRUST_PROXY || undefined;
   const allowedOrigins = parseAllowedOrigins(process.env.ALLOW_ORIGIN ?? '');
+  const deviceKeys = parseDeviceKeyMode(process.env.DEVICE_KEYS);
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
@@ -59,6 +61,7 @@ async function run(): Promise<void> {
     lookupRateLimit,
     trustProxy,
     allowedOrigins,
+    deviceKeys,
   });
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);

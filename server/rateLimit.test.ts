@@ -13,7 +13,7 @@ let t: TestServer | null = null;
 let clock = 0;
 
 async function serve(options: LookupLimitOptions): Promise<TestServer> {
-  t = await startTestServer(seedDemo, { clock: () => clock, ...options });
+  t = await startTestServer(seedDemo, { clock: () => clock, deviceKeys: 'optional', ...options });
   return t;
 }
 afterEach(async () => {
@@ -30,8 +30,13 @@ describe('lookup rate limit', () => {
     await serve({ lookupRateLimit: 6, lookupBurst: 2 });
     // The three lookups draw on one allowance.
     expect(await statusOf(NUMBER_LOOKUP)).toBe(200);
-    expect(await statusOf(APPROVAL_REQUEST)).toBe(200);
-    const refused = await send(t!.server.url, ID_LOOKUP);
+    const filed = await send(t!.server.url, APPROVAL_REQUEST);
+    expect(filed.status).toBe(200);
+    // The filed request answers only to its device key.
+    const keyed = {
+      headers: { Authorization: `Bearer ${(filed.json() as { device_key: string }).device_key}` },
+    };
+    const refused = await send(t!.server.url, ID_LOOKUP, keyed);
     expect(refused.status).toBe(429);
     expect(refused.contentType).toBe(JSON_TYPE);
     expect(refused.json()).toEqual({ error: MESSAGES.tooManyRequests });
@@ -46,13 +51,13 @@ describe('lookup rate limit', () => {
     clock += 4_000;
     expect((await send(t!.server.url, NUMBER_LOOKUP)).headers['retry-after']).toBe('6');
     clock += 6_000;
-    expect(await statusOf(ID_LOOKUP)).toBe(200);
-    expect(await statusOf(ID_LOOKUP)).toBe(429);
+    expect(await statusOf(ID_LOOKUP, keyed)).toBe(200);
+    expect(await statusOf(ID_LOOKUP, keyed)).toBe(429);
     // Refused lookups were not counted against the client.
     clock += 60_000;
-    expect(await statusOf(ID_LOOKUP)).toBe(200);
-    expect(await statusOf(ID_LOOKUP)).toBe(200);
-    expect(await statusOf(ID_LOOKUP)).toBe(429);
+    expect(await statusOf(ID_LOOKUP, keyed)).toBe(200);
+    expect(await statusOf(ID_LOOKUP, keyed)).toBe(200);
+    expect(await statusOf(ID_LOOKUP, keyed)).toBe(429);
   });
 
   it.each([

@@ -20,27 +20,30 @@ const answerTo = async (fields: Record<string, string>) => {
 };
 
 beforeAll(async () => {
-  t = await startTestServer((db) => {
-    for (const id of [7, 8]) {
-      upsertMember(db, {
-        id,
-        fullname: `সদস্য ${id}`,
-        mobileno: `0181100000${id}`,
-        smobileno: '',
-        emailId: null,
-        department: 'online',
-        designation: null,
-        bibag: null,
-        blood: null,
-        sort: 1,
-        img: null,
-        dp_head: 0,
-        dp_head_sort: 0,
-        approve: 2,
-      });
-    }
-    block(db, 7);
-  });
+  t = await startTestServer(
+    (db) => {
+      for (const id of [7, 8]) {
+        upsertMember(db, {
+          id,
+          fullname: `সদস্য ${id}`,
+          mobileno: `0181100000${id}`,
+          smobileno: '',
+          emailId: null,
+          department: 'online',
+          designation: null,
+          bibag: null,
+          blood: null,
+          sort: 1,
+          img: null,
+          dp_head: 0,
+          dp_head_sort: 0,
+          approve: 2,
+        });
+      }
+      block(db, 7);
+    },
+    { deviceKeys: 'optional' },
+  );
 });
 afterAll(() => t.close());
 afterEach(() => clearBanner(t.db));

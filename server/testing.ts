@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type DirectoryAppOptions, type DirectoryServer, startDirectoryServer } from './app';
-import { openServerDatabase, type ServerDatabase } from './database';
+import { openServerDatabase, type ServerDatabase, setApproval } from './database';
+import { issueDeviceKey } from './deviceKeys';
 
 export interface TestServer {
   server: DirectoryServer;
@@ -43,6 +44,12 @@ export async function startTestServer(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The key of an approved device of member `id`, approving them first, as a sign-up and the admin leave it. */
+export function approvedDeviceKey(db: ServerDatabase, id: number): string {
+  setApproval(db, id, 2);
+  return issueDeviceKey(db, id);
 }
 
 export interface Answer {

@@ -140,7 +140,12 @@ function plan(target: Target, list: Record<string, string | null>[]): (index: nu
           kind,
           method: 'GET',
           path: `/apps/contacts/data.php?number=${encodeURIComponent(entry.mobileno ?? '')}`,
-          expected: entry,
+          expected: {
+            id: entry.id,
+            fullname: entry.fullname,
+            designation: entry.designation,
+            mobileno: entry.mobileno,
+          },
         };
       }
       case 'unknown number': {
@@ -169,7 +174,7 @@ function plan(target: Target, list: Record<string, string | null>[]): (index: nu
           kind,
           method: 'GET',
           path: `/apps/contacts/data.php?number=${encodeURIComponent(entry.mobileno ?? '')}&approve=1`,
-          expected: { id: entry.id },
+          expected: { id: entry.id, device_key: ANY_DEVICE_KEY },
         };
       }
       case 'device report': {
@@ -227,6 +232,10 @@ function fetchOnce(
   });
 }
 
+// Each filed request gets a fresh random key: any key of the right form is right.
+const ANY_DEVICE_KEY = '(a device key)';
+const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;
+
 function problemWith(reply: Reply, expected: unknown): string | null {
   if (reply.status !== 200) return `status ${reply.status}: ${reply.text.slice(0, 120)}`;
   if (reply.contentType !== JSON_TYPE) return `content type ${reply.contentType}`;
@@ -236,6 +245,9 @@ function problemWith(reply: Reply, expected: unknown): string | null {
   } catch {
     return `not JSON: ${reply.text.slice(0, 120)}`;
   }
+  const key = (body as { device_key?: unknown } | null)?.device_key;
+  if (typeof key === 'string' && DEVICE_KEY.test(key))
+    (body as { device_key: string }).device_key = ANY_DEVICE_KEY;
   return isDeepStrictEqual(body, expected) ? null : `unexpected answer ${reply.text.slice(0, 160)}`;
 }
 

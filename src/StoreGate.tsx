@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { StoreClaim } from '@/platform/types';
@@ -11,14 +11,26 @@ import { heightAt, pictures } from '@/widgets/pictures';
 import { SignupButton } from '@/widgets/SignupFrame';
 
 const LOGO_WIDTH = 240;
+/** How long a take-over may take before the page says why it waits. */
+export const TAKE_OVER_PATIENCE_MS = 3000;
 
 /**
  * Shows the app only while this copy holds the store. Another browser tab that holds
- * it gets a page that says so, with a button that takes the store over.
+ * it gets a page that says so, with a button that takes the store over; a take-over
+ * that the other tab does not answer for a few seconds says so too.
  */
 export function StoreGate({ claim, children }: { claim: StoreClaim; children: ReactNode }) {
   const holder = useSyncExternalStore(claim.subscribe, claim.holder, claim.holder);
   const fontsReady = useAppFonts();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (holder !== 'waiting') return;
+    const timer = setTimeout(() => setSlow(true), TAKE_OVER_PATIENCE_MS);
+    return () => {
+      clearTimeout(timer);
+      setSlow(false);
+    };
+  }, [holder]);
   if (holder === 'here') return children;
   if (holder === 'unknown' || !fontsReady) return null;
   return (
@@ -31,6 +43,9 @@ export function StoreGate({ claim, children }: { claim: StoreClaim; children: Re
       />
       <AppText style={styles.message}>{strings.otherTab.message}</AppText>
       <SignupButton label={strings.otherTab.useHere} onPress={() => claim.takeOver()} />
+      {slow && holder === 'waiting' ? (
+        <AppText style={styles.slow}>{strings.otherTab.slowTakeOver}</AppText>
+      ) : null}
     </View>
   );
 }
@@ -48,5 +63,11 @@ const styles = StyleSheet.create({
     fontSize: fontSize.lg,
     textAlign: 'center',
     marginVertical: space.xxl,
+  },
+  slow: {
+    color: colors.text,
+    fontSize: fontSize.md,
+    textAlign: 'center',
+    marginTop: space.xl,
   },
 });

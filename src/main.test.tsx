@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Route } from '@/navigation';
+import { screens } from '@/screens';
+import { strings } from '@/strings';
 import {
   createNodePlatform,
   disposePlatform,
@@ -89,5 +91,36 @@ describe('writing the registration state', () => {
     };
     await expect(writeCounter(blocked, 900000000)).rejects.toThrow();
     expect(readFileSync(documentsFile(platform), 'utf8')).toBe('123');
+  });
+});
+
+describe('a render error', () => {
+  const sign_up = screens.Active;
+  const original = sign_up.component;
+  afterEach(() => {
+    sign_up.component = original;
+  });
+
+  it('shows a page that says so, logs the error, and starts again from the registration state', async () => {
+    const failure = new Error('a screen broke');
+    const Broken = () => {
+      throw failure;
+    };
+    sign_up.component = Broken as never;
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await startApp();
+      expect(await screen.findByText(strings.appError.message)).toBeTruthy();
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(platform.errors).toContain(failure);
+
+    // Meanwhile approved: starting again reads the state anew.
+    sign_up.component = original;
+    putCounter('900000000');
+    fireEvent.press(screen.getByRole('button', { name: strings.appError.restart }));
+    expect(await screen.findByTestId('HomePage')).toBeTruthy();
+    expect(screen.queryByTestId('AppError')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ReactElement, useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { RootStackParamList, Route, ScreenName } from '@/navigation';
 import { useBrowserBack } from '@/platform/browserHistory';
@@ -13,6 +13,7 @@ import { StoreGate } from '@/StoreGate';
 import { DBHelper } from '@/utils/db_helper';
 import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
+import { AppErrorBoundary } from '@/widgets/AppErrorBoundary';
 import { useAppFonts } from '@/widgets/fonts';
 import { ScreenColumn } from '@/widgets/ScreenColumn';
 
@@ -30,29 +31,41 @@ export function chooseFirstScreen(counter: number): Route {
   return { name: 'SubmitComplite', params: { id: counter } };
 }
 
-/** The app shell: one native stack with `first` as its root. */
+/**
+ * The app shell: one native stack with `first` as its root. A render error shows a page
+ * that offers to start again, which reads the registration state anew and rebuilds the
+ * stack from its first screen.
+ */
 export function App({ platform, first }: { platform: Platform; first: Route }) {
   const navigation = useRef<NavigationContainerRef<RootStackParamList>>(null);
   const browserBack = useBrowserBack(navigation);
   const fontsReady = useAppFonts();
+  const [start, setStart] = useState({ first, count: 0 });
+  const restart = useCallback(() => {
+    run_app(platform, (route) => setStart(({ count }) => ({ first: route, count: count + 1 }))).catch(
+      (error: unknown) => platform.log.error(error),
+    );
+  }, [platform]);
   if (!fontsReady) return null;
   return (
     <PlatformProvider platform={platform}>
-      <NavigationContainer
-        ref={navigation}
-        onStateChange={browserBack.onStateChange}
-        documentTitle={{
-          formatter: (_options, route) => screens[(route?.name as ScreenName) ?? first.name].title,
-        }}
-      >
-        <Stack.Navigator
-          initialRouteName={first.name}
-          screenOptions={{ title: '', headerShown: false }}
-          screenLayout={screenLayout}
+      <AppErrorBoundary key={start.count} onError={(error) => platform.log.error(error)} onRestart={restart}>
+        <NavigationContainer
+          ref={navigation}
+          onStateChange={browserBack.onStateChange}
+          documentTitle={{
+            formatter: (_options, route) => screens[(route?.name as ScreenName) ?? start.first.name].title,
+          }}
         >
-          {stackScreens(Stack, first)}
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            initialRouteName={start.first.name}
+            screenOptions={{ title: '', headerShown: false }}
+            screenLayout={screenLayout}
+          >
+            {stackScreens(Stack, start.first)}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppErrorBoundary>
     </PlatformProvider>
   );
 }

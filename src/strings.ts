@@ -13,8 +13,15 @@ export const strings = {
   otherTab: {
     message: 'অ্যাপটি অন্য একটি ট্যাবে খোলা আছে।',
     useHere: 'এখানে ব্যবহার করুন',
+    // A take-over that the other tab has not answered for a few seconds.
+    slowTakeOver: 'অন্য ট্যাবটি এখনও উত্তর দিচ্ছে না। সেই ট্যাবটি খুলুন বা বন্ধ করুন, তারপর অ্যাপটি এখানে খুলবে।',
   },
   image: { loading: 'ছবি আসছে', failed: 'ছবি পাওয়া যায়নি' },
+  // A render error somewhere in the app.
+  appError: {
+    message: 'দুঃখিত, কিছু একটা ভুল হয়েছে।',
+    restart: 'আবার শুরু করুন',
+  },
 
   home: {
     title: 'Home- Teralink',

@@ -31,6 +31,7 @@ export function pagePlatform(workerUrl: string, onLine: () => void = () => undef
       readText: async () => '',
       writeTextAtomic: async () => undefined,
     },
+    deviceKey: { read: async () => null, write: async () => undefined, forget: async () => undefined },
     log: {
       line: (text) => {
         consoleLog.line(text);

@@ -16,6 +16,7 @@ import {
   setBlocked,
   upsertMember,
 } from '../database';
+import { issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
 import { FORM, formBody, send } from '../testing';
 import { removeAccount, resetPassword, setRole } from './accounts';
@@ -317,7 +318,15 @@ describe('the sign-up queue', () => {
     await directory.listen({ port: 0, host: '127.0.0.1' });
     const address = directory.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const lookup = async () => (await send(url, '/apps/contacts/data.php?id=3')).json();
+    let key = '';
+    const lookup = async () =>
+      (
+        await send(
+          url,
+          '/apps/contacts/data.php?id=3',
+          key ? { headers: { Authorization: `Bearer ${key}` } } : {},
+        )
+      ).json();
     try {
       expect(await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ' })).toMatchObject({
         status: 303,
@@ -325,7 +334,11 @@ describe('the sign-up queue', () => {
       expect(memberById(f.db, 3)?.approve).toBe(0);
       expect(await lookup()).toEqual({ error: MESSAGES.rejected });
       // Filing again puts the request back in the queue.
-      await send(url, '/apps/contacts/data.php?number=%2B880%201711-000003&approve=1');
+      key = (
+        (await send(url, '/apps/contacts/data.php?number=%2B880%201711-000003&approve=1')).json() as {
+          device_key: string;
+        }
+      ).device_key;
       expect(await lookup()).toEqual({ id: '3', approve: '1' });
       expect((await client.get('/admin/queue')).body).toMatch(/এই নম্বরের আবেদন<\/dt>\s*<dd>২<\/dd>/);
       expect((await client.get('/admin/queue')).body).toMatch(
@@ -494,6 +507,8 @@ describe('importing', () => {
   });
 
   it('reads a workbook, row numbers as lines, and removes members it no longer lists', async () => {
+    issueDeviceKey(f.db, 1);
+    issueDeviceKey(f.db, 2);
     const workbook = new Workbook();
     const sheet = workbook.addWorksheet('staff');
     sheet.addRow(['id', 'fullname', 'mobileno', 'department']);
@@ -507,6 +522,8 @@ describe('importing', () => {
     const fixed = await upload(client, Buffer.from(await workbook.xlsx.writeBuffer()), 'staff.xlsx');
     await client.post('/admin/import/confirm', { import: confirmId(fixed.body)! });
     expect(allMembers(f.db).map((member) => member.id)).toEqual([2, 5]);
+    // A removed member's id may come back as someone else, so their devices' keys go too.
+    expect(f.db.prepare('SELECT member_id FROM device_keys').all()).toEqual([{ member_id: 2 }]);
   });
 });
 
@@ -545,7 +562,11 @@ describe('the banner', () => {
       `/admin/banner-files/${banner.image.split('/').pop()}`,
     );
 
-    const directory = buildDirectoryApp(f.db, { webRoot: join(f.dir, 'none'), bannerFolder: f.bannerFolder });
+    const directory = buildDirectoryApp(f.db, {
+      webRoot: join(f.dir, 'none'),
+      bannerFolder: f.bannerFolder,
+      deviceKeys: 'optional',
+    });
     await directory.listen({ port: 0, host: '127.0.0.1' });
     const address = directory.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -85,7 +85,11 @@ export function applyImport(
   db.transaction(() => {
     if (dataFingerprint(db) !== plan.fingerprint) throw new DataChanged('the data changed since the preview');
     writeMembers(db, members);
-    for (const member of plan.removed) statement(db, 'DELETE FROM members WHERE id = ?').run(member.id);
+    for (const member of plan.removed) {
+      statement(db, 'DELETE FROM members WHERE id = ?').run(member.id);
+      // The id may come back as someone else: the removed member's devices keep no access.
+      statement(db, 'DELETE FROM device_keys WHERE member_id = ?').run(member.id);
+    }
     audit(db, {
       actor: actor.name,
       address: actor.address,

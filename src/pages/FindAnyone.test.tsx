@@ -106,6 +106,45 @@ describe('find anyone', () => {
     expect(stack.top().name).toBe('FindAnyone');
   });
 
+  // Opened while the first download is still under way: the store is empty then.
+  it.each([
+    ['the empty field', '', ['আনিসুর রহমান', 'রফিকুল ইসলাম', 'সোহেল হোসেন']],
+    ['a typed text', 'rahman', ['আনিসুর রহমান']],
+  ])(
+    'shows a staff list written while it is open, with %s, without a keystroke',
+    async (_case, typed, names) => {
+      await new DBHelper(platform).deleteAllContracts();
+      await openFromHome();
+      if (typed !== '') fireEvent.changeText(field(), typed);
+      await settle();
+      expect(screen.getByText(strings.findAnyone.noMatch)).toBeTruthy();
+
+      await act(() =>
+        new DBHelper(platform).replaceContracts(
+          STAFF.map(([id, fields]) => contact(id, fields)),
+          [],
+        ),
+      );
+      await settle();
+      await settle();
+      expect(shown()).toEqual(names);
+      expect(screen.queryByText(strings.findAnyone.noMatch)).toBeNull();
+      expect(field().props.value).toBe(typed);
+    },
+  );
+
+  it('no longer reads the list again for a write once closed', async () => {
+    const stack = await openFromHome();
+    stack.back();
+    await settle();
+    const reads = jest.spyOn(DBHelper.prototype, 'staffWithKeys');
+    await act(() => new DBHelper(platform).replaceContracts([contact(9, { fullname: 'নতুন সদস্য' })], []));
+    await settle();
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
+  });
+
   it('sees a staff list written after it opened at the next keystroke', async () => {
     await openFromHome();
     fireEvent.changeText(field(), 'নতুন');

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -74,6 +74,18 @@ export class _FindAnyoneState extends ScreenState {
     await this.readIndex();
   }
 
+  /**
+   * Follows the store while the screen is open: a list written meanwhile (the first
+   * download, opened before it ended) is shown for the text as it stands, without a
+   * keystroke. Returns the end of it.
+   */
+  watchStore(): () => void {
+    return this.dbHelper.watchContracts(() => {
+      // Before the first read there is nothing shown to renew; that read comes after.
+      if (this.index !== null) detach(this.platform, this.search(this.text));
+    });
+  }
+
   /** Answers the field's whole text from memory, reading the list first when it is stale. */
   search(text: string): Promise<void> {
     this.text = text;
@@ -129,6 +141,7 @@ export function FindAnyone() {
     detach(platform, created.loadResult());
     return created;
   });
+  useEffect(() => state.watchStore(), [state]);
   const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<Contract>>(null);

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { option } from '@/Model/option';
+import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
 import type { JsonObject, JsonValue } from '@/utils/json';
 import { contact, wireContact } from '@test/support/fixtures';
@@ -17,6 +18,7 @@ import { type RawServer, startRawServer } from '@test/support/raw_server';
 
 import { block, DEMO_MEMBER_ID, openServerDatabase, seedDemo, setBanner } from '../../server/admin';
 import { startDirectoryServer } from '../../server/app';
+import { issueDeviceKey } from '../../server/deviceKeys';
 import { _HomePageState } from './HomePage';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -237,32 +239,43 @@ describe('a block while a download is on its way', () => {
 });
 
 describe('against the reference server', () => {
-  it('a blocked member: banner stored, sent back to sign-up, the staff list removed', async () => {
-    const folder = createNodePlatform();
-    const databasePath = join(folder.dir, 'server', 'directory.db');
-    const admin = openServerDatabase(databasePath);
-    seedDemo(admin);
-    setBanner(admin, '/banners/sample.png', 'https://www.terali.example/');
-    block(admin, DEMO_MEMBER_ID);
-    admin.close();
-    const directory = await startDirectoryServer({ databasePath, webRoot: join(folder.dir, 'web') });
-    try {
-      platform = createNodePlatform({ settings: { directoryServer: directory.url } });
-      await new DBHelper(platform).insertOption(
-        new option({ id: 1, name: 'current_user_id', value: String(DEMO_MEMBER_ID) }),
-      );
-      putCounter('900000000');
-      navigator = recordingNavigator({ name: 'HomePage' });
-      state = new _HomePageState(platform, navigator);
+  // With an empty store the refused download comes first: the report must still go.
+  it.each([
+    ['approved before device keys, holding none', false],
+    ['holding the key its block revoked', true],
+  ])(
+    'a blocked member %s: banner stored, sent back to sign-up, the staff list and key removed',
+    async (_how, keyed) => {
+      const folder = createNodePlatform();
+      const databasePath = join(folder.dir, 'server', 'directory.db');
+      const admin = openServerDatabase(databasePath);
+      seedDemo(admin);
+      setBanner(admin, '/banners/sample.png', 'https://www.terali.example/');
+      const key = keyed ? issueDeviceKey(admin, DEMO_MEMBER_ID) : null;
+      block(admin, DEMO_MEMBER_ID);
+      admin.close();
+      const directory = await startDirectoryServer({ databasePath, webRoot: join(folder.dir, 'web') });
+      try {
+        platform = createNodePlatform({ settings: { directoryServer: directory.url } });
+        await new DBHelper(platform).insertOption(
+          new option({ id: 1, name: 'current_user_id', value: String(DEMO_MEMBER_ID) }),
+        );
+        if (key !== null) await platform.deviceKey.write(key);
+        putCounter('900000000');
+        navigator = recordingNavigator({ name: 'HomePage' });
+        state = new _HomePageState(platform, navigator);
 
-      await state.checkImage();
-      expect(await bannerRow()).toEqual([`${directory.url}/banners/sample.png`]);
-      expect(counter()).toBe('0');
-      expect(navigator.stack).toEqual([{ name: 'Active' }]);
-      expect(await new DBHelper(platform).countContracts()).toBe(0);
-    } finally {
-      await directory.close();
-      disposePlatform(folder);
-    }
-  });
+        await state.checkImage();
+        expect(state.statusText).toBe(strings.home.downloadFailed);
+        expect(await bannerRow()).toEqual([`${directory.url}/banners/sample.png`]);
+        expect(counter()).toBe('0');
+        expect(navigator.stack).toEqual([{ name: 'Active' }]);
+        expect(await new DBHelper(platform).countContracts()).toBe(0);
+        expect(await platform.deviceKey.read()).toBeNull();
+      } finally {
+        await directory.close();
+        disposePlatform(folder);
+      }
+    },
+  );
 });

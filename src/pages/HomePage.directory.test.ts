@@ -6,7 +6,7 @@ import { eventually } from '@test/support/wait';
 
 import { deleteAllMembers, upsertMember } from '../../server/database';
 import { seedDemo } from '../../server/demo';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { approvedDeviceKey, startTestServer, type TestServer } from '../../server/testing';
 import { _HomePageState } from './HomePage';
 
 // The download against the reference directory server, end to end on loopback.
@@ -17,6 +17,13 @@ afterEach(async () => {
   disposePlatform(platform);
   await directory.close();
 });
+
+/** A phone approved with member `id`'s key, talking to `directory`. */
+async function approvedPhone(id = 1): Promise<NodePlatform> {
+  const phone = createNodePlatform({ settings: { directoryServer: directory.server.url } });
+  await phone.deviceKey.write(approvedDeviceKey(directory.db, id));
+  return phone;
+}
 
 async function download(state: _HomePageState) {
   await state.loadData();
@@ -30,11 +37,14 @@ const member = (id: number, fullname: string) => {
 
 it('stores exactly the sample staff the server lists', async () => {
   directory = await startTestServer((db) => seedDemo(db));
-  platform = createNodePlatform({ settings: { directoryServer: directory.server.url } });
+  platform = await approvedPhone();
   const state = new _HomePageState(platform, recordingNavigator());
   await download(state);
 
-  const answer = (await (await fetch(`${directory.server.url}/apps/contacts/data.php`)).json()) as unknown[];
+  const asked = await fetch(`${directory.server.url}/apps/contacts/data.php`, {
+    headers: { Authorization: `Bearer ${await platform.deviceKey.read()}` },
+  });
+  const answer = (await asked.json()) as unknown[];
   const expected = answer.map((object) => Contract.fromJson(object).toMap());
   expect((await state.dbHelper.dogs()).map((row) => row.toMap())).toEqual(expected);
   expect(state.statusText).toBe(`সর্বমোট ডাউনলোড হয়েছে - \n ${expected.length} টি`);
@@ -46,7 +56,7 @@ it('follows the server: changed members replaced, new ones added, missing ones d
     deleteAllMembers(db);
     for (const id of [2, 3, 4]) upsertMember(db, member(id, `server ${id}`));
   });
-  platform = createNodePlatform({ settings: { directoryServer: directory.server.url } });
+  platform = await approvedPhone(2);
   const state = new _HomePageState(platform, recordingNavigator());
   for (const id of [1, 2, 3]) await state.dbHelper.insertContract(contact(id, { fullname: `old ${id}` }));
 
@@ -74,7 +84,7 @@ describe('a download of a list that has not changed', () => {
       deleteAllMembers(db);
       for (const id of [1, 2, 3]) upsertMember(db, member(id, `server ${id}`));
     });
-    platform = createNodePlatform({ settings: { directoryServer: directory.server.url } });
+    platform = await approvedPhone();
     const state = new _HomePageState(platform, recordingNavigator());
     await download(state);
     return state;

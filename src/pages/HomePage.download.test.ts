@@ -223,6 +223,101 @@ describe('the tag of the stored list', () => {
     expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"v1"']);
   });
 
+  // Long enough to be no tag, short enough for Node's client to take in an answer's head.
+  const LONG_TAG = `"${'t'.repeat(10_000)}"`;
+
+  it.each([
+    ['of 10 KB', LONG_TAG],
+    ['empty', ''],
+  ])('keeps no tag that is %s: the next download asks plainly', async (_name, etag) => {
+    const state = await homeServing((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', ETag: etag });
+      response.end(JSON.stringify([wireContact(1)]));
+    });
+    await download(state);
+    expect(await state.dbHelper.contractsTag()).toBeNull();
+    await download(state);
+    expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('never sends back an oversized tag stored before', async () => {
+    const state = await homeServing(serving([wireContact(1)]));
+    await state.dbHelper.replaceContracts([contact(1)], [], LONG_TAG);
+    await download(state);
+    expect(server!.requests[0].headers['if-none-match']).toBeUndefined();
+  });
+
+  it.each([400, 412, 500])(
+    'forgets the tag when the server answers it with %i, so the next download is a plain one',
+    async (status) => {
+      const state = await homeServing((request, response) => {
+        if (request.headers['if-none-match'] !== undefined) {
+          response.writeHead(status, { 'Content-Type': 'application/json' });
+          response.end('{"error":"bad request"}');
+          return;
+        }
+        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+        response.end(JSON.stringify([wireContact(1), wireContact(2)]));
+      });
+      await download(state);
+      await expect(state.loadData()).rejects.toThrow(String(status));
+      expect(state.statusText).toBe(FAILED);
+      expect(await storedIds(state)).toEqual([1, 2]);
+      expect(await state.dbHelper.contractsTag()).toBeNull();
+      await download(state);
+      expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([
+        undefined,
+        '"v1"',
+        undefined,
+      ]);
+    },
+  );
+
+  // As an older version of the app may have stored them.
+  it.each([
+    ['empty', ''],
+    ['of 10 KB', LONG_TAG],
+  ])('makes a 304 a failure when the stored tag is %s, and so was not sent', async (_name, etag) => {
+    const state = await homeServing((_request, response) => {
+      response.writeHead(304, { ETag: '"v1"' });
+      response.end();
+    });
+    await state.dbHelper.replaceContracts([contact(1)], [], etag);
+    await expect(state.loadData()).rejects.toThrow('304');
+    expect(state.statusText).toBe(FAILED);
+    expect(server!.requests[0].headers['if-none-match']).toBeUndefined();
+  });
+
+  it('shows no count for a 304 that comes after a block', async () => {
+    let answer304: () => void = () => undefined;
+    const state = await homeServing((request, response) => {
+      if (request.headers['if-none-match'] === undefined) {
+        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+        response.end(JSON.stringify([wireContact(1)]));
+        return;
+      }
+      answer304 = () => {
+        response.writeHead(304, { ETag: '"v1"' });
+        response.end();
+      };
+    });
+    await download(state);
+    const shown: string[] = [];
+    state.subscribe(() => shown.push(state.statusText));
+    const second = state.loadData();
+    await eventually(() => server!.requests.length === 2, 'the second request');
+    await state.dbHelper.deleteAllContracts();
+    answer304();
+    await second;
+    // The count, had it been started, reads the store after this.
+    await state.dbHelper.countContracts();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shown.filter((text) => text.startsWith('সর্বমোট'))).toEqual([]);
+  });
+
   it('makes a 304 a failure when none was sent, leaving the store as it was', async () => {
     const state = await homeServing(
       (_request, response) => {
@@ -267,12 +362,33 @@ describe('while the list is converted, its first chunks already being written', 
   const many = (count: number, overrides: Record<number, unknown> = {}) =>
     Array.from({ length: count }, (_, index) => overrides[index] ?? wireContact(index + 10));
 
-  it('a block meanwhile leaves nothing of the download in the store', async () => {
-    const state = await homeServing(serving(many(ROW_CHUNK * 3)), [1, 2]);
-    afterFirstChunk(() => void state.dbHelper.deleteAllContracts());
+  it.each([
+    // The store has emptied itself before the write began: only the download's own check keeps it empty.
+    [
+      'done before the write begins',
+      (state: _HomePageState) =>
+        wrapConversion((convert) => async (take) => {
+          await state.dbHelper.deleteAllContracts();
+          return convert(take);
+        }),
+    ],
+    [
+      'issued after the first chunk',
+      (state: _HomePageState) => afterFirstChunk(() => void state.dbHelper.deleteAllContracts()),
+    ],
+  ])('a block %s leaves nothing of the download in the store', async (_when, block) => {
+    const state = await homeServing(
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+        response.end(JSON.stringify(many(ROW_CHUNK * 3)));
+      },
+      [1, 2],
+    );
+    block(state);
     await state.loadData();
     expect(await storedIds(state)).toEqual([]);
     expect(await state.dbHelper.contractsTag()).toBeNull();
+    expect(state.statusText.startsWith('সর্বমোট')).toBe(false);
   });
 
   it('a member of a later chunk that does not convert: those before it stored, nothing deleted', async () => {

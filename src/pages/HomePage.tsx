@@ -10,7 +10,7 @@ import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 import { ChunkPipe } from '@/utils/contactRows';
 import { DBHelper } from '@/utils/db_helper';
-import { deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
+import { deviceReportFields, requestData, sendDeviceReport, usableTag } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/guardedPress';
 import { hasKey, type JsonObject } from '@/utils/json';
 import { openLink } from '@/utils/links';
@@ -72,14 +72,16 @@ export class _HomePageState extends ScreenState {
         onConnected: () => this.setStatus(`${this.statusText}.`),
         onAnswer: () => this.setStatus(`${this.statusText}..`),
         decode: async (answer) => {
-          // 304 to the tag we sent: the stored list is the server's.
-          if (answer.status === 304 && storedTag !== null) return { unchanged: true as const };
+          // 304 to the tag that went: the stored list is the server's.
+          if (answer.status === 304 && answer.sentTag !== null) return { unchanged: true as const };
           // An error page that happens to be a JSON array must not replace the directory.
           if (answer.status !== 200) {
+            // A server that refuses our tag would refuse it at every download: ask plainly next time.
+            if (answer.sentTag !== null) await this.dbHelper.forgetContractsTag();
             throw new Error(`contacts list answered with status ${answer.status}; the stored list is kept`);
           }
           const list = await this.platform.contactList.decode(answer.bytes, answer.contentType);
-          return { unchanged: false as const, list, etag: answer.etag };
+          return { unchanged: false as const, list, etag: usableTag(answer.etag) };
         },
       },
     );
@@ -90,7 +92,8 @@ export class _HomePageState extends ScreenState {
     if (outcome.kind === 'failed') throw outcome.error;
     this.setStatus(`${this.statusText}.`);
     if (outcome.value.unchanged) {
-      detach(this.platform, this.csv());
+      // A block meanwhile has emptied the store: no count of it.
+      if (!withdrawn()) detach(this.platform, this.csv());
       return;
     }
     const { list, etag } = outcome.value;
@@ -142,7 +145,11 @@ export class _HomePageState extends ScreenState {
    * sign-up. The report's fields carry identifiers and are never logged.
    */
   async checkImage(): Promise<void> {
-    if ((await this.dbHelper.countContracts()) < 1) await this.loadData();
+    if ((await this.dbHelper.countContracts()) < 1) {
+      // The report below is the access check: a list the server refused (to a device
+      // without a key, or with a revoked one) must not keep it from hearing of a block.
+      await this.loadData().catch((error: unknown) => this.platform.log.error(error));
+    }
 
     if (Object.keys(this.bannerData).length === 0) {
       const [stored] = await this.dbHelper.getOptionById(OPTION_BANNER_URL);
@@ -170,13 +177,14 @@ export class _HomePageState extends ScreenState {
 
     if (hasKey(answer, 'block')) {
       await writeCounter(this.platform, NOT_REGISTERED);
-      try {
-        // A blocked user keeps no copy of the staff list; an approved start
-        // downloads it again.
-        await this.dbHelper.deleteAllContracts();
-      } finally {
-        this.navigator.replaceAll({ name: 'Active' });
-      }
+      // A blocked user keeps no copy of the staff list, nor the key it came with; an
+      // approved start after a new sign-up downloads it again.
+      const forgotten = await Promise.allSettled([
+        this.dbHelper.deleteAllContracts(),
+        this.platform.deviceKey.forget(),
+      ]);
+      this.navigator.replaceAll({ name: 'Active' });
+      for (const result of forgotten) if (result.status === 'rejected') throw result.reason;
     }
   }
 }

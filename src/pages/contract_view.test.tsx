@@ -83,6 +83,15 @@ describe('links', () => {
     expect(platform.launched).toEqual([]);
   });
 
+  it('opens an address holding a query as one address: no header is added, no recipient hidden', async () => {
+    const emailId = 'a@b.example?bcc=spy%40evil.example';
+    await show(contact(1, { emailId }));
+    fireEvent.press(screen.getByText(emailId));
+    fireEvent.press(screen.getByLabelText(strings.contractView.mail));
+    const link = 'mailto:a@b.example%3Fbcc%3Dspy%2540evil.example';
+    expect(platform.launched).toEqual([link, link]);
+  });
+
   it.each([[''], [null]])('an e-mail of %j opens the bare "mailto:" from both controls', async (emailId) => {
     await show(contact(1, { emailId }));
     fireEvent.press(screen.getByText('ই-মেইল আইডি'));

@@ -8,7 +8,7 @@ import { type ScreenProps, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
-import { openLink } from '@/utils/links';
+import { mailtoLink, openLink } from '@/utils/links';
 import { spoken } from '@/utils/spoken';
 import { AppText } from '@/widgets/AppText';
 import { KeepShareButtons, StarButton, useContactActions } from '@/widgets/ContactActions';
@@ -31,8 +31,10 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
   useState(() => platform.log.line(contract.toString()));
   const actions = useContactActions(platform, contract);
 
-  // The prefix and the field as they are: nothing trimmed, escaped or checked.
+  // Numbers go as they are, nothing trimmed or checked. The address is percent-encoded:
+  // as it is, a "?" in it would add headers (a hidden recipient) to the mail.
   const open = (prefix: string, value: string | null) => () => openLink(platform, prefix + (value ?? ''));
+  const mail = () => openLink(platform, mailtoLink(contract.emailId ?? ''));
   const mobileno = contract.mobileno ?? '';
   const smobileno = contract.smobileno ?? '';
   const emailId = contract.emailId ?? '';
@@ -67,10 +69,10 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
           icon="email"
           value={emailId}
           label={strings.contractView.emailLabel}
-          onPress={open('mailto:', emailId)}
+          onPress={mail}
           valueWidth={width - 160}
         >
-          <RoundAction icon="send" label={strings.contractView.mail} onPress={open('mailto:', emailId)} />
+          <RoundAction icon="send" label={strings.contractView.mail} onPress={mail} />
         </DetailRow>
         {/* The blood group only informs: neither the value nor the heart takes a tap. */}
         <DetailRow icon="water" value={contract.blood ?? ''} label={strings.contractView.bloodLabel}>

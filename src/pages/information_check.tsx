@@ -77,9 +77,14 @@ export class _InformationCheckState extends ScreenState {
       this.setLabel(strings.serverUnreachable);
       throw outcome.error;
     }
-    const { error, id } = outcome.value;
+    const { error, id, deviceKey } = outcome.value;
     if (error !== undefined) this.setLabel(error);
     if (id !== undefined) {
+      // The key is kept before the state names the pending id: cut short in between,
+      // the app starts at sign-up again, never waiting without its key. A server that
+      // gives none leaves no older key behind to send.
+      if (deviceKey !== undefined) await this.platform.deviceKey.write(deviceKey);
+      else await this.platform.deviceKey.forget();
       await writeCounter(this.platform, id);
       this.navigator.push({ name: 'SubmitComplite', params: { id } });
     }

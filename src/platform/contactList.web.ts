@@ -18,29 +18,41 @@ let nextTicket = 0;
 const pending = new Map<number, Pending>();
 
 function listWorker(): Worker {
-  if (!worker) {
-    worker = new Worker(new URL('./listWorkerEntry', window.location.href));
-    worker.onmessage = (event: MessageEvent<ListReply>) => {
-      const reply = event.data;
-      if (reply.kind === 'end' || reply.kind === 'undecodable' || reply.kind === 'broken') {
-        const request = pending.get(reply.ticket);
-        pending.delete(reply.ticket);
-        request?.reply(reply);
-      } else {
-        pending.get(reply.ticket)?.reply(reply);
-      }
-    };
-    // The store's write waits for the chunks in an open transaction: a worker that fails
-    // must end every request, or that write would wait for ever.
-    const fail = (why: string) => {
-      const error = new Error(`the list worker failed: ${why}`);
-      for (const request of pending.values()) request.broke(error);
-      pending.clear();
-    };
-    worker.onerror = (event) => fail(event.message);
-    worker.onmessageerror = () => fail('a reply could not be read');
-  }
-  return worker;
+  if (worker) return worker;
+  // In this very form, which the bundler replaces with the worker's own bundle.
+  const started = new Worker(new URL('./listWorkerEntry', window.location.href));
+  started.onmessage = (event: MessageEvent<ListReply>) => {
+    const reply = event.data;
+    if (reply.kind === 'end' || reply.kind === 'undecodable' || reply.kind === 'broken') {
+      const request = pending.get(reply.ticket);
+      pending.delete(reply.ticket);
+      request?.reply(reply);
+    } else {
+      pending.get(reply.ticket)?.reply(reply);
+    }
+  };
+  // The store's write waits for the chunks in an open transaction: a worker that fails
+  // must end every request, or that write would wait for ever. A failed worker answers
+  // nothing more, so the next download starts a new one.
+  const fail = (why: string) => {
+    if (worker === started) worker = null;
+    started.terminate();
+    const error = new Error(`the list worker failed: ${why}`);
+    for (const request of pending.values()) request.broke(error);
+    pending.clear();
+  };
+  started.onerror = (event) => {
+    // A script that did not load (gone after a release, say) gives a bare event.
+    const thrown = event instanceof ErrorEvent && event.message ? event : null;
+    fail(
+      thrown
+        ? `${thrown.message} (${thrown.filename}:${thrown.lineno})`
+        : 'its script could not be loaded or run',
+    );
+  };
+  started.onmessageerror = () => fail('a reply could not be read');
+  worker = started;
+  return started;
 }
 
 export const contactList = {

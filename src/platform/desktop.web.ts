@@ -4,12 +4,17 @@ import type { TextInput, View } from 'react-native';
 
 import { colors, column } from '@/theme';
 
+const FOCUS_BY = 'data-focus-by';
+
 // The focus mark: a white ring inside a deep blue one, so that it shows on the white
-// pages and on the blue bars alike, and follows a control's rounded shape. Only
-// `:focus-visible`: a tap or a click marks nothing (text fields excepted, as browsers do).
+// pages and on the blue bars alike, and follows a control's rounded shape. Only for the
+// keyboard's focus: a tap or a click marks nothing. Browsers count every focus of a
+// text field as `:focus-visible`, so for those the page notes what brought the focus.
 const FOCUS_STYLE = `
 :focus { outline: none; }
-[tabindex]:focus-visible, input:focus-visible, textarea:focus-visible {
+[tabindex]:focus-visible,
+html[${FOCUS_BY}="keys"] input:focus-visible,
+html[${FOCUS_BY}="keys"] textarea:focus-visible {
   outline: none !important;
   box-shadow: 0 0 0 2px ${colors.white}, 0 0 0 5px ${colors.brandDeep} !important;
 }
@@ -22,7 +27,26 @@ export function prepareDesktop(): void {
   const style = document.createElement('style');
   style.textContent = FOCUS_STYLE;
   document.head.appendChild(style);
+  noteWhatBringsFocus();
   fitInstalledWindow();
+}
+
+/**
+ * Notes on the page, at each change of focus, whether a key brought it (Tab, or
+ * typing on a list) or a touch or the mouse did. Typing into a tapped field leaves it.
+ */
+function noteWhatBringsFocus(): void {
+  let byKeys = false;
+  const root = document.documentElement;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.ctrlKey && !event.metaKey && !event.altKey) byKeys = true;
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => (byKeys = false), true);
+  document.addEventListener('focusin', () => root.setAttribute(FOCUS_BY, byKeys ? 'keys' : 'pointer'), true);
 }
 
 /**

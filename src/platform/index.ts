@@ -8,10 +8,13 @@ import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { contactsForm } from './contactsForm';
 import { readDeviceInfo } from './deviceInfo';
+import { secureDeviceKey } from './deviceKey';
+import { expoTextFiles } from './expoTextFiles';
 import { lookupHost } from './hostLookup';
 import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
+import { documentsOver } from './textFiles';
 import type { Platform } from './types';
 
 const documentsDirectory = (): string => Paths.document.uri.replace(/\/+$/, '');
@@ -20,15 +23,11 @@ export const platform = {
   os: RNPlatform.OS === 'ios' ? 'ios' : 'android',
   settings: resolveSettings(buildTimeSettings()),
   openDatabase: openExpoDatabase,
-  documents: {
-    directory: async () => documentsDirectory(),
-    readText: (path) => new File(path).text(),
-    async writeTextAtomic(path, text) {
-      const temporary = new File(`${path}.tmp`);
-      temporary.write(text);
-      temporary.move(new File(path), { overwrite: true });
-    },
-  },
+  documents: documentsOver(
+    expoTextFiles((uri) => new File(uri)),
+    async () => documentsDirectory(),
+  ),
+  deviceKey: secureDeviceKey,
   log: consoleLog,
   lookupHost,
   deviceInfo: readDeviceInfo,

@@ -3,30 +3,24 @@ import { buildTimeSettings, resolveSettings } from '@/settings';
 import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { readDeviceInfo } from './deviceInfo';
+import { secureDeviceKey } from './deviceKey';
 import { openExpoDatabase } from './sqlite';
+import { storageTextFiles } from './storageTextFiles';
 import { claimStore } from './storeClaim';
+import { documentsOver } from './textFiles';
 import type { Platform } from './types';
 import { webContacts, webSharing } from './webCardFiles';
-
-// The registration state lives in localStorage: one synchronous setItem replaces
-// the whole value, so a write is atomic without a temporary file.
-const storageKey = (path: string): string => path.replace(/^\/+/, '');
 
 export const platform = {
   os: 'web',
   settings: resolveSettings(buildTimeSettings(), window.location.origin),
   openDatabase: openExpoDatabase,
-  documents: {
-    directory: async () => '',
-    async readText(path) {
-      const text = window.localStorage.getItem(storageKey(path));
-      if (text === null) throw new Error(`${path} does not exist`);
-      return text;
-    },
-    async writeTextAtomic(path, text) {
-      window.localStorage.setItem(storageKey(path), text);
-    },
-  },
+  // The registration state lives in localStorage.
+  documents: documentsOver(
+    storageTextFiles(() => window.localStorage),
+    async () => '',
+  ),
+  deviceKey: secureDeviceKey,
   log: consoleLog,
   // The browser offers no name lookup; its own idea of being online is the probe.
   lookupHost: async () => (navigator.onLine ? [{ address: 'navigator.onLine' }] : []),

@@ -1,4 +1,5 @@
-import type { Platform, StoreClaim, StoreHolder } from './types';
+import { claimAmongTabs } from './tabClaim';
+import type { Platform, StoreClaim } from './types';
 
 // A browser without Web Locks or BroadcastChannel cannot tell tabs apart: it keeps the
 // store as a phone does. (Not imported from ./storeClaim, which on the web is this file.)
@@ -10,16 +11,7 @@ const onlyCopy: StoreClaim = {
 
 // expo-sqlite keeps the database in OPFS, and its worker holds every file of the
 // folder open from its first operation until the page goes away. A second tab
-// cannot open them, so one tab at a time owns the store: the one holding this
-// Web Lock. Tabs talk over the channel of the same name:
-//   'who'     a tab that starts asks whether someone holds the store;
-//   'here'    the holder answers, and says so when it starts to hold it;
-//   'let-go'  a tab asks the holder to hand the store over.
-// We never steal the lock: it would not free the files, which stay open until the
-// old page is gone, and the old tab could still be inside a transaction.
-const NAME = 'terali-store';
-
-type Message = 'who' | 'here' | 'let-go';
+// cannot open them, so one tab at a time owns the store (./tabClaim).
 
 // Checks from a worker of its own whether the store's files can be opened: the old
 // tab lets go of the lock before its page (and with it the files) is gone.
@@ -70,98 +62,16 @@ async function filesFree(): Promise<boolean> {
   }
 }
 
-/**
- * The claim of this tab. The first tab holds the store; any later one waits for the
- * user to take it over, and the old one then closes the store (after its queued
- * operations) before letting go, and starts again as a tab that has not got it.
- */
+/** The claim of this tab, among the other tabs of the app. */
 export const claimStore = ((letGo: () => Promise<void>): StoreClaim => {
   // Without either API (an old browser) there is no second tab to coordinate with.
   if (typeof navigator.locks === 'undefined' || typeof BroadcastChannel === 'undefined') {
     return onlyCopy;
   }
-  let holder: StoreHolder = 'unknown';
-  let granted = false;
-  let release: (() => void) | null = null;
-  const listeners = new Set<() => void>();
-  const set = (next: StoreHolder) => {
-    if (holder === next) return;
-    holder = next;
-    for (const listener of [...listeners]) listener();
-  };
-  const channel = new BroadcastChannel(NAME);
-  const post = (message: Message) => channel.postMessage(message);
-
-  /** Holds the lock from its grant until `release`. */
-  async function hold(waitForFiles: boolean): Promise<void> {
-    // Granted after this tab heard of another holder and stood back: let go at once.
-    if (holder === 'elsewhere') return;
-    granted = true;
-    post('here');
-    try {
-      if (waitForFiles && !(await filesFree())) {
-        set('elsewhere');
-        return;
-      }
-      const held = new Promise<void>((resolve) => (release = resolve));
-      set('here');
-      post('here'); // for a tab that asked while the files were still held
-      await held;
-    } finally {
-      granted = false;
-    }
-  }
-
-  let leaving = false;
-  async function handOver() {
-    leaving = true;
-    set('elsewhere');
-    try {
-      await letGo();
-    } finally {
-      release?.();
-      release = null;
-      // The page keeps the files open until it goes: start again, fresh, as a tab
-      // that waits.
-      window.location.reload();
-    }
-  }
-
-  const starting = new AbortController();
-  channel.onmessage = (event: MessageEvent<Message>) => {
-    switch (event.data) {
-      case 'who':
-        if (granted) post('here');
-        break;
-      case 'here':
-        if (holder === 'unknown' && !granted) {
-          starting.abort();
-          set('elsewhere');
-        } else if (holder === 'waiting' && !granted) {
-          // Someone else got it first; ask again.
-          post('let-go');
-        }
-        break;
-      case 'let-go':
-        if (holder === 'here') void handOver();
-        break;
-    }
-  };
-  navigator.locks.request(NAME, { signal: starting.signal }, () => hold(false)).catch(() => undefined);
-  post('who');
-
-  return {
-    holder: () => holder,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    takeOver() {
-      if (holder !== 'elsewhere' || leaving) return;
-      set('waiting');
-      // Queued before the ask, so the lock comes here when the holder lets go.
-      navigator.locks.request(NAME, () => hold(true)).catch(() => set('elsewhere'));
-      post('let-go');
-    },
-  };
+  return claimAmongTabs(letGo, {
+    locks: navigator.locks,
+    channel: (name) => new BroadcastChannel(name),
+    filesFree,
+    reload: () => window.location.reload(),
+  });
 }) satisfies Platform['claimStore'];

@@ -27,8 +27,25 @@ export interface DocumentsPort {
   directory(): Promise<string>;
   /** The whole file as text; rejects when it is missing or unreadable. */
   readText(path: string): Promise<string>;
-  /** Replaces the whole file so that a reader sees either the old or the new text. */
+  /**
+   * Replaces the whole file through a temporary one (./textFiles), so that a reader
+   * never sees part of a text: the old text or the new one, or none if cut short inside
+   * a replace that deletes the old file first (the phones').
+   */
   writeTextAtomic(path: string, text: string): Promise<void>;
+}
+
+/**
+ * The device key the directory server gave this device at sign-up, kept where the
+ * platform keeps secrets: the keychain or keystore on the phones.
+ */
+export interface DeviceKeyPort {
+  /** The stored key; null when there is none. */
+  read(): Promise<string | null>;
+  /** Stores the key, replacing any other; resolves once it is kept. */
+  write(key: string): Promise<void>;
+  /** Forgets the key; nothing happens when there is none. */
+  forget(): Promise<void>;
 }
 
 export interface HostAddress {
@@ -136,6 +153,7 @@ export interface Platform {
   /** Opens (creating if needed) a database file in the platform's database directory. */
   openDatabase(name: string): Promise<SqlDatabase>;
   readonly documents: DocumentsPort;
+  readonly deviceKey: DeviceKeyPort;
   readonly log: LogPort;
   /**
    * Host name lookup for the connectivity probe. Resolves with the addresses found

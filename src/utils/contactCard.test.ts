@@ -76,6 +76,18 @@ describe('the card, read back by a vCard parser', () => {
       { tel: [['CELL', '01711000012']], email: [] },
     ],
     ['an empty e-mail', { emailId: '' }, { email: [] }],
+    // The directory writes "0" where a member has no number; it is nobody's number.
+    [
+      'the "0" placeholder as the number',
+      { mobileno: '0', smobileno: '01999000111' },
+      { tel: [['CELL', '01999000111']] },
+    ],
+    ['no digit but zeros in either number', { mobileno: '০', smobileno: ' 00 ' }, { tel: [] }],
+    [
+      'a second number without a digit',
+      { mobileno: '01711000012', smobileno: '-' },
+      { tel: [['CELL', '01711000012']] },
+    ],
     [
       'a backslash and a line break in the name',
       { fullname: 'Rahim\\Karim\nঢাকা; অফিস, ২' },
@@ -210,6 +222,12 @@ describe('the file and the contacts form', () => {
     ['  ', 'contact.vcf'],
     ['..', 'contact...vcf'],
     [null, 'contact.vcf'],
+    // Bidirectional controls could make "gpj.vcf" read as ".vcf" of another name.
+    ['\u202eরহিম\u202c উদ্দিন', 'রহিম উদ্দিন.vcf'],
+    ['Rahim\u2066\u2067\u2068 \u202a\u202b\u202dKarim\u2069', 'Rahim Karim.vcf'],
+    ['\u202e', 'contact.vcf'],
+    // The joiners a Bengali name is written with stay.
+    ['র\u200d্যাব', 'র\u200d্যাব.vcf'],
   ])('a member named %j gets the file %j', (fullname, name) => {
     expect(cardFileOf(cardOf(member({ fullname }), settings)).name).toBe(name);
   });
@@ -255,6 +273,19 @@ describe('the file and the contacts form', () => {
         bibag: null,
       },
       { givenName: 'A', phones: [{ label: 'mobile', number: '017' }], emails: [], company: 'Terali' },
+    ],
+    [
+      'the "0" placeholder for the number',
+      {
+        fullname: 'B',
+        mobileno: '0',
+        smobileno: '',
+        emailId: null,
+        designation: '',
+        department: 'x',
+        bibag: null,
+      },
+      { givenName: 'B', phones: [], emails: [], company: 'Terali' },
     ],
   ])('fills the form with %s', (_name, fields, expected) => {
     expect(newContactOf(cardOf(member(fields), settings))).toEqual(expected);

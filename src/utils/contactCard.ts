@@ -23,6 +23,9 @@ export interface ContactCard {
 
 const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
+// The directory writes "0" for a member without a number: a number has a digit that is not a zero.
+const isNumber = (text: string | null): text is string => text !== null && /[1-9১-৯]/u.test(text);
+
 const departments: Readonly<Record<string, string>> = strings.headOffice.departments;
 const divisions: Readonly<Record<string, string>> = strings.saradesh.divisions;
 
@@ -50,7 +53,7 @@ export function cardOf(contract: Contract, settings: Settings): ContactCard {
   const img = contract.img;
   return {
     name: contract.fullname ?? '',
-    numbers: [contract.mobileno, contract.smobileno].filter(present),
+    numbers: [contract.mobileno, contract.smobileno].filter(isNumber),
     email: present(contract.emailId) ? contract.emailId : null,
     title: present(contract.designation) ? contract.designation : null,
     unit: unitOf(contract),
@@ -75,10 +78,17 @@ export function vcardOf(card: ContactCard): string {
 
 // Characters that no file system takes in a name, and the control characters.
 const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\p{Cc}]/gu;
+// Embeddings, overrides and isolates: they can make a name read backwards ("gpj.vcf").
+// The joiners of Bengali script are no such controls and stay.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
 
 /** The card as a file named after the colleague. */
 export function cardFileOf(card: ContactCard): CardFile {
-  const base = card.name.replace(NOT_IN_FILE_NAMES, ' ').replace(/\s+/g, ' ').trim();
+  const base = card.name
+    .replace(BIDI_CONTROLS, '')
+    .replace(NOT_IN_FILE_NAMES, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   const short = Array.from(base).slice(0, 80).join('').trim();
   return {
     name: `${short === '' || short.startsWith('.') ? `contact${short}` : short}.vcf`,

@@ -6,7 +6,7 @@ import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
 import { DATABASE_NAME, DBHelper } from './db_helper';
-import { searchKeyOf, unpackKey } from './searchKeys';
+import { packedKeyOf, SEARCH_KEY_RULES, searchKeyOf, unpackKey } from './searchKeys';
 
 let platform: NodePlatform;
 let db: DBHelper;
@@ -74,6 +74,54 @@ describe('search keys beside the staff list', () => {
     } finally {
       again.close();
     }
+  });
+
+  // An app of an earlier version made these keys; a download answered "unchanged"
+  // writes no new ones, so reading the list must notice and make them again.
+  const storedKey = (id: number) =>
+    (platform.databases[0].prepare('SELECT key FROM SearchKeys WHERE id = ?').get(id) as { key: string }).key;
+  const member = contact(1, { fullname: 'মোঃ\u00A0রফিকুল ইসলাম', designation: 'সহ–সম্পাদক' });
+  it.each([
+    // As keys were packed before the stamp: five texts as the row holds them, the
+    // numbers, the English letters.
+    [
+      'from before keys carried a version',
+      () =>
+        ['\u001E', '\u001E', '\u001E', '\u001E', '\u001E', '01711000001', ' md rfikl .slm'].join('\u001F'),
+    ],
+    [
+      'of another version',
+      () => {
+        const [, , ...rest] = storedKey(1).split('\u001F');
+        return [String(SEARCH_KEY_RULES - 1), 'stale', ...rest].join('\u001F');
+      },
+    ],
+  ])('are made again from the stored members, and stored, when they are %s', async (_case, olderKey) => {
+    await db.replaceContracts([member, contact(2)], []);
+    const current = storedKey(2);
+    platform.databases[0].prepare('UPDATE SearchKeys SET key = ? WHERE id = 1').run(olderKey());
+
+    const staff = await db.staffWithKeys();
+    expect(staff.find(({ contract }) => contract.id === 1)!.key).toEqual(searchKeyOf(member));
+    expect(storedKey(1)).toBe(packedKeyOf(member));
+    expect(storedKey(2)).toBe(current);
+  });
+
+  it('are still given to the reader when the store refuses the remade ones, and the refusal is logged', async () => {
+    await db.insertContract(member);
+    platform.databases[0].exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON SearchKeys BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const staff = await db.staffWithKeys();
+    expect(staff.map(({ key }) => key)).toEqual([searchKeyOf(member)]);
+    expect(await keyRows()).toEqual([]);
+    expect(String(platform.errors)).toContain('disk full');
+  });
+
+  it('are stored once made for a member stored on its own', async () => {
+    await db.insertContract(member);
+    await db.staffWithKeys();
+    expect(await keyRows()).toEqual([searchKeyOf(member)]);
   });
 
   it('list the first members by name', async () => {

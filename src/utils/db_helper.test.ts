@@ -108,6 +108,29 @@ describe('contacts', () => {
   });
 });
 
+describe('watching the staff list', () => {
+  it('tells each watcher after every write carried out, by any helper, until it stops', async () => {
+    const seen: number[][] = [];
+    const other = new DBHelper(platform);
+    const stop = db.watchContracts(() => {
+      void other.contractIds().then((ids) => seen.push(ids));
+    });
+    await other.replaceContracts([contact(1), contact(2)], []);
+    await db.insertContract(contact(3));
+    await other.delete(1);
+    await expect(db.replaceContracts([Object.assign(contact(4), { toRow: () => [] })], [])).rejects.toThrow();
+    await db.deleteAllContracts();
+    await other.contractIds();
+    // The failed write changed nothing, and said so to nobody.
+    expect(seen).toEqual([[1, 2], [1, 2, 3], [2, 3], []]);
+
+    stop();
+    await db.insertContract(contact(5));
+    await other.contractIds();
+    expect(seen).toHaveLength(4);
+  });
+});
+
 describe('lists', () => {
   beforeEach(async () => {
     const rows = [

@@ -2,7 +2,7 @@ import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
 import { type RowChunk, rowChunks } from '@/utils/contactRows';
-import { type SearchKey, searchKeyOf, unpackKey } from '@/utils/searchKeys';
+import { packedKeyOf, type SearchKey, unpackKey } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -73,6 +73,8 @@ interface SharedStore {
   contractClears: number;
   /** Set by close(): the store is another copy's now, and stays closed for this one. */
   closed: boolean;
+  /** Told after each write to the staff list that has been carried out. */
+  watchers: Set<() => void>;
 }
 
 const stores = new WeakMap<Platform, SharedStore>();
@@ -80,7 +82,14 @@ const stores = new WeakMap<Platform, SharedStore>();
 function sharedStore(platform: Platform): SharedStore {
   let store = stores.get(platform);
   if (!store) {
-    store = { handle: null, tail: Promise.resolve(), contractWrites: 0, contractClears: 0, closed: false };
+    store = {
+      handle: null,
+      tail: Promise.resolve(),
+      contractWrites: 0,
+      contractClears: 0,
+      closed: false,
+      watchers: new Set(),
+    };
     stores.set(platform, store);
   }
   return store;
@@ -145,8 +154,32 @@ export class DBHelper {
   }
 
   private issueContractWrite<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    sharedStore(this.platform).contractWrites += 1;
-    return this.enqueue(task);
+    const store = sharedStore(this.platform);
+    store.contractWrites += 1;
+    const result = this.enqueue(task);
+    // Before the writer's own continuation: whoever watches reads after it. A write
+    // that failed changed nothing.
+    result.then(
+      () => {
+        for (const watcher of [...store.watchers]) watcher();
+      },
+      () => undefined,
+    );
+    return result;
+  }
+
+  /**
+   * Calls `watcher` after each write to the staff list that has been carried out
+   * (by any `DBHelper` of the platform), until the returned function is called: a
+   * screen that shows the list while it is written follows it so.
+   */
+  watchContracts(watcher: () => void): () => void {
+    const { watchers } = sharedStore(this.platform);
+    const own = () => watcher();
+    watchers.add(own);
+    return () => {
+      watchers.delete(own);
+    };
   }
 
   /** Runs `task` after every operation issued before it has finished. */
@@ -367,6 +400,13 @@ export class DBHelper {
     );
   }
 
+  /** Forgets the server's tag of the stored list: the next download asks without one. */
+  forgetContractsTag(): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync(FORGET_LIST_TAG);
+    });
+  }
+
   /**
    * How many times the whole staff list has been removed. A download that saw
    * another value when it began must not write: its list was withdrawn.
@@ -397,18 +437,35 @@ export class DBHelper {
 
   /**
    * Every stored member with its search key. A member stored without one (by
-   * `insertContract`, or before keys were kept) gets it made here, in memory.
+   * `insertContract`, or before keys were kept) or with one made by other rules (an
+   * earlier version of the app) gets it made here, and stored for the next time: a
+   * download that finds the list unchanged writes no keys.
    */
   staffWithKeys(): Promise<{ contract: Contract; key: SearchKey }[]> {
-    return this.enqueue(async (db) =>
-      (await db.getAllAsync(STAFF_WITH_KEYS)).map((row) => {
+    return this.enqueue(async (db) => {
+      const remade: [number, string][] = [];
+      const staff = (await db.getAllAsync(STAFF_WITH_KEYS)).map((row) => {
         const contract = Contract.fromRow(row);
-        const key =
-          (typeof row.search_key === 'string' ? unpackKey(contract, row.search_key) : null) ??
-          searchKeyOf(contract);
+        let key = typeof row.search_key === 'string' ? unpackKey(contract, row.search_key) : null;
+        if (key === null) {
+          const packed = packedKeyOf(contract);
+          key = unpackKey(contract, packed)!;
+          if (contract.id !== null) remade.push([contract.id, packed]);
+        }
         return { contract, key };
-      }),
-    );
+      });
+      // In the same turn of the store as the read, so no write can come between the
+      // rows and their keys. The keys are there for this read either way: a store
+      // that refuses them only costs the next read the same work again.
+      if (remade.length > 0) {
+        try {
+          await db.runAsync(INSERT_KEY_ROWS, [JSON.stringify(remade)]);
+        } catch (error) {
+          this.platform.log.error(error);
+        }
+      }
+      return staff;
+    });
   }
 
   /**

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,7 +8,7 @@ import { staffList } from '@test/support/interrupted_writer';
 import { createNodePlatform } from '@test/support/node_platform';
 
 import { DBHelper } from './db_helper';
-import { readCounter } from './registration_state';
+import { NOT_REGISTERED, readCounter } from './registration_state';
 
 const ROOT = join(__dirname, '..', '..');
 const WRITER = join(ROOT, 'test', 'support', 'interrupted_writer.ts');
@@ -94,10 +94,14 @@ async function restartAndCheck(folder: string, counters: number[], lists: ListNa
     const list = lists.find((name) => JSON.stringify(expectedRows(name)) === rows);
     if (list === undefined)
       throw new Error(`the store holds neither ${lists.join(' nor ')}: ${rows.slice(0, 300)}`);
-    // Nothing but the state file, and maybe the temporary file of a cut write.
-    expect(readdirSync(join(folder, 'documents')).filter((name) => name !== 'counter.txt.tmp')).toEqual([
-      'counter.txt',
-    ]);
+    // The state file, and maybe the temporary file of a cut write. Only a kill inside
+    // the first write may leave no state file (nor even the folder): that reads as not
+    // registered, and the app starts at sign-up as it would have before the write.
+    const documents = join(folder, 'documents');
+    const names = existsSync(documents) ? readdirSync(documents) : [];
+    expect(names.filter((name) => name !== 'counter.txt.tmp')).toEqual(
+      counter === NOT_REGISTERED ? [] : ['counter.txt'],
+    );
     return { counter, list };
   } finally {
     platform.close();

@@ -1,6 +1,9 @@
+import fc from 'fast-check';
+
+import { anyText, runs } from '@test/support/hostile';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
-import { openLink } from './links';
+import { mailtoLink, openLink } from './links';
 
 let platform: NodePlatform;
 beforeEach(() => {
@@ -55,5 +58,36 @@ describe('openLink', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(platform.errors).toEqual([]);
     expect(platform.lines).toEqual([]);
+  });
+});
+
+describe('mailtoLink', () => {
+  it.each([
+    ['m1@terali.example', 'mailto:m1@terali.example'],
+    ['a+b@terali.example', 'mailto:a+b@terali.example'],
+    ['', 'mailto:'],
+    ['a@b.example?bcc=spy%40evil.example', 'mailto:a@b.example%3Fbcc%3Dspy%2540evil.example'],
+    ['a@b.example&cc=x@evil.example', 'mailto:a@b.example%26cc%3Dx@evil.example'],
+    ['a@b.example#frag', 'mailto:a@b.example%23frag'],
+    ['"a b"@terali.example', 'mailto:%22a%20b%22@terali.example'],
+    ['রহিম@terali.example', 'mailto:%E0%A6%B0%E0%A6%B9%E0%A6%BF%E0%A6%AE@terali.example'],
+  ])('makes %j %j', (address, link) => {
+    expect(mailtoLink(address)).toBe(link);
+  });
+
+  it('never lets an address add a header or a fragment, and keeps it whole', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(anyText, fc.constantFrom('?', '#', '%', '&', '=', '?body=x', '%3F')),
+        (address) => {
+          const link = mailtoLink(address);
+          const url = new URL(link);
+          expect(url.search).toBe('');
+          expect(url.hash).toBe('');
+          expect(decodeURIComponent(url.pathname)).toBe(address.toWellFormed());
+        },
+      ),
+      runs(2000),
+    );
   });
 });

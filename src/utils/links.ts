@@ -31,3 +31,22 @@ export function openLink(platform: Platform, url: string): void {
     // A launcher that throws at once is as good as one that rejects.
   }
 }
+
+// RFC 6068's qchar: what an address may hold bare in a mailto: link. Everything else,
+// "?", "&", "=", "#" and "%" above all, would start headers or a fragment of its own.
+const BARE_IN_MAILTO = /^[A-Za-z0-9\-._~!$'()*+,;:@]$/;
+const utf8 = new TextEncoder();
+
+/**
+ * The mailto: link of one stored address, its characters percent-encoded as RFC 6068
+ * says, so that an address such as `a@b.example?bcc=x` opens a mail to that odd
+ * address, never one with a hidden recipient or body.
+ */
+export function mailtoLink(address: string): string {
+  let encoded = '';
+  for (const byte of utf8.encode(address)) {
+    const char = String.fromCharCode(byte);
+    encoded += BARE_IN_MAILTO.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return `mailto:${encoded}`;
+}

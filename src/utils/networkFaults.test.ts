@@ -5,12 +5,15 @@ import Database from 'better-sqlite3';
 import { _HomePageState } from '@/pages/HomePage';
 import {
   answer,
+  answerEncoded,
   type Behaviour,
   chunkedCut,
   cutMidBody,
   drip,
+  type Encoding,
   type FaultServer,
   hold,
+  packed,
   redirectLoop,
   resetAfterHeaders,
   resetBeforeAnswer,
@@ -24,6 +27,7 @@ import { eventually } from '@test/support/wait';
 
 import { DATABASE_NAME } from './db_helper';
 import {
+  AnswerTooLarge,
   decodeObject,
   requestData,
   RequestTimeout,
@@ -71,18 +75,44 @@ const newRows = (ids: readonly number[]) => ids.map((id) => `${id}:Member ${id}`
 
 /**
  * Reads the ids through a second connection at every turn of the event loop
- * while a download runs, as another reader of the file would.
+ * while a download runs, as another reader of the file would. `whileWriting` are
+ * the reads taken between the first chunk handed to the store and the last.
  */
-function watchIds(): { snapshots: Set<string>; stop(): void } {
+function watchIds(): { snapshots: Set<string>; whileWriting: string[]; stop(): void } {
   // No busy wait: this thread is also the writer's. A locked file is simply not sampled.
   const reader = new Database(join(platform.dir, DATABASE_NAME), { readonly: true, timeout: 0 });
   const select = reader.prepare('SELECT id FROM Contracts ORDER BY id').pluck();
   const snapshots = new Set<string>();
+  const whileWriting: string[] = [];
+  let writing = false;
+  const { decode } = platform.contactList;
+  Object.assign(platform, {
+    contactList: {
+      decode: async (bytes: Uint8Array, contentType: string | null) => {
+        const list = await decode(bytes, contentType);
+        return {
+          count: list.count,
+          convert: async (take: Parameters<typeof list.convert>[0]) => {
+            try {
+              return await list.convert((chunk, ids) => {
+                take(chunk, ids);
+                writing = true;
+              });
+            } finally {
+              writing = false;
+            }
+          },
+        };
+      },
+    },
+  });
   let running = true;
   const look = () => {
     if (!running) return;
     try {
-      snapshots.add((select.all() as number[]).join(','));
+      const snapshot = (select.all() as number[]).join(',');
+      snapshots.add(snapshot);
+      if (writing) whileWriting.push(snapshot);
     } catch (error) {
       if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
     }
@@ -91,6 +121,7 @@ function watchIds(): { snapshots: Set<string>; stop(): void } {
   look();
   return {
     snapshots,
+    whileWriting,
     stop() {
       running = false;
       reader.close();
@@ -119,6 +150,21 @@ describe('the download against a misbehaving server', () => {
     expect(await stored(state)).toEqual(oldRows);
     expect(state.statusText).toBe(FAILED);
   });
+
+  // Valid JSON once unpacked, so that only the bound stands between it and the store.
+  it.each<Encoding>(['gzip', 'br'])(
+    'fails a %s answer that unpacks far beyond any staff list, writing nothing',
+    async (encoding) => {
+      const state = await homeWithOldList();
+      const bomb = await packed(encoding, `[${JSON.stringify(wireContact(9))}`, 256, ']');
+      expect(bomb.length).toBeLessThan(300_000);
+      server.behave(answerEncoded(bomb, encoding));
+      await expect(state.loadData()).rejects.toThrow(AnswerTooLarge);
+      expect(await stored(state)).toEqual(oldRows);
+      expect(state.statusText).toBe(FAILED);
+    },
+    60_000,
+  );
 
   it('says "Check Internet Connection" while the server is down, and loads once it is back', async () => {
     const state = await homeWithOldList();
@@ -176,7 +222,9 @@ describe('the download against a misbehaving server', () => {
     expect(state.statusText).toBe(done(ids.length));
     const allowed = new Set([OLD.join(','), ids.join(',')]);
     for (const snapshot of watch.snapshots) expect(allowed.has(snapshot)).toBe(true);
-    expect(watch.snapshots.size).toBeGreaterThan(0);
+    // Reads while the list was half written, not only the one before the download began.
+    expect(watch.whileWriting.length).toBeGreaterThan(0);
+    expect(new Set(watch.whileWriting)).toEqual(new Set([OLD.join(',')]));
   }, 60000);
 });
 
@@ -272,7 +320,7 @@ describe('a sign-up request against a misbehaving server', () => {
   });
 
   it.each([
-    ['a 20 MB answer', answer(JSON.stringify({ id: '7', padding: 'x'.repeat(20_000_000) }))],
+    ['an answer of nearly a mebibyte', answer(JSON.stringify({ id: '7', padding: 'x'.repeat(1_000_000) }))],
     ['an answer dripping in over two seconds', drip(record, 25, 2000)],
   ])(
     'reads %s whole',
@@ -282,6 +330,27 @@ describe('a sign-up request against a misbehaving server', () => {
     },
     20000,
   );
+
+  // One record is a few hundred bytes: nothing near a mebibyte is an answer of ours.
+  it.each<[string, () => Promise<Behaviour>]>([
+    ['a 20 MB answer', async () => answer(JSON.stringify({ id: '7', padding: 'x'.repeat(20_000_000) }))],
+    [
+      'a gzip answer that unpacks to 64 MiB',
+      async () => answerEncoded(await packed('gzip', '{"id":"7"', 64, '}'), 'gzip'),
+    ],
+    [
+      'a brotli answer that unpacks to 64 MiB',
+      async () => answerEncoded(await packed('br', '{"id":"7"', 64, '}'), 'br'),
+    ],
+  ])('fails for %s, however valid', async (_name, behaviour) => {
+    server.behave(await behaviour());
+    await expect(readLookup()).rejects.toThrow(AnswerTooLarge);
+  });
+
+  it('fails a device report whose answer unpacks to 64 MiB', async () => {
+    server.behave(answerEncoded(await packed('gzip', '{"banner_image":"x"', 64, '}'), 'gzip'));
+    await expect(sendDeviceReport(platform, [['id', '0']])).rejects.toThrow(AnswerTooLarge);
+  });
 
   it('fails during a restart and gets through after it', async () => {
     let held!: () => void;

@@ -38,9 +38,10 @@ export async function readCounter(platform: Platform): Promise<number> {
 }
 
 /**
- * Writes the registration state. The file is replaced atomically, so a write cut
- * short leaves the previous state rather than an empty file. Failures are the
- * caller's to see.
+ * Writes the registration state. The text goes whole into a temporary file that then
+ * replaces the file, so a write cut short never leaves part of a number; cut inside
+ * the phones' replace, it may leave no file, read as not registered (see
+ * docs/RELIABILITY.md). Failures are the caller's to see.
  */
 export async function writeCounter(platform: Platform, value: number): Promise<void> {
   if (!Number.isSafeInteger(value)) throw new RangeError(`not a registration state: ${value}`);

@@ -1,9 +1,19 @@
+import { createHash } from 'node:crypto';
+
 import { Contract, type ContractFields } from '@/Model/contract';
 import { contact } from '@test/support/fixtures';
 import { SAMPLE_NAME_SPELLINGS } from '@test/support/nameSpellings';
 
 import { demoMembers } from '../../server/demo';
-import { foldText, latinSkeleton, parseQuery, Rank, searchKeyOf } from './searchKeys';
+import {
+  foldText,
+  latinSkeleton,
+  packedKeyOf,
+  parseQuery,
+  Rank,
+  SEARCH_KEY_RULES,
+  searchKeyOf,
+} from './searchKeys';
 
 const member = (fields: Partial<ContractFields>) => contact(1, fields);
 const rankOf = (typed: string, fields: Partial<ContractFields>) =>
@@ -111,6 +121,40 @@ describe('texts that are written in more than one way', () => {
     expect(rankOf(typed, { fullname })).toBe(Rank.NameWordStart);
   });
 
+  // Copied from a phone's contacts or a document: marks that set the writing
+  // direction, typographic dashes, spaces that do not break, tabs and doubled spaces.
+  it.each([
+    ['a no-break space in the stored name', 'মোঃ\u00A0রফিকুল ইসলাম', 'মোঃ রফিকুল'],
+    ['a narrow no-break space in the stored name', 'মোঃ\u202Fরফিকুল ইসলাম', 'রফিকুল'],
+    ['a figure space in the stored name', 'সোহেল\u2007হোসেন', 'সোহেল হোসেন'],
+    ['a tab in the stored name', 'আনিসুর\tরহমান', 'আনিসুর রহমান'],
+    ['a doubled space in the stored name', 'আনিসুর  রহমান', 'আনিসুর রহমান'],
+    ['a no-break space typed', 'আনিসুর রহমান', 'আনিসুর\u00A0রহমান'],
+    ['embedding marks around the stored name', '\u202Bআনিসুর রহমান\u202C', 'আনিসুর রহমান'],
+    ['isolates around the typed text', 'আনিসুর রহমান', '\u2067রহমান\u2069'],
+    ['a left-to-right mark in an ASCII name', 'Rafiq\u200E Islam', 'rafiq islam'],
+    ['an en dash in the stored name', 'আবু–বকর', 'আবু-বকর'],
+    ['a hyphen typed', 'আবু-বকর', 'আবু\u2010বকর'],
+    ['a minus sign typed', 'Abu-Bakr', 'abu\u2212bakr'],
+  ])('%s', (_case, fullname, typed) => {
+    expect(rankOf(typed, { fullname })).toBe(Rank.NameWordStart);
+  });
+
+  it.each([
+    ['an en dash in the stored designation', 'সহ–সম্পাদক', 'সহ-সম্পাদক'],
+    ['an em dash typed', 'সহ-সম্পাদক', 'সহ—সম্পাদক'],
+    ['a no-break space in the stored designation', 'জ্যেষ্ঠ\u00A0প্রতিবেদক', 'জ্যেষ্ঠ প্রতিবেদক'],
+  ])('%s', (_case, designation, typed) => {
+    expect(rankOf(typed, { designation })).toBe(Rank.OtherField);
+  });
+
+  it('finds English letters typed with direction marks in or around them', () => {
+    expect(rankOf('hoss\u200Eain', { fullname: 'সোহেল হোসেন', emailId: null })).toBe(Rank.English);
+    expect(rankOf('\u202Arafiq islam\u202C', { fullname: 'মোঃ রফিকুল ইসলাম', emailId: null })).toBe(
+      Rank.English,
+    );
+  });
+
   it('matches Latin letters regardless of case', () => {
     expect(rankOf('TANZILA', { emailId: 'Tanzila.Rahman@terali.example' })).toBe(Rank.OtherField);
   });
@@ -141,6 +185,20 @@ describe('digits and numbers', () => {
     expect(rankOf(typed, { mobileno: '01811111111', smobileno: '01712345678' })).toBe(Rank.OtherField);
   });
 
+  // As a phone's contacts or a chat copies them.
+  it.each([
+    ['inside embedding marks', '\u202A+880 1719-876546\u202C'],
+    ['with an en dash', '01719–876548'],
+    ['with a non-breaking hyphen', '01719\u2011876548'],
+    ['with a minus sign', '01719\u2212876548'],
+    ['with a left-to-right mark', '\u200E+8801719876548'],
+    ['inside isolates, with no-break spaces', '\u2066+880\u00A01719\u202F876548\u2069'],
+    ['with a tab and doubled spaces', '+880  1719\t876548'],
+  ])('a number typed %s finds it', (_case, typed) => {
+    const mobileno = typed.includes('546') ? '01719876546' : '01719876548';
+    expect(rankOf(typed, { mobileno })).toBe(Rank.OtherField);
+  });
+
   it.each(['+880 1712-345678', '01712-345678', '(+88) 01712 345678'])(
     'a number stored as "%s" is found by 01712345678',
     (stored) => {
@@ -169,5 +227,61 @@ describe('the fields searched', () => {
 
   it('does not look in the department and division codes themselves', () => {
     expect(rankOf('sylhet', { fullname: 'রুমানা খাতুন', bibag: 'sylhet', department: null })).toBe(Rank.None);
+  });
+});
+
+describe('a long pasted text', () => {
+  const asked = (typed: string) => {
+    const { text, wordStart, digits, latinWords } = parseQuery(typed);
+    return { text, wordStart, digits, latinWords };
+  };
+
+  // Each would be tried against quadratic patterns, and folded whole, at every keystroke.
+  it.each([
+    ['digits and spaces, then a letter', `${'1 '.repeat(15_000)}x`],
+    ['English words, then a digit', `${'rahim '.repeat(5_000)}1`],
+    ['Bengali', 'রহমান '.repeat(6_000)],
+    ['characters of two code units', '😀'.repeat(20_000)],
+  ])('is searched by its first 100 characters only: %s', (_case, pasted) => {
+    const first = Array.from(pasted).slice(0, 100).join('');
+    expect(asked(pasted)).toEqual(asked(first));
+    expect(asked(`${pasted}more`)).toEqual(asked(first));
+  });
+
+  it('finds by those characters what they hold', () => {
+    expect(rankOf(`+880 1712-345678${' '.repeat(200)}x`, { mobileno: '01712345678' })).toBe(Rank.OtherField);
+    expect(rankOf(`rahman${' rahman'.repeat(50)}`, { fullname: 'আনিসুর রহমান', emailId: null })).toBe(
+      Rank.English,
+    );
+  });
+});
+
+describe('the version stamped on stored keys', () => {
+  // Stored keys are made again only when their stamp differs from SEARCH_KEY_RULES,
+  // so a change to what a key holds that keeps the number never reaches a device
+  // whose list is unchanged. A change here: raise the number, and add its line.
+  const KEYS_BY_VERSION: Record<number, string> = {
+    2: '94bd6bad65382d9c4acd308374fbfe8b4c89d5195a4af30e828228e236332386',
+  };
+
+  it('changes whenever the keys of these members do', () => {
+    const members = [
+      ...SAMPLE_NAME_SPELLINGS.map(([word], index) => new Contract({ id: index + 1, fullname: word })),
+      new Contract({
+        id: 1000,
+        fullname: '\u202Bমোঃ\u00A0আবু–বকর  ভূঁইয়া\u202C',
+        designation: 'Sr.\tসহ—সম্পাদক \u2212 ২য়\u00ADশিফট',
+        mobileno: '+৮৮০ ১৭১২-৩৪৫৬৭৮',
+        smobileno: '\u2066(+88) 01811\u2212111111\u2069',
+        emailId: 'Abu.Bakr@Terali.example',
+        blood: 'AB-',
+        bibag: 'sylhet',
+      }),
+    ];
+    const digest = createHash('sha256').update(members.map(packedKeyOf).join('\n')).digest('hex');
+    expect({ version: SEARCH_KEY_RULES, digest }).toEqual({
+      version: SEARCH_KEY_RULES,
+      digest: KEYS_BY_VERSION[SEARCH_KEY_RULES],
+    });
   });
 });

@@ -19,26 +19,37 @@ export interface SearchKey {
 }
 
 const NOT_ASCII = /[^ -~]/;
-const JOINERS = /[\u200C\u200D]/g;
+// What a text copied from a phone or a document carries unseen: the joiners, the marks
+// that set the writing direction (LRM, RLM, ALM, embeddings, overrides, isolates), the
+// zero-width space, the word joiner, the byte order mark and the soft hyphen.
+const INVISIBLE = /[\u00AD\u061C\u200B-\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/g;
+// Hyphens, dashes and the minus sign as a keyboard's "-"; a run of spaces of any kind
+// (no-break, figure, narrow, tabs, line breaks) as one space.
+const DASH = /[\u2010-\u2015\u2212]/g;
+const SPACES = /\s+/g;
 const PLAIN_BENGALI = /^[ -~\u0980-\u09FF\u200C\u200D]*$/;
 // What NFC rewrites in Bengali: ো and ৌ in two parts, the nukta and the three letters with one.
 const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
-const NEEDS_FOLDING = /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+const NEEDS_FOLDING =
+  /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]| {2}|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 
 /**
  * A text as the search compares it: one Unicode spelling (NFC, which also writes
- * য় ড় ঢ় as letter + nukta), no invisible joiners, small letters, ASCII digits.
+ * য় ড় ঢ় as letter + nukta), no invisible marks, "-" for every dash, one
+ * space for every run of spaces, small letters, ASCII digits.
  */
 export function foldText(text: string): string {
-  // Most texts need nothing: plain ASCII without capitals, or Bengali letters that
-  // no step below changes. One test, instead of every step, for those.
+  // Most texts need nothing: plain ASCII without capitals or doubled spaces, or Bengali
+  // letters that no step below changes. One test, instead of every step, for those.
   if (!NEEDS_FOLDING.test(text)) return text;
-  if (!NOT_ASCII.test(text)) return text.toLowerCase();
+  if (!NOT_ASCII.test(text)) return text.toLowerCase().replace(SPACES, ' ');
   // NFC costs more than all the rest; Bengali that it leaves alone skips it.
   const spelled = PLAIN_BENGALI.test(text) && !NFC_SENSITIVE.test(text) ? text : text.normalize('NFC');
   return spelled
-    .replace(JOINERS, '')
+    .replace(INVISIBLE, '')
+    .replace(DASH, '-')
+    .replace(SPACES, ' ')
     .toLowerCase()
     .replace(BENGALI_DIGITS, (digit) => String(digit.charCodeAt(0) - 0x09e6));
 }
@@ -53,10 +64,12 @@ export function numberDigits(text: string): string {
     .replace(/^88(?=0)/, '');
 }
 
+// Each test reads the text once: a single run of one class, then one character of
+// another. (One pattern for both backtracks over every split of a long text.)
 /** Typed text that is a number as people write one: digits with + ( ) - and spaces. */
-const NUMBER_LIKE = /^[\d\s()+-]*\d[\d\s()+-]*$/;
+const isNumberLike = (text: string) => /^[\d\s()+-]+$/.test(text) && /\d/.test(text);
 /** Typed text in English letters, perhaps several words ("md. rafiq"). */
-const LATIN_LIKE = /^[a-z\s.'-]*[a-z][a-z\s.'-]*$/;
+const isLatinLike = (text: string) => /^[a-z\s.'-]+$/.test(text) && /[a-z]/.test(text);
 
 // ---------------------------------------------------------------------------
 // English letters for Bengali names
@@ -216,13 +229,22 @@ export function searchKeyOf(contract: Contract): SearchKey {
   return assemble(contract.id ?? 0, folded, numbersOf(contract), latinKey(folded[0]));
 }
 
-// A packed key's parts are separated by the unit separator; a part that is the
-// record separator alone stands for the row's own text, which folding left as it
-// was (most names and designations): the stored key then holds little but the
-// numbers and the English letters, and the download writes that much less.
+/**
+ * The version of the rules a key is made by (the folding, the numbers, the English
+ * letters), stamped on every stored key: raise it with any change to what a key
+ * holds, and the keys a device stored before are made again from its members when
+ * the list is next read, though the server's list has not changed.
+ */
+export const SEARCH_KEY_RULES = 2;
+
+// A packed key's parts are separated by the unit separator, the rules' version first;
+// a part that is the record separator alone stands for the row's own text, which
+// folding left as it was (most names and designations): the stored key then holds
+// little but the numbers and the English letters, and the download writes that much less.
 const SEPARATOR = '\u001F';
 const AS_STORED = '\u001E';
-const PARTS = 7;
+const STAMP = String(SEARCH_KEY_RULES);
+const PARTS = 8;
 const clean = (text: string) =>
   text.includes(SEPARATOR) || text.includes(AS_STORED)
     ? text.split(SEPARATOR).join(' ').split(AS_STORED).join(' ')
@@ -233,16 +255,16 @@ export function packedKeyOf(contract: Contract): string {
   const raw = rawTexts(contract);
   const folded = foldedTexts(raw);
   const parts = folded.map((text, index) => (text === raw[index] ? AS_STORED : clean(text)));
-  return [...parts, clean(numbersOf(contract)), clean(latinKey(folded[0]))].join(SEPARATOR);
+  return [STAMP, ...parts, clean(numbersOf(contract)), clean(latinKey(folded[0]))].join(SEPARATOR);
 }
 
-/** A stored text back into the member's key; null when it is not one. */
+/** A stored text back into the member's key; null when it is not one, or was made by other rules. */
 export function unpackKey(contract: Contract, packed: string): SearchKey | null {
   const parts = packed.split(SEPARATOR);
-  if (parts.length !== PARTS) return null;
+  if (parts.length !== PARTS || parts[0] !== STAMP) return null;
   const raw = rawTexts(contract);
-  const folded = raw.map((text, index) => (parts[index] === AS_STORED ? text : parts[index]));
-  return assemble(contract.id ?? 0, folded, parts[5], parts[6]);
+  const folded = raw.map((text, index) => (parts[index + 1] === AS_STORED ? text : parts[index + 1]));
+  return assemble(contract.id ?? 0, folded, parts[6], parts[7]);
 }
 
 // ---------------------------------------------------------------------------
@@ -275,13 +297,31 @@ export interface Query {
   rank(key: SearchKey): Rank;
 }
 
+/**
+ * How many characters of a typed text are searched. Nobody types more into a search
+ * field; a longer text is a paste, and its first characters are as good a search
+ * as it can be, while folding and testing all of it at every keystroke would take
+ * the longer the longer it is.
+ */
+export const SEARCHED_CHARACTERS = 100;
+
+/** The first `count` characters (code points) of `text`, without reading the rest. */
+function firstCharacters(text: string, count: number): string {
+  if (text.length <= count) return text;
+  let end = 0;
+  for (let taken = 0; taken < count && end < text.length; taken += 1) {
+    end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
 export function parseQuery(typed: string): Query {
-  const text = foldText(typed).replace(/\s+/g, ' ').trim();
+  const text = foldText(firstCharacters(typed, SEARCHED_CHARACTERS)).replace(/\s+/g, ' ').trim();
   const wordStart = ` ${text}`;
-  const asNumber = NUMBER_LIKE.test(text) ? numberDigits(text) : '';
+  const asNumber = isNumberLike(text) ? numberDigits(text) : '';
   // Digits the same as the text are already covered by the other fields.
   const digits = asNumber === text ? '' : asNumber;
-  const latinWords = LATIN_LIKE.test(text)
+  const latinWords = isLatinLike(text)
     ? text
         .split(' ')
         .map(latinSkeleton)

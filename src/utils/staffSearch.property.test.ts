@@ -22,11 +22,13 @@ function oneByOne(entries: { contract: Contract; key: SearchKey }[], typed: stri
 }
 
 // Letters that fold, that end and begin words, that make numbers and English
-// skeletons, and the line break that the index puts between members.
+// skeletons, the line break that the index puts between members, and what a copied
+// text brings: a direction mark, a dash, spaces that do not break.
 const CHARS = [
   ...['র', 'হ', 'ম', 'া', 'ন', '\u09DF', '\u09AF', '\u09BC', '\u09E6', '\u09E7', '\u200C'],
   ...['a', 'A', 'h', 'm', 'n', 'r', 'k', 'q', 's', 'o', 'i', '.', '@'],
   ...['0', '1', '8', '+', '-', '(', ')', ' ', '\n', '\t'],
+  ...['\u200E', '\u202A', '\u2013', '\u00A0'],
 ];
 const text = (maxLength: number) => fc.string({ unit: fc.constantFrom(...CHARS), maxLength });
 

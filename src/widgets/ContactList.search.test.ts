@@ -6,6 +6,7 @@ import { _ContractsDepartmentState } from '@/pages/ContractsDepartment';
 import { _ContractsHeadState } from '@/pages/ContractsHead';
 import { contact } from '@test/support/fixtures';
 import { runs } from '@test/support/hostile';
+import { WILDCARD_BESIDE_MARKS } from '@test/support/likeTexts';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
@@ -47,6 +48,11 @@ async function ready(create: (p: NodePlatform) => ContactListState) {
 const PUNCTUATION = Array.from('!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~');
 const CHARS = ['\n', 'a', 'A', 'k', 'K', 'é', 'É', '\u212a', 'র', '০', '0', '1', ' ', '😀', ...PUNCTUATION];
 const text = (max: number) => fc.string({ unit: fc.constantFrom(...CHARS), maxLength: max });
+// Now and then a wildcard beside a character that a regular expression gives a meaning to.
+const typedText = fc.oneof(
+  { weight: 3, arbitrary: text(3) },
+  { weight: 1, arbitrary: fc.constantFrom(...WILDCARD_BESIDE_MARKS) },
+);
 const stored = fc.uniqueArray(
   fc.record({
     id: fc.integer({ min: 1, max: 300 }),
@@ -64,7 +70,7 @@ const stored = fc.uniqueArray(
 describe.each(screens)('typing on %s', (_name, create, keep) => {
   it('shows exactly what the store would, in id order', async () => {
     await fc.assert(
-      fc.asyncProperty(stored, fc.array(text(3), { minLength: 1, maxLength: 4 }), async (rows, typed) => {
+      fc.asyncProperty(stored, fc.array(typedText, { minLength: 1, maxLength: 4 }), async (rows, typed) => {
         const db = (await ready(create)).dbHelper;
         await db.deleteAllContracts();
         await db.replaceContracts(

@@ -1,4 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
+import { constants as zlibConstants, createBrotliCompress, gzipSync } from 'node:zlib';
 
 /** One request as the fault server read it. */
 export interface FaultRequest {
@@ -204,4 +205,52 @@ export const hold =
     connection.write(bytes.subarray(0, bytes.length >> 1));
     await pause(SETTLE_MS);
     onHeld();
+  };
+
+export type Encoding = 'gzip' | 'br';
+
+const SPACES = Buffer.alloc(1 << 20, 0x20);
+// Made once: a 1 MiB run of spaces is a few hundred bytes of gzip.
+let gzippedSpaces: Buffer | undefined;
+
+/**
+ * `before`, then `mebibytes` MiB of spaces, then `after`, compressed with `encoding`:
+ * a few hundred KB on the wire that unpack to the whole, as a compression bomb does.
+ * Once unpacked it is valid JSON when the two ends make it so.
+ */
+export async function packed(encoding: Encoding, before: string, mebibytes: number, after: string) {
+  if (encoding === 'gzip') {
+    // A gzip stream may hold several members one after another; each unpacks in turn.
+    gzippedSpaces ??= gzipSync(SPACES);
+    return Buffer.concat([
+      gzipSync(before),
+      ...Array<Buffer>(mebibytes).fill(gzippedSpaces),
+      gzipSync(after),
+    ]);
+  }
+  const brotli = createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } });
+  const out: Buffer[] = [];
+  brotli.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => {
+    brotli.on('end', resolve);
+    brotli.on('error', reject);
+  });
+  brotli.write(before);
+  for (let index = 0; index < mebibytes; index += 1) brotli.write(SPACES);
+  brotli.end(after);
+  await ended;
+  return Buffer.concat(out);
+}
+
+/** A complete answer whose body went through `encoding`, as `packed` makes one. */
+export const answerEncoded =
+  (bytes: Buffer, encoding: Encoding): Behaviour =>
+  (connection) => {
+    connection.head(200, {
+      'Content-Type': JSON_TYPE,
+      'Content-Encoding': encoding,
+      'Content-Length': String(bytes.length),
+    });
+    connection.write(bytes);
+    connection.end();
   };

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 
 import { contactList } from '@/platform/contactList';
 import { claimStore } from '@/platform/storeClaim';
+import { documentsOver, type TextFiles } from '@/platform/textFiles';
 import type { CardFile, HostAddress, NewContact, Platform, SqlDatabase, SqlValue } from '@/platform/types';
 import { type RawSettings, resolveSettings } from '@/settings';
 
@@ -99,6 +100,19 @@ export const FIXED_DEVICE = new Map<string, unknown>([
   ],
 ]);
 
+/**
+ * Files through node:fs, with `documents` made at the first write, as a phone's
+ * documents folder is always there. Nothing is synced to disk, as on the phones.
+ */
+const nodeTextFiles = (documents: string): TextFiles => ({
+  read: (path) => fs.readFile(path, 'utf8'),
+  async write(path, text) {
+    await fs.mkdir(documents, { recursive: true });
+    await fs.writeFile(path, text, 'utf8');
+  },
+  replace: (from, to) => fs.rename(from, to),
+});
+
 /** The app's platform on Node: files and the database in a fresh temporary folder. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'terali-'));
@@ -122,21 +136,23 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       databases.push(database);
       return wrapBetterSqlite(database);
     },
-    documents: {
-      directory: async () => documents,
-      readText: (path) => fs.readFile(path, 'utf8'),
-      async writeTextAtomic(path, text) {
-        await fs.mkdir(documents, { recursive: true });
-        const temporary = `${path}.tmp`;
-        const handle = await fs.open(temporary, 'w');
+    documents: documentsOver(nodeTextFiles(documents), async () => documents),
+    // A file of its own, so that a restarted app finds the key again.
+    deviceKey: {
+      read: async () => {
         try {
-          await handle.writeFile(text, 'utf8');
-          await handle.sync();
-        } finally {
-          await handle.close();
+          return await fs.readFile(deviceKeyFile(dir), 'utf8');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          throw error;
         }
-        await fs.rename(temporary, path);
       },
+      async write(key) {
+        await fs.mkdir(join(dir, 'secure'), { recursive: true });
+        await fs.writeFile(`${deviceKeyFile(dir)}.tmp`, key, 'utf8');
+        await fs.rename(`${deviceKeyFile(dir)}.tmp`, deviceKeyFile(dir));
+      },
+      forget: () => fs.rm(deviceKeyFile(dir), { force: true }),
     },
     log: {
       line: (text) => platform.lines.push(text),
@@ -184,6 +200,9 @@ export function disposePlatform(platform: NodePlatform): void {
   platform.close();
   rmSync(platform.dir, { recursive: true, force: true });
 }
+
+/** Where the Node platform keeps the device key (the phones' keychain). */
+export const deviceKeyFile = (dir: string): string => join(dir, 'secure', 'device_key');
 
 export const documentsFile = (platform: NodePlatform, name = 'counter.txt'): string =>
   join(platform.dir, 'documents', name);

@@ -44,11 +44,16 @@ export function numberLookupAnswer(record: JsonObject): NumberLookupAnswer {
   return { record, error: optionalText(record, 'error'), found: hasKey(record, 'id') };
 }
 
-/** The approval request's answer: a message to show, and the pending user id once filed. */
+/** The approval request's answer: a message to show, the pending user id once filed, and its device key. */
 export interface ApprovalAnswer {
   error?: string;
   id?: number;
+  /** The key the server gave this sign-up, when it gives keys. */
+  deviceKey?: string;
 }
+
+// An HTTP token68 of a sensible length: anything else could not travel in a header.
+const DEVICE_KEY = /^[A-Za-z0-9\-._~+/]{16,512}=*$/;
 
 /**
  * The id must be one a registration state can hold as a pending user: 0 would read
@@ -59,7 +64,10 @@ export function approvalAnswer(answer: JsonObject): ApprovalAnswer {
   if (!hasKey(answer, 'id')) return { error };
   const id = parseIntegerText(textValue(answer, 'id'));
   if (!isPendingUserId(id)) throw new RangeError(`approval answer's id ${id} is no pending user id`);
-  return { error, id };
+  const deviceKey = optionalText(answer, 'device_key');
+  if (deviceKey === undefined) return { error, id };
+  if (!DEVICE_KEY.test(deviceKey)) throw new RangeError("approval answer's device_key is not a key");
+  return { error, id, deviceKey };
 }
 
 /** The id lookup's answer: a message to show, and, when the member was found, whether approved. */

@@ -3,7 +3,7 @@ import type { Platform } from '@/platform/types';
 import type { JsonObject } from '../json';
 import { infoUrl } from './address';
 import { decodeObject } from './answers';
-import { send } from './transport';
+import { deviceKeyHeader, send } from './transport';
 
 const UNFORMATTABLE = Symbol('unformattable');
 
@@ -126,7 +126,10 @@ export async function sendDeviceReport(
 ): Promise<JsonObject | null> {
   const answer = await send(platform, infoUrl(platform.settings), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...(await deviceKeyHeader(platform)),
+    },
     body: formBody(fields),
   });
   if (answer.status !== 200) {

@@ -23,11 +23,15 @@ export { deviceReportFields, formBody, sendDeviceReport, textForm } from './devi
 export { probe, probeDirectory, probeFor, probePublic } from './probe';
 export { requestData, type RequestOutcome, type RequestSteps } from './request';
 export {
+  ANSWER_LIMIT,
+  AnswerTooLarge,
   charsetOf,
   decodeBody,
   isSocketFailure,
+  LIST_ANSWER_LIMIT,
   type Outcome,
   type RawAnswer,
   RequestTimeout,
   sendDataRequest,
+  usableTag,
 } from './transport';

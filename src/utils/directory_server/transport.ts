@@ -12,6 +12,8 @@ export interface RawAnswer {
   contentType: string | null;
   /** The answer's ETag header, the name the server gives this version of what it sent. */
   etag: string | null;
+  /** The If-None-Match this answers: the tag the request carried, null when it carried none. */
+  sentTag: string | null;
   /** The body decoded by its charset; throws when the bytes are not valid in it. */
   readonly text: string;
 }
@@ -103,6 +105,33 @@ class Watch {
   }
 }
 
+/**
+ * The most an answer may unpack to. The contacts list's bound lies far above 50,000
+ * members (18 MB at the sample staff's 360 bytes each; it holds 100,000 of 1.3 KB);
+ * every other answer is one record or the banner. Counted as the body is read, after
+ * the transfer's compression (which fetch undoes on every platform), so a small answer
+ * that would unpack without end is cut at the bound.
+ */
+export const LIST_ANSWER_LIMIT = 128 * 1024 * 1024;
+export const ANSWER_LIMIT = 1024 * 1024;
+
+/** An answer that would unpack to more than its bound; nothing of it is kept. */
+export class AnswerTooLarge extends Error {
+  constructor(limit: number) {
+    super(`the answer is larger than ${limit} bytes`);
+    this.name = 'AnswerTooLarge';
+  }
+}
+
+// A tag is the server's short name for a version; a longer one is no tag of ours to
+// keep and send back (a server may refuse a request whose header is that long).
+const TAG_LIMIT = 1024;
+
+/** A tag worth keeping and sending back: not empty, at most 1 KB; else null. */
+export function usableTag(tag: string | null | undefined): string | null {
+  return tag === null || tag === undefined || tag.trim() === '' || tag.length > TAG_LIMIT ? null : tag;
+}
+
 /** The charset named by a Content-Type header, lower-cased; null when none. */
 export function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
@@ -155,10 +184,14 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return (decoder ?? new TextDecoder('utf-8', { fatal: true })).decode(bytes);
 }
 
-async function readBody(response: Response, watch: Watch): Promise<Uint8Array> {
+async function readBody(response: Response, watch: Watch, limit: number): Promise<Uint8Array> {
   const reader = response.body?.getReader();
-  // Without a body stream only the whole body can be waited for.
-  if (!reader) return new Uint8Array(await watch.race(response.arrayBuffer()));
+  if (!reader) {
+    // Without a body stream only the whole body can be waited for, and measured after.
+    const whole = new Uint8Array(await watch.race(response.arrayBuffer()));
+    if (whole.byteLength > limit) throw new AnswerTooLarge(limit);
+    return whole;
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
   try {
@@ -166,8 +199,10 @@ async function readBody(response: Response, watch: Watch): Promise<Uint8Array> {
       const { done, value } = await watch.race(reader.read());
       if (done) break;
       if (value.byteLength > 0) watch.restart('no byte of the body');
-      chunks.push(value);
       length += value.byteLength;
+      // Cancelling the stream stops the unpacking too: the rest is never made.
+      if (length > limit) throw new AnswerTooLarge(limit);
+      chunks.push(value);
     }
   } catch (error) {
     reader.cancel().catch(() => undefined);
@@ -188,6 +223,7 @@ function rawAnswer(
   bytes: Uint8Array,
   contentType: string | null,
   etag: string | null,
+  sentTag: string | null,
 ): RawAnswer {
   let text: string | undefined;
   // Decoded on first use, so a bad body fails at the step that reads it.
@@ -196,6 +232,7 @@ function rawAnswer(
     bytes,
     contentType,
     etag,
+    sentTag,
     get text() {
       text ??= decodeBody(bytes, contentType);
       return text;
@@ -214,9 +251,16 @@ export interface OpenAnswer {
 
 /**
  * Sends one request and waits for the head of its answer. No answer within the
- * time-out (`requestTimeoutMs`) is a RequestTimeout; every failure is thrown.
+ * time-out (`requestTimeoutMs`) is a RequestTimeout, a body that unpacks to more
+ * than `limit` bytes is AnswerTooLarge; every failure is thrown.
  */
-export async function send(platform: Platform, url: string, init: RequestInit = {}): Promise<OpenAnswer> {
+export async function send(
+  platform: Platform,
+  url: string,
+  init: RequestInit = {},
+  limit = ANSWER_LIMIT,
+): Promise<OpenAnswer> {
+  const sentTag = new Headers(init.headers).get('if-none-match');
   const watch = new Watch(platform.settings.requestTimeoutMs);
   let response: Response;
   try {
@@ -232,9 +276,10 @@ export async function send(platform: Platform, url: string, init: RequestInit = 
       try {
         return rawAnswer(
           response.status,
-          await readBody(response, watch),
+          await readBody(response, watch, limit),
           response.headers.get('content-type'),
           response.headers.get('etag'),
+          sentTag,
         );
       } finally {
         watch.stop();
@@ -248,19 +293,38 @@ export async function send(platform: Platform, url: string, init: RequestInit = 
 }
 
 /**
+ * The Authorization header of a request that carries the device key, when the device
+ * holds one; none otherwise, so a server that issues no keys sees the requests of old.
+ * The requests go to the directory server's own address only, and every platform's
+ * fetch drops the header when a redirect leaves that origin (the Fetch standard in
+ * browsers and Node; OkHttp on Android when the host changes; React Native on iOS
+ * sends none of the request's headers on after any redirect).
+ */
+export async function deviceKeyHeader(platform: Platform): Promise<Record<string, string>> {
+  const key = await platform.deviceKey.read();
+  return key === null ? {} : { Authorization: `Bearer ${key}` };
+}
+
+/**
  * Sends a data.php request (after the caller's probe). The status is not looked
  * at here; a socket-level failure before the answer is the no-connection outcome
  * and every other failure, a time-out included, is thrown.
  */
 export async function sendDataRequest(platform: Platform, request: DataRequest): Promise<Outcome<RawAnswer>> {
+  // The sign-up's own lookups are open to anyone, and carry no key.
+  const keyed = request.kind === 'contacts list' || request.kind === 'id lookup';
+  const headers = keyed ? await deviceKeyHeader(platform) : {};
   let opened: OpenAnswer;
   try {
     // Only a tag we were given goes back: a server that sends none sees the same requests.
-    const tag = request.kind === 'contacts list' ? request.ifNoneMatch : null;
+    const list = request.kind === 'contacts list';
+    const tag = list ? usableTag(request.ifNoneMatch) : null;
+    if (tag !== null) headers['If-None-Match'] = tag;
     opened = await send(
       platform,
       dataUrl(platform.settings, request),
-      tag ? { headers: { 'If-None-Match': tag } } : {},
+      { headers },
+      list ? LIST_ANSWER_LIMIT : ANSWER_LIMIT,
     );
   } catch (error) {
     if (isSocketFailure(error)) return NO_CONNECTION;

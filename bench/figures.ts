@@ -1,0 +1,213 @@
+// The figures made from the bench's raw runs, and the shape of its results file.
+import type {
+  DownloadRun,
+  exportSize,
+  FindRun,
+  FlingRun,
+  Keystroke,
+  ListRun,
+  ListScreen,
+  MemoryFigures,
+  ReloadRun,
+} from './browser';
+import { summarizeKeystrokes } from './browser';
+import { LIMIT_VARIANTS, type ReloadScreen, type RUNS } from './config';
+import type { WireBytes } from './limit';
+import type { NodeDownload, NodeQueries } from './node';
+import type { PhoneClass } from './phone_class';
+import { type Figure, figure, percentile } from './stats';
+import { type LimitResult, limitVariantName } from './web/limit_variants';
+
+export const keyed = <V>(keys: readonly number[], values: V[]) =>
+  Object.fromEntries(keys.map((key, index) => [key, values[index]])) as Record<number, V>;
+
+export interface ListFigures {
+  keystrokeP50: Figure;
+  keystrokeP95: Figure;
+  /** The store's round trip for the search, prepare to finalize, inside the page. */
+  searchQueryP50: Figure;
+  lettersP50: Figure;
+  lettersP95: Figure;
+  clearP50: Figure;
+  clearP95: Figure;
+  clear: Figure;
+  firstList: Figure;
+  /** The store's round trip for the screen's first query inside the page. */
+  firstQuery: Figure;
+  keystrokes: Keystroke[];
+  letters: Keystroke[];
+  clears: Keystroke[];
+  rowsChanged: string;
+}
+
+export function listFigures(runs: ListRun[]): ListFigures {
+  const all = runs.flatMap((run) => run.keystrokes);
+  const slices = runs.map((run) => summarizeKeystrokes(run.keystrokes));
+  const letters = runs.map((run) => summarizeKeystrokes(run.letters));
+  const clears = runs.map((run) => summarizeKeystrokes(run.clears));
+  return {
+    lettersP50: figure(letters.map((slice) => slice.p50)),
+    lettersP95: figure(letters.map((slice) => slice.p95)),
+    clearP50: figure(clears.map((slice) => slice.p50)),
+    clearP95: figure(clears.map((slice) => slice.p95)),
+    keystrokeP50: figure(slices.map((slice) => slice.p50)),
+    keystrokeP95: figure(slices.map((slice) => slice.p95)),
+    searchQueryP50: figure(slices.map((slice) => slice.queryP50)),
+    clear: figure(runs.flatMap((run) => run.clears.map((k) => k.total))),
+    firstList: figure(runs.flatMap((run) => run.firstList.map((row) => row.frame - row.click))),
+    firstQuery: figure(runs.flatMap((run) => run.firstList.map((row) => row.query))),
+    keystrokes: all,
+    letters: runs.flatMap((run) => run.letters),
+    clears: runs.flatMap((run) => run.clears),
+    rowsChanged: `${all.filter((k) => k.changed).length} of ${all.length}`,
+  };
+}
+
+export interface FindFigures {
+  firstRows: Figure;
+  wordsP50: Figure;
+  wordsP95: Figure;
+  lettersP50: Figure;
+  lettersP95: Figure;
+  clearP50: Figure;
+  clearP95: Figure;
+  /** Keystrokes that the store had to answer (none expected). */
+  asked: number;
+  keystrokes: { words: Keystroke[]; letters: Keystroke[]; clears: Keystroke[] };
+}
+
+export function findFigures(runs: FindRun[]): FindFigures {
+  const words = runs.map((run) => summarizeKeystrokes(run.words));
+  const letters = runs.map((run) => summarizeKeystrokes(run.letters));
+  const clears = runs.map((run) => summarizeKeystrokes(run.clears));
+  const all = runs.flatMap((run) => [...run.words, ...run.letters, ...run.clears]);
+  return {
+    firstRows: figure(runs.flatMap((run) => run.firstRows.map((row) => row.frame - row.click))),
+    wordsP50: figure(words.map((slice) => slice.p50)),
+    wordsP95: figure(words.map((slice) => slice.p95)),
+    lettersP50: figure(letters.map((slice) => slice.p50)),
+    lettersP95: figure(letters.map((slice) => slice.p95)),
+    clearP50: figure(clears.map((slice) => slice.p50)),
+    clearP95: figure(clears.map((slice) => slice.p95)),
+    asked: all.filter((k) => !k.local).length,
+    keystrokes: {
+      words: runs.flatMap((run) => run.words),
+      letters: runs.flatMap((run) => run.letters),
+      clears: runs.flatMap((run) => run.clears),
+    },
+  };
+}
+
+export interface LimitFigures {
+  /** The fastest way's runs: the limit. */
+  limit: Figure;
+  fastest: string;
+  /** Each way: before the fetch to the commit, and to the rows in hand. */
+  ways: Record<string, { total: Figure; read: Figure; statements: number }>;
+}
+
+export function limitFigures(byVariant: LimitResult[][]): LimitFigures {
+  const ways = Object.fromEntries(
+    LIMIT_VARIANTS.map((variant, index) => {
+      const runs = byVariant[index];
+      return [
+        limitVariantName(variant),
+        {
+          total: figure(runs.map((run) => run.ms)),
+          read: figure(runs.map((run) => run.read)),
+          statements: runs[0].statements,
+        },
+      ];
+    }),
+  );
+  const [fastest] = Object.entries(ways).sort(([, a], [, b]) => a.total.median - b.total.median)[0];
+  return { limit: ways[fastest].total, fastest, ways };
+}
+
+export const reloadFigures = (runs: ReloadRun[]) => ({
+  firstScreen: figure(runs.map((run) => run.firstScreen)),
+  tapToFirstRow: figure(runs.map((run) => run.tapToFirstRow)),
+  firstRow: figure(runs.map((run) => run.firstRow)),
+  runs,
+});
+
+export function flingFigures(runs: FlingRun[], size: number) {
+  const gaps = runs.flatMap((run) => run.gaps);
+  return {
+    size,
+    frames: gaps.length,
+    gapP50: percentile(gaps, 0.5),
+    gapP95: percentile(gaps, 0.95),
+    worstGap: Math.max(...gaps),
+    /** Gaps of more than two frames at 60 Hz. */
+    over33: gaps.filter((gap) => gap > 33.4).length,
+    scrolled: runs.map((run) => run.scrolled),
+    runs: runs.map((run) => ({
+      frames: run.gaps.length,
+      gapP95: percentile(run.gaps, 0.95),
+      worstGap: Math.max(...run.gaps),
+    })),
+  };
+}
+
+/** Each memory figure over the runs that sampled memory. */
+export function memoryFigures(runs: DownloadRun[]): Record<keyof MemoryFigures, Figure> {
+  const sampled = runs.flatMap((run) => (run.memory ? [run.memory] : []));
+  const keys = Object.keys(sampled[0] ?? {}) as (keyof MemoryFigures)[];
+  return Object.fromEntries(keys.map((key) => [key, figure(sampled.map((memory) => memory[key]))])) as Record<
+    keyof MemoryFigures,
+    Figure
+  >;
+}
+
+export interface Machine {
+  cpu: string;
+  cores: number;
+  node: string;
+  chromium: string;
+  platform: string;
+}
+
+export type Results = {
+  date: string;
+  command: string;
+  machine: Machine;
+  quick: boolean;
+  runs: typeof RUNS & { literalAtOnce: number };
+  download: {
+    ours: {
+      node: Record<number, NodeDownload>;
+      chromium: Record<
+        number,
+        { first: Figure; refresh: Figure; longestTask: Figure; longestFrameGap: Figure; searchKeys: Figure }
+      >;
+    };
+    limit: { node: Record<number, Figure>; chromium: Record<number, LimitFigures> };
+    oursOverLimit: { node: Record<number, number>; chromium: Record<number, number> };
+    wire: Record<number, WireBytes>;
+    original: Record<
+      'node' | 'chromium',
+      { measured: Record<number, Figure>; estimated: Record<number, number> }
+    > & { chromiumAlone: Record<number, Figure> };
+    ratio: Record<'node' | 'chromium' | 'chromiumAlone', Record<number, number>>;
+  };
+  lists: Record<number, Record<ListScreen, ListFigures>>;
+  longList: ListFigures & { rows: number };
+  findAnyone: Record<number, FindFigures>;
+  queries: { node: Record<number, NodeQueries> };
+  startup: {
+    firstScreen: Figure;
+    reloadSize: number;
+    reload: Record<ReloadScreen, { firstScreen: Figure; tapToFirstRow: Figure; firstRow: Figure }>;
+  };
+  fling: ReturnType<typeof flingFigures>;
+  exportSize: ReturnType<typeof exportSize>;
+  memory: { largestDownload: Record<keyof MemoryFigures, Figure> };
+  phoneClass?: PhoneClass;
+  seconds: number;
+};
+
+/** What a run of the phone class alone writes when there are no full results to put it beside. */
+export type PhoneClassResults = Pick<Results, 'date' | 'command' | 'machine' | 'quick' | 'seconds'> & {
+  phoneClass: PhoneClass;
+};
