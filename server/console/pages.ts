@@ -184,7 +184,7 @@ export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblo
   const question =
     action === 'block'
       ? 'ব্লক করলে অ্যাপটি পরের বার খোলার সময় তাঁকে আবার নিবন্ধনের পাতায় পাঠাবে।'
-      : 'আনব্লক করলে তিনি আবার অ্যাপ ব্যবহার করতে পারবেন।';
+      : 'আনব্লক করলে তিনি আবার নিবন্ধন করে অ্যাপ ব্যবহার করতে পারবেন; অনুমোদন আবার লাগবে না।';
   return html`<section class="card narrow">
     <p><strong>${member.fullname ?? '—'}</strong> (${member.mobileno ?? '—'})</p>
     <p>${question}</p>
