@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
+import { revokeDeviceKeys } from '../deviceKeys';
 import { analyseStaff, formatOf } from '../importer';
 import {
   AccountError,
@@ -465,6 +466,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         } else {
           const reason = (field(request, 'reason') ?? '').trim().slice(0, 500) || null;
           setApproval(db, member.id, 0);
+          revokeDeviceKeys(db, member.id);
           decideSignup(db, member.id, 'rejected', reason);
           audit(db, {
             ...actorEntry(request),
