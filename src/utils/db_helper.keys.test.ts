@@ -6,7 +6,7 @@ import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
 import { DATABASE_NAME, DBHelper } from './db_helper';
-import { packedKeyOf, SEARCH_KEY_RULES, searchKeyOf, unpackKey } from './searchKeys';
+import { packedKeyOf, SEARCH_KEY_RULES, searchKeyOf, unpackKey } from './search/searchKeys';
 
 let platform: NodePlatform;
 let db: DBHelper;

@@ -3,7 +3,7 @@ import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
 import { type RowChunk, rowChunks } from '@/utils/download/chunks';
 import { MEMBER_LISTS, type MemberList } from '@/utils/memberLists/lists';
-import { packedKeyOf, type SearchKey, unpackKey } from '@/utils/searchKeys';
+import { packedKeyOf, type SearchKey, unpackKey } from '@/utils/search/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;

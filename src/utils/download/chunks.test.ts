@@ -1,7 +1,7 @@
 import type { Contract } from '@/Model/contract';
+import type { JsonObject } from '@/utils/base/json';
 import { DBHelper } from '@/utils/db_helper';
-import type { JsonObject } from '@/utils/json';
-import { packedKeyOf } from '@/utils/searchKeys';
+import { packedKeyOf } from '@/utils/search/searchKeys';
 import { contact, wireContact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
