@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { Workbook } from 'exceljs';
 
+import { FORM, formBody, send } from '../../test/support/test_server';
 import { approve, getBanner, setBanner } from '../actions';
 import { buildDirectoryApp } from '../app';
 import {
@@ -18,7 +19,6 @@ import {
 } from '../database';
 import { issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
-import { FORM, formBody, send } from '../testing';
 import { removeAccount, resetPassword, setRole } from './accounts';
 import { LOCKOUT_WINDOW_MS } from './store';
 import { accountByName, allAccounts, auditEntries, recordSignup } from './store';

@@ -1,7 +1,7 @@
 import type { Contract } from '@/Model/contract';
 import { SEARCHED_COLUMNS } from '@/utils/db_helper';
-import { JoinedTexts } from '@/utils/joinedTexts';
-import { asciiLower, likeContains, likeLiteral } from '@/utils/like';
+import { JoinedTexts } from '@/utils/search/joinedTexts';
+import { asciiLower, likeContains, likeLiteral } from '@/utils/search/like';
 
 /**
  * Rows read once, as the store's search for the empty text gave them (every row with

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { Contract } from '@/Model/contract';
 import { runs } from '@test/support/hostile';
 
-import { demoMembers } from '../../server/demo';
+import { demoMembers } from '../../../server/demo';
 import { parseQuery, Rank, type SearchKey, searchKeyOf } from './searchKeys';
 import { StaffIndex } from './staffSearch';
 

@@ -3,7 +3,7 @@
 import Sanscript from '@indic-transliteration/sanscript';
 
 import type { Contract } from '@/Model/contract';
-import { officeLabel } from '@/utils/officeLabel';
+import { officeLabel } from '@/Model/officeLabel';
 
 /** One member's search key, as stored beside the staff list. */
 export interface SearchKey {
