@@ -15,6 +15,7 @@ import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock }
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
 import { revokeDeviceKeys } from '../deviceKeys';
 import { analyseStaff, formatOf } from '../importer';
+import { listenOwning } from '../listen';
 import {
   AccountError,
   type Actor,
@@ -864,24 +865,6 @@ export async function startConsoleServer(
   options: ConsoleOptions & { databasePath: string; port?: number; host?: string },
 ): Promise<ConsoleServer> {
   const db = openServerDatabase(options.databasePath);
-  const app = buildConsoleApp(db, options);
-  const host = options.host ?? '127.0.0.1';
-  try {
-    await app.listen({ port: options.port ?? 0, host });
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  let closed: Promise<void> | null = null;
-  return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/admin/`,
-    close() {
-      closed ??= app.close().then(() => {
-        db.close();
-      });
-      return closed;
-    },
-  };
+  const served = await listenOwning(buildConsoleApp(db, options), db, options);
+  return { url: `${served.url}/admin/`, close: served.close };
 }
