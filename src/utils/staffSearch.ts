@@ -22,27 +22,94 @@ function byName(a: Entry, b: Entry): number {
 
 // Typed spaces of any kind become one space, so a searched text never holds a line break.
 const BREAK = '\n';
-const NONE = Rank.None;
+const SPACE = 0x20;
+
+/**
+ * One search's members by rank, as member indices in name order within a rank.
+ * A member's place in `ranks` is 0 until it is given one, then its rank + 1.
+ */
+class Ranking {
+  readonly ranks: Uint8Array;
+  readonly members: Int32Array[];
+  readonly counts = [0, 0, 0, 0];
+  /** Members given no rank yet. */
+  unranked: number;
+
+  constructor(size: number) {
+    this.ranks = new Uint8Array(size);
+    this.unranked = size;
+    // Typed arrays: storing a member costs a fraction of an array's push in Hermes.
+    this.members = [new Int32Array(size), new Int32Array(size), new Int32Array(size), new Int32Array(size)];
+  }
+
+  give(member: number, rank: Rank): void {
+    this.ranks[member] = rank + 1;
+    this.members[rank][this.counts[rank]++] = member;
+    this.unranked -= 1;
+  }
+}
+
+/** Gives NameWordStart or NameContains to each member whose name holds `text`, in one scan. */
+function rankNames(names: JoinedTexts, text: string, wordStart: string, ranking: Ranking): void {
+  const { joined, starts } = names;
+  // The next word start from some place on, kept while the scan has not passed it.
+  let word = -2;
+  let member = 0;
+  for (let at = joined.indexOf(text, 0); at >= 0; at = joined.indexOf(text, starts[member + 1])) {
+    member = names.partAt(at, member);
+    const end = starts[member + 1] - 1;
+    let rank: Rank = Rank.NameContains;
+    if (at > starts[member] && joined.charCodeAt(at - 1) === SPACE) rank = Rank.NameWordStart;
+    else {
+      if (word !== -1 && word < at) word = joined.indexOf(wordStart, at);
+      if (word >= 0 && word + wordStart.length <= end) rank = Rank.NameWordStart;
+    }
+    ranking.give(member, rank);
+  }
+}
 
 /**
  * Gives `rank` to each member not ranked yet whose part holds every one of
- * `needles`, in member order: into `ranks` and onto the end of `ranked`.
+ * `needles`, in member order. When only a few are left unranked, those few are
+ * asked; else one scan over everyone, passing over the ranked.
  */
-function rankAll(
-  column: JoinedTexts,
-  needles: readonly string[],
-  rank: Rank,
-  ranks: Uint8Array,
-  ranked: number[],
-): void {
-  const [needle, ...more] = needles;
-  for (let member = column.next(needle, 0); member >= 0; member = column.next(needle, member + 1)) {
-    if (ranks[member] === NONE && (more.length === 0 || more.every((word) => column.has(member, word)))) {
-      ranks[member] = rank;
-      ranked.push(member);
+function rankRest(column: JoinedTexts, needles: readonly string[], rank: Rank, ranking: Ranking): void {
+  const [needle] = needles;
+  if (ranking.unranked === 0 || !column.scans(needle)) {
+    if (ranking.unranked > 0) {
+      for (let member = 0; member < column.size; member += 1) {
+        if (ranking.ranks[member] === 0 && holdsAll(column, member, needles, 0)) ranking.give(member, rank);
+      }
     }
+    return;
+  }
+  const { joined, starts } = column;
+  const { ranks } = ranking;
+  if (ranking.unranked * FEW_LEFT < column.size) {
+    let at = -2;
+    for (let member = 0; member < column.size && at !== -1; member += 1) {
+      if (ranks[member] !== 0) continue;
+      if (at < starts[member]) at = joined.indexOf(needle, starts[member]);
+      if (at >= 0 && at < starts[member + 1] && holdsAll(column, member, needles, 1)) ranking.give(member, rank);
+    }
+    return;
+  }
+  let member = 0;
+  for (let at = joined.indexOf(needle, 0); at >= 0; at = joined.indexOf(needle, starts[member + 1])) {
+    member = column.partAt(at, member);
+    if (ranks[member] === 0 && holdsAll(column, member, needles, 1)) ranking.give(member, rank);
   }
 }
+
+function holdsAll(column: JoinedTexts, member: number, needles: readonly string[], from: number): boolean {
+  if (needles.length <= from) return true;
+  const part = column.part(member);
+  for (let index = from; index < needles.length; index += 1) if (!part.includes(needles[index])) return false;
+  return true;
+}
+
+/** With fewer than one in this many left unranked, those are asked one by one. */
+const FEW_LEFT = 2;
 
 /**
  * The whole staff list held in memory with its search keys, in name order, so
@@ -89,9 +156,7 @@ export class StaffIndex {
     const query = parseQuery(typed);
     if (query.text === '') return this.everyone;
     // Each member gets the best rank that holds, tried best first.
-    const ranks = new Uint8Array(this.everyone.length).fill(NONE);
-    const byRank: number[][] = [[], [], [], []];
-    const others = byRank[Rank.OtherField];
+    const ranking = new Ranking(this.everyone.length);
     const { text } = query;
     const last = this.holding;
     if (last !== null && text.includes(last.text)) {
@@ -105,41 +170,48 @@ export class StaffIndex {
             : Rank.NameContains
           : this.others.has(member, text)
             ? Rank.OtherField
-            : NONE;
-        if (rank === NONE) continue;
-        ranks[member] = rank;
-        byRank[rank].push(member);
+            : Rank.None;
+        if (rank !== Rank.None) ranking.give(member, rank);
       }
     } else {
-      rankAll(this.names, [query.wordStart], Rank.NameWordStart, ranks, byRank[Rank.NameWordStart]);
-      rankAll(this.names, [text], Rank.NameContains, ranks, byRank[Rank.NameContains]);
-      rankAll(this.others, [text], Rank.OtherField, ranks, others);
+      rankNames(this.names, text, query.wordStart, ranking);
+      rankRest(this.others, [text], Rank.OtherField, ranking);
     }
-    this.remember(text, byRank);
+    this.remember(text, ranking);
     if (query.digits !== '') {
-      const before = others.length;
-      rankAll(this.numbers, [query.digits], Rank.OtherField, ranks, others);
+      const before = ranking.counts[Rank.OtherField];
+      rankRest(this.numbers, [query.digits], Rank.OtherField, ranking);
       // Two scans gave this rank: back into name order.
-      if (before > 0 && others.length > before) others.sort((a, b) => a - b);
+      if (before > 0 && ranking.counts[Rank.OtherField] > before) {
+        ranking.members[Rank.OtherField].subarray(0, ranking.counts[Rank.OtherField]).sort();
+      }
     }
-    if (query.latinWords.length > 0) {
-      rankAll(this.latin, query.latinWords, Rank.English, ranks, byRank[Rank.English]);
+    if (query.latinWords.length > 0) rankRest(this.latin, query.latinWords, Rank.English, ranking);
+    const { counts, members } = ranking;
+    const found = new Array<Contract>(counts[0] + counts[1] + counts[2] + counts[3]);
+    const { everyone } = this;
+    let at = 0;
+    for (let rank = 0; rank < 4; rank += 1) {
+      const ranked = members[rank];
+      for (let index = 0, count = counts[rank]; index < count; index += 1) found[at++] = everyone[ranked[index]];
     }
-    const found: Contract[] = [];
-    for (const members of byRank) for (const member of members) found.push(this.everyone[member]);
     return found;
   }
 
   /** Keeps who holds `text` in the name or other fields, when they are few enough to ask one by one. */
-  private remember(text: string, byRank: readonly number[][]): void {
-    const count = byRank[0].length + byRank[1].length + byRank[2].length;
+  private remember(text: string, ranking: Ranking): void {
+    const { counts, members: ranked } = ranking;
+    const count = counts[0] + counts[1] + counts[2];
     if (count * FEW > this.everyone.length) {
       this.holding = null;
       return;
     }
     const members = new Int32Array(count);
     let at = 0;
-    for (const rank of [0, 1, 2]) for (const member of byRank[rank]) members[at++] = member;
+    for (let rank = 0; rank < 3; rank += 1) {
+      members.set(ranked[rank].subarray(0, counts[rank]), at);
+      at += counts[rank];
+    }
     this.holding = { text, members: members.sort() };
   }
 }

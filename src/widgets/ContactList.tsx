@@ -116,14 +116,7 @@ export abstract class ContactListState extends ScreenState {
     const literal = likeLiteral(text);
     // The rows were read as the empty text's answer.
     if (literal === '') return searchable.rows;
-    if (literal !== null) {
-      const { values } = searchable;
-      const found: Contract[] = [];
-      for (let row = values.next(literal, 0); row >= 0; row = values.next(literal, row + 1)) {
-        found.push(searchable.rows[row]);
-      }
-      return found;
-    }
+    if (literal !== null) return searchable.values.pick(literal, searchable.rows);
     const matches = likeContains(text);
     if (matches === null) return null;
     return searchable.rows.filter((_, index) =>
