@@ -33,6 +33,7 @@ const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
 const NEEDS_FOLDING =
   /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]| {2}|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
+const PLAIN_DIGITS = /^[0-9]*$/;
 
 /**
  * A text as the search compares it: one Unicode spelling (NFC, which also writes
@@ -59,6 +60,8 @@ export function foldText(text: string): string {
  * a plus dropped, and the country code 88 before a 0 too ("+880 1712" → "01712").
  */
 export function numberDigits(text: string): string {
+  // As stored, most numbers are bare digits already: nothing to fold or drop.
+  if (PLAIN_DIGITS.test(text)) return text.startsWith('880') ? text.slice(2) : text;
   return foldText(text)
     .replace(/\D/g, '')
     .replace(/^88(?=0)/, '');
@@ -202,15 +205,20 @@ const rawTexts = (contract: Contract): string[] => [
   contract.blood ?? '',
 ];
 
-/** The same texts folded (designations and labels repeat, so they are folded once each). */
-const foldedTexts = (raw: readonly string[]): string[] =>
-  raw.map((text, index) => (index === 1 || index === 2 ? foldRepeated(text) : foldText(text)));
+/** The same texts folded (designations, labels and blood groups repeat, so they are folded once each). */
+const foldedTexts = (raw: readonly string[]): string[] => [
+  foldText(raw[0]),
+  foldRepeated(raw[1]),
+  foldRepeated(raw[2]),
+  foldText(raw[3]),
+  foldRepeated(raw[4]),
+];
 
-const numbersOf = (contract: Contract): string =>
-  [contract.mobileno, contract.smobileno]
-    .map((number) => (number === null ? '' : numberDigits(number)))
-    .filter((digits) => digits !== '')
-    .join(' ');
+function numbersOf(contract: Contract): string {
+  const first = contract.mobileno === null ? '' : numberDigits(contract.mobileno);
+  const second = contract.smobileno === null ? '' : numberDigits(contract.smobileno);
+  return first === '' ? second : second === '' ? first : `${first} ${second}`;
+}
 
 function assemble(id: number, folded: readonly string[], numbers: string, latin: string): SearchKey {
   const [name, ...others] = folded;
@@ -254,8 +262,11 @@ const clean = (text: string) =>
 export function packedKeyOf(contract: Contract): string {
   const raw = rawTexts(contract);
   const folded = foldedTexts(raw);
-  const parts = folded.map((text, index) => (text === raw[index] ? AS_STORED : clean(text)));
-  return [STAMP, ...parts, clean(numbersOf(contract)), clean(latinKey(folded[0]))].join(SEPARATOR);
+  let packed = STAMP;
+  for (let index = 0; index < folded.length; index += 1) {
+    packed += SEPARATOR + (folded[index] === raw[index] ? AS_STORED : clean(folded[index]));
+  }
+  return `${packed}${SEPARATOR}${clean(numbersOf(contract))}${SEPARATOR}${clean(latinKey(folded[0]))}`;
 }
 
 /** A stored text back into the member's key; null when it is not one, or was made by other rules. */

@@ -35,11 +35,19 @@ class Ranking {
   /** Members given no rank yet. */
   unranked: number;
 
-  constructor(size: number) {
+  constructor(private readonly size: number) {
     this.ranks = new Uint8Array(size);
     this.unranked = size;
     // Typed arrays: storing a member costs a fraction of an array's push in Hermes.
     this.members = [new Int32Array(size), new Int32Array(size), new Int32Array(size), new Int32Array(size)];
+  }
+
+  /** Made ready for the next search: the same arrays, so typing makes no garbage of them. */
+  clear(): this {
+    this.ranks.fill(0);
+    this.counts.fill(0);
+    this.unranked = this.size;
+    return this;
   }
 
   give(member: number, rank: Rank): void {
@@ -49,23 +57,43 @@ class Ranking {
   }
 }
 
+// The scans below keep their counts in locals and store members in place: in
+// Hermes, a call or an array's push per member costs more than the search itself.
+
 /** Gives NameWordStart or NameContains to each member whose name holds `text`, in one scan. */
 function rankNames(names: JoinedTexts, text: string, wordStart: string, ranking: Ranking): void {
   const { joined, starts } = names;
+  const { ranks } = ranking;
+  const starting = ranking.members[Rank.NameWordStart];
+  const containing = ranking.members[Rank.NameContains];
+  let starters = ranking.counts[Rank.NameWordStart];
+  let containers = ranking.counts[Rank.NameContains];
   // The next word start from some place on, kept while the scan has not passed it.
   let word = -2;
   let member = 0;
   for (let at = joined.indexOf(text, 0); at >= 0; at = joined.indexOf(text, starts[member + 1])) {
-    member = names.partAt(at, member);
-    const end = starts[member + 1] - 1;
-    let rank: Rank = Rank.NameContains;
-    if (at > starts[member] && joined.charCodeAt(at - 1) === SPACE) rank = Rank.NameWordStart;
-    else {
-      if (word !== -1 && word < at) word = joined.indexOf(wordStart, at);
-      if (word >= 0 && word + wordStart.length <= end) rank = Rank.NameWordStart;
+    if (starts[member + 1] <= at) {
+      member += 1;
+      if (starts[member + 1] <= at) member = names.partAt(at, member);
     }
-    ranking.give(member, rank);
+    const end = starts[member + 1] - 1;
+    let atWordStart = at > starts[member] && joined.charCodeAt(at - 1) === SPACE;
+    if (!atWordStart) {
+      if (word !== -1 && word < at) word = joined.indexOf(wordStart, at);
+      atWordStart = word >= 0 && word + wordStart.length <= end;
+    }
+    if (ranks[member] !== 0) continue;
+    if (atWordStart) {
+      ranks[member] = Rank.NameWordStart + 1;
+      starting[starters++] = member;
+    } else {
+      ranks[member] = Rank.NameContains + 1;
+      containing[containers++] = member;
+    }
   }
+  ranking.unranked -= starters - ranking.counts[Rank.NameWordStart] + containers - ranking.counts[Rank.NameContains];
+  ranking.counts[Rank.NameWordStart] = starters;
+  ranking.counts[Rank.NameContains] = containers;
 }
 
 /**
@@ -75,30 +103,49 @@ function rankNames(names: JoinedTexts, text: string, wordStart: string, ranking:
  */
 function rankRest(column: JoinedTexts, needles: readonly string[], rank: Rank, ranking: Ranking): void {
   const [needle] = needles;
-  if (ranking.unranked === 0 || !column.scans(needle)) {
-    if (ranking.unranked > 0) {
-      for (let member = 0; member < column.size; member += 1) {
-        if (ranking.ranks[member] === 0 && holdsAll(column, member, needles, 0)) ranking.give(member, rank);
-      }
+  if (ranking.unranked === 0) return;
+  const { ranks } = ranking;
+  const { size } = column;
+  if (!column.scans(needle)) {
+    for (let member = 0; member < size; member += 1) {
+      if (ranks[member] === 0 && holdsAll(column, member, needles, 0)) ranking.give(member, rank);
     }
     return;
   }
   const { joined, starts } = column;
-  const { ranks } = ranking;
-  if (ranking.unranked * FEW_LEFT < column.size) {
+  const single = needles.length === 1;
+  const ranked = ranking.members[rank];
+  const given = rank + 1;
+  const before = ranking.counts[rank];
+  let count = before;
+  if (ranking.unranked * FEW_LEFT < size) {
     let at = -2;
-    for (let member = 0; member < column.size && at !== -1; member += 1) {
+    for (let member = 0; member < size; member += 1) {
       if (ranks[member] !== 0) continue;
-      if (at < starts[member]) at = joined.indexOf(needle, starts[member]);
-      if (at >= 0 && at < starts[member + 1] && holdsAll(column, member, needles, 1)) ranking.give(member, rank);
+      if (at < starts[member]) {
+        at = joined.indexOf(needle, starts[member]);
+        if (at < 0) break;
+      }
+      if (at < starts[member + 1] && (single || holdsAll(column, member, needles, 1))) {
+        ranks[member] = given;
+        ranked[count++] = member;
+      }
     }
-    return;
+  } else {
+    let member = 0;
+    for (let at = joined.indexOf(needle, 0); at >= 0; at = joined.indexOf(needle, starts[member + 1])) {
+      if (starts[member + 1] <= at) {
+        member += 1;
+        if (starts[member + 1] <= at) member = column.partAt(at, member);
+      }
+      if (ranks[member] === 0 && (single || holdsAll(column, member, needles, 1))) {
+        ranks[member] = given;
+        ranked[count++] = member;
+      }
+    }
   }
-  let member = 0;
-  for (let at = joined.indexOf(needle, 0); at >= 0; at = joined.indexOf(needle, starts[member + 1])) {
-    member = column.partAt(at, member);
-    if (ranks[member] === 0 && holdsAll(column, member, needles, 1)) ranking.give(member, rank);
-  }
+  ranking.counts[rank] = count;
+  ranking.unranked -= count - before;
 }
 
 function holdsAll(column: JoinedTexts, member: number, needles: readonly string[], from: number): boolean {
@@ -125,10 +172,12 @@ export class StaffIndex {
   private readonly latin: JoinedTexts;
   /** The last text searched and the members whose name or other fields hold it, in name order. */
   private holding: { text: string; members: Int32Array } | null = null;
+  private readonly ranking: Ranking;
 
   constructor(entries: readonly Entry[]) {
     const sorted = [...entries].sort(byName);
     this.everyone = sorted.map((entry) => entry.contract);
+    this.ranking = new Ranking(sorted.length);
     const column = (part: (key: SearchKey) => string) =>
       new JoinedTexts(
         sorted.map((entry) => part(entry.key)),
@@ -156,7 +205,7 @@ export class StaffIndex {
     const query = parseQuery(typed);
     if (query.text === '') return this.everyone;
     // Each member gets the best rank that holds, tried best first.
-    const ranking = new Ranking(this.everyone.length);
+    const ranking = this.ranking.clear();
     const { text } = query;
     const last = this.holding;
     if (last !== null && text.includes(last.text)) {
