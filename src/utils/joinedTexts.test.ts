@@ -8,7 +8,12 @@ function found(parts: string[], needle: string, separator = '\n'): number[] {
     indices.push(index);
   }
   // The whole walk at once gives the same parts.
-  expect(texts.pick(needle, parts.map((_, index) => index))).toEqual(indices);
+  expect(
+    texts.pick(
+      needle,
+      parts.map((_, index) => index),
+    ),
+  ).toEqual(indices);
   return indices;
 }
 

@@ -97,7 +97,11 @@ export class JoinedTexts {
     }
     const { joined, starts } = this;
     let count = 0;
-    for (let at = joined.indexOf(needle, 0), part = 0; at >= 0; at = joined.indexOf(needle, starts[part + 1])) {
+    for (
+      let at = joined.indexOf(needle, 0), part = 0;
+      at >= 0;
+      at = joined.indexOf(needle, starts[part + 1])
+    ) {
       part = this.partAt(at, part);
       found[count++] = items[part];
     }

@@ -258,15 +258,33 @@ const clean = (text: string) =>
     ? text.split(SEPARATOR).join(' ').split(AS_STORED).join(' ')
     : text;
 
+/** A folded text as a packed key holds it: the mark when folding left it as it was. */
+const packedPart = (raw: string, folded: string) => (folded === raw ? AS_STORED : clean(folded));
+
+// Designations, labels and blood groups repeat: their packed parts are made once each.
+const packedOften = new Map<string, string>();
+function packedRepeated(raw: string): string {
+  let part = packedOften.get(raw);
+  if (part === undefined) {
+    part = packedPart(raw, foldRepeated(raw));
+    if (packedOften.size < 10_000) packedOften.set(raw, part);
+  }
+  return part;
+}
+
 /** The member's key as one stored text. */
 export function packedKeyOf(contract: Contract): string {
-  const raw = rawTexts(contract);
-  const folded = foldedTexts(raw);
-  let packed = STAMP;
-  for (let index = 0; index < folded.length; index += 1) {
-    packed += SEPARATOR + (folded[index] === raw[index] ? AS_STORED : clean(folded[index]));
-  }
-  return `${packed}${SEPARATOR}${clean(numbersOf(contract))}${SEPARATOR}${clean(latinKey(folded[0]))}`;
+  const name = contract.fullname ?? '';
+  const email = contract.emailId ?? '';
+  const folded = foldText(name);
+  // The numbers are digits and spaces, the English letters small letters, dots and
+  // spaces: neither can hold a separator.
+  return (
+    `${STAMP}${SEPARATOR}${packedPart(name, folded)}${SEPARATOR}` +
+    `${packedRepeated(contract.designation ?? '')}${SEPARATOR}${packedRepeated(officeLabel(contract) ?? '')}` +
+    `${SEPARATOR}${packedPart(email, foldText(email))}${SEPARATOR}${packedRepeated(contract.blood ?? '')}` +
+    `${SEPARATOR}${numbersOf(contract)}${SEPARATOR}${latinKey(folded)}`
+  );
 }
 
 /** A stored text back into the member's key; null when it is not one, or was made by other rules. */

@@ -91,7 +91,8 @@ function rankNames(names: JoinedTexts, text: string, wordStart: string, ranking:
       containing[containers++] = member;
     }
   }
-  ranking.unranked -= starters - ranking.counts[Rank.NameWordStart] + containers - ranking.counts[Rank.NameContains];
+  ranking.unranked -=
+    starters - ranking.counts[Rank.NameWordStart] + containers - ranking.counts[Rank.NameContains];
   ranking.counts[Rank.NameWordStart] = starters;
   ranking.counts[Rank.NameContains] = containers;
 }
@@ -155,6 +156,43 @@ function holdsAll(column: JoinedTexts, member: number, needles: readonly string[
   return true;
 }
 
+/**
+ * Ranks `members` (in name order) by name and other fields alone. Each text is looked
+ * for from the member's start on and the place found kept while it lies ahead, so
+ * the whole asks at most one pass over each column, and no member's part is copied.
+ */
+function narrow(
+  names: JoinedTexts,
+  others: JoinedTexts,
+  members: Int32Array,
+  text: string,
+  wordStart: string,
+  ranking: Ranking,
+): void {
+  const nameStarts = names.starts;
+  const otherStarts = others.starts;
+  let inName = -2;
+  let atWordStart = -2;
+  let inOther = -2;
+  for (let index = 0; index < members.length; index += 1) {
+    const member = members[index];
+    const start = nameStarts[member];
+    const end = nameStarts[member + 1] - 1;
+    if (inName !== -1 && inName < start) inName = names.joined.indexOf(text, start);
+    if (inName >= 0 && inName + text.length <= end) {
+      if (atWordStart !== -1 && atWordStart < start) atWordStart = names.joined.indexOf(wordStart, start);
+      const rank =
+        atWordStart >= 0 && atWordStart + wordStart.length <= end ? Rank.NameWordStart : Rank.NameContains;
+      ranking.give(member, rank);
+      continue;
+    }
+    const from = otherStarts[member];
+    if (inOther !== -1 && inOther < from) inOther = others.joined.indexOf(text, from);
+    if (inOther >= 0 && inOther + text.length <= otherStarts[member + 1] - 1)
+      ranking.give(member, Rank.OtherField);
+  }
+}
+
 /** With fewer than one in this many left unranked, those are asked one by one. */
 const FEW_LEFT = 2;
 
@@ -212,16 +250,7 @@ export class StaffIndex {
       // A name or other field that holds this text holds any text inside it too, so
       // only the members that held the last one are asked (numbers and English
       // letters follow other rules, and are looked for among everyone below).
-      for (const member of last.members) {
-        const rank = this.names.has(member, text)
-          ? this.names.has(member, query.wordStart)
-            ? Rank.NameWordStart
-            : Rank.NameContains
-          : this.others.has(member, text)
-            ? Rank.OtherField
-            : Rank.None;
-        if (rank !== Rank.None) ranking.give(member, rank);
-      }
+      narrow(this.names, this.others, last.members, query.text, query.wordStart, ranking);
     } else {
       rankNames(this.names, text, query.wordStart, ranking);
       rankRest(this.others, [text], Rank.OtherField, ranking);
@@ -242,7 +271,8 @@ export class StaffIndex {
     let at = 0;
     for (let rank = 0; rank < 4; rank += 1) {
       const ranked = members[rank];
-      for (let index = 0, count = counts[rank]; index < count; index += 1) found[at++] = everyone[ranked[index]];
+      for (let index = 0, count = counts[rank]; index < count; index += 1)
+        found[at++] = everyone[ranked[index]];
     }
     return found;
   }
