@@ -89,7 +89,8 @@ export abstract class ContactListState extends ScreenState {
     const results = local ?? (await this.searchStoreInTurn(ticket, text));
     if (results === null || ticket < this.searchShown) return;
     this.searchShown = ticket;
-    this.show(this.keep(results));
+    // The searchable rows are this screen's share already.
+    this.show(local ?? this.keep(results));
     if (local === null) detach(this.platform, this.prepareSearch());
   }
 
@@ -139,7 +140,9 @@ export abstract class ContactListState extends ScreenState {
 
   private async readSearchable(): Promise<void> {
     const writes = this.dbHelper.contractWrites;
-    const rows = await this.searchStore('');
+    // Only the screen's share: a search here then needs no `keep`, which on a long
+    // list costs as much as the search.
+    const rows = this.keep(await this.searchStore(''));
     const lowered = rows.map((row) =>
       SEARCHED_COLUMNS.map((column) => (row[column] === null ? null : asciiLower(row[column]))),
     );
