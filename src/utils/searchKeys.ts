@@ -30,10 +30,15 @@ const SPACES = /\s+/g;
 const PLAIN_BENGALI = /^[ -~\u0980-\u09FF\u200C\u200D]*$/;
 // What NFC rewrites in Bengali: ো and ৌ in two parts, the nukta and the three letters with one.
 const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+// Any character outside plain ASCII without capitals and the Bengali block (the nukta
+// and the three letters with one left out of it), a doubled space, or ো or ৌ in two
+// parts. One class rather than several: each alternative costs another try at every
+// character in Hermes.
 const NEEDS_FOLDING =
-  /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]| {2}|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+  /[^ -@[-~\u0980-\u09BB\u09BD-\u09DB\u09DE\u09E0-\u09E5\u09F0-\u09FF]| {2}|\u09C7[\u09BE\u09D7]/;
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
-const PLAIN_DIGITS = /^[0-9]*$/;
+// Anything but an ASCII digit: one class, unanchored, is the quickest test in Hermes.
+const NOT_DIGIT = /\D/;
 
 /**
  * A text as the search compares it: one Unicode spelling (NFC, which also writes
@@ -61,7 +66,7 @@ export function foldText(text: string): string {
  */
 export function numberDigits(text: string): string {
   // As stored, most numbers are bare digits already: nothing to fold or drop.
-  if (PLAIN_DIGITS.test(text)) return text.startsWith('880') ? text.slice(2) : text;
+  if (!NOT_DIGIT.test(text)) return text.startsWith('880') ? text.slice(2) : text;
   return foldText(text)
     .replace(/\D/g, '')
     .replace(/^88(?=0)/, '');

@@ -8,16 +8,57 @@ interface Entry {
   key: SearchKey;
 }
 
-// Code point order, as the store sorts names; members without a name last.
-function byName(a: Entry, b: Entry): number {
-  const x = a.contract.fullname;
-  const y = b.contract.fullname;
-  if (x !== y) {
-    if (x === null) return 1;
-    if (y === null) return -1;
-    return x < y ? -1 : 1;
+const byId = (a: Entry, b: Entry) => (a.contract.id ?? 0) - (b.contract.id ?? 0);
+
+/**
+ * `entries` in name order (code unit order, as `<` compares texts; members without a
+ * name last), ties by id. The distinct names are sorted by the engine's own
+ * text order, which is `<`'s, and the members placed by their name's place, then
+ * put in id order within a name: a comparison called tens of thousands of times
+ * per member list costs Hermes far more than the sort itself.
+ */
+function inNameOrder(entries: readonly Entry[]): Entry[] {
+  const places = new Map<string, number>();
+  const names: string[] = [];
+  const nameOf = new Int32Array(entries.length);
+  for (let index = 0; index < entries.length; index += 1) {
+    const name = entries[index].contract.fullname;
+    if (name === null) {
+      nameOf[index] = -1;
+      continue;
+    }
+    let place = places.get(name);
+    if (place === undefined) {
+      place = names.length;
+      names[place] = name;
+      places.set(name, place);
+    }
+    nameOf[index] = place;
   }
-  return (a.contract.id ?? 0) - (b.contract.id ?? 0);
+  // Each name's rank in order; no name after every name.
+  const ranks = new Int32Array(names.length + 1);
+  const sortedNames = names.slice().sort();
+  for (let rank = 0; rank < sortedNames.length; rank += 1) ranks[places.get(sortedNames[rank])!] = rank;
+  ranks[names.length] = names.length;
+  const rankOf = (index: number) => ranks[nameOf[index] < 0 ? names.length : nameOf[index]];
+  // Counted into place, in the order given within a name, then by id within each.
+  const firsts = new Int32Array(names.length + 2);
+  for (let index = 0; index < entries.length; index += 1) firsts[rankOf(index) + 1] += 1;
+  for (let rank = 1; rank < firsts.length; rank += 1) firsts[rank] += firsts[rank - 1];
+  const next = firsts.slice();
+  const sorted = new Array<Entry>(entries.length);
+  for (let index = 0; index < entries.length; index += 1) sorted[next[rankOf(index)]++] = entries[index];
+  for (let rank = 0; rank + 1 < firsts.length; rank += 1) {
+    const from = firsts[rank];
+    const to = firsts[rank + 1];
+    let ordered = true;
+    for (let at = from + 1; at < to && ordered; at += 1) ordered = byId(sorted[at - 1], sorted[at]) <= 0;
+    if (!ordered) {
+      const run = sorted.slice(from, to).sort(byId);
+      for (let at = from; at < to; at += 1) sorted[at] = run[at - from];
+    }
+  }
+  return sorted;
 }
 
 // Typed spaces of any kind become one space, so a searched text never holds a line break.
@@ -213,7 +254,7 @@ export class StaffIndex {
   private readonly ranking: Ranking;
 
   constructor(entries: readonly Entry[]) {
-    const sorted = [...entries].sort(byName);
+    const sorted = inNameOrder(entries);
     this.everyone = sorted.map((entry) => entry.contract);
     this.ranking = new Ranking(sorted.length);
     const column = (part: (key: SearchKey) => string) =>
