@@ -40,14 +40,17 @@ function inNameOrder(entries: readonly Entry[]): Entry[] {
   const sortedNames = names.slice().sort();
   for (let rank = 0; rank < sortedNames.length; rank += 1) ranks[places.get(sortedNames[rank])!] = rank;
   ranks[names.length] = names.length;
-  const rankOf = (index: number) => ranks[nameOf[index] < 0 ? names.length : nameOf[index]];
   // Counted into place, in the order given within a name, then by id within each.
   const firsts = new Int32Array(names.length + 2);
-  for (let index = 0; index < entries.length; index += 1) firsts[rankOf(index) + 1] += 1;
+  for (let index = 0; index < entries.length; index += 1) {
+    const rank = ranks[nameOf[index] < 0 ? names.length : nameOf[index]];
+    nameOf[index] = rank;
+    firsts[rank + 1] += 1;
+  }
   for (let rank = 1; rank < firsts.length; rank += 1) firsts[rank] += firsts[rank - 1];
   const next = firsts.slice();
   const sorted = new Array<Entry>(entries.length);
-  for (let index = 0; index < entries.length; index += 1) sorted[next[rankOf(index)]++] = entries[index];
+  for (let index = 0; index < entries.length; index += 1) sorted[next[nameOf[index]]++] = entries[index];
   for (let rank = 0; rank + 1 < firsts.length; rank += 1) {
     const from = firsts[rank];
     const to = firsts[rank + 1];
@@ -257,15 +260,22 @@ export class StaffIndex {
     const sorted = inNameOrder(entries);
     this.everyone = sorted.map((entry) => entry.contract);
     this.ranking = new Ranking(sorted.length);
-    const column = (part: (key: SearchKey) => string) =>
-      new JoinedTexts(
-        sorted.map((entry) => part(entry.key)),
-        BREAK,
-      );
-    this.names = column((key) => key.name);
-    this.others = column((key) => key.other);
-    this.numbers = column((key) => key.numbers);
-    this.latin = column((key) => key.latin);
+    this.names = new JoinedTexts(
+      sorted.map((entry) => entry.key.name),
+      BREAK,
+    );
+    this.others = new JoinedTexts(
+      sorted.map((entry) => entry.key.other),
+      BREAK,
+    );
+    this.numbers = new JoinedTexts(
+      sorted.map((entry) => entry.key.numbers),
+      BREAK,
+    );
+    this.latin = new JoinedTexts(
+      sorted.map((entry) => entry.key.latin),
+      BREAK,
+    );
     // The first search runs the scans before they are compiled; one now, while the
     // list is being read anyway, keeps that off the first keystroke.
     this.find('a');
