@@ -277,18 +277,30 @@ function packedRepeated(raw: string): string {
   return part;
 }
 
+// A name is folded and put in English letters once, however many members share it.
+const namesFolded = new Map<string, { folded: string; latin: string }>();
+function nameParts(name: string): { folded: string; latin: string } {
+  let parts = namesFolded.get(name);
+  if (parts === undefined) {
+    const folded = foldText(name);
+    parts = { folded, latin: latinKey(folded) };
+    if (namesFolded.size < 10_000) namesFolded.set(name, parts);
+  }
+  return parts;
+}
+
 /** The member's key as one stored text. */
 export function packedKeyOf(contract: Contract): string {
   const name = contract.fullname ?? '';
   const email = contract.emailId ?? '';
-  const folded = foldText(name);
+  const { folded, latin } = nameParts(name);
   // The numbers are digits and spaces, the English letters small letters, dots and
   // spaces: neither can hold a separator.
   return (
     `${STAMP}${SEPARATOR}${packedPart(name, folded)}${SEPARATOR}` +
     `${packedRepeated(contract.designation ?? '')}${SEPARATOR}${packedRepeated(officeLabel(contract) ?? '')}` +
     `${SEPARATOR}${packedPart(email, foldText(email))}${SEPARATOR}${packedRepeated(contract.blood ?? '')}` +
-    `${SEPARATOR}${numbersOf(contract)}${SEPARATOR}${latinKey(folded)}`
+    `${SEPARATOR}${numbersOf(contract)}${SEPARATOR}${latin}`
   );
 }
 
