@@ -4,6 +4,28 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Imports each folder may not make, by alias or by relative path, so that the rules
+// hold wherever a file moves inside its folder.
+const PLATFORM_MODULES = {
+  group: ['expo-sqlite', 'expo-file-system', 'react-native-device-info'],
+  message: 'Platform modules are reached through src/platform only.',
+};
+const RN_TEXT = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: "Text goes through widgets/AppText, which sets the app's font and colour.",
+};
+const folderOf = (folders, message) => ({ regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`, message });
+const NOT_PAGES = folderOf(['pages'], 'Widgets and utils serve the pages; they never import one.');
+const NOT_WIDGETS = folderOf(['widgets'], 'Utils sit below the widgets; they never import one.');
+const NOT_APP = {
+  regex: '^(@/|@test/|\\.)',
+  message: "The platform's port types import nothing of the app's, so every layer can lean on them.",
+};
+const restrict = ({ paths = [RN_TEXT], patterns = [] }) => ['error', { paths, patterns }];
+// Tests may set up the pages around what they test.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
 // Everything a finger can press: React Native's own pressables.
 const PRESSABLE = '/^(Pressable|TouchableOpacity|TouchableHighlight|TouchableWithoutFeedback|Button)$/';
 
@@ -29,17 +51,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['expo-sqlite', 'expo-file-system', 'react-native-device-info'],
-              message: 'Platform modules are reached through src/platform only.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrict({ patterns: [PLATFORM_MODULES] }),
     },
   },
   {
@@ -60,6 +72,11 @@ export default tseslint.config(
           message: 'Import without the platform suffix.',
         },
         {
+          selector:
+            ':matches(MemberExpression, JSXMemberExpression)[object.name="Animated"][property.name="Text"]',
+          message: "Text goes through widgets/AppText, which sets the app's font and colour.",
+        },
+        {
           selector: `JSXOpeningElement[name.name=${PRESSABLE}]:not(:has(JSXAttribute[name.name='accessibilityRole']))`,
           message: 'A pressable needs accessibilityRole, so a screen reader says what it is.',
         },
@@ -70,8 +87,33 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers, lowest first: platform's port types, utils, widgets, pages. A layer imports
+  // only those below it. The one loop allowed is screens.tsx and the pages, through
+  // navigation.ts's route types.
   {
-    files: ['src/platform/**', 'test/**', 'server/**', 'bench/**', 'e2e/**', 'scripts/**'],
+    files: ['src/widgets/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restrict({ patterns: [PLATFORM_MODULES, NOT_PAGES] }) },
+  },
+  {
+    files: ['src/utils/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restrict({ patterns: [PLATFORM_MODULES, NOT_PAGES, NOT_WIDGETS] }) },
+  },
+  {
+    files: ['src/widgets/AppText.tsx'],
+    rules: { 'no-restricted-imports': restrict({ paths: [], patterns: [PLATFORM_MODULES, NOT_PAGES] }) },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': restrict({}) },
+  },
+  {
+    files: ['src/platform/types.ts'],
+    rules: { 'no-restricted-imports': restrict({ patterns: [NOT_APP] }) },
+  },
+  {
+    files: ['test/**', 'server/**', 'bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -27,6 +27,9 @@ module.exports = {
   // Three runs share the machine's cores; a screen's first render can then take
   // longer than jest's default five seconds without anything being wrong.
   testTimeout: 30_000,
+  // `npm run coverage`: a map of what no jest test reaches (docs/BEHAVIOUR.md, "Coverage"), not a target.
+  collectCoverageFrom: ['src/**/*.{ts,tsx}', 'server/**/*.ts', '!**/*.test.{ts,tsx}', '!**/*.d.ts'],
+  coverageReporters: ['text', 'html'],
   projects: [
     { ...shared, displayName: 'all', preset: 'jest-expo' },
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios', testMatch: onEachPhone },

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 
 import type { Plugin } from 'esbuild';
 
-import { ROW_CHUNK } from '@/utils/contactRows';
+import { ROW_CHUNK } from '@/utils/download/chunks';
 
 import { FIND_LETTERS, FIND_WORDS } from './browser';
 import { BENCH_DEPARTMENT, BENCH_DIVISION } from './generate';

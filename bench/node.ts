@@ -227,10 +227,10 @@ export async function nodeQueries(url: string, count: number, repeats: number): 
     return {
       search: await overPrefixes('search', (text) => db.search(text)),
       searchDepartment: await overPrefixes('department share', (text) =>
-        db.searchShare(text, { department: BENCH_DEPARTMENT }),
+        db.searchShare(text, { kind: 'department', key: BENCH_DEPARTMENT }),
       ),
       searchDivision: await overPrefixes('division share', (text) =>
-        db.searchShare(text, { bibag: BENCH_DIVISION }),
+        db.searchShare(text, { kind: 'bibag', key: BENCH_DIVISION }),
       ),
       getByBibag: figure(await timeQuery(() => db.getByBibag(BENCH_DIVISION), repeats)),
       getByDepartment: figure(await timeQuery(() => db.getByDepartment(BENCH_DEPARTMENT), repeats)),

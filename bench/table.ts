@@ -413,7 +413,8 @@ const collect = (fill: (row: Row) => void) => {
   return rows;
 };
 
-export function printTable(results: Results): void {
+/** Every row of a full run's table: its parts in turn, then the phone class when it ran. */
+export function figureRows(results: Results): [string, string, string][] {
   const sections = [
     downloadRows,
     wireRows,
@@ -425,26 +426,31 @@ export function printTable(results: Results): void {
     startupRows,
     memoryRows,
   ];
-  const rows = collect((row) => {
+  return collect((row) => {
     for (const section of sections) section(results, row);
     if (results.phoneClass) phoneClassRows(results.phoneClass, row);
   });
-  const { runs } = results;
-  render(
-    results.machine,
+}
+
+/** The phone class's rows alone. */
+export const phoneClassOnlyRows = (results: PhoneClassResults) =>
+  collect((row) => phoneClassRows(results.phoneClass, row));
+
+/** How the figures were taken: the statistic and the runs of each part. */
+export function runsLine({ runs }: Results): string {
+  return (
     `median (min–max); downloads ${runs.node} runs on Node, ${runs.chromium} in Chromium; ` +
-      `original design ${runs.literal} runs, ${runs.literalAtOnce} at a time, and in Chromium alone as shown; lists ${runs.list} runs`,
-    rows,
-    results.seconds,
+    `original design ${runs.literal} runs, ${runs.literalAtOnce} at a time, and in Chromium alone as shown; lists ${runs.list} runs`
   );
+}
+
+export const PHONE_CLASS_ONLY_LINE = 'the phone class alone: medians over the runs, p95 over the keystrokes';
+
+export function printTable(results: Results): void {
+  render(results.machine, runsLine(results), figureRows(results), results.seconds);
 }
 
 /** The phone class alone, as a run of it alone prints it. */
 export function printPhoneClass(results: PhoneClassResults): void {
-  render(
-    results.machine,
-    'the phone class alone: medians over the runs, p95 over the keystrokes',
-    collect((row) => phoneClassRows(results.phoneClass, row)),
-    results.seconds,
-  );
+  render(results.machine, PHONE_CLASS_ONLY_LINE, phoneClassOnlyRows(results), results.seconds);
 }

@@ -299,6 +299,17 @@ for (const device of [PHONE, TABLET, DESKTOP]) {
       await list.getByText(firstOfDhaka, { exact: true }).waitFor();
       await expectColumn(page, device, 'Contracts');
       if (device !== PHONE) await screenshot(page, `${device.name}-10-contracts`);
+
+      // A row and an entry take the hand pointer; under a mouse the row lifts, on touch not.
+      const row = list.getByRole('button').filter({ hasText: firstOfDhaka });
+      const cursor = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).cursor);
+      const background = (locator: Locator) =>
+        locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+      assert.equal(await cursor(row), 'pointer');
+      await row.hover();
+      assert.equal(await background(row), rgb(device.hasTouch ? colors.white : colors.hover));
+      await page.goBack();
+      assert.equal(await cursor(button(divisions, strings.saradesh.divisions.dhaka)), 'pointer');
     });
   });
 }

@@ -68,10 +68,14 @@ describe('the download in the browser', () => {
     const field = find.getByLabel(strings.findAnyone.searchHint, { exact: true });
     await field.fill('Chunk 900600');
     await find.getByText('Chunk 900600', { exact: true }).waitFor();
-    await field.fill('Chunk 900601');
-    await find.getByText(strings.findAnyone.noMatch, { exact: true }).waitFor();
-    await field.fill('Chunk 900700');
-    await find.getByText(strings.findAnyone.noMatch, { exact: true }).waitFor();
+    // Each absent one from a text that finds a row, so that the "nobody" seen is its own.
+    for (const absent of ['Chunk 900601', 'Chunk 900700']) {
+      await field.fill('Chunk 900600');
+      await find.getByText('Chunk 900600', { exact: true }).waitFor();
+      await field.fill(absent);
+      await find.getByText('Chunk 900600', { exact: true }).waitFor({ state: 'detached' });
+      await find.getByText(strings.findAnyone.noMatch, { exact: true }).waitFor();
+    }
     const old = members[members.length - 1];
     await field.fill(old.mobileno!);
     await find.getByText(old.fullname!, { exact: true }).first().waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
@@ -19,8 +19,27 @@ const names = async (scope: Locator) =>
   (await rows(scope).all()).length === 0
     ? []
     : await rows(scope).evaluateAll((buttons) =>
-        buttons.map((button) => (button.getAttribute('aria-label') ?? '').split(',')[0]),
+        buttons.map(
+          (button) =>
+            // A row's first text is the name (its photo is hidden from screen readers).
+            [...button.querySelectorAll('[dir]')].find((text) => !text.closest('[aria-hidden="true"]'))
+              ?.textContent ?? '',
+        ),
       );
+
+/** The home screen with its first download held back until `release()`. */
+async function homeBeforeDownload(page: Page): Promise<{ home: Locator; release: () => void }> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/apps/contacts/data.php', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(t.stack.url);
+  return { home: await on(page, 'HomePage'), release };
+}
 
 describe('find anyone road', () => {
   it('goes from home to a colleague found by English letters or a number, and back to the list as left', async () => {
@@ -77,10 +96,15 @@ describe('find anyone road', () => {
           const { top, bottom } = button.getBoundingClientRect();
           return top > 200 && bottom < 700;
         })
-        .map((button) => (button.getAttribute('aria-label') ?? '').split(',')[0]),
+        .map(
+          (button) =>
+            // A row's first text is the name (its photo is hidden from screen readers).
+            [...button.querySelectorAll('[dir]')].find((text) => !text.closest('[aria-hidden="true"]'))
+              ?.textContent ?? '',
+        ),
     );
     const target = members.find((m) => m.fullname === visible[0] && m.mobileno !== '')!;
-    await find.getByRole('button', { name: new RegExp(`^${target.fullname}, `) }).click();
+    await find.getByRole('button', { name: new RegExp(`^${target.fullname}(\\s|$)`) }).click();
     const detail = await on(page, 'ContractView');
     await detail.getByText(target.fullname!, { exact: true }).waitFor();
 
@@ -99,16 +123,7 @@ describe('find anyone road', () => {
   it('opened before the first download ends, shows the staff once they are stored, without a keystroke', async () => {
     const { page } = t.phone;
     // The contacts list is held back until the screen is open on the empty store.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/apps/contacts/data.php', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(t.stack.url);
-    const home = await on(page, 'HomePage');
+    const { home, release } = await homeBeforeDownload(page);
     await home.getByRole('button', { name: strings.findAnyone.entry, exact: true }).click();
     const find = await on(page, 'FindAnyone');
     const field = find.getByLabel(strings.findAnyone.searchHint, { exact: true });
@@ -123,4 +138,23 @@ describe('find anyone road', () => {
     assert.equal(await find.getByText(strings.findAnyone.noMatch, { exact: true }).count(), 0);
     assert.equal(await field.inputValue(), 'chowdhury');
   });
+});
+
+describe('a member list opened before the first download ends', () => {
+  for (const typed of [false, true]) {
+    it(`shows the department heads once they are stored, ${typed ? 'for a typed number' : 'as its first list'}, without a keystroke`, async () => {
+      const { page } = t.phone;
+      const head = serverMembers(t.stack).find((m) => m.dp_head === 1 && /^01\d{9}$/.test(m.mobileno ?? ''))!;
+      // The contacts list is held back until the list is open on the empty store.
+      const { home, release } = await homeBeforeDownload(page);
+      await home.getByRole('button', { name: strings.home.heads, exact: true }).click();
+      const heads = await on(page, 'ContractsHead');
+      const list = heads.getByTestId('contact-list');
+      if (typed) await heads.getByLabel(strings.contracts.searchHint, { exact: true }).fill(head.mobileno!);
+      assert.equal(await list.getByRole('button').count(), 0);
+
+      release();
+      await list.getByText(head.fullname!, { exact: true }).first().waitFor();
+    });
+  }
 });

@@ -16,7 +16,7 @@ import { startStaticHost, type StaticHost } from './staticHost';
 import { DESKTOP, newPhone, ROOT, tempDir } from './support';
 
 // The web export on a plain static file server, and the directory server on another
-// origin, as "Hosting the web export" in the README sets them up.
+// origin, as docs/HOSTING.md sets them up.
 
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
 

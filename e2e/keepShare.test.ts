@@ -14,6 +14,7 @@ import {
   phonePerTest,
   screenshot,
   serverMembers,
+  setPhoto,
 } from './support';
 
 const t = phonePerTest();
@@ -29,14 +30,18 @@ async function home(page: Page): Promise<Locator> {
   return root;
 }
 
+/** The first department head, as the server holds them now. */
+const firstHead = (): StoredMember =>
+  serverMembers(t.stack)
+    .filter((m) => m.dp_head === 1)
+    .sort((a, b) => a.dp_head_sort - b.dp_head_sort)[0];
+
 /** The first department head, opened from the heads list. */
 async function openFirstHead(
   page: Page,
   homeScreen: Locator,
 ): Promise<{ member: StoredMember; detail: Locator }> {
-  const member = serverMembers(t.stack)
-    .filter((m) => m.dp_head === 1)
-    .sort((a, b) => a.dp_head_sort - b.dp_head_sort)[0];
+  const member = firstHead();
   await button(homeScreen, strings.home.heads).click();
   const list = await on(page, 'ContractsHead');
   await list.getByText(member.fullname!, { exact: true }).click();
@@ -55,6 +60,11 @@ function expectCard(text: string, member: StoredMember) {
   assert.ok(lines.includes(`ORG:Terali;${department.trim()}`), 'the department');
   if (member.img !== null)
     assert.ok(lines.includes(`PHOTO;VALUE=uri:${t.stack.url}${member.img}`), 'the photo');
+  else
+    assert.ok(
+      !lines.some((line) => line.startsWith('PHOTO')),
+      'no photo but the placeholder, which is left out',
+    );
   assert.equal(lines.at(-2), 'END:VCARD');
   for (const line of text.split('\r\n')) assert.ok(Buffer.byteLength(line) <= 75, `folded: ${line}`);
 }
@@ -83,25 +93,35 @@ describe('starred colleagues', () => {
     await starred.getByText(member.fullname!, { exact: true }).waitFor();
     await screenshot(page, '16-starred');
 
+    // The star is kept in the store, not in the page.
+    await page.reload();
+    await button(await on(page, 'HomePage'), strings.home.starred).click();
+    const kept = await on(page, 'Starred');
+    await kept.getByText(member.fullname!, { exact: true }).waitFor();
+
     // Unstarred from the starred list's own contact, they are gone when it comes back.
-    await starred.getByText(member.fullname!, { exact: true }).click();
+    await kept.getByText(member.fullname!, { exact: true }).click();
     const again = await on(page, 'ContractView');
     await button(again, strings.contractView.unstar).click();
     await button(again, strings.contractView.star).waitFor();
     await page.goBack();
-    await starred.getByText(strings.starred.empty, { exact: true }).waitFor();
-    assert.equal(await starred.getByText(member.fullname!, { exact: true }).count(), 0);
+    await kept.getByText(strings.starred.empty, { exact: true }).waitFor();
+    assert.equal(await kept.getByText(member.fullname!, { exact: true }).count(), 0);
 
-    // The star is kept in the store, not in the page.
+    // And so is its removal.
     await page.reload();
-    await on(page, 'HomePage');
+    await button(await on(page, 'HomePage'), strings.home.starred).click();
+    await (await on(page, 'Starred')).getByText(strings.starred.empty, { exact: true }).waitFor();
   });
 });
 
 describe('the card on the web', () => {
-  it('saves to the contacts as a downloaded .vcf card', async () => {
+  it('saves to the contacts as a downloaded .vcf card, with the photo', async () => {
     const { page } = t.phone;
+    const head = firstHead();
+    setPhoto(t.stack, head.id, `/photos/${head.id}.png`);
     const { member, detail } = await openFirstHead(page, await home(page));
+    assert.equal(member.img, `/photos/${head.id}.png`);
     await screenshot(page, '17-contract-view-actions');
     const download = page.waitForEvent('download');
     await button(detail, strings.contractView.saveToContacts).click();

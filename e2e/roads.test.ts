@@ -18,6 +18,25 @@ async function expectText(scope: Locator, text: string) {
   assert.ok(texts.includes(text), `shows ${JSON.stringify(text)}`);
 }
 
+/**
+ * Waits until the list screen `list` draws at least the first rows of `names`, then
+ * checks that its rows begin with them, in that order.
+ */
+async function expectRows(list: Locator, names: string[]) {
+  const first = names.slice(0, 6);
+  const rows = list.getByTestId('contact-list').getByRole('button');
+  await rows.nth(first.length - 1).waitFor();
+  const drawn = await rows.evaluateAll((buttons) =>
+    buttons.map(
+      (button) =>
+        // A row's first text is the name (its photo is hidden from screen readers).
+        [...button.querySelectorAll('[dir]')].find((text) => !text.closest('[aria-hidden="true"]'))
+          ?.textContent ?? '',
+    ),
+  );
+  assert.deepEqual(drawn.slice(0, first.length), first);
+}
+
 const byName = (a: { fullname: string | null }, b: { fullname: string | null }) =>
   a.fullname! < b.fullname! ? -1 : a.fullname! > b.fullname! ? 1 : 0;
 
@@ -120,7 +139,10 @@ describe('browsing road', () => {
 
     await button(home, strings.home.heads).click();
     const headList = await on(page, 'ContractsHead');
-    await headList.getByText(heads[0].fullname!, { exact: true }).waitFor();
+    await expectRows(
+      headList,
+      heads.map((head) => head.fullname!),
+    );
     await screenshot(page, '08-contracts-head');
     await page.goBack();
 
@@ -130,7 +152,10 @@ describe('browsing road', () => {
     await button(divisions, strings.saradesh.divisions.dhaka).click();
     const dhaka = members.filter((member) => member.bibag === 'dhaka').sort(byName);
     const list = await on(page, 'Contracts');
-    await list.getByText(dhaka[0].fullname!, { exact: true }).waitFor();
+    await expectRows(
+      list,
+      dhaka.map((member) => member.fullname!),
+    );
     await screenshot(page, '10-contracts');
   });
 });
@@ -205,7 +230,13 @@ describe('bad network', () => {
     await button(home, strings.home.downloadButton).click();
     await expectText(home, strings.noConnection);
     await button(home, strings.home.heads).click();
-    await (await on(page, 'ContractsHead')).getByRole('button').first().waitFor();
+    await expectRows(
+      await on(page, 'ContractsHead'),
+      members
+        .filter((member) => member.dp_head === 1)
+        .sort((a, b) => a.dp_head_sort - b.dp_head_sort)
+        .map((head) => head.fullname!),
+    );
     await page.goBack();
 
     await t.stack.restart();

@@ -20,8 +20,9 @@ apt_install() {
   fi
 }
 
-# better-sqlite3 is compiled here; never fetch a prebuilt binary.
-export npm_config_build_from_source=true
+# better-sqlite3 is compiled here, never fetched prebuilt: `.prebuild-installrc` tells its
+# installer so (an npm_config_ variable would do it too, but npm warns of every one it
+# does not know).
 
 stamp=node_modules/.install-stamp
 want=$(sha256sum package-lock.json | cut -d' ' -f1)

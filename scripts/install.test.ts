@@ -42,7 +42,7 @@ function run(machine: Machine): { status: number | null; stderr: string; calls: 
       chmodSync(join(bin, name), 0o755);
     };
     stub('id', `echo ${machine.uid}`);
-    stub('npm', 'mkdir -p node_modules');
+    stub('npm', `mkdir -p node_modules; compgen -e npm_config_ >> '${log}' || true`);
     for (const tool of machine.tools) stub(tool);
     const result = spawnSync('/bin/bash', [join(dir, 'scripts', 'install.sh')], {
       env: { PATH: bin, SKIP_BROWSER_INSTALL: '1', NODE_ENV: 'test' },
@@ -95,5 +95,23 @@ describe('the install script and the compilers better-sqlite3 needs', () => {
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('apt-get install python3 g++');
     expect(result.calls).toEqual([]);
+  });
+});
+
+describe('how better-sqlite3 is told to compile', () => {
+  it('hands npm no config of its own, which npm would warn of as unknown', () => {
+    const result = run({ tools: ['python3', 'make', 'g++'], uid: 0 });
+    expect(result.calls).toEqual([NPM_CI]);
+  });
+
+  it("is the project's rc file, which its installer reads from the package's folder", () => {
+    const root = join(__dirname, '..');
+    const read = spawnSync(process.execPath, [join(root, 'node_modules', 'prebuild-install', 'rc.js')], {
+      cwd: join(root, 'node_modules', 'better-sqlite3'),
+      env: { PATH: process.env.PATH, NODE_ENV: 'test' },
+      encoding: 'utf8',
+    });
+    expect(read.status).toBe(0);
+    expect(JSON.parse(read.stdout)).toMatchObject({ buildFromSource: true });
   });
 });

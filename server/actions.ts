@@ -60,7 +60,13 @@ const isWebAddress = (text: string): boolean => {
 
 const isLocalPath = (text: string): boolean => /^\/(?![/\\])[^\s]*$/.test(text);
 
-export function setBanner(db: ServerDatabase, image: string, link: string): Banner {
+/** `until`: the moment (ms since 1970) after which no banner is sent; none when null. */
+export function setBanner(
+  db: ServerDatabase,
+  image: string,
+  link: string,
+  until: number | null = null,
+): Banner {
   if (!isWebAddress(image) && !isLocalPath(image)) {
     throw new AdminError(`banner image must be an http(s) address or a path starting with /: ${image}`);
   }
@@ -69,6 +75,8 @@ export function setBanner(db: ServerDatabase, image: string, link: string): Bann
   db.transaction(() => {
     setSetting(db, 'banner_image', image);
     setSetting(db, 'banner_url', link);
+    if (until === null) deleteSetting(db, 'banner_until');
+    else setSetting(db, 'banner_until', String(until));
   })();
   return { image, link };
 }
@@ -77,13 +85,22 @@ export function clearBanner(db: ServerDatabase): void {
   db.transaction(() => {
     deleteSetting(db, 'banner_image');
     deleteSetting(db, 'banner_url');
+    deleteSetting(db, 'banner_until');
   })();
 }
 
-export function getBanner(db: ServerDatabase): Banner | null {
+/** The banner to send now; none after its end. */
+export function getBanner(db: ServerDatabase, now = Date.now()): Banner | null {
   const image = getSetting(db, 'banner_image');
   const link = getSetting(db, 'banner_url');
+  const until = getSetting(db, 'banner_until');
+  if (until !== null && now >= Number(until)) return null;
   return image !== null && link !== null ? { image, link } : null;
+}
+
+export function bannerEnd(db: ServerDatabase): number | null {
+  const until = getSetting(db, 'banner_until');
+  return until === null ? null : Number(until);
 }
 
 /** Every member in id order, or with `pending` only those whose request waits for approval. */

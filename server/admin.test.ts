@@ -20,7 +20,7 @@ import {
   setBanner,
   unblock,
 } from './admin';
-import { memberById } from './database';
+import { memberById, upsertMember } from './database';
 
 let dir: string;
 let db: ServerDatabase;
@@ -170,6 +170,35 @@ describe('importing a staff list', () => {
       reason: 'img',
       content: `${HEADER}\n4,ক,017,,,it,,,,,javascript:alert(1),,`,
     },
+    {
+      what: 'a terminal escape in a name',
+      name: 'a.csv',
+      line: 3,
+      reason: 'control character',
+      content: `${HEADER}\n4,ক,017,,,it,,,,,,,\n5,\u001b[2Jখ\u0007,018,,,it,,,,,,,`,
+    },
+    {
+      what: 'a line break hidden in a JSON name',
+      name: 'a.json',
+      line: 2,
+      reason: 'control character',
+      content: '[\n  {"id": "4", "fullname": "ক\\n5\\tapproved", "mobileno": "017", "department": "it"}\n]',
+    },
+    {
+      what: 'a mail address that adds a hidden recipient',
+      name: 'a.csv',
+      line: 2,
+      reason: 'emailId',
+      content: `${HEADER}\n4,ক,017,,a@b.example?bcc=spy%40evil.example,it,,,,,,,`,
+    },
+    {
+      what: 'a mail address with a second address after a comma',
+      name: 'a.json',
+      line: 2,
+      reason: 'emailId',
+      content:
+        '[\n  {"id": "4", "fullname": "ক", "mobileno": "017", "department": "it", "emailId": "a@b.example,c@d.example"}\n]',
+    },
     { what: 'a short row', name: 'a.csv', line: 2, reason: '6 fields', content: `${HEADER}\n4,ক,017,,,it` },
     {
       what: 'an unclosed quote',
@@ -316,6 +345,28 @@ describe('the admin command', () => {
       expect(memberById(cli, DEMO_MEMBER_ID)?.approve).toBe(2);
     } finally {
       cli.close();
+    }
+  });
+
+  it('prints control characters in stored texts as escapes, so a name cannot fake a line or drive the terminal', () => {
+    const cli = openServerDatabase(join(dir, 'cli.db'));
+    try {
+      // Kept from before the import refused such names.
+      upsertMember(cli, {
+        ...memberById(db, 1)!,
+        id: 7,
+        fullname: 'ক\u001b[2J\u0007\n8\tapproved\t01711000008\u202e',
+      });
+    } finally {
+      cli.close();
+    }
+    for (const args of [['list'], ['approve', '7']]) {
+      const { status, out } = run(...args);
+      expect(status).toBe(0);
+      expect(out.trimEnd().split('\n')).toHaveLength(1);
+      // eslint-disable-next-line no-control-regex
+      expect(out.trimEnd()).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f\u202e]/);
+      expect(out).toContain('ক\\x1b[2J\\x07\\n8\\tapproved\\t01711000008\\u202e');
     }
   });
 });

@@ -1,5 +1,6 @@
 // The directory's admin command: `npm run directory -- <command>`. Administrative
 // actions live here only; the HTTP server has none.
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -12,9 +13,21 @@ import {
   setBanner,
   unblock,
 } from './actions';
+import {
+  AccountError,
+  type Actor,
+  addAccount,
+  checkRole,
+  removeAccount,
+  resetPassword,
+  setRole,
+} from './console/accounts';
+import { planImport } from './console/imports';
+import { MIN_PASSWORD_LENGTH } from './console/passwords';
+import { allAccounts, audit, COMMAND_ACTOR, decideSignup } from './console/store';
 import { openServerDatabase, type ServerDatabase, type StoredMember } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
-import { ImportError, importFile } from './importer';
+import { ImportError, readAnyStaffFile, writeMembers } from './importer';
 
 export {
   AdminError,
@@ -34,7 +47,7 @@ export const DEFAULT_DATABASE = join(__dirname, 'data', 'directory.db');
 
 export const USAGE = `usage: npm run directory -- <command>
 
-  import <file.csv|file.json>     add or update the members of a staff list
+  import <file.csv|.json|.xlsx>   add or update the members of a staff list
   list [--pending]                every member, or the requests waiting for approval
   approve <id>                    approve a member's registration
   block <id>                      send a member back to sign-up at the app's next start
@@ -42,10 +55,126 @@ export const USAGE = `usage: npm run directory -- <command>
   banner <image-url> <link-url>   show a banner on the home screen (image may be a path here, like /banners/sample.png)
   banner --clear                  show no banner
   seed-demo                       replace the staff list with the sample one
+  account add <name> --role approver|admin
+                                  make a console account; the password is asked twice
+                                  (or read from standard input when it is not a terminal)
+  account password <name>         set a new password (ends the account's sessions)
+  account role <name> approver|admin
+  account remove <name>
+  account list
 
 The database is DIRECTORY_DB (default server/data/directory.db).`;
 
 class UsageError extends Error {}
+
+/** Reads a password: asked twice without echo on a terminal, else the first line of standard input. */
+export type PasswordReader = () => Promise<string>;
+
+function hiddenLine(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    process.stderr.write(prompt);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    let typed = '';
+    const done = (error: Error | null) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return done(null);
+        if (char === '\u0003' || char === '\u0004') return done(new UsageError('cancelled'));
+        if (char === '\u007f' || char === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+}
+
+export const terminalPassword: PasswordReader = async () => {
+  if (!process.stdin.isTTY) return readStdin();
+  const first = await hiddenLine(`password (at least ${MIN_PASSWORD_LENGTH} characters): `);
+  const second = await hiddenLine('the same password again: ');
+  if (first !== second) throw new AccountError('the two passwords differ');
+  return first;
+};
+
+function commandActor(): Actor {
+  let user = 'unknown user';
+  try {
+    user = userInfo().username;
+  } catch {
+    // No user name in some containers.
+  }
+  return { name: COMMAND_ACTOR, address: `local (${user})` };
+}
+
+function auditCommand(
+  db: ServerDatabase,
+  action: string,
+  target: string | null,
+  detail: string | null = null,
+) {
+  const actor = commandActor();
+  audit(db, { actor: actor.name, address: actor.address, action, target, detail });
+}
+
+async function accountCommand(
+  db: ServerDatabase,
+  args: string[],
+  password: PasswordReader,
+): Promise<string[]> {
+  const [sub, name, ...rest] = args;
+  switch (sub) {
+    case 'add': {
+      if (name === undefined || rest.length !== 2 || rest[0] !== '--role')
+        throw new UsageError('account add <name> --role approver|admin');
+      const role = checkRole(rest[1]);
+      await addAccount(db, commandActor(), name, role, await password());
+      return [`account ${name} made (${role})`];
+    }
+    case 'password': {
+      if (name === undefined || rest.length !== 0) throw new UsageError('account password <name>');
+      await resetPassword(db, commandActor(), name, await password());
+      return [`new password set for ${name}; their sessions have ended`];
+    }
+    case 'role': {
+      if (name === undefined || rest.length !== 1) throw new UsageError('account role <name> approver|admin');
+      const role = checkRole(rest[0]);
+      setRole(db, commandActor(), name, role);
+      return [`${name} is now ${role}; their sessions have ended`];
+    }
+    case 'remove': {
+      if (name === undefined || rest.length !== 0) throw new UsageError('account remove <name>');
+      removeAccount(db, commandActor(), name);
+      return [`account ${name} removed`];
+    }
+    case 'list': {
+      if (name !== undefined) throw new UsageError('account list takes no arguments');
+      const accounts = allAccounts(db);
+      if (accounts.length === 0) return ['no accounts'];
+      return accounts.map(
+        (account) =>
+          `${account.name}\t${account.role}${account.mustChange ? '\tmust choose a new password' : ''}`,
+      );
+    }
+    default:
+      throw new UsageError(`unknown account command: ${sub ?? '(none)'}`);
+  }
+}
 
 function memberId(text: string | undefined): number {
   if (text === undefined || !/^[0-9]{1,15}$/.test(text))
@@ -53,17 +182,36 @@ function memberId(text: string | undefined): number {
   return Number(text);
 }
 
+/**
+ * A stored text as it may be printed: control characters (and the backslash that
+ * starts an escape) as escapes, so a name can neither drive the terminal nor fake
+ * a line or a column of `list`.
+ */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\\]/g, (char) => {
+    if (char === '\\') return '\\\\';
+    if (char === '\n') return '\\n';
+    if (char === '\r') return '\\r';
+    if (char === '\t') return '\\t';
+    const code = char.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 const describe = (member: StoredMember): string =>
-  `${member.id} ${member.fullname ?? ''} (${member.mobileno ?? '-'})`;
+  `${member.id} ${printable(member.fullname ?? '')} (${printable(member.mobileno ?? '-')})`;
 
 function listLine(member: StoredMember): string {
   const state = APPROVAL_WORDS[member.approve] + (member.blocked ? ', blocked' : '');
   return [
     member.id,
     state,
-    member.mobileno ?? '-',
-    member.fullname ?? '',
-    member.department ?? member.bibag ?? '-',
+    printable(member.mobileno ?? '-'),
+    printable(member.fullname ?? ''),
+    printable(member.department ?? member.bibag ?? '-'),
   ].join('\t');
 }
 
@@ -73,14 +221,34 @@ function expectArguments(args: string[], count: number): void {
 }
 
 /** Carries out one command; the lines to print come back, failures are thrown. */
-export function runCommand(db: ServerDatabase, argv: readonly string[]): string[] {
+export async function runCommand(
+  db: ServerDatabase,
+  argv: readonly string[],
+  password: PasswordReader = terminalPassword,
+): Promise<string[]> {
   const [command, ...args] = argv;
   switch (command) {
     case 'import': {
       expectArguments(args, 1);
-      const { imported } = importFile(db, args[0]);
-      return [`imported ${imported} member${imported === 1 ? '' : 's'} from ${args[0]}`];
+      const members = await readAnyStaffFile(args[0]);
+      const plan = planImport(db, members, false);
+      db.transaction(() => {
+        writeMembers(db, members);
+        auditCommand(
+          db,
+          'import',
+          args[0],
+          `added ${plan.added.length}, changed ${plan.changed.length}, removed 0`,
+        );
+      })();
+      const imported = members.length;
+      return [
+        `imported ${imported} member${imported === 1 ? '' : 's'} from ${args[0]}` +
+          ` (${plan.added.length} added, ${plan.changed.length} changed)`,
+      ];
     }
+    case 'account':
+      return accountCommand(db, args, password);
     case 'list': {
       if (args.length > 1 || (args.length === 1 && args[0] !== '--pending'))
         throw new UsageError('list takes only --pending');
@@ -92,6 +260,8 @@ export function runCommand(db: ServerDatabase, argv: readonly string[]): string[
     case 'approve': {
       expectArguments(args, 1);
       const member = approve(db, memberId(args[0]));
+      if (member.approve === 1) decideSignup(db, member.id, 'approved', null);
+      auditCommand(db, 'approve', `${member.id} ${member.fullname ?? ''}`);
       const lines = [
         member.approve === 2 ? `already approved: ${describe(member)}` : `approved ${describe(member)}`,
       ];
@@ -101,25 +271,30 @@ export function runCommand(db: ServerDatabase, argv: readonly string[]): string[
     case 'block': {
       expectArguments(args, 1);
       const member = block(db, memberId(args[0]));
+      auditCommand(db, 'block', `${member.id} ${member.fullname ?? ''}`);
       return [member.blocked ? `already blocked: ${describe(member)}` : `blocked ${describe(member)}`];
     }
     case 'unblock': {
       expectArguments(args, 1);
       const member = unblock(db, memberId(args[0]));
+      auditCommand(db, 'unblock', `${member.id} ${member.fullname ?? ''}`);
       return [member.blocked ? `unblocked ${describe(member)}` : `not blocked: ${describe(member)}`];
     }
     case 'banner': {
       if (args.length === 1 && args[0] === '--clear') {
         clearBanner(db);
+        auditCommand(db, 'banner.clear', null);
         return ['banner cleared'];
       }
       expectArguments(args, 2);
       const banner = setBanner(db, args[0], args[1]);
+      auditCommand(db, 'banner.set', banner.image, banner.link);
       return [`banner set: ${banner.image} -> ${banner.link}`];
     }
     case 'seed-demo': {
       expectArguments(args, 0);
       const count = seedDemo(db);
+      auditCommand(db, 'seed-demo', null, `${count} members`);
       return [
         `seeded ${count} sample members`,
         `demo number ${DEMO_NUMBER} (member ${DEMO_MEMBER_ID}, not registered yet)`,
@@ -131,7 +306,7 @@ export function runCommand(db: ServerDatabase, argv: readonly string[]): string[
 }
 
 /** The command line: prints the result and answers the exit status. */
-export function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): number {
+export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
     console.log(USAGE);
     return argv.length === 0 ? 2 : 0;
@@ -139,14 +314,14 @@ export function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.e
   let db: ServerDatabase | null = null;
   try {
     db = openServerDatabase(env.DIRECTORY_DB || DEFAULT_DATABASE);
-    for (const line of runCommand(db, argv)) console.log(line);
+    for (const line of await runCommand(db, argv)) console.log(line);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`error: ${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof AdminError || error instanceof ImportError) {
+    if (error instanceof AdminError || error instanceof ImportError || error instanceof AccountError) {
       console.error(`error: ${error.message}`);
       return 1;
     }
@@ -156,4 +331,8 @@ export function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.e
   }
 }
 
-if (require.main === module) process.exitCode = main(process.argv.slice(2));
+if (require.main === module) {
+  void main(process.argv.slice(2)).then((status) => {
+    process.exitCode = status;
+  });
+}

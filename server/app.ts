@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { getBanner } from './actions';
+import { defaultBannerFolder, sendPicture, UPLOADED_PREFIX } from './console/banner';
+import { recordSignup, wasRejected } from './console/store';
 import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
 import {
   allMembers,
@@ -63,6 +65,8 @@ export interface DirectoryAppOptions extends LookupLimitOptions {
   allowedOrigins?: readonly string[];
   /** Whether the staff list and the device report need a device key; `required` by default. */
   deviceKeys?: DeviceKeyMode;
+  /** Folder of the banner pictures uploaded in the console; beside the database by default. */
+  bannerFolder?: string;
 }
 
 const ORIGIN = /^https?:\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*)(:[0-9]{1,5})?$/;
@@ -226,6 +230,8 @@ function dataRequest(
     if (member.blocked) return { error: MESSAGES.blocked };
     const key = db.transaction(() => {
       requestApproval(db, member.id);
+      if (member.approve !== 2)
+        recordSignup(db, member.id, typedNumber(query), request.ip, request.headers['user-agent']);
       return issueDeviceKey(db, member.id);
     })();
     onWrite();
@@ -238,6 +244,8 @@ function dataRequest(
     if (!mayLookUpId(db, presentedKey(request.headers.authorization), member)) throw unauthorized();
     if (!member) return { error: MESSAGES.unknownId };
     if (member.blocked) return { error: MESSAGES.blocked };
+    // The waiting app shows this text and stays on its screen.
+    if (member.approve === 0 && wasRejected(db, member.id)) return { error: MESSAGES.rejected };
     return { id: String(member.id), approve: String(member.approve) };
   }
   throw new BadRequest();
@@ -423,6 +431,13 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
 
   app.get('/photos/placeholder.png', (_request, reply) => sendPng(reply, placeholderPhoto()));
   app.get('/banners/sample.png', (_request, reply) => sendPng(reply, sampleBanner()));
+  const bannerFolder = options.bannerFolder ?? defaultBannerFolder(db);
+  app.get<{ Params: { file: string } }>(`${UPLOADED_PREFIX}:file`, (request, reply) => {
+    return (
+      sendPicture(reply, bannerFolder, request.params.file) ??
+      sendJson(reply, 404, { error: MESSAGES.notFound })
+    );
+  });
   app.get<{ Params: { file: string } }>('/photos/:file', (request, reply) => {
     const match = /^([0-9]{1,15})\.png$/.exec(request.params.file);
     const member = match ? memberById(db, Number(match[1])) : null;

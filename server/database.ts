@@ -3,6 +3,8 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { CONTRACT_COLUMNS, INTEGER_COLUMNS } from '../src/Model/contract';
+
 export type ServerDatabase = Database.Database;
 
 /** 0 not registered, 1 request waiting, 2 approved. */
@@ -30,33 +32,12 @@ export interface StoredMember extends Member {
   blocked: boolean;
 }
 
-/** The keys of a member record on the wire, in the app's column order. */
-export const MEMBER_KEYS = [
-  'id',
-  'fullname',
-  'mobileno',
-  'smobileno',
-  'emailId',
-  'department',
-  'designation',
-  'bibag',
-  'blood',
-  'sort',
-  'img',
-  'dp_head',
-  'dp_head_sort',
-  'approve',
-] as const satisfies readonly (keyof Member)[];
+/** The keys of a member record on the wire: the app's own column list, in its order. */
+export const MEMBER_KEYS = CONTRACT_COLUMNS satisfies readonly (keyof Member)[];
 
 export type MemberKey = (typeof MEMBER_KEYS)[number];
 
-export const INTEGER_KEYS: ReadonlySet<MemberKey> = new Set([
-  'id',
-  'sort',
-  'dp_head',
-  'dp_head_sort',
-  'approve',
-]);
+export const INTEGER_KEYS: ReadonlySet<MemberKey> = new Set(INTEGER_COLUMNS);
 
 const SCHEMA_VERSION = 2;
 

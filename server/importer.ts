@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { extname } from 'node:path';
+import { basename, extname } from 'node:path';
+
+import { parse } from 'csv-parse/sync';
+import type * as ExcelJS from 'exceljs';
 
 import {
   type Approval,
@@ -55,12 +58,27 @@ function integer(key: MemberKey, value: unknown, allowed?: readonly number[]): n
   return number;
 }
 
+// C0 and C1 controls, DEL, and the bidirectional embeddings, overrides and isolates:
+// in a name they drive a terminal or fake lines and columns, and no one types them.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+// A designation may be written on two lines; the list shows it so.
+const LINE_BREAK = /\r\n|\n/g;
+
+const codePoint = (char: string) => `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
 function text(key: MemberKey, value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') throw new RowError(`"${key}" must be text, not ${JSON.stringify(value)}`);
   if (value.length > MAX_TEXT) throw new RowError(`"${key}" is longer than ${MAX_TEXT} characters`);
+  const control = CONTROL.exec(key === 'designation' ? value.replace(LINE_BREAK, ' ') : value);
+  if (control) throw new RowError(`"${key}" holds a control character (${codePoint(control[0])})`);
   return value;
 }
+
+// One address, as a mailto: link may carry it: no query, fragment, percent-escape or
+// second address, which would add recipients or headers the reader never sees.
+const MAIL_ADDRESS = /^[^\s@?#%&,;:<>()[\]"\\/]+@[^\s@?#%&,;:<>()[\]"\\/]+$/;
 
 function oneOf(
   key: MemberKey,
@@ -96,7 +114,7 @@ function toMember(values: Record<string, unknown>): Imported {
   const mobileno = text('mobileno', get('mobileno'));
   if (!mobileno?.trim()) throw new RowError('"mobileno" is missing (write 0 for a member without one)');
   const emailId = text('emailId', get('emailId'));
-  if (emailId !== null && !/^[^\s@]+@[^\s@]+$/.test(emailId)) {
+  if (emailId !== null && !MAIL_ADDRESS.test(emailId)) {
     throw new RowError(`"emailId" ${JSON.stringify(emailId)} is not an e-mail address`);
   }
   const department = oneOf('department', text('department', get('department')), DEPARTMENTS, 'department');
@@ -129,67 +147,35 @@ function toMember(values: Record<string, unknown>): Imported {
   };
 }
 
+/** Line breaks as people count them: CR LF, LF or a lone CR each end one line. */
+const lineBreaks = (text: string): number => text.match(/\r\n|\r|\n/g)?.length ?? 0;
+
 /**
  * RFC 4180 records with the line each starts on. Quoted fields may hold commas,
  * doubled quotes and line breaks; blank lines are skipped.
  */
 export function parseCsv(source: string): { line: number; cells: string[] }[] {
+  let parsed: { record: string[]; raw: string }[];
+  try {
+    parsed = parse(source, {
+      raw: true,
+      relax_column_count: true,
+      record_delimiter: ['\r\n', '\n', '\r'],
+    }) as unknown as { record: string[]; raw: string }[];
+  } catch (error) {
+    const { code, lines } = error as { code?: string; lines?: number };
+    if (code === 'CSV_QUOTE_NOT_CLOSED') throw new RowError(`line ${lines}: a quoted field is not closed`);
+    if (code === 'INVALID_OPENING_QUOTE')
+      throw new RowError(`line ${lines}: a quote inside an unquoted field`);
+    if (code === 'CSV_INVALID_CLOSING_QUOTE') throw new RowError(`line ${lines}: text after a closing quote`);
+    throw new RowError(`line ${lines ?? 1}: ${(error as Error).message}`);
+  }
   const records: { line: number; cells: string[] }[] = [];
   let line = 1;
-  let index = 0;
-  const length = source.length;
-  while (index < length) {
-    const start = line;
-    const cells: string[] = [];
-    let atRecordEnd = false;
-    if (source[index] === '\n' || (source[index] === '\r' && source[index + 1] === '\n')) {
-      index += source[index] === '\r' ? 2 : 1;
-      line += 1;
-      continue;
-    }
-    while (!atRecordEnd) {
-      let cell = '';
-      if (source[index] === '"') {
-        index += 1;
-        for (;;) {
-          if (index >= length) throw new RowError(`line ${start}: a quoted field is not closed`);
-          const char = source[index];
-          if (char === '"') {
-            if (source[index + 1] === '"') {
-              cell += '"';
-              index += 2;
-              continue;
-            }
-            index += 1;
-            break;
-          }
-          if (char === '\n') line += 1;
-          cell += char;
-          index += 1;
-        }
-        const after = source[index];
-        if (after !== undefined && after !== ',' && after !== '\n' && after !== '\r') {
-          throw new RowError(`line ${line}: text after a closing quote`);
-        }
-      } else {
-        while (index < length && !',\r\n'.includes(source[index])) {
-          if (source[index] === '"') throw new RowError(`line ${line}: a quote inside an unquoted field`);
-          cell += source[index];
-          index += 1;
-        }
-      }
-      cells.push(cell);
-      const separator = source[index];
-      if (separator === ',') {
-        index += 1;
-      } else {
-        if (separator === '\r') index += 1;
-        if (source[index] === '\n') index += 1;
-        if (separator !== undefined) line += 1;
-        atRecordEnd = true;
-      }
-    }
-    records.push({ line: start, cells });
+  for (const { record, raw } of parsed) {
+    if (!(record.length === 1 && record[0] === '')) records.push({ line, cells: record });
+    // The reader keeps a CR LF's CR only, so each break still counts once.
+    line += lineBreaks(raw);
   }
   return records;
 }
@@ -277,44 +263,156 @@ function jsonRows(source: string, file: string): SourceRow[] {
   });
 }
 
-/** Reads and checks a whole staff list (CSV with a header row, or a JSON array). */
-export function readStaffFile(path: string): Imported[] {
-  const extension = extname(path).toLowerCase();
-  if (extension !== '.csv' && extension !== '.json') {
-    throw new ImportError(path, null, 'the file must end in .csv or .json');
-  }
-  let source: string;
-  try {
-    source = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path)).replace(/^\uFEFF/, '');
-  } catch (error) {
-    const reason = error instanceof TypeError ? 'the file is not UTF-8 text' : (error as Error).message;
-    throw new ImportError(path, null, reason);
-  }
-  let rows: SourceRow[];
-  try {
-    rows = extension === '.csv' ? csvRows(source) : jsonRows(source, path);
-  } catch (error) {
-    if (!(error instanceof RowError)) throw error;
-    const match = /^line (\d+): (.*)$/s.exec(error.message);
-    throw match
-      ? new ImportError(path, Number(match[1]), match[2])
-      : new ImportError(path, null, error.message);
-  }
+export interface Problem {
+  /** The 1-based line (CSV, JSON) or row (workbook); null for the file as a whole. */
+  line: number | null;
+  reason: string;
+}
+
+export interface StaffRow {
+  line: number;
+  member: Imported;
+}
+
+/** A staff list read and checked: the good rows and every bad line. */
+export interface StaffAnalysis {
+  rows: StaffRow[];
+  problems: Problem[];
+}
+
+export type StaffFormat = 'csv' | 'json' | 'xlsx';
+
+export function formatOf(name: string): StaffFormat | null {
+  const extension = extname(name).toLowerCase();
+  return extension === '.csv'
+    ? 'csv'
+    : extension === '.json'
+      ? 'json'
+      : extension === '.xlsx'
+        ? 'xlsx'
+        : null;
+}
+
+function lineError(error: RowError): Problem {
+  const match = /^line (\d+): (.*)$/s.exec(error.message);
+  return match ? { line: Number(match[1]), reason: match[2] } : { line: null, reason: error.message };
+}
+
+function checkRows(rows: SourceRow[]): StaffAnalysis {
+  const problems: Problem[] = [];
+  const good: StaffRow[] = [];
   const ids = new Map<number, number>();
-  return rows.map(({ line, values }) => {
+  for (const { line, values } of rows) {
     let member: Imported;
     try {
       member = toMember(values);
     } catch (error) {
-      if (error instanceof RowError) throw new ImportError(path, line, error.message);
-      throw error;
+      if (!(error instanceof RowError)) throw error;
+      problems.push({ line, reason: error.message });
+      continue;
     }
     const earlier = ids.get(member.id);
-    if (earlier !== undefined)
-      throw new ImportError(path, line, `id ${member.id} was already given on line ${earlier}`);
+    if (earlier !== undefined) {
+      problems.push({ line, reason: `id ${member.id} was already given on line ${earlier}` });
+      continue;
+    }
     ids.set(member.id, line);
-    return member;
-  });
+    good.push({ line, member });
+  }
+  return { rows: good, problems };
+}
+
+const fileProblem = (problem: Problem): StaffAnalysis => ({ rows: [], problems: [problem] });
+
+/** Checks a CSV or JSON staff list held in memory; `name` tells the format. */
+export function analyseText(name: string, content: Buffer): StaffAnalysis {
+  const format = formatOf(name);
+  if (format !== 'csv' && format !== 'json')
+    return fileProblem({ line: null, reason: 'the file must end in .csv, .json or .xlsx' });
+  let source: string;
+  try {
+    source = new TextDecoder('utf-8', { fatal: true }).decode(content).replace(/^\uFEFF/, '');
+  } catch {
+    return fileProblem({ line: null, reason: 'the file is not UTF-8 text' });
+  }
+  try {
+    return checkRows(format === 'csv' ? csvRows(source) : jsonRows(source, name));
+  } catch (error) {
+    if (error instanceof RowError) return fileProblem(lineError(error));
+    if (error instanceof ImportError) return fileProblem({ line: error.line, reason: error.reason });
+    throw error;
+  }
+}
+
+/** Checks a workbook's first sheet: a header row, then one member per row. */
+export async function analyseWorkbook(content: Buffer): Promise<StaffAnalysis> {
+  // Loaded only for a workbook: it is large, and the app's tests that seed through
+  // the admin command would load it under the phone's module rules.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Workbook } = require('exceljs') as typeof ExcelJS;
+  const workbook = new Workbook();
+  try {
+    await workbook.xlsx.load(content as unknown as ArrayBuffer);
+  } catch {
+    return fileProblem({ line: null, reason: 'the file is not an Excel workbook (.xlsx)' });
+  }
+  const sheet = workbook.worksheets[0];
+  if (!sheet || sheet.rowCount === 0) return fileProblem({ line: null, reason: 'the file is empty' });
+  const columns: string[] = [];
+  const seen = new Set<string>();
+  const header = sheet.getRow(1);
+  for (let index = 1; index <= header.cellCount; index += 1) {
+    const column = header.getCell(index).text.trim();
+    if (!KEY_SET.has(column)) return fileProblem({ line: 1, reason: `unknown column "${column}"` });
+    if (seen.has(column)) return fileProblem({ line: 1, reason: `column "${column}" appears twice` });
+    seen.add(column);
+    columns.push(column);
+  }
+  const rows: SourceRow[] = [];
+  for (let number = 2; number <= sheet.rowCount; number += 1) {
+    const row = sheet.getRow(number);
+    if (!row.hasValues) continue;
+    const values: Record<string, unknown> = {};
+    columns.forEach((column, position) => {
+      // The text as the sheet shows it: a number formatted 00000000000 keeps its leading 0.
+      const cell = row.getCell(position + 1).text;
+      values[column] = cell === '' ? (column === 'smobileno' ? '' : null) : cell;
+    });
+    rows.push({ line: number, values });
+  }
+  return checkRows(rows);
+}
+
+/** Any of the three formats. */
+export function analyseStaff(name: string, content: Buffer): Promise<StaffAnalysis> {
+  return formatOf(name) === 'xlsx' ? analyseWorkbook(content) : Promise.resolve(analyseText(name, content));
+}
+
+function readSource(path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    throw new ImportError(path, null, (error as Error).message);
+  }
+}
+
+function firstProblem(path: string, analysis: StaffAnalysis): Imported[] {
+  const [problem] = analysis.problems;
+  if (problem) throw new ImportError(path, problem.line, problem.reason);
+  return analysis.rows.map((row) => row.member);
+}
+
+/** Reads and checks a whole staff list (CSV with a header row, or a JSON array); throws at the first bad line. */
+export function readStaffFile(path: string): Imported[] {
+  if (formatOf(path) !== 'csv' && formatOf(path) !== 'json')
+    throw new ImportError(path, null, 'the file must end in .csv or .json');
+  return firstProblem(path, analyseText(basename(path), readSource(path)));
+}
+
+/** The same for a workbook too. */
+export async function readAnyStaffFile(path: string): Promise<Imported[]> {
+  if (formatOf(path) === null) throw new ImportError(path, null, 'the file must end in .csv, .json or .xlsx');
+  return firstProblem(path, await analyseStaff(basename(path), readSource(path)));
 }
 
 /**
@@ -325,8 +423,14 @@ export function readStaffFile(path: string): Imported[] {
  */
 export function importFile(db: ServerDatabase, path: string): { imported: number } {
   const members = readStaffFile(path);
+  writeMembers(db, members);
+  return { imported: members.length };
+}
+
+export function writeMembers(db: ServerDatabase, members: readonly Imported[]): void {
   db.transaction(() => {
     for (const member of members) upsertMember(db, member);
   })();
-  return { imported: members.length };
 }
+
+export type { Imported };

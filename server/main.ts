@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_DATABASE } from './admin';
 import { DEFAULT_WEB_ROOT, parseAllowedOrigins, startDirectoryServer } from './app';
+import { startConsoleServer } from './console/app';
+import { allAccounts } from './console/store';
 import { memberById, openServerDatabase } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from './demo';
 import { parseDeviceKeyMode } from './deviceKeys';
@@ -20,6 +22,15 @@ function demoHint(databasePath: string): string[] {
       `Sign up with the demo number ${DEMO_NUMBER}, then approve the request with:`,
       `  ${approveCommand}`,
     ];
+  } finally {
+    db.close();
+  }
+}
+
+function accountCount(databasePath: string): number {
+  const db = openServerDatabase(databasePath);
+  try {
+    return allAccounts(db).length;
   } finally {
     db.close();
   }
@@ -55,8 +66,18 @@ async function run(): Promise<void> {
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);
 
+  const consolePort = Number(process.env.CONSOLE_PORT || 8081);
+  if (!Number.isInteger(consolePort) || consolePort < 0 || consolePort > 65535)
+    throw new Error(`CONSOLE_PORT is not a port number: ${process.env.CONSOLE_PORT}`);
+  const admin = await startConsoleServer({ databasePath, port: consolePort, host: '127.0.0.1', trustProxy });
+  console.log(`Directory administration: open ${admin.url}`);
+  if (accountCount(databasePath) === 0) {
+    console.log('No console account yet; make the first one with:');
+    console.log('  npm run directory -- account add NAME --role admin');
+  }
+
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void Promise.all([admin.close(), server.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -39,6 +39,7 @@ export function StoreGate({ claim, children }: { claim: StoreClaim; children: Re
         source={pictures.logo.source}
         style={{ width: LOGO_WIDTH, height: heightAt(pictures.logo, LOGO_WIDTH) }}
         contentFit="contain"
+        accessibilityLabel=""
         accessible={false}
       />
       <AppText style={styles.message}>{strings.otherTab.message}</AppText>

@@ -1,6 +1,8 @@
 import { type NavigationProp, StackActions, useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+// The app's one import loop, on purpose: the screens import the pages, and whatever
+// pushes a screen takes its route types from here, read off the screens.
 import type { screens } from '@/screens';
 
 /** The props of a screen that is pushed with `params`. */

@@ -1,22 +1,7 @@
-/**
- * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` when the bundle is
- * built, so each variable must be read by its full literal name.
- */
-export interface Settings {
-  /** Base address of the directory server: scheme and host, no trailing slash. */
-  directoryServer: string;
-  /** Host whose lookup tells whether the device is online at all (approval check). */
-  probeHost: string;
-  publisherSite: string;
-  placeholderImage: string;
-  diagnosticNumber: string;
-  officePhoneNumber: string;
-  /**
-   * How long a request may wait for its answer, or for the next byte of it,
-   * before it fails. Fixed for the app; tests shorten it.
-   */
-  requestTimeoutMs: number;
-}
+import type { Settings } from '@/platform/types';
+
+// The settings' shape lives with the platform's ports, which hand them to the app.
+export type { Settings };
 
 export interface RawSettings {
   directoryServer?: string;
@@ -31,7 +16,11 @@ export interface RawSettings {
 export const DEFAULT_DIRECTORY_SERVER = 'https://directory.terali.example';
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-/** What the bundle was built with; empty strings count as unset. */
+/**
+ * What the bundle was built with; empty strings count as unset. Expo inlines
+ * `process.env.EXPO_PUBLIC_*` when the bundle is built, so each variable must be read by
+ * its full literal name.
+ */
 export function buildTimeSettings(): RawSettings {
   return {
     directoryServer: process.env.EXPO_PUBLIC_DIRECTORY_SERVER,

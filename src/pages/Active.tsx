@@ -9,6 +9,7 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/guardedPress';
 import { ScreenState, useScreenState } from '@/utils/screenState';
+import { signupAnswer } from '@/utils/signupAnswer';
 import { AppText } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
 import { type Picture, pictures } from '@/widgets/pictures';
@@ -79,20 +80,11 @@ export class _ActiveState extends ScreenState {
         },
       },
     );
-    if (outcome.kind === 'no-connection') {
-      this.setStatus(strings.noConnection);
-      return;
-    }
-    if (outcome.kind === 'failed') {
-      // Diagnostic mode keeps the body it got on screen: that is what it is for.
-      if (!bodyShown) this.setStatus(strings.serverUnreachable);
-      throw outcome.error;
-    }
-    const { record, error, found, shownId } = outcome.value;
-    if (error !== undefined) this.setStatus(error);
-    if (found) {
-      if (shownId !== null) this.setStatus(shownId);
-      this.navigator.push({ name: 'InformationCheck', params: { foundRecord: record } });
+    // Diagnostic mode keeps the body it got on screen when it fails: that is what it is for.
+    const answer = signupAnswer(outcome, (text) => this.setStatus(text), { showFailure: !bodyShown });
+    if (answer?.found) {
+      if (answer.shownId !== null) this.setStatus(answer.shownId);
+      this.navigator.push({ name: 'InformationCheck', params: { foundRecord: answer.record } });
     }
   }
 }

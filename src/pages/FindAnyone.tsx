@@ -1,39 +1,25 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
-  FlatList,
-  type ListRenderItem,
+  type FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
-import { type Navigator, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
-import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
-import { colors, fonts, fontSize, space } from '@/theme';
-import { DBHelper } from '@/utils/db_helper';
-import { useGuardedPress } from '@/utils/guardedPress';
-import { detach, ScreenState, useScreenState } from '@/utils/screenState';
-import { officeLabel } from '@/utils/searchKeys';
+import { colors, fontSize, space } from '@/theme';
+import { MemberRowsState } from '@/utils/memberLists/memberRows';
+import { detach, useScreenState } from '@/utils/screenState';
 import { StaffIndex } from '@/utils/staffSearch';
 import { AppText } from '@/widgets/AppText';
-import {
-  contactKey,
-  fixedRowLayout,
-  memberImage,
-  openMember,
-  rowPointerStyle,
-  rowStyles,
-} from '@/widgets/ContactList';
-import { NetworkImage } from '@/widgets/NetworkImage';
-import { useColumnSize } from '@/widgets/ScreenColumn';
+import { listScreenStyles } from '@/widgets/ContactList';
+import { ContactRows } from '@/widgets/ContactRows';
 import { TopBar } from '@/widgets/TopBar';
 
 /** Rows read first, by name, so the screen is not empty while the whole list loads. */
@@ -44,12 +30,9 @@ export const FIRST_ROWS = 30;
  * held in memory; typing is answered from there, and the store is asked again only
  * once the staff list has been written since.
  */
-export class _FindAnyoneState extends ScreenState {
-  readonly dbHelper: DBHelper;
+export class _FindAnyoneState extends MemberRowsState {
   /** The field's text, kept while the detail screen lies on top. */
   text = '';
-  /** The rows shown, best match first; only ever replaced whole. */
-  contractList: readonly Contract[] = [];
   /** True once the whole list has been read: an empty list then means nobody matched. */
   loaded = false;
   /** Where the list was scrolled to, to return there after the detail screen. */
@@ -58,14 +41,6 @@ export class _FindAnyoneState extends ScreenState {
   private index: StaffIndex | null = null;
   private indexWrites = -1;
   private loading: Promise<void> | null = null;
-
-  constructor(
-    readonly platform: Platform,
-    readonly navigator: Navigator,
-  ) {
-    super();
-    this.dbHelper = new DBHelper(platform);
-  }
 
   /** Shows the first rows by name, then reads everyone with their keys. */
   async loadResult(): Promise<void> {
@@ -111,27 +86,7 @@ export class _FindAnyoneState extends ScreenState {
     })();
     return this.loading;
   }
-
-  /** The picture of a row: the placeholder for a member without one, as the lists do. */
-  imageOf(contract: Contract): string {
-    return memberImage(this.platform, contract);
-  }
-
-  /** A tap on a row: logged, then the detail screen for this very record. */
-  open(contract: Contract): void {
-    openMember(this.platform, this.navigator, contract);
-  }
-
-  private show(list: readonly Contract[]): void {
-    this.contractList = list;
-    this.redraw();
-  }
 }
-
-const PHOTO = 72;
-const CARD_PADDING = 6;
-const ROW_GAP = 8;
-const ROW_HEIGHT = PHOTO + 2 * CARD_PADDING + ROW_GAP;
 
 export function FindAnyone() {
   const platform = usePlatform();
@@ -142,8 +97,6 @@ export function FindAnyone() {
     return created;
   });
   useEffect(() => state.watchStore(), [state]);
-  const { width } = useColumnSize();
-  const insets = useSafeAreaInsets();
   const list = useRef<FlatList<Contract>>(null);
   const focused = useRef(false);
   // Back from the detail screen: the list where it was left. The last scroll report
@@ -169,24 +122,15 @@ export function FindAnyone() {
       };
     }, [state]),
   );
-  const textWidth = width - PHOTO - 70;
-  // A second tap while the detail screen slides in opens nothing more.
-  const open = useGuardedPress((contract: Contract) => state.open(contract));
-  const renderItem = useCallback<ListRenderItem<Contract>>(
-    ({ item }) => (
-      <StaffRow contract={item} image={state.imageOf(item)} textWidth={textWidth} onOpen={open} />
-    ),
-    [state, textWidth, open],
-  );
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = event.nativeEvent.contentOffset.y;
     if (focused.current || offset > 0) state.scrollOffset = offset;
   };
   return (
-    <View style={styles.page} testID="FindAnyone">
+    <View style={listScreenStyles.page} testID="FindAnyone">
       <TopBar onBack={() => navigator.pop()}>
         <TextInput
-          style={styles.search}
+          style={listScreenStyles.search}
           value={state.text}
           autoFocus
           placeholder={strings.findAnyone.searchHint}
@@ -202,13 +146,12 @@ export function FindAnyone() {
       {state.loaded && state.contractList.length === 0 ? (
         <AppText style={styles.noMatch}>{strings.findAnyone.noMatch}</AppText>
       ) : (
-        <FlatList
+        <ContactRows
           ref={list}
+          state={state}
+          // Each row with its office: a search over everyone needs it.
+          look="search"
           testID="staff-list"
-          data={state.contractList}
-          keyExtractor={contactKey}
-          renderItem={renderItem}
-          getItemLayout={layoutOf}
           // A phone screen of rows, and half a screen beyond: rows that come and go
           // with each keystroke are drawn then, so they should be few.
           initialNumToRender={10}
@@ -216,7 +159,6 @@ export function FindAnyone() {
           windowSize={2}
           onScroll={onScroll}
           scrollEventThrottle={50}
-          contentContainerStyle={[rowStyles.list, { paddingBottom: insets.bottom + space.sm }]}
           keyboardShouldPersistTaps="handled"
         />
       )}
@@ -224,58 +166,6 @@ export function FindAnyone() {
   );
 }
 
-const layoutOf = fixedRowLayout(ROW_HEIGHT);
-
-interface StaffRowProps {
-  contract: Contract;
-  image: string;
-  textWidth: number;
-  onOpen: (contract: Contract) => void;
-}
-
-/** One member: photo, name, designation and office, as one tap target. */
-const StaffRow = memo(function StaffRow({ contract, image, textWidth, onOpen }: StaffRowProps) {
-  const office = officeLabel(contract)?.trim() ?? '';
-  const label = [contract.fullname, contract.designation, office].filter(Boolean).join(', ');
-  return (
-    <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={() => onOpen(contract)}
-        android_ripple={{ color: colors.lightGrey }}
-        style={rowPointerStyle}
-      >
-        <NetworkImage uri={image} style={styles.photo} />
-        <View style={rowStyles.texts}>
-          <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
-            {contract.fullname}
-          </AppText>
-          <AppText style={[rowStyles.detail, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
-            {contract.designation}
-          </AppText>
-          <AppText style={[styles.office, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
-            {office}
-          </AppText>
-        </View>
-      </Pressable>
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.listBackground },
-  search: {
-    flex: 1,
-    color: colors.white,
-    fontSize: fontSize.md,
-    fontFamily: fonts.body,
-    paddingVertical: space.sm,
-    paddingHorizontal: space.sm,
-    borderWidth: 0,
-  },
   noMatch: { marginTop: space.xxl, textAlign: 'center', fontSize: fontSize.md, color: colors.mutedText },
-  row: { height: ROW_HEIGHT, paddingBottom: ROW_GAP },
-  photo: { width: PHOTO, height: PHOTO, borderRadius: 6, backgroundColor: colors.lightGrey },
-  office: { fontSize: 13, color: colors.brand, marginTop: 2 },
 });

@@ -1,4 +1,4 @@
-import { ROW_CHUNK } from '@/utils/contactRows';
+import { ROW_CHUNK } from '@/utils/download/chunks';
 import { contact, wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';

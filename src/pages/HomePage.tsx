@@ -8,9 +8,9 @@ import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
-import { ChunkPipe } from '@/utils/contactRows';
 import { DBHelper } from '@/utils/db_helper';
-import { deviceReportFields, requestData, sendDeviceReport, usableTag } from '@/utils/directory_server';
+import { deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
+import { StaffListDownload } from '@/utils/download/staffList';
 import { useGuardedPress } from '@/utils/guardedPress';
 import { hasKey, type JsonObject } from '@/utils/json';
 import { openLink } from '@/utils/links';
@@ -60,78 +60,19 @@ export class _HomePageState extends ScreenState {
   }
 
   private async download(): Promise<void> {
-    // A block removes the staff list; a download begun before it must not bring it back.
-    const clears = this.dbHelper.contractClears;
-    const withdrawn = () => this.dbHelper.contractClears !== clears;
-    const oldIds = await this.dbHelper.contractIds();
-    const storedTag = await this.dbHelper.contractsTag();
-    const outcome = await requestData(
-      this.platform,
-      { kind: 'contacts list', ifNoneMatch: storedTag },
-      {
-        onConnected: () => this.setStatus(`${this.statusText}.`),
-        onAnswer: () => this.setStatus(`${this.statusText}..`),
-        decode: async (answer) => {
-          // 304 to the tag that went: the stored list is the server's.
-          if (answer.status === 304 && answer.sentTag !== null) return { unchanged: true as const };
-          // An error page that happens to be a JSON array must not replace the directory.
-          if (answer.status !== 200) {
-            // A server that refuses our tag would refuse it at every download: ask plainly next time.
-            if (answer.sentTag !== null) await this.dbHelper.forgetContractsTag();
-            throw new Error(`contacts list answered with status ${answer.status}; the stored list is kept`);
-          }
-          const list = await this.platform.contactList.decode(answer.bytes, answer.contentType);
-          return { unchanged: false as const, list, etag: usableTag(answer.etag) };
-        },
-      },
-    );
+    const download = await StaffListDownload.begin(this.platform, this.dbHelper);
+    const outcome = await requestData(this.platform, download.request, {
+      onConnected: () => this.setStatus(`${this.statusText}.`),
+      onAnswer: () => this.setStatus(`${this.statusText}..`),
+      decode: (answer) => download.decode(answer),
+    });
     if (outcome.kind === 'no-connection') {
       this.setStatus(strings.noConnection);
       return;
     }
     if (outcome.kind === 'failed') throw outcome.error;
     this.setStatus(`${this.statusText}.`);
-    if (outcome.value.unchanged) {
-      // A block meanwhile has emptied the store: no count of it.
-      if (!withdrawn()) detach(this.platform, this.csv());
-      return;
-    }
-    const { list, etag } = outcome.value;
-
-    // The write begins with the first chunk and takes each as it is made; what it
-    // deletes is known, and the log's lines written, once the last has come.
-    const pipe = new ChunkPipe();
-    const logIds: string[] = [];
-    const listed = new Set<number>();
-    let failure: { error: unknown } | undefined;
-    let stale: number[] = [];
-    const converted = list
-      .convert((chunk, sourceIds) => {
-        for (const id of sourceIds) logIds.push(id);
-        for (const id of chunk.ids) listed.add(id);
-        pipe.push(chunk);
-      })
-      .then(
-        (ended) => {
-          failure = ended.failure;
-          if (logIds.length > 0) this.platform.log.line(logIds.join('\n'));
-          pipe.end();
-        },
-        (error: unknown) => pipe.fail(error),
-      );
-    const committed = this.dbHelper.replaceContractStream(pipe, () => {
-      if (withdrawn()) return null;
-      // The members before the one that failed are kept, as if stored one by one; nothing is deleted.
-      if (failure !== undefined) return { deleteIds: [], etag: null };
-      stale = oldIds.filter((id) => !listed.has(id));
-      if (stale.length > 0) this.platform.log.line('Old Contract Deleteing');
-      return { deleteIds: stale, etag };
-    });
-    await converted;
-    if (!(await committed)) return;
-    if (failure !== undefined) throw failure.error;
-    if (stale.length > 0) this.platform.log.line('Old Contract Delete done');
-    detach(this.platform, this.csv());
+    if ((await download.store(outcome.value)) === 'count') detach(this.platform, this.csv());
   }
 
   /** Shows how many contacts the store holds. */
@@ -280,6 +221,8 @@ function Banner({ image, onPress }: { image: string; onPress?: () => void }) {
     >
       <NetworkImage
         uri={image}
+        // The button around it names it.
+        alt=""
         contentFit="contain"
         style={{ width: '100%', aspectRatio: aspect }}
         onSize={(w, h) => {

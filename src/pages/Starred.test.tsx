@@ -5,7 +5,7 @@ import { DBHelper } from '@/utils/db_helper';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { type RawServer, startRawServer } from '@test/support/raw_server';
-import { type RenderedStack, renderScreen } from '@test/support/render_screen';
+import { listDrawn, type RenderedStack, renderScreen } from '@test/support/render_screen';
 
 let platform: NodePlatform;
 let db: DBHelper;
@@ -39,6 +39,7 @@ describe('the starred list', () => {
   it('says so when nobody is starred', async () => {
     await showStarred();
     expect(await screen.findByText(strings.starred.empty)).toBeTruthy();
+    await listDrawn();
   });
 
   it('lists the most recently starred first, as the other lists draw them', async () => {
@@ -46,6 +47,7 @@ describe('the starred list', () => {
     await waitFor(() => expect(shown()).toEqual(['সহকর্মী 1', 'সহকর্মী 3']));
     expect(screen.getAllByText(`${strings.contracts.bloodPrefix}O+`)).toHaveLength(2);
     expect(screen.queryByText(strings.starred.empty)).toBeNull();
+    await listDrawn();
   });
 
   it('is up to date whenever it comes back into view from a contact', async () => {
@@ -66,6 +68,7 @@ describe('the starred list', () => {
     fireEvent.press(await stack.onTop().findByLabelText(strings.contractView.unstar));
     stack.back();
     await waitFor(() => expect(shown()).toEqual(['সহকর্মী 2']));
+    await listDrawn();
   });
 
   it('opens from the home screen’s entry after the three others', async () => {
@@ -93,5 +96,6 @@ describe('the starred list', () => {
     fireEvent.press(screen.getByLabelText(strings.home.starred));
     expect(stack.top()).toEqual({ name: 'Starred' });
     expect(await screen.findByText(strings.starred.empty)).toBeTruthy();
+    await listDrawn();
   });
 });

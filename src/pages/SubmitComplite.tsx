@@ -12,6 +12,7 @@ import { decodeObject, idLookupAnswer, requestData } from '@/utils/directory_ser
 import { openLink } from '@/utils/links';
 import { APPROVED_MARK, writeCounter } from '@/utils/registration_state';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screenState';
+import { signupAnswer } from '@/utils/signupAnswer';
 import { AppText } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
@@ -66,16 +67,7 @@ export class _SubmitCompliteState extends ScreenState {
         },
       },
     );
-    if (outcome.kind === 'no-connection') {
-      this.setStatus(strings.noConnection);
-      return;
-    }
-    if (outcome.kind === 'failed') {
-      this.setStatus(strings.serverUnreachable);
-      throw outcome.error;
-    }
-    const { error, approved } = outcome.value;
-    if (error !== undefined) this.setStatus(error);
+    const approved = signupAnswer(outcome, (text) => this.setStatus(text))?.approved;
     if (approved !== undefined) {
       if (approved) {
         await writeCounter(this.platform, APPROVED_MARK);

@@ -9,7 +9,7 @@ import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import { mailtoLink, openLink } from '@/utils/links';
-import { spoken } from '@/utils/spoken';
+import { textsLabel } from '@/utils/spoken';
 import { AppText } from '@/widgets/AppText';
 import { KeepShareButtons, StarButton, useContactActions } from '@/widgets/ContactActions';
 import { IconButton, type IconName } from '@/widgets/IconButton';
@@ -53,11 +53,7 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
             resizeMode="stretch"
           />
           <View style={styles.photoRing}>
-            <NetworkImage
-              uri={contract.img ?? ''}
-              style={styles.photo}
-              accessibilityLabel={contract.fullname ?? undefined}
-            />
+            <NetworkImage uri={contract.img ?? ''} style={styles.photo} alt={contract.fullname ?? ''} />
           </View>
           <AppText style={[styles.name, { maxWidth: width * 0.9 }]}>{contract.fullname}</AppText>
           <AppText style={[styles.designation, { maxWidth: width * 0.7 }]}>{contract.designation}</AppText>
@@ -129,7 +125,7 @@ function DetailRow({ icon, value, label, onPress, valueWidth, children }: Detail
         {onPress ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={spoken(value, label)}
+            accessibilityLabel={textsLabel(value, label)}
             onPress={onPress}
             style={({ pressed }) => [styles.block, pressed && styles.pressed]}
           >

@@ -10,6 +10,7 @@ import { useGuardedPress } from '@/utils/guardedPress';
 import type { JsonObject } from '@/utils/json';
 import { writeCounter } from '@/utils/registration_state';
 import { ScreenState, useScreenState } from '@/utils/screenState';
+import { signupAnswer } from '@/utils/signupAnswer';
 import { AppText } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
@@ -69,17 +70,9 @@ export class _InformationCheckState extends ScreenState {
         },
       },
     );
-    if (outcome.kind === 'no-connection') {
-      this.setLabel(strings.noConnection);
-      return;
-    }
-    if (outcome.kind === 'failed') {
-      this.setLabel(strings.serverUnreachable);
-      throw outcome.error;
-    }
-    const { error, id, deviceKey } = outcome.value;
-    if (error !== undefined) this.setLabel(error);
-    if (id !== undefined) {
+    const answer = signupAnswer(outcome, (text) => this.setLabel(text));
+    if (answer?.id !== undefined) {
+      const { id, deviceKey } = answer;
       // The key is kept before the state names the pending id: cut short in between,
       // the app starts at sign-up again, never waiting without its key. A server that
       // gives none leaves no older key behind to send.

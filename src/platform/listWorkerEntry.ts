@@ -1,5 +1,5 @@
 // The web's list worker: started by contactList.web.ts, bundled apart by Metro.
-import { type ListRequest, serveList } from './listWorker';
+import { type ListRequest, serveList } from '@/utils/download/listWorker';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ListRequest>) => void) | null;

@@ -1,9 +1,24 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
+// The ports between the app and the device. They import nothing of the app's, so
+// that every layer may lean on them without a loop.
+import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
 import type { RefObject } from 'react';
 
-import type { RootStackParamList } from '@/navigation';
-import type { Settings } from '@/settings';
-import type { ConvertedList, TakeChunk } from '@/utils/contactRows';
+/** The app's settings, fixed when the bundle is built (see settings.ts). */
+export interface Settings {
+  /** Base address of the directory server: scheme and host, no trailing slash. */
+  directoryServer: string;
+  /** Host whose lookup tells whether the device is online at all (approval check). */
+  probeHost: string;
+  publisherSite: string;
+  placeholderImage: string;
+  diagnosticNumber: string;
+  officePhoneNumber: string;
+  /**
+   * How long a request may wait for its answer, or for the next byte of it,
+   * before it fails. Fixed for the app; tests shorten it.
+   */
+  requestTimeoutMs: number;
+}
 
 export type SqlValue = string | number | null;
 
@@ -101,7 +116,9 @@ export interface SharingPort {
  * Lets the browser's back button pop the screen stack (a no-op where the system's
  * back action is the navigator's own). `onStateChange` goes to the navigation container.
  */
-export type BrowserBack = (navigation: RefObject<NavigationContainerRef<RootStackParamList> | null>) => {
+export type BrowserBack = <ParamList extends ParamListBase>(
+  navigation: RefObject<NavigationContainerRef<ParamList> | null>,
+) => {
   onStateChange: () => void;
 };
 
@@ -118,6 +135,39 @@ export interface StoreClaim {
   /** Asks the copy that holds the store to let go, and holds it once it has. */
   takeOver(): void;
 }
+
+/**
+ * A run of members as the store writes them, in one of two forms: bound values (on
+ * the UI thread, where binding is cheapest), or two JSON texts, one bound value each
+ * (from the web's list worker: cheap to pass between threads, read by SQLite itself).
+ */
+export type RowChunk =
+  | {
+      form: 'values';
+      /** Each member's values in column order, as `Contract.toRow()`, one member after another. */
+      rows: SqlValue[];
+      /** Id and packed search key, one member after another. */
+      keys: SqlValue[];
+      /** The members' ids, in order. */
+      ids: number[];
+    }
+  | {
+      form: 'json';
+      /** The same rows as one JSON array, an array per member. */
+      rows: string;
+      /** The same keys as one JSON array of `[id, key]`. */
+      keys: string;
+      ids: number[];
+    };
+
+/** How the conversion of a list ended: whole, or at the first member that did not convert. */
+export interface ConvertedList {
+  /** The first member that did not convert, and why; the chunks handed on hold those before it. */
+  failure?: { index: number; error: unknown };
+}
+
+/** Takes one chunk, with each of its members' "id" as the answer wrote it (for the log). */
+export type TakeChunk = (chunk: RowChunk, sourceIds: string[]) => void;
 
 /** The contacts list answer, decoded into a JSON array of objects; converting it is the next step. */
 export interface DecodedList {

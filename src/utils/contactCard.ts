@@ -1,7 +1,7 @@
 import type { Contract } from '@/Model/contract';
 import type { CardFile, NewContact } from '@/platform/types';
 import type { Settings } from '@/settings';
-import { strings } from '@/strings';
+import { officeLabel } from '@/utils/officeLabel';
 
 import { type VCardProperty, writeVCard } from './vcard';
 
@@ -26,21 +26,6 @@ const present = (text: string | null): text is string => text !== null && text.t
 // The directory writes "0" for a member without a number: a number has a digit that is not a zero.
 const isNumber = (text: string | null): text is string => text !== null && /[1-9১-৯]/u.test(text);
 
-const departments: Readonly<Record<string, string>> = strings.headOffice.departments;
-const divisions: Readonly<Record<string, string>> = strings.saradesh.divisions;
-
-/** The label under which the app lists a member: the head-office department, else the division. */
-function unitOf(contract: Contract): string | null {
-  const label =
-    (contract.department !== null && Object.hasOwn(departments, contract.department)
-      ? departments[contract.department]
-      : undefined) ??
-    (contract.bibag !== null && Object.hasOwn(divisions, contract.bibag)
-      ? divisions[contract.bibag]
-      : undefined);
-  return label === undefined ? null : label.trim();
-}
-
 // Only a plain web address goes on the card: a phone may fetch it, and anything
 // else (a script address, a line break) has no business there.
 const WEB_ADDRESS = /^https?:\/\/[^\s\p{Cc}]+$/iu;
@@ -56,7 +41,7 @@ export function cardOf(contract: Contract, settings: Settings): ContactCard {
     numbers: [contract.mobileno, contract.smobileno].filter(isNumber),
     email: present(contract.emailId) ? contract.emailId : null,
     title: present(contract.designation) ? contract.designation : null,
-    unit: unitOf(contract),
+    unit: officeLabel(contract)?.trim() ?? null,
     photo: img !== null && img !== settings.placeholderImage && WEB_ADDRESS.test(img) ? img : null,
   };
 }

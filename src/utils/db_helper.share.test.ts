@@ -4,13 +4,14 @@ import { Contract } from '@/Model/contract';
 import { runs } from '@test/support/hostile';
 import { createNodePlatform, disposePlatform } from '@test/support/node_platform';
 
-import { DBHelper, type SearchShare } from './db_helper';
+import { DBHelper } from './db_helper';
+import type { MemberList } from './memberLists/lists';
 
 // The list screens' own filters, as they apply them to search results.
-const keeps: [SearchShare, (contract: Contract) => boolean][] = [
-  [{ bibag: 'dhaka' }, (c) => c.bibag === 'dhaka' && c.mobileno !== '0'],
-  [{ department: 'it' }, (c) => c.department === 'it'],
-  [{ heads: true }, (c) => c.dp_head !== 0],
+const keeps: [MemberList, (contract: Contract) => boolean][] = [
+  [{ kind: 'bibag', key: 'dhaka' }, (c) => c.bibag === 'dhaka' && c.mobileno !== '0'],
+  [{ kind: 'department', key: 'it' }, (c) => c.department === 'it'],
+  [{ kind: 'heads', key: 'hd' }, (c) => c.dp_head !== 0],
 ];
 
 const text = fc.string({ unit: fc.constantFrom('a', 'A', '0', '1', 'র', '%', '_', ' '), maxLength: 3 });

@@ -3,7 +3,8 @@ import { option } from '@/Model/option';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
-import { DBHelper, type ListQuery } from './db_helper';
+import { DBHelper } from './db_helper';
+import type { MemberList } from './memberLists/lists';
 
 let platform: NodePlatform;
 let db: DBHelper;
@@ -160,11 +161,11 @@ describe('lists', () => {
     expect(ids(await query())).toEqual(expected);
   });
 
-  it.each<[string, ListQuery, () => Promise<Contract[]>]>([
-    ['a division', { kind: 'bibag', bibag: 'dhaka' }, () => db.getByBibag('dhaka')],
-    ['"hd", by sort', { kind: 'bibag', bibag: 'hd' }, () => db.getByBibag('hd')],
-    ['a department', { kind: 'department', department: 'it' }, () => db.getByDepartment('it')],
-    ['the heads', { kind: 'heads' }, () => db.getDepartMentHead()],
+  it.each<[string, MemberList, () => Promise<Contract[]>]>([
+    ['a division', { kind: 'bibag', key: 'dhaka' }, () => db.getByBibag('dhaka')],
+    ['"hd", by sort', { kind: 'bibag', key: 'hd' }, () => db.getByBibag('hd')],
+    ['a department', { kind: 'department', key: 'it' }, () => db.getByDepartment('it')],
+    ['the heads', { kind: 'heads', key: 'hd' }, () => db.getDepartMentHead()],
   ])("firstRowsOf %s: the list's first rows, in its order", async (_name, list, whole) => {
     const all = ids(await whole());
     for (const limit of [1, 2, 10])

@@ -1,7 +1,8 @@
 import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
-import { type RowChunk, rowChunks } from '@/utils/contactRows';
+import { type RowChunk, rowChunks } from '@/utils/download/chunks';
+import { MEMBER_LISTS, type MemberList } from '@/utils/memberLists/lists';
 import { packedKeyOf, type SearchKey, unpackKey } from '@/utils/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
@@ -50,16 +51,10 @@ export const SEARCHED_COLUMNS = [
 const SEARCH_CONDITION = SEARCHED_COLUMNS.map((column) => `${column} LIKE ?`).join(' OR ');
 const SEARCH = `SELECT * FROM Contracts WHERE ${SEARCH_CONDITION}`;
 
-/**
- * One list screen's share of a search: a division's contacts other than those whose
- * mobile number is "0", a department's contacts, or every contact whose dp_head is not 0.
- */
-export type SearchShare = { bibag: string } | { department: string } | { heads: true };
-
 // Kibibytes; SQLite takes them only as pages are read, up to the file's size.
 const PAGE_CACHE_KIB = 32 * 1024;
 
-// Ids per delete statement, like members per chunk (utils/contactRows): well under
+// Ids per delete statement, like members per chunk (utils/download/chunks): well under
 // SQLite's default limit of 32,766 bound parameters.
 const BULK_ROWS = 500;
 
@@ -245,8 +240,9 @@ export class DBHelper {
 
   /**
    * Every contact in the store, in id order (SQLite scans the table by its key). The
-   * name is the original design's, kept with the others (README, "Names"); the home
-   * screen counts these after a download.
+   * name is the original design's, kept with the others (README, "Names"). The screens
+   * no longer call it (the home screen counts with `countContracts`); the tests read
+   * the store with it.
    */
   dogs(): Promise<Contract[]> {
     return this.all('SELECT * FROM Contracts');
@@ -264,18 +260,14 @@ export class DBHelper {
   }
 
   /**
-   * `search(text)` with only `share`'s rows kept: the same records in the same (id)
-   * order, but the store skips the other rows before matching and never sends them.
-   * The share's test comes first so that the seven LIKEs run on its rows only.
+   * `search(text)` with only the rows of `list`'s share kept (`MEMBER_LISTS`): the same
+   * records in the same (id) order, but the store skips the other rows before matching
+   * and never sends them. The share's test comes first so that the seven LIKEs run on
+   * its rows only.
    */
-  searchShare(text: string, share: SearchShare): Promise<Contract[]> {
+  searchShare(text: string, list: MemberList): Promise<Contract[]> {
     const pattern = `%${text}%`;
-    const [condition, params]: [string, SqlValue[]] =
-      'bibag' in share
-        ? ['bibag = ? AND mobileno IS NOT ?', [share.bibag, '0']]
-        : 'department' in share
-          ? ['department = ?', [share.department]]
-          : ['dp_head IS NOT ?', [0]];
+    const [condition, params] = MEMBER_LISTS[list.kind].share(list.key);
     return this.all(`SELECT * FROM Contracts WHERE ${condition} AND (${SEARCH_CONDITION})`, [
       ...params,
       ...Array<string>(7).fill(pattern),
@@ -283,28 +275,28 @@ export class DBHelper {
   }
 
   getByBibag(bibag: string): Promise<Contract[]> {
-    return this.all(...byBibag(bibag));
+    return this.listOf({ kind: 'bibag', key: bibag });
   }
 
   getByDepartment(department: string): Promise<Contract[]> {
-    return this.all(...byDepartment(department));
+    return this.listOf({ kind: 'department', key: department });
   }
 
   getDepartMentHead(): Promise<Contract[]> {
-    return this.all(...departmentHeads());
+    return this.listOf({ kind: 'heads', key: 'hd' });
+  }
+
+  /** The whole member list `list` names, in its order. */
+  listOf(list: MemberList): Promise<Contract[]> {
+    return this.all(...MEMBER_LISTS[list.kind].query(list.key));
   }
 
   /**
-   * The first `limit` rows of the list query `list` names, in its order: enough to
+   * The first `limit` rows of the member list `list` names, in its order: enough to
    * fill a screen while a long list is still on its way from the store.
    */
-  firstRowsOf(list: ListQuery, limit: number): Promise<Contract[]> {
-    const [sql, params] =
-      list.kind === 'bibag'
-        ? byBibag(list.bibag)
-        : list.kind === 'department'
-          ? byDepartment(list.department)
-          : departmentHeads();
+  firstRowsOf(list: MemberList, limit: number): Promise<Contract[]> {
+    const [sql, params] = MEMBER_LISTS[list.kind].query(list.key);
     return this.all(`${sql} LIMIT ?`, [...params, limit]);
   }
 
@@ -338,7 +330,7 @@ export class DBHelper {
     ).then(() => undefined);
   }
 
-  /** `replaceContracts` with the members already packed (`utils/contactRows`). */
+  /** `replaceContracts` with the members already packed (`utils/download/chunks`). */
   replaceContractRows(
     chunks: readonly RowChunk[],
     deleteIds: readonly number[],
@@ -499,22 +491,6 @@ export class DBHelper {
     );
   }
 }
-
-/** One of the three list screens' queries. */
-export type ListQuery =
-  { kind: 'bibag'; bibag: string } | { kind: 'department'; department: string } | { kind: 'heads' };
-
-type Query = [sql: string, params: SqlValue[]];
-
-const byBibag = (bibag: string): Query => [
-  `SELECT * FROM Contracts WHERE bibag = ? ORDER by ${bibag === 'hd' ? 'sort' : 'fullname'}`,
-  [bibag],
-];
-const byDepartment = (department: string): Query => [
-  'SELECT * FROM Contracts WHERE department = ? ORDER by sort',
-  [department],
-];
-const departmentHeads = (): Query => ['SELECT * FROM Contracts WHERE dp_head = ? ORDER by dp_head_sort', [1]];
 
 // A star goes only to a stored member; starring one twice keeps the first star's place.
 const STAR =

@@ -21,8 +21,14 @@ async function quietServer() {
   served.use(createNodePlatform({ settings: { directoryServer: served.server.url } }));
 }
 
-/** Lets the screens opened finish their first queries: the store answers in order. */
-const settle = () => act(() => new DBHelper(served.platform).dogs().then(() => undefined));
+/**
+ * Lets the screens opened finish their reads. The store answers in order, and a read
+ * may issue the next one (find anyone reads its first rows, then everyone).
+ */
+const settle = () =>
+  act(async () => {
+    for (let round = 0; round < 3; round += 1) await new DBHelper(served.platform).dogs();
+  });
 
 /** A screen of a quiet server; the home screen once its download and report are done. */
 async function show(first: Route) {

@@ -45,7 +45,7 @@ describe('English letters finding Bengali names', () => {
       spellings.map((spelling) => ({ word, spelling })),
     );
     const missed = tried.filter(({ word, spelling }) => !found(word, spelling));
-    // The README gives this figure: 176 of 178 spellings.
+    // docs/FIND_ANYONE.md gives this figure: 176 of 178 spellings.
     expect(missed.map(({ word, spelling }) => `${foldText(word)} ${spelling}`)).toEqual([
       foldText('বড়ুয়া baruah'),
       foldText('নাঈম nayeem'),

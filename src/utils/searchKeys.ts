@@ -3,7 +3,7 @@
 import Sanscript from '@indic-transliteration/sanscript';
 
 import type { Contract } from '@/Model/contract';
-import { strings } from '@/strings';
+import { officeLabel } from '@/utils/officeLabel';
 
 /** One member's search key, as stored beside the staff list. */
 export interface SearchKey {
@@ -179,16 +179,6 @@ export function latinKey(foldedName: string): string {
 
 // ---------------------------------------------------------------------------
 // Keys
-
-const departmentLabels: Readonly<Record<string, string>> = strings.headOffice.departments;
-const divisionLabels: Readonly<Record<string, string>> = strings.saradesh.divisions;
-
-const labelIn = (labels: Readonly<Record<string, string>>, key: string | null): string | null =>
-  key !== null && Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : null;
-
-/** The label of the member's head-office department or, failing that, division. */
-export const officeLabel = (contract: Contract): string | null =>
-  labelIn(departmentLabels, contract.department) ?? labelIn(divisionLabels, contract.bibag);
 
 // Designations and labels repeat from member to member; they are folded once each.
 const foldedOften = new Map<string, string>();

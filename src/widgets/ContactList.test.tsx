@@ -9,7 +9,7 @@ import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
 
-import { ROW_HEIGHT } from './ContactList';
+import { ROW_HEIGHT } from './ContactRows';
 
 // Dhaka division and the IT department share most people; every one is a
 // "Reporter", so a search for it finds the whole store.
@@ -88,9 +88,40 @@ describe.each([
     expect(shown()).toEqual(searched);
   });
 
+  // Opened while the first download is still under way: the store is empty then.
+  it.each([
+    ['its first list', null],
+    ['a typed text', 'Reporter'],
+  ])('shows a staff list written while it is open, as %s, without a keystroke', async (_case, typed) => {
+    const store = new DBHelper(platform);
+    const everyone = await store.dogs();
+    await store.deleteAllContracts();
+    await open(name, bibag);
+    if (typed !== null) await type(typed);
+    expect(shown()).toEqual([]);
+
+    await act(() => store.replaceContracts(everyone, []));
+    await settle();
+    await settle();
+    expect(shown()).toEqual(typed === null ? first : searched);
+  });
+
+  it('no longer reads the store for a write once closed', async () => {
+    await open(name, bibag);
+    screen.unmount();
+    const reads = [jest.spyOn(DBHelper.prototype, 'listOf'), jest.spyOn(DBHelper.prototype, 'searchShare')];
+    await new DBHelper(platform).replaceContracts([contact(9, { fullname: 'Nila' })], []);
+    await new DBHelper(platform).dogs();
+    const calls = reads.map((read) => read.mock.calls.length);
+    for (const read of reads) read.mockRestore();
+    expect(calls).toEqual([0, 0]);
+  });
+
   it('opens the very record, the placeholder written into its missing picture only in memory', async () => {
     const stack = await open(name, bibag);
     fireEvent.press(screen.getByText('Babu'));
+    // The detail screen reads its star as it opens.
+    await settle();
     const top = stack.top();
     expect(top.name).toBe('ContractView');
     const record = top.name === 'ContractView' ? top.params.contract : null;
@@ -116,6 +147,7 @@ describe('a tap on a row', () => {
   it('on a "0" number still opens it from the first list', async () => {
     const stack = await open('Contracts', 'dhaka');
     fireEvent.press(screen.getByText('Rahim'));
+    await settle();
     expect(platform.lines.slice(0, 2)).toEqual(['1', '0']);
     expect(stack.top().name).toBe('ContractView');
   });
@@ -124,6 +156,7 @@ describe('a tap on a row', () => {
     const stack = await open('ContractsDepartment', 'it');
     await type('Reporter');
     fireEvent.press(screen.getByText('Karim'));
+    await settle();
     stack.back();
     await settle();
     expect(shown()).toEqual(['Rahim', 'Karim', 'Babu', 'Zaman']);
@@ -148,6 +181,7 @@ describe('a row', () => {
     await new DBHelper(platform).insertContract(contact(9, { ...nila, blood: 'B+' }));
     const stack = await open('Contracts', 'dhaka');
     fireEvent.press(screen.getByRole('button', { name: 'Nila, Editor, রক্তের গ্রুপ:B+' }));
+    await settle();
     expect(stack.top()).toMatchObject({ name: 'ContractView', params: { contract: { id: 9 } } });
   });
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { strings } from '@/strings';
 import { colors } from '@/theme';
@@ -12,7 +12,12 @@ interface NetworkImageProps {
   contentFit?: ImageContentFit;
   /** The picture's own size, once it has loaded. */
   onSize?: (width: number, height: number) => void;
-  accessibilityLabel?: string;
+  /**
+   * What a screen reader says for the picture: a member's name for their photo, empty
+   * for one that a control around it names. Null inside a control named by its texts
+   * (a row): on the web the picture is then left out of that name, spinner and all.
+   */
+  alt: string | null;
 }
 
 /**
@@ -26,7 +31,7 @@ export function NetworkImage(props: NetworkImageProps) {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-function Loader({ uri, style, contentFit = 'cover', onSize, accessibilityLabel }: NetworkImageProps) {
+function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageProps) {
   // An empty address is a picture that cannot be loaded: no request at all.
   const [phase, setPhase] = useState<Phase>(uri === '' ? 'failed' : 'loading');
   // The picture's props stay the same objects while the address does, so that the
@@ -40,9 +45,14 @@ function Loader({ uri, style, contentFit = 'cover', onSize, accessibilityLabel }
   }, []);
   const onError = useCallback(() => setPhase('failed'), []);
   return (
-    <View style={[styles.frame, style]} accessibilityLabel={accessibilityLabel}>
+    // The name goes on the picture itself: on the web a plain view may not carry one.
+    <View
+      style={[styles.frame, style]}
+      aria-hidden={alt === null && Platform.OS === 'web' ? true : undefined}
+    >
       {phase !== 'failed' && (
         <Image
+          accessibilityLabel={alt ?? undefined}
           source={source}
           cachePolicy="disk"
           contentFit={contentFit}
@@ -59,6 +69,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, accessibilityLabel }
           name="alert-circle-outline"
           size={32}
           color={colors.grey}
+          accessibilityRole="image"
           accessibilityLabel={strings.image.failed}
         />
       )}

@@ -57,6 +57,9 @@ export function SignupFrame({ logo, bottomImage, action, children, testID }: Sig
         logo === 'band' ? styles.bandLogo : styles.cardLogo,
       ]}
       contentFit="contain"
+      // Decoration, as the band's picture: the window's title names the app.
+      accessibilityLabel=""
+      accessible={false}
       testID="SignupFrame.logo"
     />
   );
@@ -95,6 +98,7 @@ function WidthFitted({ picture, width }: { picture: Picture; width: number }) {
       source={picture.source}
       style={[styles.fitted, { width, height: heightAt(picture, width) }]}
       contentFit="fill"
+      accessibilityLabel=""
       accessible={false}
     />
   );

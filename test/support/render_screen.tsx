@@ -51,3 +51,10 @@ export async function renderScreen(platform: Platform, first: Route): Promise<Re
     onTop: () => within(screen.getByTestId(routes()[routes().length - 1].name)),
   };
 }
+
+/**
+ * Lets a list draw the rows it put off: it batches them for 50 ms after its data
+ * changes, and drawn after the test's last act they make React warn. Await it last in
+ * a test whose list has just changed.
+ */
+export const listDrawn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));

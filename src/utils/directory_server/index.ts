@@ -21,7 +21,7 @@ export {
 } from './answers';
 export { deviceReportFields, formBody, sendDeviceReport, textForm } from './deviceReport';
 export { probe, probeDirectory, probeFor, probePublic } from './probe';
-export { requestData, type RequestOutcome, type RequestSteps } from './request';
+export { requestData, type RequestSteps } from './request';
 export {
   ANSWER_LIMIT,
   AnswerTooLarge,
@@ -29,8 +29,8 @@ export {
   decodeBody,
   isSocketFailure,
   LIST_ANSWER_LIMIT,
-  type Outcome,
   type RawAnswer,
+  type RequestOutcome,
   RequestTimeout,
   sendDataRequest,
   usableTag,

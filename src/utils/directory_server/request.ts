@@ -2,15 +2,7 @@ import type { Platform } from '@/platform/types';
 
 import type { DataRequest } from './address';
 import { probeFor } from './probe';
-import { NO_CONNECTION, type RawAnswer, sendDataRequest } from './transport';
-
-/** What one data.php request came to, as the screens tell it apart. */
-export type RequestOutcome<T> =
-  | { kind: 'answer'; value: T }
-  | { kind: 'no-connection' }
-  // Anything else: a refused server address, a time-out, a broken exchange, an
-  // answer that does not decode into what the caller reads.
-  | { kind: 'failed'; error: unknown };
+import { NO_CONNECTION, type RawAnswer, type RequestOutcome, sendDataRequest } from './transport';
 
 export interface RequestSteps<T> {
   /** Turns the answer into what the caller reads; a throw is the failed outcome. */

@@ -2,8 +2,13 @@ import type { Platform } from '@/platform/types';
 
 import { type DataRequest, dataUrl } from './address';
 
-/** What a request to the directory server came to, short of a thrown failure. */
-export type Outcome<T> = { kind: 'answer'; value: T } | { kind: 'no-connection' };
+/** What one request to the directory server came to, as the screens tell it apart. */
+export type RequestOutcome<T> =
+  | { kind: 'answer'; value: T }
+  | { kind: 'no-connection' }
+  // Anything else: a refused server address, a time-out, a broken exchange, an
+  // answer that does not decode into what the caller reads.
+  | { kind: 'failed'; error: unknown };
 
 /** An answer's status and body. */
 export interface RawAnswer {
@@ -310,7 +315,10 @@ export async function deviceKeyHeader(platform: Platform): Promise<Record<string
  * at here; a socket-level failure before the answer is the no-connection outcome
  * and every other failure, a time-out included, is thrown.
  */
-export async function sendDataRequest(platform: Platform, request: DataRequest): Promise<Outcome<RawAnswer>> {
+export async function sendDataRequest(
+  platform: Platform,
+  request: DataRequest,
+): Promise<Exclude<RequestOutcome<RawAnswer>, { kind: 'failed' }>> {
   // The sign-up's own lookups are open to anyone, and carry no key.
   const keyed = request.kind === 'contacts list' || request.kind === 'id lookup';
   const headers = keyed ? await deviceKeyHeader(platform) : {};

@@ -2,47 +2,17 @@
 // and packed, a chunk at a time, as the store's bulk write takes it. The same code runs
 // on the UI thread (phones, Node) and in the web's list worker.
 import { Contract } from '@/Model/contract';
-import type { SqlValue } from '@/platform/types';
+import type { ConvertedList, RowChunk, SqlValue, TakeChunk } from '@/platform/types';
 import type { JsonObject } from '@/utils/json';
 import { packedKeyOf } from '@/utils/searchKeys';
 
 /** Members per chunk: one write of each table per chunk, one breath of the thread between. */
 export const ROW_CHUNK = 500;
 
-/**
- * A run of members as the store writes them, in one of two forms: bound values (on
- * the UI thread, where binding is cheapest), or two JSON texts, one bound value each
- * (from the web's list worker: cheap to pass between threads, read by SQLite itself).
- */
-export type RowChunk =
-  | {
-      form: 'values';
-      /** Each member's values in column order, as `Contract.toRow()`, one member after another. */
-      rows: SqlValue[];
-      /** Id and packed search key, one member after another. */
-      keys: SqlValue[];
-      /** The members' ids, in order. */
-      ids: number[];
-    }
-  | {
-      form: 'json';
-      /** The same rows as one JSON array, an array per member. */
-      rows: string;
-      /** The same keys as one JSON array of `[id, key]`. */
-      keys: string;
-      ids: number[];
-    };
+// The chunks cross the thread boundary, so their shape is the platform port's.
+export type { ConvertedList, RowChunk, TakeChunk };
 
 export type ChunkForm = RowChunk['form'];
-
-/** How the conversion of a list ended: whole, or at the first member that did not convert. */
-export interface ConvertedList {
-  /** The first member that did not convert, and why; the chunks handed on hold those before it. */
-  failure?: { index: number; error: unknown };
-}
-
-/** Takes one chunk, with each of its members' "id" as the answer wrote it (for the log). */
-export type TakeChunk = (chunk: RowChunk, sourceIds: string[]) => void;
 
 export function rowChunk(contracts: readonly Contract[], form: ChunkForm = 'values'): RowChunk {
   const ids = contracts.map((contract) => contract.id as number);

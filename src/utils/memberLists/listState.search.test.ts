@@ -10,7 +10,7 @@ import { WILDCARD_BESIDE_MARKS } from '@test/support/likeTexts';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
-import type { ContactListState } from './ContactList';
+import type { ContactListState } from './listState';
 
 // Typing is answered from rows the screen read once; it must always show what the
 // store's own search would.

@@ -1,7 +1,15 @@
-import { ROW_CHUNK } from '@/utils/contactRows';
+import type { DecodedList } from '@/platform/types';
+import { ROW_CHUNK } from '@/utils/download/chunks';
 import { wireContact } from '@test/support/fixtures';
 
-import { type ListReply, receivedError, sentError, serveList } from './listWorker';
+import {
+  type ListReply,
+  type ListRequest,
+  ListRequests,
+  receivedError,
+  sentError,
+  serveList,
+} from './listWorker';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -89,4 +97,83 @@ describe("the web's list worker", () => {
       expect([received.name, received.message]).toEqual([original.name, original.message]);
     },
   );
+});
+
+describe("the page's side of the list worker, against the worker's own", () => {
+  type Send = Parameters<ListRequests['decode']>[2];
+
+  /** A worker in this thread: each message crosses as a copy, a task later, as between threads. */
+  function inThisThread(requests: ListRequests, brokenWith?: Error): Send {
+    return (request, transfer) => {
+      expect(transfer).toEqual([request.bytes.buffer]);
+      const copy = structuredClone(request);
+      setImmediate(() => {
+        if (brokenWith) requests.breakAll(brokenWith);
+        else void serveList(copy, (reply) => setImmediate(() => requests.receive(structuredClone(reply))));
+      });
+    };
+  }
+
+  const collect = async (list: DecodedList) => {
+    const taken: { ids: number[]; sourceIds: string[] }[] = [];
+    const ended = await list.convert((chunk, sourceIds) => taken.push({ ids: chunk.ids, sourceIds }));
+    return { taken, ended };
+  };
+
+  it('hands on the chunks that came before they were asked for, in order, then the end', async () => {
+    const requests = new ListRequests();
+    const members = Array.from({ length: ROW_CHUNK * 2 + 1 }, (_, index) => wireContact(index + 1));
+    const list = await requests.decode(utf8(JSON.stringify(members)), null, inThisThread(requests));
+    expect(list.count).toBe(members.length);
+    // Every reply is in before the conversion is asked for.
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    const { taken, ended } = await collect(list);
+    expect(taken.map((chunk) => chunk.ids.length)).toEqual([ROW_CHUNK, ROW_CHUNK, 1]);
+    expect(taken.flatMap((chunk) => chunk.sourceIds)).toEqual(members.map((member) => member.id));
+    expect(ended).toEqual({});
+  });
+
+  it('keeps two answers under way apart', async () => {
+    const requests = new ListRequests();
+    const send = inThisThread(requests);
+    const lists = await Promise.all([
+      requests.decode(utf8(JSON.stringify([wireContact(1), wireContact(2)])), null, send),
+      requests.decode(utf8(JSON.stringify([wireContact(3)])), null, send),
+    ]);
+    const converted = await Promise.all(lists.map(collect));
+    expect(converted.map(({ taken }) => taken.flatMap((chunk) => chunk.ids))).toEqual([[1, 2], [3]]);
+  });
+
+  it('rejects an undecodable answer with the same kind of error', async () => {
+    const requests = new ListRequests();
+    await expect(requests.decode(utf8('<html>'), null, inThisThread(requests))).rejects.toThrow(SyntaxError);
+  });
+
+  it('ends the conversion with where and why the first member failed', async () => {
+    const requests = new ListRequests();
+    const members = [wireContact(1), { ...wireContact(2), id: 'x' }];
+    const list = await requests.decode(utf8(JSON.stringify(members)), null, inThisThread(requests));
+    const { taken, ended } = await collect(list);
+    expect(taken.map((chunk) => chunk.ids)).toEqual([[1]]);
+    expect(ended.failure?.index).toBe(1);
+    expect(ended.failure?.error).toBeInstanceOf(TypeError);
+  });
+
+  it('fails every answer under way when the worker fails, before or after it decoded', async () => {
+    const requests = new ListRequests();
+    const failed = new Error('the list worker failed: its script could not be loaded or run');
+    const never = requests.decode(utf8('[]'), null, inThisThread(requests, failed));
+    await expect(never).rejects.toBe(failed);
+
+    let sent: ListRequest | undefined;
+    const decoded = requests.decode(
+      utf8(JSON.stringify([wireContact(1)])),
+      null,
+      (request) => (sent = request),
+    );
+    requests.receive({ ticket: sent!.ticket, kind: 'decoded', count: 1 });
+    const list = await decoded;
+    requests.breakAll(failed);
+    await expect(list.convert(() => undefined)).rejects.toBe(failed);
+  });
 });

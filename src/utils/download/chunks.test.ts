@@ -1,11 +1,11 @@
 import type { Contract } from '@/Model/contract';
+import { DBHelper } from '@/utils/db_helper';
+import type { JsonObject } from '@/utils/json';
+import { packedKeyOf } from '@/utils/searchKeys';
 import { contact, wireContact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 
-import { type ChunkForm, ChunkPipe, convertList, ROW_CHUNK, type RowChunk, rowChunks } from './contactRows';
-import { DBHelper } from './db_helper';
-import type { JsonObject } from './json';
-import { packedKeyOf } from './searchKeys';
+import { type ChunkForm, ChunkPipe, convertList, ROW_CHUNK, type RowChunk, rowChunks } from './chunks';
 
 let platform: NodePlatform;
 let db: DBHelper;

@@ -1,0 +1,272 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
+import { type ConsoleServer, startConsoleServer } from '../server/console/app';
+import { MESSAGES } from '../server/messages';
+import { strings } from '../src/strings';
+import { keepOnLoopback, launchChromium, reportPageErrors } from './chromium';
+import {
+  button,
+  DESKTOP,
+  newPhone,
+  on,
+  PHONE,
+  type Phone,
+  ROOT,
+  screenshot,
+  serverMembers,
+  type Stack,
+  startStack,
+  tempDir,
+} from './support';
+
+const PASSWORD = 'a long console password';
+
+let browser: Browser;
+let stack: Stack;
+let admin: ConsoleServer;
+let phone: Phone;
+
+before(async () => {
+  browser = await launchChromium();
+});
+after(() => browser.close());
+beforeEach(async () => {
+  stack = await startStack();
+  admin = await startConsoleServer({ databasePath: stack.databasePath, port: 0 });
+  phone = await newPhone(browser);
+});
+afterEach(async () => {
+  assert.deepEqual(phone.escaped, [], 'nothing leaves 127.0.0.1');
+  await phone.close();
+  await admin.close();
+  await stack.close();
+});
+
+/** The first account, made as the README says, the password piped in. */
+function makeAccount(name: string, role: string) {
+  const run = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'server', 'admin.ts'), 'account', 'add', name, '--role', role],
+    { env: { ...process.env, DIRECTORY_DB: stack.databasePath }, input: `${PASSWORD}\n`, encoding: 'utf8' },
+  );
+  assert.equal(run.status, 0, run.stderr);
+}
+
+async function consoleWindow(device = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: device.viewport,
+    deviceScaleFactor: device.deviceScaleFactor,
+    hasTouch: device.hasTouch,
+  });
+  await keepOnLoopback(context);
+  const page = await context.newPage();
+  reportPageErrors(page);
+  return { context, page };
+}
+
+async function logIn(page: Page, name: string) {
+  await page.goto(admin.url);
+  await page.getByLabel('অ্যাকাউন্টের নাম').fill(name);
+  await page.getByLabel('পাসওয়ার্ড').fill(PASSWORD);
+  await page.getByRole('button', { name: 'প্রবেশ করুন' }).click();
+  await page.getByRole('heading', { name: 'অনুমোদনের অপেক্ষায়' }).waitFor();
+}
+
+/** No serious or critical finding of axe on the page as it is. */
+async function accessible(page: Page, what: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  assert.deepEqual(
+    bad.map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    ),
+    [],
+    `axe on ${what}`,
+  );
+}
+
+/** The sign-up steps up to the register button; the wait screen comes next. */
+async function register(page: Page) {
+  await page.goto(stack.url);
+  const active = await on(page, 'Active');
+  await active.getByLabel(strings.active.prompt, { exact: true }).fill(DEMO_NUMBER);
+  await button(active, strings.active.next).click();
+  const check = await on(page, 'InformationCheck');
+  await button(check, strings.informationCheck.register).click();
+}
+
+async function signUp(page: Page) {
+  await register(page);
+  const wait = await on(page, 'SubmitComplite');
+  await wait.getByText(strings.submitComplite.stillWaiting, { exact: true }).waitFor();
+}
+
+describe('directory administration in the browser', () => {
+  it('approves a sign-up, blocks, imports a list with a bad line and sets a banner the phone shows', async () => {
+    makeAccount('hasan', 'admin');
+    const demo = serverMembers(stack).find((member) => member.id === DEMO_MEMBER_ID)!;
+    await signUp(phone.page);
+
+    const { context, page } = await consoleWindow();
+    try {
+      await logIn(page, 'hasan');
+      const card = page.getByRole('listitem').filter({ hasText: demo.fullname! });
+      await card.waitFor();
+      await screenshot(page, 'admin-01-queue-1280');
+      await accessible(page, 'the queue');
+      await card.getByRole('button', { name: 'অনুমোদন করুন' }).click();
+      await page.getByText('আবেদনটি অনুমোদন করা হয়েছে।').waitFor();
+
+      // The phone's wait screen, opened again, finds the approval.
+      await phone.page.reload();
+      const home = await on(phone.page, 'HomePage');
+      await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
+
+      // Blocking sends the phone back to sign-up at its next start.
+      await page.getByRole('link', { name: 'সদস্য' }).click();
+      await page.getByLabel('নাম বা নম্বর (বাংলা বা ইংরেজি অক্ষরে)').fill(DEMO_NUMBER);
+      await page.getByRole('button', { name: 'খুঁজুন' }).click();
+      await page.getByRole('link', { name: demo.fullname! }).click();
+      await screenshot(page, 'admin-02-member-1280');
+      await accessible(page, 'a member');
+      await page.getByRole('link', { name: 'ব্লক করুন' }).click();
+      await accessible(page, 'the block confirmation');
+      await page.getByRole('button', { name: 'ব্লক করুন' }).click();
+      await page.getByText('সদস্যকে ব্লক করা হয়েছে।').waitFor();
+      await phone.page.reload();
+      await on(phone.page, 'Active');
+      await page.getByRole('link', { name: 'আনব্লক করুন' }).click();
+      await page.getByRole('button', { name: 'আনব্লক করুন' }).click();
+      await page.getByText('সদস্যকে আনব্লক করা হয়েছে।').waitFor();
+
+      // An import whose preview names its one bad line; fixed, then confirmed.
+      const dir = tempDir('terali-import-');
+      const members = serverMembers(stack);
+      const header = 'id,fullname,mobileno,department,bibag';
+      const rows = members.map((member) =>
+        [member.id, member.fullname, member.mobileno, member.department ?? '', member.bibag ?? ''].join(','),
+      );
+      const file = join(dir.path, 'staff.csv');
+      writeFileSync(file, [header, ...rows, '990001,নতুন সহকর্মী,01799000001,sprots,'].join('\n'));
+      await page.getByRole('link', { name: 'তালিকা আমদানি' }).click();
+      await accessible(page, 'the import form');
+      await page.getByLabel('কর্মী তালিকা (.csv, .json বা .xlsx)').setInputFiles(file);
+      await page.getByRole('button', { name: 'পূর্বরূপ দেখুন' }).click();
+      const badLine = members.length + 2;
+      await page
+        .getByText(new RegExp(`লাইন ${badLine.toLocaleString('bn-BD', { useGrouping: false })}:`))
+        .waitFor();
+      await screenshot(page, 'admin-03-import-bad-line-1280');
+      await accessible(page, 'the import preview with a bad line');
+      assert.equal(await page.getByRole('button', { name: 'নিশ্চিত করুন' }).count(), 0);
+      writeFileSync(file, [header, ...rows, '990001,নতুন সহকর্মী,01799000001,sports,'].join('\n'));
+      await page.getByRole('link', { name: 'আবার ফাইল দিন' }).click();
+      await page.getByLabel('কর্মী তালিকা (.csv, .json বা .xlsx)').setInputFiles(file);
+      await page.getByRole('button', { name: 'পূর্বরূপ দেখুন' }).click();
+      await page.getByText('নতুন যোগ হবেন: ১').waitFor();
+      await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
+      await page.getByText('তালিকাটি আমদানি করা হয়েছে।').waitFor();
+      assert.equal(serverMembers(stack).length, members.length + 1);
+      dir.remove();
+
+      // A banner picture uploaded here shows on the phone's home screen.
+      await page.getByRole('link', { name: 'ব্যানার' }).click();
+      await page.getByLabel('অথবা ছবি পাঠান (PNG, JPEG বা WebP, সর্বোচ্চ ২ মেগাবাইট)').setInputFiles({
+        name: 'offer.png',
+        mimeType: 'image/png',
+        buffer: readFileSync(join(ROOT, 'assets', 'icon-192.png')),
+      });
+      await page
+        .getByLabel('ব্যানারে চাপলে যে পাতা খুলবে (https://…)')
+        .fill('https://www.terali.example/offer');
+      await page.getByRole('button', { name: 'ব্যানার রাখুন' }).click();
+      await page.getByText('ব্যানার বদলানো হয়েছে।').waitFor();
+      await page.getByRole('img', { name: 'এখনকার ব্যানারের ছবি' }).waitFor();
+      await screenshot(page, 'admin-04-banner-1280');
+      await accessible(page, 'the banner page');
+      // The block revoked the phone's key: it signs up anew and, approved still, is let in.
+      await register(phone.page);
+      const again = await on(phone.page, 'HomePage');
+      await again.getByRole('button', { name: strings.home.banner }).waitFor();
+      await phone.page.waitForLoadState('networkidle');
+      await screenshot(phone.page, 'admin-05-phone-home-banner');
+
+      for (const [url, name] of [
+        ['/admin/audit', 'audit'],
+        ['/admin/accounts', 'accounts'],
+        ['/admin/password', 'password'],
+      ]) {
+        await page.goto(new URL(url, admin.url).href);
+        await screenshot(page, `admin-06-${name}-1280`);
+        await accessible(page, url);
+      }
+      await page.getByRole('button', { name: 'লগ আউট' }).click();
+      await page.getByRole('button', { name: 'প্রবেশ করুন' }).waitFor();
+      await accessible(page, 'the login');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("lets an approver reject a sign-up, which the phone's wait screen then says", async () => {
+    makeAccount('mita', 'approver');
+    await signUp(phone.page);
+    const { context, page } = await consoleWindow(PHONE);
+    try {
+      await logIn(page, 'mita');
+      assert.equal(
+        await page.getByRole('link', { name: 'তালিকা আমদানি' }).count(),
+        0,
+        'no admin pages offered',
+      );
+      await page.getByLabel('কারণ (ইচ্ছা হলে)').fill('ভুল নম্বর');
+      await page.getByRole('button', { name: 'বাতিল করুন' }).click();
+      await page.getByText('আবেদনটি বাতিল করা হয়েছে।').waitFor();
+      await page.getByText('কোনো আবেদন অপেক্ষায় নেই।').waitFor();
+      await phone.page.reload();
+      const wait = await on(phone.page, 'SubmitComplite');
+      await wait.getByText(MESSAGES.rejected, { exact: true }).waitFor();
+      await screenshot(phone.page, 'admin-07-phone-rejected');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fits a phone: every page at 390 px without sideways scrolling', async () => {
+    makeAccount('rina', 'admin');
+    await signUp(phone.page);
+    const { context, page } = await consoleWindow(PHONE);
+    try {
+      await page.goto(admin.url);
+      await screenshot(page, 'admin-10-login-390');
+      await logIn(page, 'rina');
+      for (const [url, name] of [
+        ['/admin/queue', 'queue'],
+        ['/admin/members', 'members'],
+        [`/admin/members/${DEMO_MEMBER_ID}`, 'member'],
+        ['/admin/import', 'import'],
+        ['/admin/banner', 'banner'],
+        ['/admin/audit', 'audit'],
+        ['/admin/accounts', 'accounts'],
+      ]) {
+        await page.goto(new URL(url, admin.url).href);
+        await screenshot(page, `admin-11-${name}-390`);
+        const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+        assert.equal(wide, false, `${url} fits 390 px`);
+        await accessible(page, `${url} at 390 px`);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

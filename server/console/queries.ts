@@ -1,0 +1,145 @@
+// What the console's pages read: the queue, the member search and one member's state.
+import { Contract } from '../../src/Model/contract';
+import { parseQuery, Rank, type SearchKey, searchKeyOf } from '../../src/utils/searchKeys';
+import {
+  allMembers,
+  type Approval,
+  MEMBER_KEYS,
+  memberById,
+  reportFor,
+  type ServerDatabase,
+  statement,
+  type StoredMember,
+} from '../database';
+import { latestSignups, membersVersion, type Signup } from './store';
+
+type MemberRow = Omit<StoredMember, 'blocked' | 'approve'> & { approve: number; blocked: number };
+
+/** Members chosen by a WHERE clause, as stored. */
+function membersWhere(db: ServerDatabase, where: string, ...values: (string | number)[]): StoredMember[] {
+  const rows = statement(db, `SELECT ${MEMBER_KEYS.join(', ')}, blocked FROM members ${where}`).all(
+    ...values,
+  ) as MemberRow[];
+  return rows.map(({ blocked, approve, ...rest }) => ({
+    ...rest,
+    approve: approve as Approval,
+    blocked: blocked === 1,
+  }));
+}
+
+export function pendingCount(db: ServerDatabase): number {
+  return (statement(db, 'SELECT count(*) AS n FROM members WHERE approve = 1').get() as { n: number }).n;
+}
+
+export interface QueueEntry {
+  member: StoredMember;
+  signup: Signup | null;
+}
+
+/** Waiting requests, oldest first; requests filed before the console kept their details come first. */
+export function queue(db: ServerDatabase): QueueEntry[] {
+  const waiting = membersWhere(db, 'WHERE approve = 1');
+  const signups = latestSignups(
+    db,
+    waiting.map((member) => member.id),
+  );
+  return waiting
+    .map((member) => ({ member, signup: signups.get(member.id) ?? null }))
+    .sort((a, b) => (a.signup?.filedAt ?? 0) - (b.signup?.filedAt ?? 0) || a.member.id - b.member.id);
+}
+
+export interface DeviceSummary {
+  at: number;
+  platform: string;
+  model: string | null;
+  version: string | null;
+}
+
+/** The last device report in a few words; its fields are those the app's platform reports. */
+export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | null {
+  const row = statement(db, 'SELECT fields, received_at FROM reports WHERE id = ?').get(String(id)) as
+    { fields: string; received_at: number } | undefined;
+  if (!row) return null;
+  const fields = reportFor(db, String(id)) ?? {};
+  const has = (name: string) => typeof fields[name] === 'string' && fields[name] !== '';
+  let platform = 'অজানা';
+  let version: string | null = null;
+  if (has('androidId') || has('fingerprint')) {
+    platform = 'Android';
+    version = /release"?\s*[:=]\s*"?([^,}"\s]+)/.exec(fields.version ?? '')?.[1] ?? fields.version ?? null;
+  } else if (has('systemName')) {
+    platform = fields.systemName;
+    version = fields.systemVersion ?? null;
+  } else if (has('osRelease')) {
+    platform = 'macOS';
+    version = fields.osRelease;
+  } else if (has('prettyName') || has('versionId')) {
+    platform = 'Linux';
+    version = fields.prettyName ?? fields.versionId ?? null;
+  } else if (has('numberOfCores')) {
+    platform = 'Windows';
+  } else if (has('userAgent')) {
+    platform = 'ওয়েব';
+    version = fields.userAgent;
+    return { at: row.received_at, platform, model: fields.platform ?? null, version };
+  }
+  return { at: row.received_at, platform, model: fields.model ?? fields.computerName ?? null, version };
+}
+
+export interface MemberDetail {
+  member: StoredMember;
+  signup: Signup | null;
+  device: DeviceSummary | null;
+}
+
+export function memberDetail(db: ServerDatabase, id: number): MemberDetail | null {
+  const member = memberById(db, id);
+  if (!member) return null;
+  return { member, signup: latestSignups(db, [id]).get(id) ?? null, device: deviceSummary(db, id) };
+}
+
+export const PAGE_SIZE = 50;
+
+export interface FoundMembers {
+  members: StoredMember[];
+  total: number;
+  pages: number;
+}
+
+type Keyed = { member: StoredMember; key: SearchKey }[];
+
+// The folded keys of the members as last read, rebuilt only when a member changed.
+const cache = new WeakMap<ServerDatabase, { version: number; keys: Keyed }>();
+
+function keysOf(db: ServerDatabase): Keyed {
+  const version = membersVersion(db);
+  const cached = cache.get(db);
+  if (cached?.version === version) return cached.keys;
+  const keys = allMembers(db).map((member) => ({ member, key: searchKeyOf(new Contract(member)) }));
+  cache.set(db, { version, keys });
+  return keys;
+}
+
+/** Members matching the typed text as the app's find anyone ranks them; everyone in id order when empty. */
+export function findMembers(db: ServerDatabase, typed: string, pageNumber: number): FoundMembers {
+  const query = parseQuery(typed);
+  if (query.text === '') {
+    const total = (statement(db, 'SELECT count(*) AS n FROM members').get() as { n: number }).n;
+    const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+    const start = (Math.min(pageNumber, pages) - 1) * PAGE_SIZE;
+    return { members: membersWhere(db, 'ORDER BY id LIMIT ? OFFSET ?', PAGE_SIZE, start), total, pages };
+  }
+  const ranked: { member: StoredMember; rank: Rank }[] = [];
+  for (const { member, key } of keysOf(db)) {
+    const rank = query.rank(key);
+    if (rank !== Rank.None) ranked.push({ member, rank });
+  }
+  ranked.sort((a, b) => a.rank - b.rank || a.member.id - b.member.id);
+  const pages = Math.max(1, Math.ceil(ranked.length / PAGE_SIZE));
+  const start = (Math.min(pageNumber, pages) - 1) * PAGE_SIZE;
+  return {
+    members: ranked.slice(start, start + PAGE_SIZE).map((entry) => entry.member),
+    total: ranked.length,
+    pages,
+  };
+}

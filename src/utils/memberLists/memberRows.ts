@@ -1,0 +1,47 @@
+import type { Contract } from '@/Model/contract';
+import type { Navigator } from '@/navigation';
+import type { Platform } from '@/platform/types';
+import { DBHelper } from '@/utils/db_helper';
+import { ScreenState } from '@/utils/screenState';
+
+/**
+ * The state of a screen of member rows (the lists, the starred list, find anyone):
+ * the rows shown, and what a row's picture and a tap on it are.
+ */
+export class MemberRowsState extends ScreenState {
+  readonly dbHelper: DBHelper;
+  /** The rows shown, in order; only ever replaced whole. */
+  contractList: readonly Contract[] = [];
+
+  constructor(
+    readonly platform: Platform,
+    readonly navigator: Navigator,
+  ) {
+    super();
+    this.dbHelper = new DBHelper(platform);
+  }
+
+  /**
+   * The picture address of a row. A contact without one gets the placeholder,
+   * written into the record itself so that the detail screen shows it too (in
+   * memory only; the store keeps its null). An empty text stays empty.
+   */
+  imageOf(contract: Contract): string {
+    if (contract.img === null) contract.img = this.platform.settings.placeholderImage;
+    return contract.img;
+  }
+
+  /** A tap on a row: logged, then the detail screen for this very record. */
+  open(contract: Contract): void {
+    this.platform.log.line(String(contract.id));
+    this.platform.log.line(String(contract.mobileno));
+    // Without a mobile number there is nothing the detail screen could do.
+    if (contract.mobileno === '') return;
+    this.navigator.push({ name: 'ContractView', params: { contract } });
+  }
+
+  protected show(list: readonly Contract[]): void {
+    this.contractList = list;
+    this.redraw();
+  }
+}
