@@ -5,14 +5,20 @@
  * a walk over tens of thousands of objects.
  */
 export class JoinedTexts {
-  private readonly joined: string;
+  readonly joined: string;
   /** Where each part starts in `joined`, and one past the last. */
-  private readonly starts: Int32Array;
+  readonly starts: Int32Array;
+  /** How many parts there are. */
+  readonly size: number;
+  // The last needle asked of `next`, and whether the one scan answers for it.
+  private checked = '';
+  private scannable = false;
 
   constructor(
     parts: readonly string[],
     private readonly separator: string,
   ) {
+    this.size = parts.length;
     this.starts = new Int32Array(parts.length + 1);
     let at = 0;
     for (let part = 0; part < parts.length; part += 1) {
@@ -25,10 +31,6 @@ export class JoinedTexts {
     this.joined = [...parts, ''].join(separator);
   }
 
-  get size(): number {
-    return this.starts.length - 1;
-  }
-
   part(index: number): string {
     return this.joined.slice(this.starts[index], this.starts[index + 1] - this.separator.length);
   }
@@ -37,27 +39,72 @@ export class JoinedTexts {
     return this.part(index).includes(needle);
   }
 
-  /** The first part from `from` on that holds `needle`; -1 when none does. */
-  next(needle: string, from: number): number {
-    const { joined, starts } = this;
-    const parts = this.size;
-    if (from >= parts) return -1;
-    if (needle === '' || needle.includes(this.separator)) {
-      for (let index = from; index < parts; index += 1) if (this.has(index, needle)) return index;
-      return -1;
+  /** Whether a found place of `needle` in `joined` always lies inside one part. */
+  scans(needle: string): boolean {
+    if (needle !== this.checked) {
+      this.checked = needle;
+      this.scannable = needle !== '' && !needle.includes(this.separator);
     }
-    const at = joined.indexOf(needle, starts[from]);
-    if (at < 0) return -1;
-    // Found often in this part or the next; else the part is looked up by halves.
-    if (at < starts[from + 1]) return from;
-    if (at < starts[from + 2]) return from + 1;
-    let low = from + 2;
-    let high = parts - 1;
+    return this.scannable;
+  }
+
+  /**
+   * The part that holds place `at` of `joined`, looked for from part `from` on: a
+   * few steps forward, then by doubling and halves, so that a scan over many close
+   * places and one over a few far apart both cost little.
+   */
+  partAt(at: number, from: number): number {
+    const { starts } = this;
+    let low = from;
+    if (at < starts[low + 1]) return low;
+    low += 1;
+    if (at < starts[low + 1]) return low;
+    let step = 2;
+    let high = low + step;
+    while (high < this.size && starts[high] <= at) {
+      low = high;
+      step *= 2;
+      high = low + step;
+    }
+    if (high > this.size - 1) high = this.size - 1;
     while (low < high) {
       const middle = (low + high + 1) >> 1;
       if (starts[middle] <= at) low = middle;
       else high = middle - 1;
     }
     return low;
+  }
+
+  /** The first part from `from` on that holds `needle`; -1 when none does. */
+  next(needle: string, from: number): number {
+    if (from >= this.size) return -1;
+    if (!this.scans(needle)) {
+      for (let index = from; index < this.size; index += 1) if (this.has(index, needle)) return index;
+      return -1;
+    }
+    const at = this.joined.indexOf(needle, this.starts[from]);
+    return at < 0 ? -1 : this.partAt(at, from);
+  }
+
+  /** `items[index]` for each part that holds `needle`, in part order. */
+  pick<T>(needle: string, items: readonly T[]): T[] {
+    const found: T[] = [];
+    if (!this.scans(needle)) {
+      for (let index = 0; index < this.size; index += 1) {
+        if (this.has(index, needle)) found[found.length] = items[index];
+      }
+      return found;
+    }
+    const { joined, starts } = this;
+    let count = 0;
+    for (
+      let at = joined.indexOf(needle, 0), part = 0;
+      at >= 0;
+      at = joined.indexOf(needle, starts[part + 1])
+    ) {
+      part = this.partAt(at, part);
+      found[count++] = items[part];
+    }
+    return found;
   }
 }
