@@ -21,6 +21,7 @@ function demoHint(databasePath: string): string[] {
     return [
       `Sign up with the demo number ${DEMO_NUMBER}, then approve the request with:`,
       `  ${approveCommand}`,
+      'and reload the page: the approval wait screen checks when it opens.',
     ];
   } finally {
     db.close();
