@@ -58,8 +58,12 @@ describe('the device key', () => {
     );
 
     t.stack.admin('approve', String(DEMO_MEMBER_ID));
+    // The home screen's own device report must be answered before the block below, or it
+    // would hear "block" and leave before the download is tapped.
+    const reported = page.waitForResponse((answer) => answer.url().includes('/apps/contacts/info.php'));
     await page.reload();
     const home = await landHome(page);
+    await reported;
 
     // Anyone else, as with curl: refused. The key opens it.
     const keyless = await listWith();
