@@ -1,13 +1,5 @@
 import { memo, type Ref, useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  type FlatListProps,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  View,
-  type ViewProps,
-} from 'react-native';
+import { FlatList, type FlatListProps, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
@@ -87,21 +79,10 @@ export function ContactRows({ state, look = 'list', ref, ...list }: ContactRowsP
       keyExtractor={slotKey}
       renderItem={renderItem}
       getItemLayout={rowLayouts[look]}
-      CellRendererComponent={FixedCell}
       contentContainerStyle={contentStyle}
       {...list}
     />
   );
-}
-
-type CellProps = ViewProps & { cellKey?: string; index?: number; item?: Contract };
-
-/**
- * A row's cell, not measured: every row's place is known from its index already, and
- * on the web each measurement is a layout read for every row a keystroke brings.
- */
-function FixedCell({ onLayout: _measured, cellKey: _key, index: _index, item: _item, ...cell }: CellProps) {
-  return <View {...cell} />;
 }
 
 /** The list's `renderItem`, with one tap guard for all rows. */
