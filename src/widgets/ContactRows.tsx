@@ -32,11 +32,8 @@ const ROW_GAP = 8;
 const rowHeight = (look: RowLook): number => PHOTO[look] + 2 * CARD_PADDING + ROW_GAP;
 export const ROW_HEIGHT = rowHeight('list');
 
-/**
- * A row's key is its place: a keystroke that brings other members fills the rows
- * already drawn with them, instead of taking those down and building new ones.
- */
-const slotKey = (_contract: Contract, index: number): string => String(index);
+/** A contact's key in a list of members. */
+const contactKey = (contract: Contract, index: number): string => String(contract.id ?? `#${index}`);
 
 /** `getItemLayout` for a list whose rows are all `height` tall. */
 const fixedRowLayout =
@@ -76,7 +73,7 @@ export function ContactRows({ state, look = 'list', ref, ...list }: ContactRowsP
     <FlatList
       ref={ref}
       data={state.contractList}
-      keyExtractor={slotKey}
+      keyExtractor={contactKey}
       renderItem={renderItem}
       getItemLayout={rowLayouts[look]}
       contentContainerStyle={contentStyle}
@@ -115,8 +112,8 @@ interface ContactRowProps {
 
 /**
  * One contact: photo, name, designation and blood group (or office), as one tap
- * target. Its props stay the same while the same contact holds its place, so typing
- * redraws only the rows whose member changed.
+ * target. Its props stay the same while the contact stays in the list, so typing
+ * redraws only the rows that come and go.
  */
 export const ContactRow = memo(function ContactRow({
   contract,
