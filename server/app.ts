@@ -28,6 +28,7 @@ import {
   mayLookUpId,
   presentedKey,
 } from './deviceKeys';
+import { listenOwning } from './listen';
 import { MESSAGES } from './messages';
 import { memberPhoto, placeholderPhoto, sampleBanner } from './pictures';
 import { LookupLimiter } from './rateLimit';
@@ -525,25 +526,5 @@ export interface DirectoryServer {
 export async function startDirectoryServer(options: DirectoryServerOptions): Promise<DirectoryServer> {
   const db = openServerDatabase(options.databasePath);
   const { databasePath: _path, port: _port, host: _host, ...appOptions } = options;
-  const app = buildDirectoryApp(db, appOptions);
-  const host = options.host ?? '127.0.0.1';
-  try {
-    await app.listen({ port: options.port ?? 0, host });
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  let closed: Promise<void> | null = null;
-  return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    port,
-    close() {
-      closed ??= app.close().then(() => {
-        db.close();
-      });
-      return closed;
-    },
-  };
+  return listenOwning(buildDirectoryApp(db, appOptions), db, options);
 }

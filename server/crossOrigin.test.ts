@@ -1,7 +1,7 @@
 /** @jest-environment node */
+import { FORM, formBody, send, startTestServer, type TestServer } from '../test/support/test_server';
 import { parseAllowedOrigins } from './app';
 import { upsertMember } from './database';
-import { FORM, formBody, send, startTestServer, type TestServer } from './testing';
 
 const SITE = 'https://staff.terali.example';
 

@@ -2,6 +2,7 @@
 import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { JSON_TYPE, send, startTestServer, type TestServer } from '../test/support/test_server';
 import { block } from './actions';
 import {
   type Member,
@@ -12,7 +13,6 @@ import {
   upsertMember,
 } from './database';
 import { MESSAGES } from './messages';
-import { JSON_TYPE, send, startTestServer, type TestServer } from './testing';
 
 const member = (id: number, fields: Partial<Member>): Member => ({
   id,

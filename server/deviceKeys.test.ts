@@ -1,12 +1,19 @@
 /** @jest-environment node */
 import { createHash, randomBytes } from 'node:crypto';
 
+import {
+  FORM,
+  formBody,
+  JSON_TYPE,
+  send,
+  startTestServer,
+  type TestServer,
+} from '../test/support/test_server';
 import { approve, block, unblock } from './actions';
 import { type Member, openServerDatabase, type ServerDatabase, upsertMember } from './database';
 import { seedDemo } from './demo';
 import { type DeviceKeyMode, issueDeviceKey, parseDeviceKeyMode } from './deviceKeys';
 import { MESSAGES } from './messages';
-import { FORM, formBody, JSON_TYPE, send, startTestServer, type TestServer } from './testing';
 
 const member = (id: number, approve: Member['approve']): Member => ({
   id,

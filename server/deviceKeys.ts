@@ -36,6 +36,14 @@ export function issueDeviceKey(db: ServerDatabase, memberId: number): string {
   return key;
 }
 
+/**
+ * A rejected request's keys never open anything, also once a later request of the same
+ * member is approved; the rejected app still hears why from its id lookup.
+ */
+export function revokeDeviceKeys(db: ServerDatabase, memberId: number): void {
+  statement(db, 'UPDATE device_keys SET revoked = 1 WHERE member_id = ?').run(memberId);
+}
+
 /** What a request's Authorization header holds. */
 export type PresentedKey = { kind: 'none' } | { kind: 'malformed' } | { kind: 'key'; hash: string };
 
@@ -79,14 +87,17 @@ export function mayListContacts(
 
 /**
  * Whether an id lookup of `member` is answered. A sent key must be that member's (a
- * revoked one still hears that the member is blocked); without one, a request that was
+ * revoked one still hears that the member is blocked, or that the request was turned down); without one, a request that was
  * issued a key stays that key's, while one filed before keys existed answers as before.
  */
 export function mayLookUpId(db: ServerDatabase, key: PresentedKey, member: StoredMember | null): boolean {
   if (key.kind === 'none') return member === null || member.approve !== 1 || !hasKeys(db, member.id);
   const issued = keyOf(db, key);
   return (
-    issued !== null && member !== null && issued.memberId === member.id && (!issued.revoked || member.blocked)
+    issued !== null &&
+    member !== null &&
+    issued.memberId === member.id &&
+    (!issued.revoked || member.blocked || member.approve === 0)
   );
 }
 

@@ -1,8 +1,15 @@
 /** @jest-environment node */
+import {
+  FORM,
+  JSON_TYPE,
+  type RawAnswer,
+  sendRaw,
+  startTestServer,
+  type TestServer,
+} from '../test/support/test_server';
 import { getBanner } from './actions';
 import { allMembers } from './database';
 import { DEMO_NUMBER, seedDemo } from './demo';
-import { FORM, JSON_TYPE, type RawAnswer, sendRaw, startTestServer, type TestServer } from './testing';
 import { KINDS, type LoadOptions, runLoad } from './traffic';
 
 let t: TestServer;

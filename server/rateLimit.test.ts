@@ -1,9 +1,16 @@
 /** @jest-environment node */
+import {
+  FORM,
+  formBody,
+  JSON_TYPE,
+  send,
+  startTestServer,
+  type TestServer,
+} from '../test/support/test_server';
 import { DEFAULT_LOOKUP_BURST, type LookupLimitOptions } from './app';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
 import { MESSAGES } from './messages';
 import { clientKey, LookupLimiter } from './rateLimit';
-import { FORM, formBody, JSON_TYPE, send, startTestServer, type TestServer } from './testing';
 
 const NUMBER_LOOKUP = `/apps/contacts/data.php?number=${DEMO_NUMBER}`;
 const APPROVAL_REQUEST = `${NUMBER_LOOKUP}&approve=1`;

@@ -1,7 +1,14 @@
 /** @jest-environment node */
+import {
+  FORM,
+  formBody,
+  JSON_TYPE,
+  send,
+  startTestServer,
+  type TestServer,
+} from '../test/support/test_server';
 import { block, clearBanner, setBanner, unblock } from './actions';
 import { reportFor, upsertMember } from './database';
-import { FORM, formBody, JSON_TYPE, send, startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
 

@@ -1,16 +1,10 @@
-import { Image } from 'expo-image';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { StoreClaim } from '@/platform/types';
 import { strings } from '@/strings';
-import { colors, fontSize, space } from '@/theme';
-import { AppText } from '@/widgets/AppText';
 import { useAppFonts } from '@/widgets/fonts';
-import { heightAt, pictures } from '@/widgets/pictures';
-import { SignupButton } from '@/widgets/SignupFrame';
+import { NoticeDetail, NoticePage } from '@/widgets/NoticePage';
 
-const LOGO_WIDTH = 240;
 /** How long a take-over may take before the page says why it waits. */
 export const TAKE_OVER_PATIENCE_MS = 3000;
 
@@ -34,41 +28,12 @@ export function StoreGate({ claim, children }: { claim: StoreClaim; children: Re
   if (holder === 'here') return children;
   if (holder === 'unknown' || !fontsReady) return null;
   return (
-    <View style={styles.page} testID="OtherTab">
-      <Image
-        source={pictures.logo.source}
-        style={{ width: LOGO_WIDTH, height: heightAt(pictures.logo, LOGO_WIDTH) }}
-        contentFit="contain"
-        accessibilityLabel=""
-        accessible={false}
-      />
-      <AppText style={styles.message}>{strings.otherTab.message}</AppText>
-      <SignupButton label={strings.otherTab.useHere} onPress={() => claim.takeOver()} />
-      {slow && holder === 'waiting' ? (
-        <AppText style={styles.slow}>{strings.otherTab.slowTakeOver}</AppText>
-      ) : null}
-    </View>
+    <NoticePage
+      testID="OtherTab"
+      message={strings.otherTab.message}
+      action={{ label: strings.otherTab.useHere, onPress: () => claim.takeOver() }}
+    >
+      {slow && holder === 'waiting' ? <NoticeDetail>{strings.otherTab.slowTakeOver}</NoticeDetail> : null}
+    </NoticePage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xl,
-    backgroundColor: colors.white,
-  },
-  message: {
-    color: colors.text,
-    fontSize: fontSize.lg,
-    textAlign: 'center',
-    marginVertical: space.xxl,
-  },
-  slow: {
-    color: colors.text,
-    fontSize: fontSize.md,
-    textAlign: 'center',
-    marginTop: space.xl,
-  },
-});

@@ -8,11 +8,11 @@ import { _ContractsState } from '@/pages/Contracts';
 import { _ContractsDepartmentState } from '@/pages/ContractsDepartment';
 import { _ContractsHeadState } from '@/pages/ContractsHead';
 import type { Platform } from '@/platform/types';
+import type { JsonObject } from '@/utils/base/json';
 import { convertList, type RowChunk, rowChunk } from '@/utils/download/chunks';
-import type { JsonObject } from '@/utils/json';
 import type { ContactListState } from '@/utils/memberLists/listState';
-import { packedKeyOf, searchKeyOf, unpackKey } from '@/utils/searchKeys';
-import { StaffIndex } from '@/utils/staffSearch';
+import { packedKeyOf, searchKeyOf, unpackKey } from '@/utils/search/searchKeys';
+import { StaffIndex } from '@/utils/search/staffSearch';
 
 import { Clock } from './clock';
 import type { HermesInput, HermesOutput, KeystrokeTimes, ListName } from './types';

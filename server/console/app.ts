@@ -13,7 +13,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
+import { revokeDeviceKeys } from '../deviceKeys';
 import { analyseStaff, formatOf } from '../importer';
+import { listenOwning } from '../listen';
 import {
   AccountError,
   type Actor,
@@ -465,6 +467,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         } else {
           const reason = (field(request, 'reason') ?? '').trim().slice(0, 500) || null;
           setApproval(db, member.id, 0);
+          revokeDeviceKeys(db, member.id);
           decideSignup(db, member.id, 'rejected', reason);
           audit(db, {
             ...actorEntry(request),
@@ -862,24 +865,6 @@ export async function startConsoleServer(
   options: ConsoleOptions & { databasePath: string; port?: number; host?: string },
 ): Promise<ConsoleServer> {
   const db = openServerDatabase(options.databasePath);
-  const app = buildConsoleApp(db, options);
-  const host = options.host ?? '127.0.0.1';
-  try {
-    await app.listen({ port: options.port ?? 0, host });
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  let closed: Promise<void> | null = null;
-  return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/admin/`,
-    close() {
-      closed ??= app.close().then(() => {
-        db.close();
-      });
-      return closed;
-    },
-  };
+  const served = await listenOwning(buildConsoleApp(db, options), db, options);
+  return { url: `${served.url}/admin/`, close: served.close };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { Workbook } from 'exceljs';
 
+import { FORM, formBody, send } from '../../test/support/test_server';
 import { approve, getBanner, setBanner } from '../actions';
 import { buildDirectoryApp } from '../app';
 import {
@@ -18,7 +19,6 @@ import {
 } from '../database';
 import { issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
-import { FORM, formBody, send } from '../testing';
 import { removeAccount, resetPassword, setRole } from './accounts';
 import { LOCKOUT_WINDOW_MS } from './store';
 import { accountByName, allAccounts, auditEntries, recordSignup } from './store';
@@ -349,6 +349,40 @@ describe('the sign-up queue', () => {
       expect(auditEntries(f.db).map((entry) => entry.action)).toEqual(
         expect.arrayContaining(['approve', 'reject']),
       );
+    } finally {
+      await directory.close();
+    }
+  });
+  it('leaves the key of a rejected request dead, also once a later request is approved', async () => {
+    const client = await as('bob');
+    const directory = buildDirectoryApp(f.db, { webRoot: join(f.dir, 'none'), lookupRateLimit: 0 });
+    await directory.listen({ port: 0, host: '127.0.0.1' });
+    const address = directory.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const signUp = async () =>
+      (
+        (await send(url, '/apps/contacts/data.php?number=%2B880%201711-000003&approve=1')).json() as {
+          device_key: string;
+        }
+      ).device_key;
+    const withKey = (key: string) => ({ headers: { Authorization: `Bearer ${key}` } });
+    try {
+      const rejected = await signUp();
+      await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ' });
+      // The rejected app still hears why.
+      expect((await send(url, '/apps/contacts/data.php?id=3', withKey(rejected))).json()).toEqual({
+        error: MESSAGES.rejected,
+      });
+      const approved = await signUp();
+      await client.post('/admin/queue/3/approve');
+      expect((await send(url, '/apps/contacts/data.php', withKey(approved))).status).toBe(200);
+      expect((await send(url, '/apps/contacts/data.php', withKey(rejected))).status).toBe(401);
+      const report = await send(url, '/apps/contacts/info.php', {
+        method: 'POST',
+        headers: { 'Content-Type': FORM, Authorization: `Bearer ${rejected}` },
+        body: formBody({ id: '3' }),
+      });
+      expect(JSON.stringify(report.json())).toContain('block');
     } finally {
       await directory.close();
     }

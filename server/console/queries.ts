@@ -1,6 +1,6 @@
 // What the console's pages read: the queue, the member search and one member's state.
 import { Contract } from '../../src/Model/contract';
-import { parseQuery, Rank, type SearchKey, searchKeyOf } from '../../src/utils/searchKeys';
+import { parseQuery, Rank, type SearchKey, searchKeyOf } from '../../src/utils/search/searchKeys';
 import {
   allMembers,
   type Approval,

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { send } from '../../test/support/test_server';
 import { openServerDatabase, type ServerDatabase } from '../database';
-import { send } from '../testing';
 import { addAccount } from './accounts';
 import { buildConsoleApp } from './app';
 import type { Role } from './store';

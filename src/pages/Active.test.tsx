@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { strings } from '@/strings';
 import { colors } from '@/theme';
-import type { JsonObject } from '@/utils/json';
+import type { JsonObject } from '@/utils/base/json';
 import { recordingNavigator } from '@test/support/navigator';
 import { renderScreen } from '@test/support/render_screen';
 import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';

@@ -6,6 +6,7 @@ import { DBHelper } from '@/utils/db_helper';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
+import { replaceContracts } from '@test/support/store_writes';
 
 const STAFF: [number, Partial<ContractFields>][] = [
   [1, { fullname: 'রফিকুল ইসলাম', designation: 'প্রতিবেদক', department: 'reporting', bibag: null }],
@@ -23,7 +24,8 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   // No connection: the home screen's check ends at once, without leaving the machine.
   platform = createNodePlatform({ lookupHost: async () => [] });
-  await new DBHelper(platform).replaceContracts(
+  await replaceContracts(
+    new DBHelper(platform),
     STAFF.map(([id, fields]) => contact(id, fields)),
     [],
   );
@@ -120,7 +122,8 @@ describe('find anyone', () => {
       expect(screen.getByText(strings.findAnyone.noMatch)).toBeTruthy();
 
       await act(() =>
-        new DBHelper(platform).replaceContracts(
+        replaceContracts(
+          new DBHelper(platform),
           STAFF.map(([id, fields]) => contact(id, fields)),
           [],
         ),
@@ -138,7 +141,7 @@ describe('find anyone', () => {
     stack.back();
     await settle();
     const reads = jest.spyOn(DBHelper.prototype, 'staffWithKeys');
-    await act(() => new DBHelper(platform).replaceContracts([contact(9, { fullname: 'নতুন সদস্য' })], []));
+    await act(() => replaceContracts(new DBHelper(platform), [contact(9, { fullname: 'নতুন সদস্য' })], []));
     await settle();
     await settle();
     expect(reads).not.toHaveBeenCalled();
@@ -149,7 +152,7 @@ describe('find anyone', () => {
     await openFromHome();
     fireEvent.changeText(field(), 'নতুন');
     expect(shown()).toEqual([]);
-    await new DBHelper(platform).replaceContracts([contact(9, { fullname: 'নতুন সদস্য' })], []);
+    await replaceContracts(new DBHelper(platform), [contact(9, { fullname: 'নতুন সদস্য' })], []);
     fireEvent.changeText(field(), 'নতুন ');
     await settle();
     await settle();

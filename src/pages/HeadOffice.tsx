@@ -1,6 +1,6 @@
 import { useNavigator } from '@/navigation';
 import { strings } from '@/strings';
-import { useGuardedPress } from '@/utils/guardedPress';
+import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { entriesOf, IndexScreen } from '@/widgets/IndexScreen';
 
 /** The head office's departments, the Chattogram office last; keys are `department` values. */

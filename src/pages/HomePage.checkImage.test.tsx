@@ -3,8 +3,8 @@ import { dirname, join } from 'node:path';
 
 import { option } from '@/Model/option';
 import { strings } from '@/strings';
+import type { JsonObject, JsonValue } from '@/utils/base/json';
 import { DBHelper } from '@/utils/db_helper';
-import type { JsonObject, JsonValue } from '@/utils/json';
 import { contact, wireContact } from '@test/support/fixtures';
 import { type RecordingNavigator, recordingNavigator } from '@test/support/navigator';
 import {

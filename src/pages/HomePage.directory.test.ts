@@ -2,11 +2,11 @@ import { Contract } from '@/Model/contract';
 import { contact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import { approvedDeviceKey, startTestServer, type TestServer } from '@test/support/test_server';
 import { eventually } from '@test/support/wait';
 
 import { deleteAllMembers, upsertMember } from '../../server/database';
 import { seedDemo } from '../../server/demo';
-import { approvedDeviceKey, startTestServer, type TestServer } from '../../server/testing';
 import { _HomePageState } from './HomePage';
 
 // The download against the reference directory server, end to end on loopback.

@@ -3,6 +3,7 @@ import { contact, wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import { replaceContracts } from '@test/support/store_writes';
 import { eventually } from '@test/support/wait';
 
 import { _HomePageState } from './HomePage';
@@ -245,7 +246,7 @@ describe('the tag of the stored list', () => {
 
   it('never sends back an oversized tag stored before', async () => {
     const state = await homeServing(serving([wireContact(1)]));
-    await state.dbHelper.replaceContracts([contact(1)], [], LONG_TAG);
+    await replaceContracts(state.dbHelper, [contact(1)], [], LONG_TAG);
     await download(state);
     expect(server!.requests[0].headers['if-none-match']).toBeUndefined();
   });
@@ -285,7 +286,7 @@ describe('the tag of the stored list', () => {
       response.writeHead(304, { ETag: '"v1"' });
       response.end();
     });
-    await state.dbHelper.replaceContracts([contact(1)], [], etag);
+    await replaceContracts(state.dbHelper, [contact(1)], [], etag);
     await expect(state.loadData()).rejects.toThrow('304');
     expect(state.statusText).toBe(FAILED);
     expect(server!.requests[0].headers['if-none-match']).toBeUndefined();

@@ -1,6 +1,6 @@
 import { useNavigator } from '@/navigation';
 import { strings } from '@/strings';
-import { useGuardedPress } from '@/utils/guardedPress';
+import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { entriesOf, IndexScreen } from '@/widgets/IndexScreen';
 
 /** The eight divisions; keys are `bibag` values. */

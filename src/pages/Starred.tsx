@@ -7,7 +7,7 @@ import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 import { MemberRowsState } from '@/utils/memberLists/memberRows';
-import { detach, useScreenState } from '@/utils/screenState';
+import { detach, useScreenState } from '@/utils/screens/screenState';
 import { AppText } from '@/widgets/AppText';
 import { ContactRows } from '@/widgets/ContactRows';
 import { TopBar } from '@/widgets/TopBar';

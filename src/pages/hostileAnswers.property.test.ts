@@ -25,6 +25,7 @@ import {
   documentsFile,
   type NodePlatform,
 } from '@test/support/node_platform';
+import { replaceContracts } from '@test/support/store_writes';
 import { eventually } from '@test/support/wait';
 
 import { _ActiveState } from './Active';
@@ -129,7 +130,8 @@ describe('the download fed hostile answers', () => {
       fc.asyncProperty(listBodies, async (text) => {
         const state = new _HomePageState(platform, recordingNavigator());
         await state.dbHelper.deleteAllContracts();
-        await state.dbHelper.replaceContracts(
+        await replaceContracts(
+          state.dbHelper,
           OLD.map((id) => contact(id, { fullname: `old ${id}` })),
           [],
         );
@@ -306,7 +308,7 @@ describe('the banner and access check fed hostile device report answers', () => 
         const navigator = recordingNavigator({ name: 'HomePage' });
         const state = new _HomePageState(platform, navigator);
         await state.dbHelper.deleteAllContracts();
-        await state.dbHelper.replaceContracts([contact(1)], []);
+        await replaceContracts(state.dbHelper, [contact(1)], []);
         await state.dbHelper.insertOption(
           new option({ id: 20, name: 'banner_url', value: 'https://old.test/b.png' }),
         );

@@ -5,7 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { run_app } from '@/main';
 import type { Route } from '@/navigation';
 import { strings } from '@/strings';
-import type { JsonObject } from '@/utils/json';
+import type { JsonObject } from '@/utils/base/json';
 import { recordingNavigator } from '@test/support/navigator';
 import { documentsFile } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';

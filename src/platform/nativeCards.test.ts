@@ -1,7 +1,7 @@
 // The native modules cannot run here: each is stood in for at its own boundary,
 // recording what the app hands it, and the adapters above them run as they are.
 import { resolveSettings } from '@/settings';
-import { cardFileOf, cardOf, newContactOf } from '@/utils/contactCard';
+import { cardFileOf, cardOf, newContactOf } from '@/utils/cards/contactCard';
 import { contact } from '@test/support/fixtures';
 
 import { contactsForm } from './contactsForm';

@@ -212,7 +212,7 @@ export interface Platform {
   lookupHost(host: string): Promise<HostAddress[]>;
   /** This device's properties by name, in the order the platform reports them. */
   deviceInfo(): Promise<Map<string, unknown>>;
-  /** Hands a link to the system. Callers go through utils/links, which vets the scheme. */
+  /** Hands a link to the system. Callers go through utils/screens/links, which vets the scheme. */
   launchUrl(url: string): Promise<void>;
   /** Leaves the app. */
   exitApp(): void;

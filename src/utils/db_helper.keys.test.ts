@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import { replaceContracts } from '@test/support/store_writes';
 
 import { DATABASE_NAME, DBHelper } from './db_helper';
-import { packedKeyOf, SEARCH_KEY_RULES, searchKeyOf, unpackKey } from './searchKeys';
+import { packedKeyOf, SEARCH_KEY_RULES, searchKeyOf, unpackKey } from './search/searchKeys';
 
 let platform: NodePlatform;
 let db: DBHelper;
@@ -29,8 +30,8 @@ const keyRows = async () => {
 
 describe('search keys beside the staff list', () => {
   it('are written with the list and follow its replacements and deletions', async () => {
-    await db.replaceContracts([contact(1), contact(2), contact(3)], []);
-    await db.replaceContracts([contact(2, { fullname: 'রফিকুল ইসলাম' }), contact(4)], [1, 3]);
+    await replaceContracts(db, [contact(1), contact(2), contact(3)], []);
+    await replaceContracts(db, [contact(2, { fullname: 'রফিকুল ইসলাম' }), contact(4)], [1, 3]);
     expect(await keyRows()).toEqual([
       { ...searchKeyOf(contact(2, { fullname: 'রফিকুল ইসলাম' })) },
       { ...searchKeyOf(contact(4)) },
@@ -42,7 +43,7 @@ describe('search keys beside the staff list', () => {
   });
 
   it('are not left behind by a failed write: the list and its keys commit together', async () => {
-    await db.replaceContracts([contact(1)], []);
+    await replaceContracts(db, [contact(1)], []);
     // The first chunk of 500, with its keys, is written before the second one fails.
     const many = Array.from({ length: 500 }, (_, index) => contact(100 + index));
     const bad = Object.assign(contact(2), {
@@ -50,13 +51,13 @@ describe('search keys beside the staff list', () => {
         throw new Error('no row');
       },
     });
-    await expect(db.replaceContracts([...many, bad], [1])).rejects.toThrow('no row');
+    await expect(replaceContracts(db, [...many, bad], [1])).rejects.toThrow('no row');
     expect((await db.dogs()).map((c) => c.id)).toEqual([1]);
     expect((await keyRows()).map((row) => row!.id)).toEqual([1]);
   });
 
   it('are made again for a member stored on its own, and for a file from before the keys', async () => {
-    await db.replaceContracts([contact(1, { fullname: 'Old' })], []);
+    await replaceContracts(db, [contact(1, { fullname: 'Old' })], []);
     await db.insertContract(contact(1, { fullname: 'হোসেন' }));
     expect(await keyRows()).toEqual([]);
     const [{ key }] = await db.staffWithKeys();
@@ -97,7 +98,7 @@ describe('search keys beside the staff list', () => {
       },
     ],
   ])('are made again from the stored members, and stored, when they are %s', async (_case, olderKey) => {
-    await db.replaceContracts([member, contact(2)], []);
+    await replaceContracts(db, [member, contact(2)], []);
     const current = storedKey(2);
     platform.databases[0].prepare('UPDATE SearchKeys SET key = ? WHERE id = 1').run(olderKey());
 
@@ -125,7 +126,8 @@ describe('search keys beside the staff list', () => {
   });
 
   it('list the first members by name', async () => {
-    await db.replaceContracts(
+    await replaceContracts(
+      db,
       [contact(1, { fullname: 'খ' }), contact(2, { fullname: 'ক' }), contact(3, { fullname: 'গ' })],
       [],
     );

@@ -4,6 +4,7 @@ import { Contract } from '@/Model/contract';
 import { option } from '@/Model/option';
 import { runs } from '@test/support/hostile';
 import { createNodePlatform, disposePlatform } from '@test/support/node_platform';
+import { replaceContracts } from '@test/support/store_writes';
 
 import { DBHelper } from './db_helper';
 
@@ -78,7 +79,7 @@ describe('search', () => {
         async (list, searched) => {
           await db.deleteAllContracts();
           const contracts = list.map((fields) => new Contract(fields as Partial<Contract>));
-          await db.replaceContracts(contracts, []);
+          await replaceContracts(db, contracts, []);
 
           const found = (await db.search(searched)).map((contract) => contract.id);
           const expected = list

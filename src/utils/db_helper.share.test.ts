@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { Contract } from '@/Model/contract';
 import { runs } from '@test/support/hostile';
 import { createNodePlatform, disposePlatform } from '@test/support/node_platform';
+import { replaceContracts } from '@test/support/store_writes';
 
 import { DBHelper } from './db_helper';
 import type { MemberList } from './memberLists/lists';
@@ -34,7 +35,8 @@ it('narrows a search in the store to the same records, in the same order, as the
     await fc.assert(
       fc.asyncProperty(rows, text, async (stored, typed) => {
         await db.deleteAllContracts();
-        await db.replaceContracts(
+        await replaceContracts(
+          db,
           stored.map((row) => new Contract(row)),
           [],
         );

@@ -7,6 +7,7 @@ import { contact, wireContact } from '@test/support/fixtures';
 import { type RecordingNavigator, recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { type RawServer, startRawServer } from '@test/support/raw_server';
+import { replaceContracts } from '@test/support/store_writes';
 import { eventually } from '@test/support/wait';
 
 import { DATABASE_NAME, DBHelper } from './db_helper';
@@ -128,7 +129,7 @@ describe('stars', () => {
       "CREATE TRIGGER keep_stars BEFORE DELETE ON Starred BEGIN SELECT RAISE(ABORT, 'kept'); END",
     );
     // By its message: the driver's error may come from another test file's realm.
-    await expect(db.replaceContracts([contact(1, { fullname: 'new' })], [2])).rejects.toHaveProperty(
+    await expect(replaceContracts(db, [contact(1, { fullname: 'new' })], [2])).rejects.toHaveProperty(
       'message',
       'kept',
     );

@@ -2,6 +2,7 @@ import { Contract } from '@/Model/contract';
 import { option } from '@/Model/option';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import { replaceContracts } from '@test/support/store_writes';
 
 import { DBHelper } from './db_helper';
 import type { MemberList } from './memberLists/lists';
@@ -116,10 +117,12 @@ describe('watching the staff list', () => {
     const stop = db.watchContracts(() => {
       void other.contractIds().then((ids) => seen.push(ids));
     });
-    await other.replaceContracts([contact(1), contact(2)], []);
+    await replaceContracts(other, [contact(1), contact(2)], []);
     await db.insertContract(contact(3));
     await other.delete(1);
-    await expect(db.replaceContracts([Object.assign(contact(4), { toRow: () => [] })], [])).rejects.toThrow();
+    await expect(
+      replaceContracts(db, [Object.assign(contact(4), { toRow: () => [] })], []),
+    ).rejects.toThrow();
     await db.deleteAllContracts();
     await other.contractIds();
     // The failed write changed nothing, and said so to nobody.
@@ -217,7 +220,8 @@ describe('replaceContracts', () => {
   it('writes and deletes in one step, later duplicates winning', async () => {
     await db.insertContract(contact(1));
     await db.insertContract(contact(2));
-    await db.replaceContracts(
+    await replaceContracts(
+      db,
       [contact(2, { fullname: 'a' }), contact(3), contact(2, { fullname: 'b' })],
       [1],
     );
@@ -229,8 +233,9 @@ describe('replaceContracts', () => {
 
   it('handles lists larger than one statement', async () => {
     const many = Array.from({ length: 1234 }, (_, i) => contact(i + 1));
-    await db.replaceContracts(many, []);
-    await db.replaceContracts(
+    await replaceContracts(db, many, []);
+    await replaceContracts(
+      db,
       [],
       Array.from({ length: 1200 }, (_, i) => i + 1),
     );
@@ -240,7 +245,7 @@ describe('replaceContracts', () => {
   it('leaves the old list whole when a row fails', async () => {
     await db.insertContract(contact(1));
     await expect(
-      db.replaceContracts([contact(2), contact(9, { fullname: {} as unknown as string })], [1]),
+      replaceContracts(db, [contact(2), contact(9, { fullname: {} as unknown as string })], [1]),
     ).rejects.toThrow();
     expect(ids(await db.dogs())).toEqual([1]);
   });
@@ -249,7 +254,7 @@ describe('replaceContracts', () => {
 describe('closing the store for another tab', () => {
   it('closes after the operations issued before, and refuses every later one', async () => {
     const many = Array.from({ length: 1234 }, (_, i) => contact(i + 1));
-    const write = db.replaceContracts(many, []);
+    const write = replaceContracts(db, many, []);
     const setting = db.insertOption(new option({ id: 1, name: 'current_user_id', value: '42' }));
     const closed = new DBHelper(platform).close();
     const late = Promise.allSettled([

@@ -1,9 +1,9 @@
 import { Contract, CONTRACT_COLUMNS } from '@/Model/contract';
 import { option } from '@/Model/option';
 import type { Platform, SqlDatabase, SqlValue } from '@/platform/types';
-import { type RowChunk, rowChunks } from '@/utils/download/chunks';
+import type { RowChunk } from '@/utils/download/chunks';
 import { MEMBER_LISTS, type MemberList } from '@/utils/memberLists/lists';
-import { packedKeyOf, type SearchKey, unpackKey } from '@/utils/searchKeys';
+import { packedKeyOf, type SearchKey, unpackKey } from '@/utils/search/searchKeys';
 
 export const DATABASE_NAME = 'tl_contracts.db';
 export const DATABASE_VERSION = 1;
@@ -315,37 +315,11 @@ export class DBHelper {
   }
 
   /**
-   * Inserts or replaces `contracts` (later ones win on equal ids) and deletes
-   * `deleteIds`, all in one transaction: a reader sees the old list or the new one.
-   * `etag` is the server's tag of the list now stored, when it is the whole list.
-   */
-  replaceContracts(
-    contracts: readonly Contract[],
-    deleteIds: readonly number[],
-    etag: string | null = null,
-  ): Promise<void> {
-    return this.replaceRows(
-      () => rowChunks(contracts),
-      () => ({ deleteIds, etag }),
-    ).then(() => undefined);
-  }
-
-  /** `replaceContracts` with the members already packed (`utils/download/chunks`). */
-  replaceContractRows(
-    chunks: readonly RowChunk[],
-    deleteIds: readonly number[],
-    etag: string | null = null,
-  ): Promise<void> {
-    return this.replaceRows(
-      () => chunks,
-      () => ({ deleteIds, etag }),
-    ).then(() => undefined);
-  }
-
-  /**
-   * The same as one transaction that begins before the chunks are all there: each is
-   * written as it comes, and once they have all come `finish` says what to delete and
-   * which tag to keep, or (null) that nothing of it is to stay. Resolves with whether
+   * Inserts or replaces the chunks' members (later ones win on equal ids), in one
+   * transaction that begins before the chunks are all there: each is written as it
+   * comes, and once they have all come `finish` says which ids to delete and which
+   * tag to keep, or (null) that nothing of it is to stay; a reader sees the old list
+   * or the new one. Resolves with whether
    * it was committed; a failing source rolls it back and rejects.
    */
   replaceContractStream(

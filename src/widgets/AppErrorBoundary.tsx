@@ -1,10 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { strings } from '@/strings';
-import { colors, fontSize, space } from '@/theme';
-import { AppText } from '@/widgets/AppText';
-import { SignupButton } from '@/widgets/SignupFrame';
+import { NoticePage } from '@/widgets/NoticePage';
 
 interface Props {
   /** Where the error goes: the app's log of uncaught errors. */
@@ -32,26 +29,11 @@ export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.page} testID="AppError">
-        <AppText style={styles.message}>{strings.appError.message}</AppText>
-        <SignupButton label={strings.appError.restart} onPress={this.props.onRestart} />
-      </View>
+      <NoticePage
+        testID="AppError"
+        message={strings.appError.message}
+        action={{ label: strings.appError.restart, onPress: this.props.onRestart }}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xl,
-    backgroundColor: colors.white,
-  },
-  message: {
-    color: colors.text,
-    fontSize: fontSize.lg,
-    textAlign: 'center',
-    marginBottom: space.xxl,
-  },
-});

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Contract } from '@/Model/contract';
 import { strings } from '@/strings';
-import { cardOf, vcardOf } from '@/utils/contactCard';
+import { cardOf, vcardOf } from '@/utils/cards/contactCard';
 import { DBHelper } from '@/utils/db_helper';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';

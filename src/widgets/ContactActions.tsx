@@ -5,9 +5,9 @@ import type { Contract } from '@/Model/contract';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
-import { cardFileOf, cardOf, newContactOf } from '@/utils/contactCard';
+import { cardFileOf, cardOf, newContactOf } from '@/utils/cards/contactCard';
 import { DBHelper } from '@/utils/db_helper';
-import { detach, ScreenState, useScreenState } from '@/utils/screenState';
+import { detach, ScreenState, useScreenState } from '@/utils/screens/screenState';
 
 import { AppText } from './AppText';
 import { IconButton, type IconName } from './IconButton';

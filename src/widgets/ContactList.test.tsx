@@ -8,6 +8,7 @@ import { DBHelper } from '@/utils/db_helper';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
+import { replaceContracts } from '@test/support/store_writes';
 
 import { ROW_HEIGHT } from './ContactRows';
 
@@ -100,7 +101,7 @@ describe.each([
     if (typed !== null) await type(typed);
     expect(shown()).toEqual([]);
 
-    await act(() => store.replaceContracts(everyone, []));
+    await act(() => replaceContracts(store, everyone, []));
     await settle();
     await settle();
     expect(shown()).toEqual(typed === null ? first : searched);
@@ -110,7 +111,7 @@ describe.each([
     await open(name, bibag);
     screen.unmount();
     const reads = [jest.spyOn(DBHelper.prototype, 'listOf'), jest.spyOn(DBHelper.prototype, 'searchShare')];
-    await new DBHelper(platform).replaceContracts([contact(9, { fullname: 'Nila' })], []);
+    await replaceContracts(new DBHelper(platform), [contact(9, { fullname: 'Nila' })], []);
     await new DBHelper(platform).dogs();
     const calls = reads.map((read) => read.mock.calls.length);
     for (const read of reads) read.mockRestore();
@@ -198,7 +199,7 @@ describe('the list', () => {
     const many = Array.from({ length: 10_000 }, (_, index) =>
       contact(100 + index, { fullname: `Person ${String(index).padStart(5, '0')}`, bibag: 'rangpur' }),
     );
-    await new DBHelper(platform).replaceContracts(many, []);
+    await replaceContracts(new DBHelper(platform), many, []);
     await open('Contracts', 'rangpur');
     const built = () => screen.getAllByText(/^Person /).map((row) => row.props.children as string);
     expect(built()[0]).toBe('Person 00000');
@@ -230,7 +231,7 @@ describe('the list', () => {
       }),
     );
     const store = new DBHelper(platform);
-    await store.replaceContracts(many, []);
+    await replaceContracts(store, many, []);
     const whole = (await store.getByBibag('rangpur')).map((row) => `#${row.id}`);
     const built = () => screen.getAllByText(/^#\d+$/).map((row) => row.props.children as string);
 

@@ -5,7 +5,7 @@ import { useTypeToSearch } from '@/platform/desktop';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import type { ContactListState } from '@/utils/memberLists/listState';
-import { detach } from '@/utils/screenState';
+import { detach } from '@/utils/screens/screenState';
 
 import { ContactRows } from './ContactRows';
 import { IconButton } from './IconButton';

@@ -3,12 +3,12 @@ import { FlatList, type FlatListProps, type ListRenderItem, Pressable, StyleShee
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
+import { officeLabel } from '@/Model/officeLabel';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
-import { useGuardedPress } from '@/utils/guardedPress';
 import type { MemberRowsState } from '@/utils/memberLists/memberRows';
-import { officeLabel } from '@/utils/officeLabel';
-import { textsLabel } from '@/utils/spoken';
+import { useGuardedPress } from '@/utils/screens/guardedPress';
+import { textsLabel } from '@/utils/screens/spoken';
 
 import { AppText } from './AppText';
 import { NetworkImage } from './NetworkImage';

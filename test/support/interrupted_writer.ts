@@ -15,6 +15,7 @@ import { DBHelper } from '@/utils/db_helper';
 import { readCounter, writeCounter } from '@/utils/registration_state';
 
 import { createNodePlatform } from './node_platform';
+import { replaceContracts } from './store_writes';
 
 /** The two staff lists written in turn: they overlap, so each write both replaces and deletes. */
 export const LIST_SIZE = 3000;
@@ -56,7 +57,7 @@ async function main(folder: string) {
     const keep = idsOf(lists[name]);
     const stale = (await db.contractIds()).filter((id) => !keep.has(id));
     say(`list ${name} begin`);
-    await db.replaceContracts(lists[name], stale);
+    await replaceContracts(db, lists[name], stale);
     say(`list ${name} done`);
   }
 }

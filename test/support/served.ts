@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/utils/json';
+import type { JsonObject } from '@/utils/base/json';
 
 import { type Behaviour, type FaultServer, hold, startFaultServer } from './fault_server';
 import { createNodePlatform, disposePlatform, type NodePlatform } from './node_platform';

@@ -1,6 +1,6 @@
 import { parseIntegerText } from '@/Model/integer';
 
-import { hasKey, isJsonObject, type JsonObject } from '../json';
+import { hasKey, isJsonObject, type JsonObject } from '../base/json';
 import { isPendingUserId } from '../registration_state';
 
 const describe = (value: unknown): string =>

@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types';
 
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../base/json';
 import { infoUrl } from './address';
 import { decodeObject } from './answers';
 import { deviceKeyHeader, send } from './transport';

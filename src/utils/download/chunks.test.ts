@@ -1,9 +1,10 @@
 import type { Contract } from '@/Model/contract';
+import type { JsonObject } from '@/utils/base/json';
 import { DBHelper } from '@/utils/db_helper';
-import type { JsonObject } from '@/utils/json';
-import { packedKeyOf } from '@/utils/searchKeys';
+import { packedKeyOf } from '@/utils/search/searchKeys';
 import { contact, wireContact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import { replaceContractRows, replaceContracts } from '@test/support/store_writes';
 
 import { type ChunkForm, ChunkPipe, convertList, ROW_CHUNK, type RowChunk, rowChunks } from './chunks';
 
@@ -52,7 +53,7 @@ describe.each<ChunkForm>(['values', 'json'])('the staff list written as %s chunk
   it('stores exactly what a bound insert per member stores: values, types and keys', async () => {
     const expected = await boundOneByOne(ODD);
     await db.deleteAllContracts();
-    await db.replaceContractRows(rowChunks(ODD, form), []);
+    await replaceContractRows(db, rowChunks(ODD, form), []);
     expect(stored()).toEqual(expected);
     expect(stored().rows).toHaveLength(ODD.length);
   });
@@ -65,7 +66,7 @@ describe.each<ChunkForm>(['values', 'json'])('the staff list written as %s chunk
       contact(3, { fullname: 'third' }),
       contact(ROW_CHUNK + 5, { fullname: 'again' }),
     ];
-    await db.replaceContractRows(rowChunks(list, form), []);
+    await replaceContractRows(db, rowChunks(list, form), []);
     const byId = new Map((await db.dogs()).map((member) => [member.id, member.fullname]));
     expect(byId.size).toBe(many.length);
     expect([byId.get(3), byId.get(ROW_CHUNK + 5), byId.get(4)]).toEqual(['third', 'again', 'Member 4']);
@@ -195,7 +196,7 @@ describe('the pipe from the conversion to the write', () => {
   });
 
   it('writes as the chunks come; what it deletes and tags is asked once they all came', async () => {
-    await db.replaceContracts([contact(1), contact(2)], [], '"old"');
+    await replaceContracts(db, [contact(1), contact(2)], [], '"old"');
     const pipe = new ChunkPipe();
     const asked: number[][] = [];
     const committed = db.replaceContractStream(pipe, () => {
@@ -221,7 +222,7 @@ describe('the pipe from the conversion to the write', () => {
       'Error: broke',
     ],
   ])('rolls everything back when %s', async (_name, end, finish, outcome) => {
-    await db.replaceContracts([contact(1), contact(2)], [], '"old"');
+    await replaceContracts(db, [contact(1), contact(2)], [], '"old"');
     const pipe = new ChunkPipe();
     const committed = db.replaceContractStream(pipe, finish).then(
       (done) => `resolves ${done}`,

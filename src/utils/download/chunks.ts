@@ -3,8 +3,8 @@
 // on the UI thread (phones, Node) and in the web's list worker.
 import { Contract } from '@/Model/contract';
 import type { ConvertedList, RowChunk, SqlValue, TakeChunk } from '@/platform/types';
-import type { JsonObject } from '@/utils/json';
-import { packedKeyOf } from '@/utils/searchKeys';
+import type { JsonObject } from '@/utils/base/json';
+import { packedKeyOf } from '@/utils/search/searchKeys';
 
 /** Members per chunk: one write of each table per chunk, one breath of the thread between. */
 export const ROW_CHUNK = 500;

@@ -1,8 +1,8 @@
 // The contacts list answer decoded and converted on the thread that asked for it (the
 // phones' UI thread, Node), with a breath between the long steps.
 import type { DecodedList } from '@/platform/types';
+import { nextTurn } from '@/utils/base/nextTurn';
 import { decodeBody, decodeList } from '@/utils/directory_server';
-import { nextTurn } from '@/utils/nextTurn';
 
 import { convertList } from './chunks';
 

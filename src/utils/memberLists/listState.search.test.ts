@@ -9,6 +9,7 @@ import { runs } from '@test/support/hostile';
 import { WILDCARD_BESIDE_MARKS } from '@test/support/likeTexts';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import { replaceContracts } from '@test/support/store_writes';
 
 import type { ContactListState } from './listState';
 
@@ -73,7 +74,8 @@ describe.each(screens)('typing on %s', (_name, create, keep) => {
       fc.asyncProperty(stored, fc.array(typedText, { minLength: 1, maxLength: 4 }), async (rows, typed) => {
         const db = (await ready(create)).dbHelper;
         await db.deleteAllContracts();
-        await db.replaceContracts(
+        await replaceContracts(
+          db,
           rows.map((row) => new Contract(row)),
           [],
         );

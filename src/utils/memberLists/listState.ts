@@ -4,7 +4,7 @@ import type { Contract } from '@/Model/contract';
 import { type Navigator, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
-import { detach, useScreenState } from '@/utils/screenState';
+import { detach, useScreenState } from '@/utils/screens/screenState';
 
 import type { MemberList, MemberListKind } from './lists';
 import { LocalSearch } from './localSearch';

@@ -1,7 +1,7 @@
 import type { Contract } from '@/Model/contract';
 import { SEARCHED_COLUMNS } from '@/utils/db_helper';
-import { JoinedTexts } from '@/utils/joinedTexts';
-import { asciiLower, likeContains, likeLiteral } from '@/utils/like';
+import { JoinedTexts } from '@/utils/search/joinedTexts';
+import { asciiLower, likeContains, likeLiteral } from '@/utils/search/like';
 
 /**
  * Rows read once, as the store's search for the empty text gave them (every row with
@@ -39,13 +39,7 @@ export class LocalSearch {
     const literal = likeLiteral(text);
     // The rows were read as the empty text's answer.
     if (literal === '') return this.rows;
-    if (literal !== null) {
-      const found: Contract[] = [];
-      for (let row = this.values.next(literal, 0); row >= 0; row = this.values.next(literal, row + 1)) {
-        found.push(this.rows[row]);
-      }
-      return found;
-    }
+    if (literal !== null) return this.values.pick(literal, this.rows);
     const matches = likeContains(text);
     if (matches === null) return null;
     return this.rows.filter((_, index) =>

@@ -2,7 +2,7 @@ import type { Contract } from '@/Model/contract';
 import type { Navigator } from '@/navigation';
 import type { Platform } from '@/platform/types';
 import { DBHelper } from '@/utils/db_helper';
-import { ScreenState } from '@/utils/screenState';
+import { ScreenState } from '@/utils/screens/screenState';
 
 /**
  * The state of a screen of member rows (the lists, the starred list, find anyone):

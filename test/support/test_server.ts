@@ -6,9 +6,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type DirectoryAppOptions, type DirectoryServer, startDirectoryServer } from './app';
-import { openServerDatabase, type ServerDatabase, setApproval } from './database';
-import { issueDeviceKey } from './deviceKeys';
+import { type DirectoryAppOptions, type DirectoryServer, startDirectoryServer } from '../../server/app';
+import { openServerDatabase, type ServerDatabase, setApproval } from '../../server/database';
+import { issueDeviceKey } from '../../server/deviceKeys';
 
 export interface TestServer {
   server: DirectoryServer;

@@ -3,7 +3,7 @@
 import Sanscript from '@indic-transliteration/sanscript';
 
 import type { Contract } from '@/Model/contract';
-import { officeLabel } from '@/utils/officeLabel';
+import { officeLabel } from '@/Model/officeLabel';
 
 /** One member's search key, as stored beside the staff list. */
 export interface SearchKey {
@@ -30,9 +30,15 @@ const SPACES = /\s+/g;
 const PLAIN_BENGALI = /^[ -~\u0980-\u09FF\u200C\u200D]*$/;
 // What NFC rewrites in Bengali: ো and ৌ in two parts, the nukta and the three letters with one.
 const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+// Any character outside plain ASCII without capitals and the Bengali block (the nukta
+// and the three letters with one left out of it), a doubled space, or ো or ৌ in two
+// parts. One class rather than several: each alternative costs another try at every
+// character in Hermes.
 const NEEDS_FOLDING =
-  /[^ -@[-~\u0980-\u09E5\u09F0-\u09FF]| {2}|\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
+  /[^ -@[-~\u0980-\u09BB\u09BD-\u09DB\u09DE\u09E0-\u09E5\u09F0-\u09FF]| {2}|\u09C7[\u09BE\u09D7]/;
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
+// Anything but an ASCII digit: one class, unanchored, is the quickest test in Hermes.
+const NOT_DIGIT = /\D/;
 
 /**
  * A text as the search compares it: one Unicode spelling (NFC, which also writes
@@ -59,6 +65,8 @@ export function foldText(text: string): string {
  * a plus dropped, and the country code 88 before a 0 too ("+880 1712" → "01712").
  */
 export function numberDigits(text: string): string {
+  // As stored, most numbers are bare digits already: nothing to fold or drop.
+  if (!NOT_DIGIT.test(text)) return text.startsWith('880') ? text.slice(2) : text;
   return foldText(text)
     .replace(/\D/g, '')
     .replace(/^88(?=0)/, '');
@@ -192,15 +200,20 @@ const rawTexts = (contract: Contract): string[] => [
   contract.blood ?? '',
 ];
 
-/** The same texts folded (designations and labels repeat, so they are folded once each). */
-const foldedTexts = (raw: readonly string[]): string[] =>
-  raw.map((text, index) => (index === 1 || index === 2 ? foldRepeated(text) : foldText(text)));
+/** The same texts folded (designations, labels and blood groups repeat, so they are folded once each). */
+const foldedTexts = (raw: readonly string[]): string[] => [
+  foldText(raw[0]),
+  foldRepeated(raw[1]),
+  foldRepeated(raw[2]),
+  foldText(raw[3]),
+  foldRepeated(raw[4]),
+];
 
-const numbersOf = (contract: Contract): string =>
-  [contract.mobileno, contract.smobileno]
-    .map((number) => (number === null ? '' : numberDigits(number)))
-    .filter((digits) => digits !== '')
-    .join(' ');
+function numbersOf(contract: Contract): string {
+  const first = contract.mobileno === null ? '' : numberDigits(contract.mobileno);
+  const second = contract.smobileno === null ? '' : numberDigits(contract.smobileno);
+  return first === '' ? second : second === '' ? first : `${first} ${second}`;
+}
 
 function assemble(id: number, folded: readonly string[], numbers: string, latin: string): SearchKey {
   const [name, ...others] = folded;
@@ -240,12 +253,45 @@ const clean = (text: string) =>
     ? text.split(SEPARATOR).join(' ').split(AS_STORED).join(' ')
     : text;
 
+/** A folded text as a packed key holds it: the mark when folding left it as it was. */
+const packedPart = (raw: string, folded: string) => (folded === raw ? AS_STORED : clean(folded));
+
+// Designations, labels and blood groups repeat: their packed parts are made once each.
+const packedOften = new Map<string, string>();
+function packedRepeated(raw: string): string {
+  let part = packedOften.get(raw);
+  if (part === undefined) {
+    part = packedPart(raw, foldRepeated(raw));
+    if (packedOften.size < 10_000) packedOften.set(raw, part);
+  }
+  return part;
+}
+
+// A name is folded and put in English letters once, however many members share it.
+const namesFolded = new Map<string, { folded: string; latin: string }>();
+function nameParts(name: string): { folded: string; latin: string } {
+  let parts = namesFolded.get(name);
+  if (parts === undefined) {
+    const folded = foldText(name);
+    parts = { folded, latin: latinKey(folded) };
+    if (namesFolded.size < 10_000) namesFolded.set(name, parts);
+  }
+  return parts;
+}
+
 /** The member's key as one stored text. */
 export function packedKeyOf(contract: Contract): string {
-  const raw = rawTexts(contract);
-  const folded = foldedTexts(raw);
-  const parts = folded.map((text, index) => (text === raw[index] ? AS_STORED : clean(text)));
-  return [STAMP, ...parts, clean(numbersOf(contract)), clean(latinKey(folded[0]))].join(SEPARATOR);
+  const name = contract.fullname ?? '';
+  const email = contract.emailId ?? '';
+  const { folded, latin } = nameParts(name);
+  // The numbers are digits and spaces, the English letters small letters, dots and
+  // spaces: neither can hold a separator.
+  return (
+    `${STAMP}${SEPARATOR}${packedPart(name, folded)}${SEPARATOR}` +
+    `${packedRepeated(contract.designation ?? '')}${SEPARATOR}${packedRepeated(officeLabel(contract) ?? '')}` +
+    `${SEPARATOR}${packedPart(email, foldText(email))}${SEPARATOR}${packedRepeated(contract.blood ?? '')}` +
+    `${SEPARATOR}${numbersOf(contract)}${SEPARATOR}${latin}`
+  );
 }
 
 /** A stored text back into the member's key; null when it is not one, or was made by other rules. */

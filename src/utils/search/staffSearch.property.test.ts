@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { Contract } from '@/Model/contract';
 import { runs } from '@test/support/hostile';
 
-import { demoMembers } from '../../server/demo';
+import { demoMembers } from '../../../server/demo';
 import { parseQuery, Rank, type SearchKey, searchKeyOf } from './searchKeys';
 import { StaffIndex } from './staffSearch';
 
@@ -129,5 +129,39 @@ describe('the staff index against each key asked on its own', () => {
     });
     const found = new StaffIndex(entries).find(typed).map((contract) => contract.id);
     expect(found).toEqual(oneByOne(entries, typed));
+  });
+});
+
+describe('the order of everyone', () => {
+  it('is by name in code unit order, members without a name last, ties by id, else as given', () => {
+    const rows = fc.array(
+      fc.record({
+        id: fc.option(fc.integer({ min: -3, max: 8 })),
+        // A letter outside the first plane, and one above its surrogates, which code
+        // units and code points put in opposite orders.
+        fullname: fc.option(
+          fc.string({ unit: fc.constantFrom('র', 'a', 'A', ' ', '\uFFFD', '𝒜'), maxLength: 3 }),
+        ),
+      }),
+      { maxLength: 30 },
+    );
+    fc.assert(
+      fc.property(rows, (rows) => {
+        const entries = entriesOf(rows);
+        const expected = entries
+          .map((entry, at) => ({ ...entry, at }))
+          .sort((a, b) => {
+            const [x, y] = [a.contract.fullname, b.contract.fullname];
+            if (x !== y) return x === null ? 1 : y === null ? -1 : x < y ? -1 : 1;
+            return (a.contract.id ?? 0) - (b.contract.id ?? 0);
+          })
+          .map((entry) => entry.at);
+        const found = new StaffIndex(entries)
+          .find('')
+          .map((contract) => entries.findIndex((e) => e.contract === contract));
+        expect(found).toEqual(expected);
+      }),
+      runs(2000),
+    );
   });
 });

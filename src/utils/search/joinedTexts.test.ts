@@ -1,12 +1,19 @@
 import { JoinedTexts } from './joinedTexts';
 
-/** Every part that `next` finds, walking from the first. */
+/** Every part that `next` finds, walking from the first (and that `pick` finds). */
 function found(parts: string[], needle: string, separator = '\n'): number[] {
   const texts = new JoinedTexts(parts, separator);
   const indices: number[] = [];
   for (let index = texts.next(needle, 0); index >= 0; index = texts.next(needle, index + 1)) {
     indices.push(index);
   }
+  // The whole walk at once gives the same parts.
+  expect(
+    texts.pick(
+      needle,
+      parts.map((_, index) => index),
+    ),
+  ).toEqual(indices);
   return indices;
 }
 

@@ -3,6 +3,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { _HomePageState } from '@/pages/HomePage';
+import { DATABASE_NAME } from '@/utils/db_helper';
+import {
+  AnswerTooLarge,
+  decodeObject,
+  requestData,
+  RequestTimeout,
+  sendDataRequest,
+  sendDeviceReport,
+} from '@/utils/directory_server';
 import {
   answer,
   answerEncoded,
@@ -24,16 +33,6 @@ import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { TEST_TIMEOUT_MS } from '@test/support/served';
 import { eventually } from '@test/support/wait';
-
-import { DATABASE_NAME } from './db_helper';
-import {
-  AnswerTooLarge,
-  decodeObject,
-  requestData,
-  RequestTimeout,
-  sendDataRequest,
-  sendDeviceReport,
-} from './directory_server';
 
 const NO_CONNECTION = 'Check Internet Connection';
 const FAILED = 'ডাউনলোড সম্পন্ন হয়নি। আবার চেষ্টা করুন।';

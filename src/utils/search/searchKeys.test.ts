@@ -4,7 +4,7 @@ import { Contract, type ContractFields } from '@/Model/contract';
 import { contact } from '@test/support/fixtures';
 import { SAMPLE_NAME_SPELLINGS } from '@test/support/nameSpellings';
 
-import { demoMembers } from '../../server/demo';
+import { demoMembers } from '../../../server/demo';
 import {
   foldText,
   latinSkeleton,
