@@ -78,6 +78,8 @@ describe('find anyone', () => {
     expect(shown()).toEqual(['আনিসুর রহমান']);
     fireEvent.changeText(field(), '০১৭১১০০০০০২');
     expect(shown()).toEqual(['আনিসুর রহমান']);
+    // The same rows for a new text: the field still shows what was typed.
+    expect(field().props.value).toBe('০১৭১১০০০০০২');
     expect(screen.queryByText(strings.findAnyone.noMatch)).toBeNull();
     fireEvent.changeText(field(), 'zzz');
     expect(shown()).toEqual([]);

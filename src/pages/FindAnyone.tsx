@@ -65,7 +65,8 @@ export class _FindAnyoneState extends MemberRowsState {
   search(text: string): Promise<void> {
     this.text = text;
     if (this.index !== null && this.indexWrites === this.dbHelper.contractWrites) {
-      this.show(this.index.find(text));
+      // The field shows the state's text, so it is redrawn even when the rows stay.
+      if (!this.show(this.index.find(text))) this.redraw();
       return Promise.resolve();
     }
     return this.readIndex();
@@ -122,10 +123,14 @@ export function FindAnyone() {
       };
     }, [state]),
   );
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offset = event.nativeEvent.contentOffset.y;
-    if (focused.current || offset > 0) state.scrollOffset = offset;
-  };
+  // The same function each redraw, so typing that keeps the rows leaves the list be.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = event.nativeEvent.contentOffset.y;
+      if (focused.current || offset > 0) state.scrollOffset = offset;
+    },
+    [state],
+  );
   return (
     <View style={listScreenStyles.page} testID="FindAnyone">
       <TopBar onBack={() => navigator.pop()}>

@@ -23,8 +23,10 @@ export class _StarredState extends MemberRowsState {
    */
   async loadResult(): Promise<void> {
     const list = await this.dbHelper.getStarred();
+    const first = !this.loaded;
     this.loaded = true;
-    this.show(list);
+    // An empty first answer still replaces nothing with the empty text.
+    if (!this.show(list) && first) this.redraw();
   }
 }
 

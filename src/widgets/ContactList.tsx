@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useTypeToSearch } from '@/platform/desktop';
@@ -13,31 +13,9 @@ import { TopBar } from './TopBar';
 
 /** A member list screen: the bar with its search field, and the list's rows. */
 export function ContactList({ state, testID }: { state: ContactListState; testID: string }) {
-  const searchField = useRef<TextInput>(null);
-  useTypeToSearch(searchField);
   return (
     <View style={listScreenStyles.page} testID={testID}>
-      <TopBar onBack={() => state.navigator.pop()}>
-        <IconButton
-          icon="magnify"
-          label={strings.contracts.magnifier}
-          // Searching follows the text; the magnifier only answers the press.
-          onPress={() => undefined}
-          color={colors.white}
-          background="transparent"
-        />
-        <TextInput
-          ref={searchField}
-          style={listScreenStyles.search}
-          placeholder={strings.contracts.searchHint}
-          placeholderTextColor={colors.searchHint}
-          accessibilityLabel={strings.contracts.searchHint}
-          underlineColorAndroid="transparent"
-          autoCorrect={false}
-          returnKeyType="search"
-          onChangeText={(text) => detach(state.platform, state.search(text))}
-        />
-      </TopBar>
+      <SearchBar state={state} />
       <ContactRows
         state={state}
         testID="contact-list"
@@ -51,6 +29,38 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
     </View>
   );
 }
+
+/**
+ * The bar with its search field. The field keeps its own text, so the bar is drawn
+ * once, not again with every keystroke's rows.
+ */
+const SearchBar = memo(function SearchBar({ state }: { state: ContactListState }) {
+  const searchField = useRef<TextInput>(null);
+  useTypeToSearch(searchField);
+  return (
+    <TopBar onBack={() => state.navigator.pop()}>
+      <IconButton
+        icon="magnify"
+        label={strings.contracts.magnifier}
+        // Searching follows the text; the magnifier only answers the press.
+        onPress={() => undefined}
+        color={colors.white}
+        background="transparent"
+      />
+      <TextInput
+        ref={searchField}
+        style={listScreenStyles.search}
+        placeholder={strings.contracts.searchHint}
+        placeholderTextColor={colors.searchHint}
+        accessibilityLabel={strings.contracts.searchHint}
+        underlineColorAndroid="transparent"
+        autoCorrect={false}
+        returnKeyType="search"
+        onChangeText={(text) => detach(state.platform, state.search(text))}
+      />
+    </TopBar>
+  );
+});
 
 /** A screen of member rows under a bar with a search field. */
 export const listScreenStyles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { memo, type Ref, useCallback } from 'react';
+import { memo, type Ref, useCallback, useMemo } from 'react';
 import { FlatList, type FlatListProps, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,6 +66,9 @@ type ContactRowsProps = {
 export function ContactRows({ state, look = 'list', ref, ...list }: ContactRowsProps) {
   const insets = useSafeAreaInsets();
   const renderItem = useContactRow(state, look);
+  // The same props while the rows stay, so a redraw of the screen alone leaves the list be.
+  const bottom = insets.bottom + space.sm;
+  const contentStyle = useMemo(() => [rowStyles.list, { paddingBottom: bottom }], [bottom]);
   return (
     <FlatList
       ref={ref}
@@ -73,7 +76,7 @@ export function ContactRows({ state, look = 'list', ref, ...list }: ContactRowsP
       keyExtractor={contactKey}
       renderItem={renderItem}
       getItemLayout={rowLayouts[look]}
-      contentContainerStyle={[rowStyles.list, { paddingBottom: insets.bottom + space.sm }]}
+      contentContainerStyle={contentStyle}
       {...list}
     />
   );
@@ -122,46 +125,43 @@ export const ContactRow = memo(function ContactRow({
   const office = look === 'search' ? (officeLabel(contract)?.trim() ?? '') : null;
   const sized = looks[look];
   return (
-    <View style={sized.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={textsLabel(
-          contract.fullname,
-          contract.designation,
-          office ?? `${strings.contracts.bloodPrefix}${contract.blood ?? ''}`,
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={textsLabel(
+        contract.fullname,
+        contract.designation,
+        office ?? `${strings.contracts.bloodPrefix}${contract.blood ?? ''}`,
+      )}
+      onPress={() => onOpen(contract)}
+      android_ripple={ripple}
+      style={sized.card}
+    >
+      <NetworkImage uri={image} style={sized.photo} alt={null} />
+      <View style={rowStyles.texts}>
+        <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+          {contract.fullname}
+        </AppText>
+        <AppText style={[rowStyles.detail, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+          {contract.designation}
+        </AppText>
+        {office === null ? (
+          <AppText style={rowStyles.blood}>
+            {strings.contracts.bloodPrefix}
+            {contract.blood}
+          </AppText>
+        ) : (
+          <AppText style={[rowStyles.office, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
+            {office}
+          </AppText>
         )}
-        onPress={() => onOpen(contract)}
-        android_ripple={{ color: colors.lightGrey }}
-        style={rowPointerStyle}
-      >
-        <NetworkImage uri={image} style={sized.photo} alt={null} />
-        <View style={rowStyles.texts}>
-          <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
-            {contract.fullname}
-          </AppText>
-          <AppText style={[rowStyles.detail, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
-            {contract.designation}
-          </AppText>
-          {office === null ? (
-            <AppText style={rowStyles.blood}>
-              {strings.contracts.bloodPrefix}
-              {contract.blood}
-            </AppText>
-          ) : (
-            <AppText style={[rowStyles.office, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
-              {office}
-            </AppText>
-          )}
-        </View>
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 });
 
 const rowStyles = StyleSheet.create({
   list: { paddingTop: ROW_GAP, paddingHorizontal: space.sm },
   card: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
@@ -184,12 +184,19 @@ const rowStyles = StyleSheet.create({
   office: { fontSize: 13, color: colors.brand, marginTop: 2 },
 });
 
-/** A member row's card under the mouse and while pressed. */
-const rowPointerStyle = pointerStyle(rowStyles.card, rowStyles.hovered, rowStyles.pressed);
+const ripple = { color: colors.lightGrey };
 
-const sizedBy = (look: RowLook) =>
-  StyleSheet.create({
-    row: { height: rowHeight(look), paddingBottom: ROW_GAP },
+// The card is the row, one element fewer for each of the rows a keystroke brings:
+// its height and the gap below it make up the row's fixed height.
+const sizedBy = (look: RowLook) => {
+  const sized = StyleSheet.create({
+    card: { height: rowHeight(look) - ROW_GAP, marginBottom: ROW_GAP },
     photo: { width: PHOTO[look], height: PHOTO[look], borderRadius: 6, backgroundColor: colors.lightGrey },
   });
+  return {
+    photo: sized.photo,
+    // A member row's card under the mouse and while pressed.
+    card: pointerStyle([rowStyles.card, sized.card], rowStyles.hovered, rowStyles.pressed),
+  };
+};
 const looks = { list: sizedBy('list'), search: sizedBy('search') };

@@ -40,8 +40,16 @@ export class MemberRowsState extends ScreenState {
     this.navigator.push({ name: 'ContractView', params: { contract } });
   }
 
-  protected show(list: readonly Contract[]): void {
+  /** Shows `list`; false when it holds the rows already shown, and nothing was redrawn. */
+  protected show(list: readonly Contract[]): boolean {
+    // A keystroke that keeps the same rows redraws nothing: on a phone even an
+    // unchanged list costs frames.
+    if (sameRows(list, this.contractList)) return false;
     this.contractList = list;
     this.redraw();
+    return true;
   }
 }
+
+const sameRows = (a: readonly Contract[], b: readonly Contract[]): boolean =>
+  a.length === b.length && a.every((row, index) => row === b[index]);
