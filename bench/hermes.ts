@@ -153,6 +153,10 @@ function inputFor(answer: string, quick: boolean, profile: boolean): HermesInput
 }
 
 /** The program on `input` in a VM of its own: its one line of output, and the VM's own report. */
+// The VM's sampling profiler has been seen to hang for good on a busy machine; no run
+// here takes longer than a minute or two.
+const VM_TIME_LIMIT_MS = 5 * 60_000;
+
 function vm(program: string, input: HermesInput, flags: string[]): { output: unknown; report: string } {
   if (!existsSync(HERMES)) throw new Error(`no Hermes VM at ${HERMES}: npm install brings hermes-engine-cli`);
   const dir = mkdtempSync(join(tmpdir(), 'terali-hermes-'));
@@ -164,7 +168,10 @@ function vm(program: string, input: HermesInput, flags: string[]): { output: unk
       cwd: dir,
       encoding: 'utf8',
       maxBuffer: 512 * 1024 * 1024,
+      timeout: VM_TIME_LIMIT_MS,
+      killSignal: 'SIGKILL',
     });
+    if (run.error) throw new Error(`hermes did not finish: ${run.error.message}`);
     if (run.status !== 0) throw new Error(`hermes failed (${run.status}): ${run.stderr || run.stdout}`);
     const [line, ...rest] = run.stdout.split('\n');
     const output = JSON.parse(line) as { error?: string };

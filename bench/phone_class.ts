@@ -75,7 +75,10 @@ export interface PhoneClass {
   membersHeapLarge: number;
   met: Record<string, boolean>;
   sizes: { medium: number; large: number };
-  hermes: Record<number, HermesFigures> & { engine: string; profile: ReturnType<typeof profileSummary> };
+  hermes: Record<number, HermesFigures> & {
+    engine: string;
+    profile: ReturnType<typeof profileSummary> | null;
+  };
   chromium: SlowedChromium;
   /** The machine's load average (1, 5, 15 minutes) at the phase's start and end. */
   load: { start: number[]; end: number[] };
@@ -98,7 +101,13 @@ async function hermesPhase(answers: Map<number, string>) {
     figures[size] = hermesFigures(runHermes(program, answers.get(size)!, QUICK));
   }
   log(`hermes: profile of ${MEDIUM} members`);
-  const profile = profileSummary(profileHermes(program, answers.get(MEDIUM)!, QUICK), PROFILED);
+  // The profile explains the figures; a profiler that fails must not cost the run its figures.
+  let profile: ReturnType<typeof profileSummary> | null = null;
+  try {
+    profile = profileSummary(profileHermes(program, answers.get(MEDIUM)!, QUICK), PROFILED);
+  } catch (error) {
+    log(`hermes: no profile (${error instanceof Error ? error.message : String(error)})`);
+  }
   return { figures, profile };
 }
 
