@@ -269,8 +269,8 @@ describe('the version stamped on stored keys', () => {
       ...SAMPLE_NAME_SPELLINGS.map(([word], index) => new Contract({ id: index + 1, fullname: word })),
       new Contract({
         id: 1000,
-        fullname: '\u202Bমোঃ\u00A0আবু–বকর  ভূঁইয়া\u202C',
-        designation: 'Sr.\tসহ—সম্পাদক \u2212 ২য়\u00ADশিফট',
+        fullname: '\u202Bমোঃ\u00A0আবু–বকর  ভূঁইয়া\u202C',
+        designation: 'Sr.\tসহ—সম্পাদক \u2212 ২য়\u00ADশিফট',
         mobileno: '+৮৮০ ১৭১২-৩৪৫৬৭৮',
         smobileno: '\u2066(+88) 01811\u2212111111\u2069',
         emailId: 'Abu.Bakr@Terali.example',
