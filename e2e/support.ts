@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -15,7 +14,7 @@ import { upsertMember } from '../server/database';
 import { issueDeviceKey } from '../server/deviceKeys';
 import { strings } from '../src/strings';
 import { guardContext, launchChromium, launchProfile, openedLinks, reportPageErrors } from './chromium';
-
+import { onLoopback } from './staticHost';
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -194,16 +193,7 @@ export async function startPictureHost(): Promise<PictureHost> {
     response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
     response.end(png);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return onLoopback(server);
 }
 
 export interface Pictures {

@@ -34,7 +34,7 @@ import {
   storePicture,
   UPLOADED_PREFIX,
 } from './banner';
-import { html, page, type PageFrame } from './html';
+import { html, type Markup, page, type PageFrame } from './html';
 import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from './imports';
 import {
   auditCsv,
@@ -648,23 +648,16 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     return reply.redirect('/admin/members?done=imported', 303);
   });
 
+  /** A page that may carry a notice (the outcome of a form) above its body. */
+  const pageWithNotice =
+    (title: string, current: string, body: (request: FastifyRequest, reply: FastifyReply) => Markup) =>
+    (request: FastifyRequest, reply: FastifyReply, notice: PageFrame['notice'] = null, status = 200) =>
+      send(reply, frame(request, reply, { title, current, notice, body: body(request, reply) }), status);
+
   // ---------------------------------------------------------------- banner
-  const bannerPage = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    notice: PageFrame['notice'] = null,
-    status = 200,
-  ) =>
-    send(
-      reply,
-      frame(request, reply, {
-        title: 'ব্যানার',
-        current: '/admin/banner',
-        notice,
-        body: renderBanner(getBanner(db, now()), bannerEnd(db), reply.generateCsrf(), now()),
-      }),
-      status,
-    );
+  const bannerPage = pageWithNotice('ব্যানার', '/admin/banner', (_request, reply) =>
+    renderBanner(getBanner(db, now()), bannerEnd(db), reply.generateCsrf(), now()),
+  );
 
   app.get('/admin/banner', get('admin'), (request, reply) => bannerPage(request, reply));
 
@@ -763,22 +756,9 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   );
 
   // ---------------------------------------------------------------- accounts
-  const accountsPage = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    notice: PageFrame['notice'] = null,
-    status = 200,
-  ) =>
-    send(
-      reply,
-      frame(request, reply, {
-        title: 'অ্যাকাউন্ট',
-        current: '/admin/accounts',
-        notice,
-        body: renderAccounts(allAccounts(db), request.account!, reply.generateCsrf()),
-      }),
-      status,
-    );
+  const accountsPage = pageWithNotice('অ্যাকাউন্ট', '/admin/accounts', (request, reply) =>
+    renderAccounts(allAccounts(db), request.account!, reply.generateCsrf()),
+  );
 
   app.get('/admin/accounts', get('admin'), (request, reply) => accountsPage(request, reply));
 
