@@ -1,5 +1,14 @@
 import { memo, type Ref, useCallback, useMemo } from 'react';
-import { FlatList, type FlatListProps, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type FlatListProps,
+  type ListRenderItem,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
@@ -13,6 +22,7 @@ import { textsLabel } from '@/utils/screens/spoken';
 import { AppText } from './AppText';
 import { NetworkImage } from './NetworkImage';
 import { pointerStyle } from './pointer';
+import { useRestingPhoto } from './restingPhoto';
 import { useColumnSize } from './ScreenColumn';
 
 /**
@@ -136,7 +146,7 @@ export const ContactRow = memo(function ContactRow({
       android_ripple={ripple}
       style={sized.card}
     >
-      <NetworkImage uri={image} style={sized.photo} alt={null} />
+      <RowPhoto uri={image} style={sized.photo} />
       <View style={rowStyles.texts}>
         <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
           {contract.fullname}
@@ -158,6 +168,11 @@ export const ContactRow = memo(function ContactRow({
     </Pressable>
   );
 });
+
+/** A row's photo, asked for once the row has stayed: typing passes most rows by sooner. */
+function RowPhoto({ uri, style }: { uri: string; style: StyleProp<ViewStyle> }) {
+  return <NetworkImage uri={useRestingPhoto(uri)} style={style} alt={null} />;
+}
 
 const rowStyles = StyleSheet.create({
   list: { paddingTop: ROW_GAP, paddingHorizontal: space.sm },

@@ -7,7 +7,8 @@ import { strings } from '@/strings';
 import { colors } from '@/theme';
 
 interface NetworkImageProps {
-  uri: string;
+  /** The picture's address; null while it is not to be asked for yet, with the spinner shown. */
+  uri: string | null;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
   /** The picture's own size, once it has loaded. */
@@ -26,8 +27,11 @@ interface NetworkImageProps {
  */
 export function NetworkImage(props: NetworkImageProps) {
   // A new address starts over from loading.
-  return <Loader key={props.uri} {...props} />;
+  return <Loader key={props.uri ?? NOT_YET} {...props} />;
 }
+
+// The key of a picture not asked for yet: no address is this text.
+const NOT_YET = '\u0000';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
@@ -38,7 +42,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
   // spinner going away does not redraw the picture (which measures itself when redrawn).
   const latestOnSize = useRef(onSize);
   latestOnSize.current = onSize;
-  const source = useMemo(() => ({ uri }), [uri]);
+  const source = useMemo(() => (uri === null ? null : { uri }), [uri]);
   const onLoad = useCallback((event: ImageLoadEventData) => {
     setPhase('loaded');
     latestOnSize.current?.(event.source.width, event.source.height);
@@ -50,7 +54,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
       style={[styles.frame, style]}
       aria-hidden={alt === null && Platform.OS === 'web' ? true : undefined}
     >
-      {phase !== 'failed' && (
+      {phase !== 'failed' && source !== null && (
         <Image
           accessibilityLabel={alt ?? undefined}
           source={source}
