@@ -50,8 +50,8 @@ export class LocalSearch {
       starts[index] = at;
       const row = rows[index];
       const before = values.length;
-      for (const column of SEARCHED_COLUMNS) {
-        const value = row[column];
+      for (let column = 0; column < SEARCHED_COLUMNS.length; column += 1) {
+        const value = row[SEARCHED_COLUMNS[column]];
         if (value === null) continue;
         values.push(value);
         at += value.length + SEPARATOR.length;
@@ -104,13 +104,13 @@ export class LocalSearch {
   /**
    * The last answer when it holds every row `lowered` can match and is few enough to
    * look in row by row: a row matching `%text%` holds a value with a stretch that
-   * matches `text`, and so matches the pattern of any text that is the start of it,
-   * or any plain text inside a plain one. Null when the whole is to be searched.
+   * matches `text`, and so one that matches any stretch of the pattern `text`, such
+   * as the last text when `text` contains it. Null when the whole is to be searched.
    */
   private narrowed(lowered: string, literal: boolean): Answer | null {
     const last = this.last;
     if (last === null) return null;
-    const within = literal && last.literal ? lowered.includes(last.lowered) : lowered.startsWith(last.lowered);
+    const within = lowered.includes(last.lowered);
     // The rows of a plain text looked in one by one; a long answer is better scanned whole.
     if (!within || (literal && last.rows.length * CHARACTERS_PER_ROW_LOOK >= this.values.joined.length)) {
       return null;
@@ -123,16 +123,16 @@ export class LocalSearch {
    * values hold `needle`, written over them with their places. After a text that
    * `needle` starts with, a row holds it first where it first held that text, or later.
    */
-  private rowsHolding(needle: string, among: number, extends_: boolean): number {
+  private rowsHolding(needle: string, among: number, extending: boolean): number {
     const { matched, places } = this;
     const { joined, starts } = this.values;
     let count = 0;
     for (let next = 0; next < among; next += 1) {
       const row = matched[next];
       let at = places[next];
-      if (!extends_ || !joined.startsWith(needle, at)) {
+      if (!extending || !joined.startsWith(needle, at)) {
         // Within the row only: a search of the whole would run on past rows never in question.
-        const from = extends_ ? at + 1 : starts[row];
+        const from = extending ? at + 1 : starts[row];
         const found = joined.slice(from, starts[row + 1] - SEPARATOR.length).indexOf(needle);
         if (found < 0) continue;
         at = from + found;

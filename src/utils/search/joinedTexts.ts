@@ -138,7 +138,12 @@ export class JoinedTexts {
       return count;
     }
     for (let from = 0, at = joined.indexOf(needle, 0); at >= 0; at = joined.indexOf(needle, starts[from])) {
-      const part = at < starts[from + 1] ? from : this.partAt(at, from);
+      // Most places are in the part searched from or the next: no call for those.
+      let part = from;
+      if (at >= starts[part + 1]) {
+        part += 1;
+        if (at >= starts[part + 1]) part = this.partAt(at, part);
+      }
       parts[count] = part;
       places[count++] = at;
       from = part + 1;
