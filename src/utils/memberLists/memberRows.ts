@@ -51,5 +51,6 @@ export class MemberRowsState extends ScreenState {
   }
 }
 
+// The in-memory search gives back the very list it gave before when the rows stay.
 const sameRows = (a: readonly Contract[], b: readonly Contract[]): boolean =>
-  a.length === b.length && a.every((row, index) => row === b[index]);
+  a === b || (a.length === b.length && a.every((row, index) => row === b[index]));
