@@ -25,7 +25,8 @@ const pool = fc.array(fc.oneof(anyText, fc.constant(''), fc.constant(null)), {
   minLength: 1,
   maxLength: 4,
 });
-const PLACES = [null, 'reporting', 'it', 'dhaka', 'sylhet', 'nowhere'];
+// Department and division keys, each in the other's field too, and one of neither.
+const PLACES = [null, 'reporting', 'pasting', 'dhaka', 'maymenshingh', 'nowhere'];
 
 const staff = fc
   .record({

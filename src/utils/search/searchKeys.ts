@@ -3,7 +3,7 @@
 import Sanscript from '@indic-transliteration/sanscript';
 
 import type { Contract } from '@/Model/contract';
-import { officeLabel } from '@/Model/officeLabel';
+import { departmentLabel, officeLabel } from '@/Model/officeLabel';
 
 /** One member's search key, as stored beside the staff list. */
 export interface SearchKey {
@@ -36,8 +36,14 @@ const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
 // doubled space and ো or ৌ in two parts are looked for apart.
 const OUTSIDE_PLAIN = /[^ -@[-~\u0980-\u09BB\u09BD-\u09DB\u09DE\u09E0-\u09E5\u09F0-\u09FF]/;
 const VOWEL_IN_PARTS = /\u09C7[\u09BE\u09D7]/;
+// Texts in English letters alone (e-mails, most often) are told by one quick test.
+const NOT_PLAIN_ASCII = /[^ -@[-~]/;
 const needsFolding = (text: string) =>
-  OUTSIDE_PLAIN.test(text) || text.includes('  ') || (text.includes('\u09C7') && VOWEL_IN_PARTS.test(text));
+  NOT_PLAIN_ASCII.test(text)
+    ? OUTSIDE_PLAIN.test(text) ||
+      text.includes('  ') ||
+      (text.includes('\u09C7') && VOWEL_IN_PARTS.test(text))
+    : text.includes('  ');
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 // Anything but an ASCII digit: one class, unanchored, is the quickest test in Hermes.
 const NOT_DIGIT = /\D/;
@@ -302,6 +308,25 @@ function pieceOfField(raw: string): string {
   return piece;
 }
 
+// The office label comes from the member's department key or, with none, their
+// division key: its piece is found by that short key, without the label's look-ups.
+const departmentPieces = new Map<string, string>();
+const divisionPieces = new Map<string | null, string>();
+function pieceOfOffice(contract: Contract): string {
+  const { department, bibag } = contract;
+  let piece = department === null ? divisionPieces.get(bibag) : departmentPieces.get(department);
+  if (piece === undefined) {
+    piece = pieceOfField(officeLabel(contract) ?? '');
+    // A department that is no department's key leaves the label to the division.
+    if (department === null) {
+      if (divisionPieces.size < 1_000) divisionPieces.set(bibag, piece);
+    } else if (departmentLabel(department) !== null && departmentPieces.size < 1_000) {
+      departmentPieces.set(department, piece);
+    }
+  }
+  return piece;
+}
+
 function pieceOfBlood(raw: string): string {
   let piece = bloodPieces.get(raw);
   if (piece === undefined) {
@@ -320,7 +345,7 @@ export function packedKeyOf(contract: Contract): string {
   return (
     name.head +
     pieceOfField(contract.designation ?? '') +
-    pieceOfField(officeLabel(contract) ?? '') +
+    pieceOfOffice(contract) +
     packedPart(email, foldText(email)) +
     pieceOfBlood(contract.blood ?? '') +
     numbersOf(contract) +
