@@ -14,10 +14,18 @@ export class JoinedTexts {
   private checked = '';
   private scannable = false;
 
+  /** `parts`, or texts already joined that way with where each starts (and one past the last). */
   constructor(
-    parts: readonly string[],
+    parts: readonly string[] | { joined: string; starts: Int32Array },
     private readonly separator: string,
   ) {
+    if (!Array.isArray(parts)) {
+      const { joined, starts } = parts as { joined: string; starts: Int32Array };
+      this.joined = joined;
+      this.starts = starts;
+      this.size = starts.length - 1;
+      return;
+    }
     this.size = parts.length;
     this.starts = new Int32Array(parts.length + 1);
     let at = 0;
