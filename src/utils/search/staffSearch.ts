@@ -142,7 +142,7 @@ function rankNames(names: JoinedTexts, text: string, wordStart: string, ranking:
         next = starts[member + 1];
       }
     }
-    // A name key starts with a space, so a place right after one is a word's start.
+    // Right after a space is a word's start (before a name is the last one's line break).
     let atWordStart = joined.charCodeAt(at - 1) === SPACE;
     if (!atWordStart) {
       if (word !== -1 && word < at) word = joined.indexOf(wordStart, at);
@@ -456,18 +456,16 @@ export class StaffIndex {
     this.match('a');
   }
 
-  /** As the constructor, with `breathe` awaited between chunks: a long list never holds the thread for long. */
+  /** As the constructor, with `breathe` awaited between its steps: a long list never holds the thread for long. */
   static async build(entries: readonly Entry[], breathe: () => Promise<void>): Promise<StaffIndex> {
     const steps = gathering(entries);
     let step = steps.next();
-    // A list of one chunk is made at once, as the constructor makes it.
-    const long = !step.done;
     while (!step.done) {
       await breathe();
       step = steps.next();
     }
     const index = new StaffIndex(entries, step.value);
-    if (long) await breathe();
+    await breathe();
     index.warm();
     return index;
   }
