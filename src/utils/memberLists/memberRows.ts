@@ -59,7 +59,9 @@ export class MemberRowsState extends ScreenState {
   }
 }
 
+// The in-memory search gives back the very list it gave before when the rows stay.
 function sameRows(a: MemberRows, b: MemberRows): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   if (a instanceof FoundMembers && b instanceof FoundMembers) return a.sameAs(b);
   for (let index = 0; index < a.length; index += 1) if (rowAt(a, index) !== rowAt(b, index)) return false;
