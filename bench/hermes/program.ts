@@ -241,7 +241,7 @@ function profiled(): void {
   }
   const contracts = objects.map((object) => Contract.fromJson(object));
   for (let run = 0; run < input.runs; run += 1) keysTimed(contracts, input.chunk);
-  const index = buildIndex(contracts);
+  const index = buildIndex(storeRows(contracts));
   findTimes(index);
   print(JSON.stringify({ profiled: true }));
 }
@@ -250,8 +250,9 @@ function convertChunk(objects: readonly JsonObject[]): RowChunk {
   return rowChunk(objects.map((object) => Contract.fromJson(object)));
 }
 
-function buildIndex(contracts: readonly Contract[]): StaffIndex {
-  return new StaffIndex(storeRows(contracts));
+// Its own frame in the profile: the index alone, from the rows as the store reads them.
+function buildIndex(entries: ReturnType<typeof storeRows>): StaffIndex {
+  return new StaffIndex(entries);
 }
 
 /**
