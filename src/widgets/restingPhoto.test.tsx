@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppText } from './AppText';
 
 import { PHOTO_REST_MS, useRestingPhoto } from './restingPhoto';
 
 function Row({ uri }: { uri: string }) {
   const asked = useRestingPhoto(uri);
-  return <Text testID={`row ${uri}`}>{asked ?? 'waiting'}</Text>;
+  return <AppText testID={`row ${uri}`}>{asked ?? 'waiting'}</AppText>;
 }
 
 const shown = (uri: string) => screen.getByTestId(`row ${uri}`).props.children as string;
