@@ -109,13 +109,14 @@ async function startTrickyHost() {
   return { ...(await onLoopback(server)), release };
 }
 
-/** How many loading spinners the screen `testId` (the top one) draws. */
+/** How many loading spinners the screen `testId` (the top one) draws in view. */
 function drawnSpinners(page: Page, testId: string): Promise<number> {
   return page.evaluate((id) => {
     const screens = document.querySelectorAll(`[data-testid="${id}"]`);
-    return [...screens[screens.length - 1].querySelectorAll('[role="progressbar"]')].filter(
-      (element) => element.getBoundingClientRect().width > 0,
-    ).length;
+    return [...screens[screens.length - 1].querySelectorAll('[role="progressbar"]')].filter((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    }).length;
   }, testId);
 }
 
