@@ -74,6 +74,10 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
     latestOnSize.current?.(picture.naturalWidth, picture.naturalHeight);
   }, []);
   const onError = useCallback(() => setFailed(true), []);
+  // A picture the browser already holds is drawn in the first frame: no spinner at all.
+  const whenHeld = useCallback((picture: HTMLImageElement | null) => {
+    if (picture?.complete && picture.naturalWidth > 0) spinner.current?.classList.add(LOADED);
+  }, []);
   return (
     // The name goes on the picture itself: a plain view may not carry one.
     <View style={[styles.frame, style]} aria-hidden={alt === null ? true : undefined}>
@@ -97,6 +101,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
           />
           {/* No crossOrigin: a photo host without CORS headers still shows its pictures. */}
           <img
+            ref={whenHeld}
             className={PICTURE}
             src={uri}
             alt={alt ?? ''}
