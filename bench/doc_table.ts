@@ -18,6 +18,10 @@ const when = (iso: string) => `${iso.slice(0, 10)} at ${iso.slice(11, 16)} UTC`;
 // A cell's own bars would split it; an indented name is a row under the one above.
 const cell = (text: string) => text.replace(/^ {2}/, '↳ ').replaceAll('|', '\\|');
 
+const loads = (values: number[]) => values.map((value) => value.toFixed(2)).join(' / ');
+const loadLine = (load: { start: number[]; end: number[] }) =>
+  `load average (1 / 5 / 15 min) ${loads(load.start)} at the start, ${loads(load.end)} at the end`;
+
 async function table(results: Results | PhoneClassResults): Promise<string> {
   // The row sizes follow BENCH_QUICK when the bench's modules load: take the run's own.
   process.env.BENCH_QUICK = results.quick ? '1' : '0';
@@ -36,7 +40,9 @@ async function table(results: Results | PhoneClassResults): Promise<string> {
         ? `; the phone class from its own run of ${when(phoneDate)}`
         : '') +
       '.',
-    `${machine.cpu}, ${machine.cores} cores, Node ${machine.node}, ${machine.chromium};`,
+    `${machine.cpu}, ${machine.cores} cores, Node ${machine.node}, ${machine.chromium}` +
+      (machine.load ? `; ${loadLine(machine.load)}` : '') +
+      ';',
     `${full ? runsLine(results) : PHONE_CLASS_ONLY_LINE}.`,
     '',
     '| figure | Node | Chromium |',

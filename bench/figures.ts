@@ -166,6 +166,8 @@ export interface Machine {
   node: string;
   chromium: string;
   platform: string;
+  /** The load average (1, 5, 15 minutes) when the run started and when it ended. */
+  load?: { start: number[]; end: number[] };
 }
 
 export type Results = {

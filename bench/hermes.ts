@@ -277,6 +277,8 @@ export interface HermesFigures {
   keys: Figure;
   longestKeysChunk: Figure;
   indexBuild: number;
+  /** The longest turn of the index's build as the screen runs it, between its breaks. */
+  indexBuildLongestStep: number;
   /** Bytes live: the members as records, and what find anyone's index adds to them. */
   membersHeap: number;
   indexHeap: number;
@@ -303,6 +305,7 @@ export function hermesFigures({ output, gc }: HermesRun): HermesFigures {
     keys: figure(output.keys.map(sum)),
     longestKeysChunk: figure(output.keys.map((run) => Math.max(...run))),
     indexBuild: output.indexBuild,
+    indexBuildLongestStep: Math.max(...output.indexSteps),
     membersHeap: liveAt(gc, marks.afterMembers) - liveAt(gc, marks.beforeMembers),
     indexHeap: liveAt(gc, marks.afterIndex) - liveAt(gc, marks.beforeIndex),
     findAnyone: keystrokes(output.find.times),

@@ -367,6 +367,9 @@ function downloadResults(node: NodePhase, chromium: ChromiumPhase, literal: Lite
   };
 }
 
+/** The load average (1, 5, 15 minutes) when this run started. */
+const LOAD_AT_START = loadavg();
+
 function machine() {
   return {
     cpu: cpus()[0]?.model ?? 'unknown',
@@ -374,6 +377,7 @@ function machine() {
     node: process.version,
     chromium: spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim(),
     platform: `${process.platform} ${process.arch}`,
+    load: { start: LOAD_AT_START, end: loadavg() },
   };
 }
 
@@ -456,11 +460,7 @@ async function main() {
     phones: [],
     url: (size) => bench.servers.get(size)!.url,
   };
-  log(
-    `load average at the start: ${loadavg()
-      .map((value) => value.toFixed(1))
-      .join(' ')}`,
-  );
+  log(`load average at the start: ${LOAD_AT_START.map((value) => value.toFixed(1)).join(' ')}`);
   try {
     let figures: Results | PhoneClassResults;
     if (PHONE_CLASS_ONLY) {

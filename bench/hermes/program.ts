@@ -56,6 +56,18 @@ async function convertTimed(objects: readonly JsonObject[]): Promise<{ chunks: n
   return { chunks, stored };
 }
 
+/** Find anyone's index built as the screen builds it, a chunk per turn, each turn timed alone. */
+async function buildTimed(entries: Parameters<typeof StaffIndex.build>[0]) {
+  const steps: number[] = [];
+  clock.start();
+  await StaffIndex.build(entries, async () => {
+    steps.push(clock.lap());
+    clock.start();
+  });
+  steps.push(clock.lap());
+  return { steps };
+}
+
 /** The search keys alone, as the conversion makes them, a chunk's worth at a time. */
 function keysTimed(contracts: readonly Contract[], chunkSize: number): number[] {
   const chunks: number[] = [];
@@ -92,7 +104,7 @@ function findTimes(index: StaffIndex): { times: KeystrokeTimes; found: number } 
   let found = 0;
   for (let round = 0; round < input.rounds; round += 1) {
     for (const step of typing(input.findWords, input.letters)) {
-      times[step.kind].push(clock.time(() => (found += index.find(step.text).length)));
+      times[step.kind].push(clock.time(() => (found += index.match(step.text).length)));
     }
   }
   return { times, found };
@@ -172,10 +184,7 @@ async function main(): Promise<HermesOutput> {
   for (let run = 0; run < input.runs; run += 1) keys.push(keysTimed(contracts, input.chunk));
 
   // Find anyone's index as the screen makes it from the store's rows and their packed keys.
-  let entries = contracts.map((contract) => ({
-    contract,
-    key: unpackKey(contract, packedKeyOf(contract)) ?? searchKeyOf(contract),
-  }));
+  let entries = storeRows(contracts);
   const beforeIndex = heapMark();
   let index: StaffIndex | null = null;
   const indexBuild = clock.time(() => {
@@ -183,9 +192,10 @@ async function main(): Promise<HermesOutput> {
   });
   // The entries are still held: what is added is the index's own.
   const afterIndex = heapMark();
-  entries = [];
   const find = findTimes(index!);
   index = null;
+  const indexSteps = await buildTimed(entries);
+  entries = [];
 
   const lists: HermesOutput['lists'] = {};
   for (const name of input.lists) lists[name] = await listTimes(name, contracts);
@@ -210,6 +220,7 @@ async function main(): Promise<HermesOutput> {
     keys,
     heapMarks: { beforeMembers, afterMembers, beforeIndex, afterIndex },
     indexBuild,
+    indexSteps: indexSteps.steps,
     find,
     lists,
     longList,
@@ -230,7 +241,7 @@ function profiled(): void {
   }
   const contracts = objects.map((object) => Contract.fromJson(object));
   for (let run = 0; run < input.runs; run += 1) keysTimed(contracts, input.chunk);
-  const index = buildIndex(contracts);
+  const index = buildIndex(storeRows(contracts));
   findTimes(index);
   print(JSON.stringify({ profiled: true }));
 }
@@ -239,13 +250,27 @@ function convertChunk(objects: readonly JsonObject[]): RowChunk {
   return rowChunk(objects.map((object) => Contract.fromJson(object)));
 }
 
-function buildIndex(contracts: readonly Contract[]): StaffIndex {
-  return new StaffIndex(
-    contracts.map((contract) => ({
+// Its own frame in the profile: the index alone, from the rows as the store reads them.
+function buildIndex(entries: ReturnType<typeof storeRows>): StaffIndex {
+  return new StaffIndex(entries);
+}
+
+/**
+ * The members with their keys as the store reads them for find anyone: by name,
+ * nameless last, then by id (the store compares UTF-8 bytes; these names are all
+ * below U+E000, where that is `<`'s order).
+ */
+function storeRows(contracts: readonly Contract[]) {
+  return contracts
+    .map((contract) => ({
       contract,
       key: unpackKey(contract, packedKeyOf(contract)) ?? searchKeyOf(contract),
-    })),
-  );
+    }))
+    .sort((a, b) => {
+      const [x, y] = [a.contract.fullname, b.contract.fullname];
+      if (x !== y) return x === null ? 1 : y === null ? -1 : x < y ? -1 : 1;
+      return (a.contract.id ?? 0) - (b.contract.id ?? 0);
+    });
 }
 
 const fail = (error: unknown) =>

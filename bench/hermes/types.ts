@@ -49,6 +49,8 @@ export interface HermesOutput {
    */
   heapMarks: { beforeMembers: number; afterMembers: number; beforeIndex: number; afterIndex: number };
   indexBuild: number;
+  /** The same build as the screen runs it: each turn between its breaks. */
+  indexSteps: number[];
   find: { times: KeystrokeTimes; found: number };
   lists: Partial<Record<ListName, ListTimes>>;
   /** A division list holding the whole staff. */

@@ -1,12 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import {
-  type FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
   TextInput,
   View,
+  type VirtualizedList,
 } from 'react-native';
 
 import type { Contract } from '@/Model/contract';
@@ -14,9 +14,10 @@ import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
+import { nextTurn } from '@/utils/base/nextTurn';
 import { MemberRowsState } from '@/utils/memberLists/memberRows';
 import { detach, useScreenState } from '@/utils/screens/screenState';
-import { StaffIndex } from '@/utils/search/staffSearch';
+import { BUILD_CHUNK, StaffIndex } from '@/utils/search/staffSearch';
 import { AppText } from '@/widgets/AppText';
 import { listScreenStyles } from '@/widgets/ContactList';
 import { ContactRows } from '@/widgets/ContactRows';
@@ -66,7 +67,7 @@ export class _FindAnyoneState extends MemberRowsState {
     this.text = text;
     if (this.index !== null && this.indexWrites === this.dbHelper.contractWrites) {
       // The field shows the state's text, so it is redrawn even when the rows stay.
-      if (!this.show(this.index.find(text))) this.redraw();
+      if (!this.show(this.index.match(text))) this.redraw();
       return Promise.resolve();
     }
     return this.readIndex();
@@ -76,7 +77,11 @@ export class _FindAnyoneState extends MemberRowsState {
     this.loading ??= (async () => {
       try {
         const writes = this.dbHelper.contractWrites;
-        this.index = new StaffIndex(await this.dbHelper.staffWithKeys());
+        const rows = await this.dbHelper.staffWithKeys();
+        // A long list a chunk at a time, so that the field answers meanwhile; a short
+        // one at once, in the turn that read it.
+        this.index =
+          rows.length > BUILD_CHUNK ? await StaffIndex.build(rows, nextTurn) : new StaffIndex(rows);
         this.indexWrites = writes;
         this.loaded = true;
       } finally {
@@ -98,7 +103,7 @@ export function FindAnyone() {
     return created;
   });
   useEffect(() => state.watchStore(), [state]);
-  const list = useRef<FlatList<Contract>>(null);
+  const list = useRef<VirtualizedList<Contract>>(null);
   const focused = useRef(false);
   // Back from the detail screen: the list where it was left. The last scroll report
   // may come after the tap that opened it; a jump to 0 while this screen lies below
@@ -115,7 +120,9 @@ export function FindAnyone() {
         focused.current = false;
         // On the web the list's element says where it stands even when no scroll
         // report has come since (they are throttled); read it before the page hides it.
-        const node: unknown = list.current?.getScrollableNode();
+        // (The list has it on both platforms, though its types leave it out.)
+        const scroller = list.current as { getScrollableNode?: () => unknown } | null;
+        const node = scroller?.getScrollableNode?.();
         if (node !== null && typeof node === 'object' && 'scrollTop' in node) {
           const { scrollTop } = node as { scrollTop: unknown };
           if (typeof scrollTop === 'number') state.scrollOffset = scrollTop;

@@ -8,6 +8,7 @@ import { replaceContracts } from '@test/support/store_writes';
 
 import { DATABASE_NAME, DBHelper } from './db_helper';
 import { packedKeyOf, SEARCH_KEY_RULES, searchKeyOf, unpackKey } from './search/searchKeys';
+import { StaffIndex } from './search/staffSearch';
 
 let platform: NodePlatform;
 let db: DBHelper;
@@ -132,5 +133,26 @@ describe('search keys beside the staff list', () => {
       [],
     );
     expect((await db.firstByName(2)).map((c) => c.id)).toEqual([2, 1]);
+  });
+
+  it('come by name for find anyone, nameless last, and its index orders names by code units whatever the store', async () => {
+    // The store orders by UTF-8 bytes: U+FFFD before a letter above U+FFFF, which
+    // code units put the other way round.
+    const names: [number, string | null][] = [
+      [1, 'খ'],
+      [2, null],
+      [3, 'ক'],
+      [4, '\uFFFD'],
+      [5, '𝒜'],
+      [6, 'ক'],
+    ];
+    await replaceContracts(
+      db,
+      names.map(([id, fullname]) => contact(id, { fullname })),
+      [],
+    );
+    const staff = await db.staffWithKeys();
+    expect(staff.map(({ contract }) => contract.id)).toEqual([3, 6, 1, 4, 5, 2]);
+    expect(new StaffIndex(staff).find('').map((c) => c.id)).toEqual([3, 6, 1, 5, 4, 2]);
   });
 });

@@ -24,9 +24,12 @@ const FORGET_LIST_TAG = 'DELETE FROM ContractsTag';
 // A table of its own, so the two above stay as they are; files made before it get it too.
 // One packed text per member: half the values to carry to the store as four columns.
 const CREATE_SEARCH_KEYS = 'CREATE TABLE IF NOT EXISTS SearchKeys(id INTEGER PRIMARY KEY, key TEXT)';
+// In find anyone's name order, nameless last, so that its index need not sort them
+// (it checks: the store orders texts by UTF-8 bytes, not by code units as it does).
 const STAFF_WITH_KEYS =
   'SELECT Contracts.*, SearchKeys.key AS search_key ' +
-  'FROM Contracts LEFT JOIN SearchKeys ON SearchKeys.id = Contracts.id';
+  'FROM Contracts LEFT JOIN SearchKeys ON SearchKeys.id = Contracts.id ' +
+  'ORDER BY Contracts.fullname IS NULL, Contracts.fullname, Contracts.id';
 
 const INSERT_CONTRACT = `INSERT OR REPLACE INTO Contracts (${CONTRACT_COLUMNS.join(', ')}) VALUES (${CONTRACT_COLUMNS.map(() => '?').join(', ')})`;
 // A chunk in JSON form is one bound text per table: each element becomes a row, and `->>`

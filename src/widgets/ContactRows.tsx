@@ -1,18 +1,29 @@
 import { memo, type Ref, useCallback, useMemo } from 'react';
-import { FlatList, type FlatListProps, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import {
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+  VirtualizedList,
+  type VirtualizedListProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
 import { officeLabel } from '@/Model/officeLabel';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
-import type { MemberRowsState } from '@/utils/memberLists/memberRows';
+import { type MemberRows, type MemberRowsState, rowAt } from '@/utils/memberLists/memberRows';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { textsLabel } from '@/utils/screens/spoken';
 
 import { AppText } from './AppText';
 import { NetworkImage } from './NetworkImage';
 import { pointerStyle } from './pointer';
+import { useRestingPhoto } from './restingPhoto';
 import { useColumnSize } from './ScreenColumn';
 
 /**
@@ -36,12 +47,11 @@ export const ROW_HEIGHT = rowHeight('list');
 const contactKey = (contract: Contract, index: number): string => String(contract.id ?? `#${index}`);
 
 /** `getItemLayout` for a list whose rows are all `height` tall. */
-const fixedRowLayout =
-  (height: number) => (_data: ArrayLike<Contract> | null | undefined, index: number) => ({
-    length: height,
-    offset: height * index,
-    index,
-  });
+const fixedRowLayout = (height: number) => (_rows: unknown, index: number) => ({
+  length: height,
+  offset: height * index,
+  index,
+});
 
 /** `getItemLayout` of a list of rows in each look. */
 const rowLayouts = {
@@ -53,11 +63,19 @@ type ContactRowsProps = {
   /** The screen whose `contractList` the rows show. */
   state: MemberRowsState;
   look?: RowLook;
-  ref?: Ref<FlatList<Contract>>;
+  ref?: Ref<VirtualizedList<Contract>>;
 } & Omit<
-  FlatListProps<Contract>,
-  'data' | 'renderItem' | 'keyExtractor' | 'getItemLayout' | 'contentContainerStyle'
+  VirtualizedListProps<Contract>,
+  | 'data'
+  | 'getItem'
+  | 'getItemCount'
+  | 'renderItem'
+  | 'keyExtractor'
+  | 'getItemLayout'
+  | 'contentContainerStyle'
 >;
+
+const rowCount = (rows: MemberRows): number => rows.length;
 
 /**
  * A screen's rows of members below its bar, each a tap target that opens the
@@ -70,9 +88,14 @@ export function ContactRows({ state, look = 'list', ref, ...list }: ContactRowsP
   const bottom = insets.bottom + space.sm;
   const contentStyle = useMemo(() => [rowStyles.list, { paddingBottom: bottom }], [bottom]);
   return (
-    <FlatList
+    // The list asks for each row it draws: find anyone's rows are looked up only then.
+    <VirtualizedList
       ref={ref}
       data={state.contractList}
+      getItem={rowAt}
+      getItemCount={rowCount}
+      // As a FlatList has it.
+      removeClippedSubviews={Platform.OS === 'android'}
       keyExtractor={contactKey}
       renderItem={renderItem}
       getItemLayout={rowLayouts[look]}
@@ -136,7 +159,7 @@ export const ContactRow = memo(function ContactRow({
       android_ripple={ripple}
       style={sized.card}
     >
-      <NetworkImage uri={image} style={sized.photo} alt={null} />
+      <RowPhoto uri={image} style={sized.photo} />
       <View style={rowStyles.texts}>
         <AppText style={[rowStyles.name, { width: textWidth }]} numberOfLines={1} ellipsizeMode="tail">
           {contract.fullname}
@@ -158,6 +181,11 @@ export const ContactRow = memo(function ContactRow({
     </Pressable>
   );
 });
+
+/** A row's photo, asked for once the row has stayed: typing passes most rows by sooner. */
+function RowPhoto({ uri, style }: { uri: string; style: StyleProp<ViewStyle> }) {
+  return <NetworkImage uri={useRestingPhoto(uri)} style={style} alt={null} />;
+}
 
 const rowStyles = StyleSheet.create({
   list: { paddingTop: ROW_GAP, paddingHorizontal: space.sm },

@@ -14,8 +14,11 @@ import type { NetworkImageProps } from './NetworkImage.types';
  */
 export function NetworkImage(props: NetworkImageProps) {
   // A new address starts over from loading.
-  return <Loader key={props.uri} {...props} />;
+  return <Loader key={props.uri ?? NOT_YET} {...props} />;
 }
+
+// The key of a picture not asked for yet: no address is this text.
+const NOT_YET = '\u0000';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
@@ -26,7 +29,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
   // spinner going away does not redraw the picture (which measures itself when redrawn).
   const latestOnSize = useRef(onSize);
   latestOnSize.current = onSize;
-  const source = useMemo(() => ({ uri }), [uri]);
+  const source = useMemo(() => (uri === null ? null : { uri }), [uri]);
   const onLoad = useCallback((event: ImageLoadEventData) => {
     setPhase('loaded');
     latestOnSize.current?.(event.source.width, event.source.height);
@@ -34,7 +37,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
   const onError = useCallback(() => setPhase('failed'), []);
   return (
     <View style={[styles.frame, style]}>
-      {phase !== 'failed' && (
+      {phase !== 'failed' && source !== null && (
         <Image
           accessibilityLabel={alt ?? undefined}
           source={source}

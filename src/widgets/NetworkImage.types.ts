@@ -2,7 +2,8 @@ import type { ImageContentFit } from 'expo-image';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface NetworkImageProps {
-  uri: string;
+  /** The picture's address; null while it is not to be asked for yet, with the spinner shown. */
+  uri: string | null;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
   /** The picture's own size, once it has loaded. */

@@ -58,8 +58,11 @@ const FIT: Record<NonNullable<NetworkImageProps['contentFit']>, CSSProperties> =
  */
 export function NetworkImage(props: NetworkImageProps) {
   // A new address starts over from loading.
-  return <Loader key={props.uri} {...props} />;
+  return <Loader key={props.uri ?? NOT_YET} {...props} />;
 }
+
+// The key of a picture not asked for yet: no address is this text.
+const NOT_YET = '\u0000';
 
 function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageProps) {
   // An empty address is a picture that cannot be loaded: no request at all.
@@ -100,16 +103,18 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
             aria-label={strings.image.loading}
           />
           {/* No crossOrigin: a photo host without CORS headers still shows its pictures. */}
-          <img
-            ref={whenHeld}
-            className={PICTURE}
-            src={uri}
-            alt={alt ?? ''}
-            decoding="async"
-            style={FIT[contentFit]}
-            onLoad={onLoad}
-            onError={onError}
-          />
+          {uri !== null && (
+            <img
+              ref={whenHeld}
+              className={PICTURE}
+              src={uri}
+              alt={alt ?? ''}
+              decoding="async"
+              style={FIT[contentFit]}
+              onLoad={onLoad}
+              onError={onError}
+            />
+          )}
         </>
       )}
     </View>

@@ -3,6 +3,14 @@ import type { Navigator } from '@/navigation';
 import type { Platform } from '@/platform/types';
 import { DBHelper } from '@/utils/db_helper';
 import { ScreenState } from '@/utils/screens/screenState';
+import { FoundMembers } from '@/utils/search/staffSearch';
+
+/** Rows as a list reads them: an array, or find anyone's members, looked up as they are drawn. */
+export type MemberRows = readonly Contract[] | FoundMembers;
+
+/** The row at `index` (below `rows.length`) of `rows`. */
+export const rowAt = (rows: MemberRows, index: number): Contract =>
+  rows instanceof FoundMembers ? rows.at(index)! : rows[index];
 
 /**
  * The state of a screen of member rows (the lists, the starred list, find anyone):
@@ -11,7 +19,7 @@ import { ScreenState } from '@/utils/screens/screenState';
 export class MemberRowsState extends ScreenState {
   readonly dbHelper: DBHelper;
   /** The rows shown, in order; only ever replaced whole. */
-  contractList: readonly Contract[] = [];
+  contractList: MemberRows = [];
 
   constructor(
     readonly platform: Platform,
@@ -41,7 +49,7 @@ export class MemberRowsState extends ScreenState {
   }
 
   /** Shows `list`; false when it holds the rows already shown, and nothing was redrawn. */
-  protected show(list: readonly Contract[]): boolean {
+  protected show(list: MemberRows): boolean {
     // A keystroke that keeps the same rows redraws nothing: on a phone even an
     // unchanged list costs frames.
     if (sameRows(list, this.contractList)) return false;
@@ -51,5 +59,11 @@ export class MemberRowsState extends ScreenState {
   }
 }
 
-const sameRows = (a: readonly Contract[], b: readonly Contract[]): boolean =>
-  a.length === b.length && a.every((row, index) => row === b[index]);
+// The in-memory search gives back the very list it gave before when the rows stay.
+function sameRows(a: MemberRows, b: MemberRows): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  if (a instanceof FoundMembers && b instanceof FoundMembers) return a.sameAs(b);
+  for (let index = 0; index < a.length; index += 1) if (rowAt(a, index) !== rowAt(b, index)) return false;
+  return true;
+}

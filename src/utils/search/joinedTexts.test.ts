@@ -14,6 +14,14 @@ function found(parts: string[], needle: string, separator = '\n'): number[] {
       parts.map((_, index) => index),
     ),
   ).toEqual(indices);
+  // And into index arrays, with where each part first holds it.
+  const holders = new Int32Array(texts.size);
+  const places = new Int32Array(texts.size);
+  const count = texts.partsHolding(needle, holders, places);
+  expect([...holders.subarray(0, count)]).toEqual(indices);
+  expect([...places.subarray(0, count)]).toEqual(
+    indices.map((index) => texts.starts[index] + texts.part(index).indexOf(needle)),
+  );
   return indices;
 }
 

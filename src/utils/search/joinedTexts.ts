@@ -14,21 +14,33 @@ export class JoinedTexts {
   private checked = '';
   private scannable = false;
 
+  /**
+   * From the parts, or from a whole already laid out: each part followed by the
+   * separator, `starts` where each begins and one past the last.
+   */
   constructor(
-    parts: readonly string[],
+    parts: readonly string[] | { joined: string; starts: Int32Array },
     private readonly separator: string,
   ) {
-    this.size = parts.length;
-    this.starts = new Int32Array(parts.length + 1);
-    let at = 0;
-    for (let part = 0; part < parts.length; part += 1) {
-      this.starts[part] = at;
-      at += parts[part].length + separator.length;
+    if (!Array.isArray(parts)) {
+      const laid = parts as { joined: string; starts: Int32Array };
+      this.joined = laid.joined;
+      this.starts = laid.starts;
+      this.size = laid.starts.length - 1;
+      return;
     }
-    this.starts[parts.length] = at;
+    const list = parts as readonly string[];
+    this.size = list.length;
+    this.starts = new Int32Array(list.length + 1);
+    let at = 0;
+    for (let part = 0; part < list.length; part += 1) {
+      this.starts[part] = at;
+      at += list[part].length + separator.length;
+    }
+    this.starts[list.length] = at;
     // One flat text: adding the last separator after joining would make a pair of
     // texts that the first search must copy into one.
-    this.joined = [...parts, ''].join(separator);
+    this.joined = [...list, ''].join(separator);
   }
 
   part(index: number): string {
@@ -106,5 +118,36 @@ export class JoinedTexts {
       found[count++] = items[part];
     }
     return found;
+  }
+
+  /**
+   * The parts that hold `needle`, in part order, written into `parts` from its start,
+   * and where in `joined` each first holds it into `places`; how many there are. Both
+   * have room for every part.
+   */
+  partsHolding(needle: string, parts: Int32Array, places: Int32Array): number {
+    const { joined, starts } = this;
+    let count = 0;
+    if (!this.scans(needle)) {
+      for (let part = 0; part < this.size; part += 1) {
+        const at = this.part(part).indexOf(needle);
+        if (at < 0) continue;
+        parts[count] = part;
+        places[count++] = starts[part] + at;
+      }
+      return count;
+    }
+    for (let from = 0, at = joined.indexOf(needle, 0); at >= 0; at = joined.indexOf(needle, starts[from])) {
+      // Most places are in the part searched from or the next: no call for those.
+      let part = from;
+      if (at >= starts[part + 1]) {
+        part += 1;
+        if (at >= starts[part + 1]) part = this.partAt(at, part);
+      }
+      parts[count] = part;
+      places[count++] = at;
+      from = part + 1;
+    }
+    return count;
   }
 }

@@ -3,7 +3,7 @@
 import Sanscript from '@indic-transliteration/sanscript';
 
 import type { Contract } from '@/Model/contract';
-import { officeLabel } from '@/Model/officeLabel';
+import { departmentLabel, officeLabel } from '@/Model/officeLabel';
 
 /** One member's search key, as stored beside the staff list. */
 export interface SearchKey {
@@ -31,11 +31,19 @@ const PLAIN_BENGALI = /^[ -~\u0980-\u09FF\u200C\u200D]*$/;
 // What NFC rewrites in Bengali: ো and ৌ in two parts, the nukta and the three letters with one.
 const NFC_SENSITIVE = /\u09C7[\u09BE\u09D7]|[\u09BC\u09DC\u09DD\u09DF]/;
 // Any character outside plain ASCII without capitals and the Bengali block (the nukta
-// and the three letters with one left out of it), a doubled space, or ো or ৌ in two
-// parts. One class rather than several: each alternative costs another try at every
-// character in Hermes.
-const NEEDS_FOLDING =
-  /[^ -@[-~\u0980-\u09BB\u09BD-\u09DB\u09DE\u09E0-\u09E5\u09F0-\u09FF]| {2}|\u09C7[\u09BE\u09D7]/;
+// and the three letters with one left out of it). One class and nothing else: in
+// Hermes each alternative of a pattern costs another try at every character, so the
+// doubled space and ো or ৌ in two parts are looked for apart.
+const OUTSIDE_PLAIN = /[^ -@[-~\u0980-\u09BB\u09BD-\u09DB\u09DE\u09E0-\u09E5\u09F0-\u09FF]/;
+const VOWEL_IN_PARTS = /\u09C7[\u09BE\u09D7]/;
+// Texts in English letters alone (e-mails, most often) are told by one quick test.
+const NOT_PLAIN_ASCII = /[^ -@[-~]/;
+const needsFolding = (text: string) =>
+  NOT_PLAIN_ASCII.test(text)
+    ? OUTSIDE_PLAIN.test(text) ||
+      text.includes('  ') ||
+      (text.includes('\u09C7') && VOWEL_IN_PARTS.test(text))
+    : text.includes('  ');
 const BENGALI_DIGITS = /[\u09E6-\u09EF]/g;
 // Anything but an ASCII digit: one class, unanchored, is the quickest test in Hermes.
 const NOT_DIGIT = /\D/;
@@ -48,7 +56,7 @@ const NOT_DIGIT = /\D/;
 export function foldText(text: string): string {
   // Most texts need nothing: plain ASCII without capitals or doubled spaces, or Bengali
   // letters that no step below changes. One test, instead of every step, for those.
-  if (!NEEDS_FOLDING.test(text)) return text;
+  if (!needsFolding(text)) return text;
   if (!NOT_ASCII.test(text)) return text.toLowerCase().replace(SPACES, ' ');
   // NFC costs more than all the rest; Bengali that it leaves alone skips it.
   const spelled = PLAIN_BENGALI.test(text) && !NFC_SENSITIVE.test(text) ? text : text.normalize('NFC');
@@ -163,15 +171,19 @@ function formsOf(word: string): string {
   return forms;
 }
 
+// Folding leaves one plain space between words and no other kind, so a split at " "
+// finds them: in Hermes that is several times quicker than a split at a pattern.
+function latinOfFolded(foldedName: string): string {
+  let key = '';
+  for (const word of foldedName.split(' ')) if (word !== '') key += formsOf(word);
+  return key;
+}
+
 /** A folded name's words in English letters, for `SearchKey.latin`. */
 export function latinKey(foldedName: string): string {
   let key = latinNames.get(foldedName);
   if (key === undefined) {
-    key = foldedName
-      .split(/\s+/)
-      .filter((word) => word !== '')
-      .map(formsOf)
-      .join('');
+    key = latinOfFolded(foldedName);
     if (latinNames.size < 50_000) latinNames.set(foldedName, key);
   }
   return key;
@@ -209,9 +221,12 @@ const foldedTexts = (raw: readonly string[]): string[] => [
   foldRepeated(raw[4]),
 ];
 
+// Most members have no second number: "" needs no test.
+const digitsOf = (text: string | null) => (text === null || text === '' ? '' : numberDigits(text));
+
 function numbersOf(contract: Contract): string {
-  const first = contract.mobileno === null ? '' : numberDigits(contract.mobileno);
-  const second = contract.smobileno === null ? '' : numberDigits(contract.smobileno);
+  const first = digitsOf(contract.mobileno);
+  const second = digitsOf(contract.smobileno);
   return first === '' ? second : second === '' ? first : `${first} ${second}`;
 }
 
@@ -256,41 +271,85 @@ const clean = (text: string) =>
 /** A folded text as a packed key holds it: the mark when folding left it as it was. */
 const packedPart = (raw: string, folded: string) => (folded === raw ? AS_STORED : clean(folded));
 
-// Designations, labels and blood groups repeat: their packed parts are made once each.
-const packedOften = new Map<string, string>();
-function packedRepeated(raw: string): string {
-  let part = packedOften.get(raw);
-  if (part === undefined) {
-    part = packedPart(raw, foldRepeated(raw));
-    if (packedOften.size < 10_000) packedOften.set(raw, part);
-  }
-  return part;
+// A packed key is put together from a few pieces made once per distinct text, each
+// with its separators, so that a member costs six joins rather than fourteen: the
+// name's piece before the rest and the English letters' after, the designation's and
+// the office label's, and the blood group's between its separators.
+interface NamePieces {
+  head: string;
+  tail: string;
 }
+const namePieces = new Map<string, NamePieces>();
+const fieldPieces = new Map<string, string>();
+const bloodPieces = new Map<string, string>();
 
 // A name is folded and put in English letters once, however many members share it.
-const namesFolded = new Map<string, { folded: string; latin: string }>();
-function nameParts(name: string): { folded: string; latin: string } {
-  let parts = namesFolded.get(name);
-  if (parts === undefined) {
+function piecesOfName(name: string): NamePieces {
+  let pieces = namePieces.get(name);
+  if (pieces === undefined) {
     const folded = foldText(name);
-    parts = { folded, latin: latinKey(folded) };
-    if (namesFolded.size < 10_000) namesFolded.set(name, parts);
+    pieces = {
+      head: `${STAMP}${SEPARATOR}${packedPart(name, folded)}${SEPARATOR}`,
+      // Not through `latinKey`'s own memo: this one already holds the name once.
+      tail: `${SEPARATOR}${latinOfFolded(folded)}`,
+    };
+    if (namePieces.size < 10_000) namePieces.set(name, pieces);
   }
-  return parts;
+  return pieces;
+}
+
+// Designations and office labels repeat from member to member, and blood groups more.
+function pieceOfField(raw: string): string {
+  let piece = fieldPieces.get(raw);
+  if (piece === undefined) {
+    piece = `${packedPart(raw, foldRepeated(raw))}${SEPARATOR}`;
+    if (fieldPieces.size < 10_000) fieldPieces.set(raw, piece);
+  }
+  return piece;
+}
+
+// The office label comes from the member's department key or, with none, their
+// division key: its piece is found by that short key, without the label's look-ups.
+const departmentPieces = new Map<string, string>();
+const divisionPieces = new Map<string | null, string>();
+function pieceOfOffice(contract: Contract): string {
+  const { department, bibag } = contract;
+  let piece = department === null ? divisionPieces.get(bibag) : departmentPieces.get(department);
+  if (piece === undefined) {
+    piece = pieceOfField(officeLabel(contract) ?? '');
+    // A department that is no department's key leaves the label to the division.
+    if (department === null) {
+      if (divisionPieces.size < 1_000) divisionPieces.set(bibag, piece);
+    } else if (departmentLabel(department) !== null && departmentPieces.size < 1_000) {
+      departmentPieces.set(department, piece);
+    }
+  }
+  return piece;
+}
+
+function pieceOfBlood(raw: string): string {
+  let piece = bloodPieces.get(raw);
+  if (piece === undefined) {
+    piece = `${SEPARATOR}${packedPart(raw, foldRepeated(raw))}${SEPARATOR}`;
+    if (bloodPieces.size < 1_000) bloodPieces.set(raw, piece);
+  }
+  return piece;
 }
 
 /** The member's key as one stored text. */
 export function packedKeyOf(contract: Contract): string {
-  const name = contract.fullname ?? '';
   const email = contract.emailId ?? '';
-  const { folded, latin } = nameParts(name);
+  const name = piecesOfName(contract.fullname ?? '');
   // The numbers are digits and spaces, the English letters small letters, dots and
   // spaces: neither can hold a separator.
   return (
-    `${STAMP}${SEPARATOR}${packedPart(name, folded)}${SEPARATOR}` +
-    `${packedRepeated(contract.designation ?? '')}${SEPARATOR}${packedRepeated(officeLabel(contract) ?? '')}` +
-    `${SEPARATOR}${packedPart(email, foldText(email))}${SEPARATOR}${packedRepeated(contract.blood ?? '')}` +
-    `${SEPARATOR}${numbersOf(contract)}${SEPARATOR}${latin}`
+    name.head +
+    pieceOfField(contract.designation ?? '') +
+    pieceOfOffice(contract) +
+    packedPart(email, foldText(email)) +
+    pieceOfBlood(contract.blood ?? '') +
+    numbersOf(contract) +
+    name.tail
   );
 }
 
