@@ -1,29 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
+import { Image, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { strings } from '@/strings';
 import { colors } from '@/theme';
 
-interface NetworkImageProps {
-  /** The picture's address; null while it is not to be asked for yet, with the spinner shown. */
-  uri: string | null;
-  style?: StyleProp<ViewStyle>;
-  contentFit?: ImageContentFit;
-  /** The picture's own size, once it has loaded. */
-  onSize?: (width: number, height: number) => void;
-  /**
-   * What a screen reader says for the picture: a member's name for their photo, empty
-   * for one that a control around it names. Null inside a control named by its texts
-   * (a row): on the web the picture is then left out of that name, spinner and all.
-   */
-  alt: string | null;
-}
+import type { NetworkImageProps } from './NetworkImage.types';
 
 /**
  * A picture from the network, kept in the disk cache: a spinner while it loads,
- * an error icon when it cannot be had.
+ * an error icon when it cannot be had. The web has its own (NetworkImage.web.tsx).
  */
 export function NetworkImage(props: NetworkImageProps) {
   // A new address starts over from loading.
@@ -49,11 +36,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
   }, []);
   const onError = useCallback(() => setPhase('failed'), []);
   return (
-    // The name goes on the picture itself: on the web a plain view may not carry one.
-    <View
-      style={[styles.frame, style]}
-      aria-hidden={alt === null && Platform.OS === 'web' ? true : undefined}
-    >
+    <View style={[styles.frame, style]}>
       {phase !== 'failed' && source !== null && (
         <Image
           accessibilityLabel={alt ?? undefined}
