@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AppText } from './AppText';
 
+import { AppText } from './AppText';
 import { PHOTO_REST_MS, useRestingPhoto } from './restingPhoto';
 
 function Row({ uri }: { uri: string }) {
