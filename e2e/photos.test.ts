@@ -26,12 +26,30 @@ after(async () => {
   await browser.close();
 });
 
-it('shows a staff photo and a banner from another site that sends no resource policy header', async () => {
+/** A stack, a picture host made by `startHost` and a phone, closed again whatever `test` does. */
+async function withPhone<Host extends { close(): Promise<void> }>(
+  startHost: () => Promise<Host>,
+  test: (parts: {
+    stack: Awaited<ReturnType<typeof startStack>>;
+    host: Host;
+    phone: Awaited<ReturnType<typeof newPhone>>;
+    page: Page;
+  }) => Promise<void>,
+): Promise<void> {
   const stack = await startStack();
-  const host = await startPictureHost();
+  const host = await startHost();
   const phone = await newPhone(browser);
-  const { page } = phone;
   try {
+    await test({ stack, host, phone, page: phone.page });
+  } finally {
+    await phone.close();
+    await host.close();
+    await stack.close();
+  }
+}
+
+it('shows a staff photo and a banner from another site that sends no resource policy header', () =>
+  withPhone(startPictureHost, async ({ stack, host, phone, page }) => {
     const heads = serverMembers(stack)
       .filter((member) => member.dp_head === 1)
       .sort((a, b) => a.dp_head_sort - b.dp_head_sort);
@@ -55,12 +73,7 @@ it('shows a staff photo and a banner from another site that sends no resource po
     );
     assert.equal(pictures.failed, 0);
     assert.deepEqual(phone.escaped, []);
-  } finally {
-    await phone.close();
-    await host.close();
-    await stack.close();
-  }
-});
+  }));
 
 /** An 8 × 8 PNG with nothing but transparent pixels. */
 function transparentPng(): Buffer {
@@ -120,12 +133,8 @@ function drawnSpinners(page: Page, testId: string): Promise<number> {
   }, testId);
 }
 
-it('shows the error icon alone for a photo that fails, and no spinner through a transparent one', async () => {
-  const stack = await startStack();
-  const host = await startTrickyHost();
-  const phone = await newPhone(browser);
-  const { page } = phone;
-  try {
+it('shows the error icon alone for a photo that fails, and no spinner through a transparent one', () =>
+  withPhone(startTrickyHost, async ({ stack, host, page }) => {
     const heads = serverMembers(stack)
       .filter((member) => member.dp_head === 1)
       .sort((a, b) => a.dp_head_sort - b.dp_head_sort);
@@ -140,19 +149,10 @@ it('shows the error icon alone for a photo that fails, and no spinner through a 
     assert.ok(pictures.shown.includes(clear), JSON.stringify(pictures));
     assert.equal(pictures.failed, 1);
     assert.equal(await drawnSpinners(page, 'ContractsHead'), 0);
-  } finally {
-    await phone.close();
-    await host.close();
-    await stack.close();
-  }
-});
+  }));
 
-it('starts over from loading when the banner changes address while shown', async () => {
-  const stack = await startStack();
-  const host = await startTrickyHost();
-  const phone = await newPhone(browser);
-  const { page } = phone;
-  try {
+it('starts over from loading when the banner changes address while shown', () =>
+  withPhone(startTrickyHost, async ({ stack, host, page }) => {
     const before = `${host.url}/clear.png`;
     const after = `${host.url}/held.png`;
     stack.admin('banner', before, 'https://www.terali.example/');
@@ -183,9 +183,4 @@ it('starts over from loading when the banner changes address while shown', async
     host.release();
     const shown = (await settledPictures(page, 'HomePage')).shown;
     assert.ok(shown.includes(after) && !shown.includes(before), JSON.stringify(shown));
-  } finally {
-    await phone.close();
-    await host.close();
-    await stack.close();
-  }
-});
+  }));

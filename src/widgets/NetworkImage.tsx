@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { strings } from '@/strings';
 import { colors } from '@/theme';
 
 import type { NetworkImageProps } from './NetworkImage.types';
+import { PictureFailed } from './PictureFailed';
 
 /**
  * A picture from the network, kept in the disk cache: a spinner while it loads,
@@ -51,15 +51,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
       {phase === 'loading' && (
         <ActivityIndicator color={colors.brand} accessibilityLabel={strings.image.loading} />
       )}
-      {phase === 'failed' && (
-        <MaterialCommunityIcons
-          name="alert-circle-outline"
-          size={32}
-          color={colors.grey}
-          accessibilityRole="image"
-          accessibilityLabel={strings.image.failed}
-        />
-      )}
+      {phase === 'failed' && <PictureFailed />}
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type CSSProperties, type SyntheticEvent, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { strings } from '@/strings';
 import { colors } from '@/theme';
 
 import type { NetworkImageProps } from './NetworkImage.types';
+import { PictureFailed } from './PictureFailed';
 
 const SPINNER = 'network-image-spinner';
 const LOADED = 'network-image-loaded';
@@ -85,13 +85,7 @@ function Loader({ uri, style, contentFit = 'cover', onSize, alt }: NetworkImageP
     // The name goes on the picture itself: a plain view may not carry one.
     <View style={[styles.frame, style]} aria-hidden={alt === null ? true : undefined}>
       {failed ? (
-        <MaterialCommunityIcons
-          name="alert-circle-outline"
-          size={32}
-          color={colors.grey}
-          accessibilityRole="image"
-          accessibilityLabel={strings.image.failed}
-        />
+        <PictureFailed />
       ) : (
         <>
           <span
