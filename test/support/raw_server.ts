@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 
 export interface RawServer {
   url: string;
@@ -49,11 +49,27 @@ export function answerWith(
   };
 }
 
-/** A 127.0.0.1 address on which nothing listens. */
+/**
+ * A 127.0.0.1 address on which nothing listens. A port just closed may be handed at once
+ * to a server that another test file starts meanwhile, so it is one below the range
+ * that listening on port 0 gives out (and not one that fetch refuses to ask).
+ */
 export async function closedPortUrl(): Promise<string> {
-  const server = await startRawServer(() => undefined);
-  await server.close();
-  return server.url;
+  for (const port of [2, 3, 4, 5, 6, 8, 10]) {
+    if (await refuses(port)) return `http://127.0.0.1:${port}`;
+  }
+  throw new Error('every port tried for a refused connection on 127.0.0.1 is open');
+}
+
+function refuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
 }
 
 /** A server that keeps the first request waiting until the test answers it. */
