@@ -75,9 +75,9 @@ async function consoleWindow(device = DESKTOP): Promise<{ context: BrowserContex
 async function logIn(page: Page, name: string) {
   await page.goto(admin.url);
   await page.getByLabel('অ্যাকাউন্টের নাম').fill(name);
-  await page.getByLabel('পাসওয়ার্ড').fill(PASSWORD);
+  await page.getByLabel('পাসওয়ার্ড').fill(PASSWORD);
   await page.getByRole('button', { name: 'প্রবেশ করুন' }).click();
-  await page.getByRole('heading', { name: 'অনুমোদনের অপেক্ষায়' }).waitFor();
+  await page.getByRole('heading', { name: 'অনুমোদনের অপেক্ষায়' }).waitFor();
 }
 
 /** No serious or critical finding of axe on the page as it is. */
@@ -125,7 +125,7 @@ describe('directory administration in the browser', () => {
       await screenshot(page, 'admin-01-queue-1280');
       await accessible(page, 'the queue');
       await card.getByRole('button', { name: 'অনুমোদন করুন' }).click();
-      await page.getByText('আবেদনটি অনুমোদন করা হয়েছে।').waitFor();
+      await page.getByText('আবেদনটি অনুমোদন করা হয়েছে।').waitFor();
 
       // The phone's wait screen, opened again, finds the approval.
       await phone.page.reload();
@@ -142,12 +142,12 @@ describe('directory administration in the browser', () => {
       await page.getByRole('link', { name: 'ব্লক করুন' }).click();
       await accessible(page, 'the block confirmation');
       await page.getByRole('button', { name: 'ব্লক করুন' }).click();
-      await page.getByText('সদস্যকে ব্লক করা হয়েছে।').waitFor();
+      await page.getByText('সদস্যকে ব্লক করা হয়েছে।').waitFor();
       await phone.page.reload();
       await on(phone.page, 'Active');
       await page.getByRole('link', { name: 'আনব্লক করুন' }).click();
       await page.getByRole('button', { name: 'আনব্লক করুন' }).click();
-      await page.getByText('সদস্যকে আনব্লক করা হয়েছে।').waitFor();
+      await page.getByText('সদস্যকে আনব্লক করা হয়েছে।').waitFor();
 
       // An import whose preview names its one bad line; fixed, then confirmed.
       const dir = tempDir('terali-import-');
@@ -175,7 +175,7 @@ describe('directory administration in the browser', () => {
       await page.getByRole('button', { name: 'পূর্বরূপ দেখুন' }).click();
       await page.getByText('নতুন যোগ হবেন: ১').waitFor();
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText('তালিকাটি আমদানি করা হয়েছে।').waitFor();
+      await page.getByText('তালিকাটি আমদানি করা হয়েছে।').waitFor();
       assert.equal(serverMembers(stack).length, members.length + 1);
       dir.remove();
 
@@ -190,7 +190,7 @@ describe('directory administration in the browser', () => {
         .getByLabel('ব্যানারে চাপলে যে পাতা খুলবে (https://…)')
         .fill('https://www.terali.example/offer');
       await page.getByRole('button', { name: 'ব্যানার রাখুন' }).click();
-      await page.getByText('ব্যানার বদলানো হয়েছে।').waitFor();
+      await page.getByText('ব্যানার বদলানো হয়েছে।').waitFor();
       await page.getByRole('img', { name: 'এখনকার ব্যানারের ছবি' }).waitFor();
       await screenshot(page, 'admin-04-banner-1280');
       await accessible(page, 'the banner page');
@@ -231,8 +231,8 @@ describe('directory administration in the browser', () => {
       );
       await page.getByLabel('কারণ (ইচ্ছা হলে)').fill('ভুল নম্বর');
       await page.getByRole('button', { name: 'বাতিল করুন' }).click();
-      await page.getByText('আবেদনটি বাতিল করা হয়েছে।').waitFor();
-      await page.getByText('কোনো আবেদন অপেক্ষায় নেই।').waitFor();
+      await page.getByText('আবেদনটি বাতিল করা হয়েছে।').waitFor();
+      await page.getByText('কোনো আবেদন অপেক্ষায় নেই।').waitFor();
       await phone.page.reload();
       const wait = await on(phone.page, 'SubmitComplite');
       await wait.getByText(MESSAGES.rejected, { exact: true }).waitFor();

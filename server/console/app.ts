@@ -102,17 +102,17 @@ const NAV_ADMIN = [
 ];
 
 const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
-  approved: { kind: 'ok', text: 'আবেদনটি অনুমোদন করা হয়েছে।' },
-  rejected: { kind: 'ok', text: 'আবেদনটি বাতিল করা হয়েছে।' },
-  decided: { kind: 'error', text: 'এই আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে।' },
-  blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
-  unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
-  imported: { kind: 'ok', text: 'তালিকাটি আমদানি করা হয়েছে।' },
-  banner: { kind: 'ok', text: 'ব্যানার বদলানো হয়েছে।' },
-  cleared: { kind: 'ok', text: 'ব্যানার সরানো হয়েছে।' },
-  account: { kind: 'ok', text: 'অ্যাকাউন্ট বদলানো হয়েছে।' },
-  password: { kind: 'ok', text: 'পাসওয়ার্ড বদলানো হয়েছে।' },
-  'must-change': { kind: 'error', text: 'এগিয়ে যাওয়ার আগে নতুন একটি পাসওয়ার্ড দিন।' },
+  approved: { kind: 'ok', text: 'আবেদনটি অনুমোদন করা হয়েছে।' },
+  rejected: { kind: 'ok', text: 'আবেদনটি বাতিল করা হয়েছে।' },
+  decided: { kind: 'error', text: 'এই আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে।' },
+  blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
+  unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
+  imported: { kind: 'ok', text: 'তালিকাটি আমদানি করা হয়েছে।' },
+  banner: { kind: 'ok', text: 'ব্যানার বদলানো হয়েছে।' },
+  cleared: { kind: 'ok', text: 'ব্যানার সরানো হয়েছে।' },
+  account: { kind: 'ok', text: 'অ্যাকাউন্ট বদলানো হয়েছে।' },
+  password: { kind: 'ok', text: 'পাসওয়ার্ড বদলানো হয়েছে।' },
+  'must-change': { kind: 'error', text: 'এগিয়ে যাওয়ার আগে নতুন একটি পাসওয়ার্ড দিন।' },
   'logged-out': { kind: 'ok', text: 'আপনি লগ আউট করেছেন।' },
 };
 
@@ -298,8 +298,8 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         .header('Content-Type', 'text/html; charset=utf-8')
         .send(
           page({
-            title: 'অনুরোধটি গ্রহণ করা হয়নি',
-            body: html`<p>ফর্মটির মেয়াদ শেষ বা এটি এখান থেকে পাঠানো নয়। পাতাটি আবার খুলে চেষ্টা করুন।</p>`,
+            title: 'অনুরোধটি গ্রহণ করা হয়নি',
+            body: html`<p>ফর্মটির মেয়াদ শেষ বা এটি এখান থেকে পাঠানো নয়। পাতাটি আবার খুলে চেষ্টা করুন।</p>`,
           }),
         );
     }
@@ -313,7 +313,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     if (status >= 500) console.error(error);
     return send(
       reply,
-      page({ title: 'সমস্যা', body: html`<p>অনুরোধটি সম্পন্ন করা যায়নি।</p>` }),
+      page({ title: 'সমস্যা', body: html`<p>অনুরোধটি সম্পন্ন করা যায়নি।</p>` }),
       status >= 400 && status < 600 ? status : 500,
     );
   });
@@ -321,7 +321,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   app.setNotFoundHandler((_request, reply) =>
     send(
       reply,
-      page({ title: 'পাওয়া যায়নি', body: html`<p>এই পাতাটি নেই। <a href="/admin/">প্রথম পাতায় যান</a></p>` }),
+      page({ title: 'পাওয়া যায়নি', body: html`<p>এই পাতাটি নেই। <a href="/admin/">প্রথম পাতায় যান</a></p>` }),
       404,
     ),
   );
@@ -364,7 +364,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       audit(db, { actor: name || '-', action: 'login.locked', address });
       const minutes = Math.ceil(wait / 60_000);
       return loginPage(
-        `অনেকবার ভুল চেষ্টা হয়েছে। ${minutes.toLocaleString('bn-BD')} মিনিট পরে আবার চেষ্টা করুন।`,
+        `অনেকবার ভুল চেষ্টা হয়েছে। ${minutes.toLocaleString('bn-BD')} মিনিট পরে আবার চেষ্টা করুন।`,
         429,
       );
     }
@@ -378,7 +378,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         address,
         detail: account ? null : 'unknown account',
       });
-      return loginPage('নাম বা পাসওয়ার্ড ঠিক নয়।', 401);
+      return loginPage('নাম বা পাসওয়ার্ড ঠিক নয়।', 401);
     }
     clearFailures(db, name);
     await request.session.regenerate();
@@ -400,7 +400,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     if (!request.account) return reply.redirect('/admin/login', 303);
     return send(
       reply,
-      frame(request, reply, { title: 'পাসওয়ার্ড বদল', body: renderPassword(reply.generateCsrf()) }),
+      frame(request, reply, { title: 'পাসওয়ার্ড বদল', body: renderPassword(reply.generateCsrf()) }),
     );
   });
 
@@ -411,19 +411,19 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     const next = field(request, 'password') ?? '';
     const again = field(request, 'again') ?? '';
     const problem = !(await checkPassword(account.hash, current))
-      ? 'বর্তমান পাসওয়ার্ডটি ঠিক নয়।'
+      ? 'বর্তমান পাসওয়ার্ডটি ঠিক নয়।'
       : next !== again
-        ? 'নতুন পাসওয়ার্ড দুবার একই লেখা হয়নি।'
+        ? 'নতুন পাসওয়ার্ড দুবার একই লেখা হয়নি।'
         : passwordProblem(next)
-          ? 'নতুন পাসওয়ার্ডটি অন্তত ১২ অক্ষরের হতে হবে।'
+          ? 'নতুন পাসওয়ার্ডটি অন্তত ১২ অক্ষরের হতে হবে।'
           : next === current
-            ? 'নতুন পাসওয়ার্ডটি আগেরটি থেকে আলাদা হতে হবে।'
+            ? 'নতুন পাসওয়ার্ডটি আগেরটি থেকে আলাদা হতে হবে।'
             : null;
     if (problem) {
       return send(
         reply,
         frame(request, reply, {
-          title: 'পাসওয়ার্ড বদল',
+          title: 'পাসওয়ার্ড বদল',
           notice: { kind: 'error', text: problem },
           body: renderPassword(reply.generateCsrf()),
         }),
@@ -440,7 +440,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     send(
       reply,
       frame(request, reply, {
-        title: 'অনুমোদনের অপেক্ষায়',
+        title: 'অনুমোদনের অপেক্ষায়',
         current: '/admin/queue',
         body: renderQueue(queue(db), reply.generateCsrf()),
       }),
@@ -612,7 +612,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   app.post('/admin/import/confirm', post('admin'), (request, reply) => {
     const id = field(request, 'import') ?? '';
     const pending = pendingImport(db, id, request.account!.id, now());
-    if (!pending) return importProblem(request, reply, 'এই পূর্বরূপের মেয়াদ শেষ। ফাইলটি আবার দিন।');
+    if (!pending) return importProblem(request, reply, 'এই পূর্বরূপের মেয়াদ শেষ। ফাইলটি আবার দিন।');
     const { removeMissing } = pending;
     const plan = planImport(db, pending.members, removeMissing);
     plan.fingerprint = pending.fingerprint;
@@ -669,7 +669,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     if (endText !== '') {
       // The end of that day in Dhaka (UTC+6).
       if (!/^\d{4}-\d{2}-\d{2}$/.test(endText))
-        return bannerPage(request, reply, { kind: 'error', text: 'শেষ তারিখটি ঠিক নয়।' }, 400);
+        return bannerPage(request, reply, { kind: 'error', text: 'শেষ তারিখটি ঠিক নয়।' }, 400);
       until = Date.parse(`${endText}T23:59:59.999+06:00`) + 1;
       if (!Number.isFinite(until) || until <= now())
         return bannerPage(
@@ -695,7 +695,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         return bannerPage(
           request,
           reply,
-          { kind: 'error', text: 'ছবি ও লিংকের ঠিকানা http:// বা https:// দিয়ে শুরু হতে হবে।' },
+          { kind: 'error', text: 'ছবি ও লিংকের ঠিকানা http:// বা https:// দিয়ে শুরু হতে হবে।' },
           400,
         );
       throw error;
@@ -771,7 +771,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         return accountsPage(
           request,
           reply,
-          { kind: 'error', text: 'প্রথম পাসওয়ার্ডটি অন্তত ১২ অক্ষরের হতে হবে।' },
+          { kind: 'error', text: 'প্রথম পাসওয়ার্ডটি অন্তত ১২ অক্ষরের হতে হবে।' },
           400,
         );
       // The new holder chooses their own password at the first login.
@@ -797,7 +797,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
             return accountsPage(
               request,
               reply,
-              { kind: 'error', text: 'নিজের প্রশাসক ভূমিকা সরানো যায় না।' },
+              { kind: 'error', text: 'নিজের প্রশাসক ভূমিকা সরানো যায় না।' },
               400,
             );
           setRole(db, actor(request), name, role);
@@ -806,7 +806,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
             return accountsPage(
               request,
               reply,
-              { kind: 'error', text: 'নিজের অ্যাকাউন্ট মুছে ফেলা যায় না।' },
+              { kind: 'error', text: 'নিজের অ্যাকাউন্ট মুছে ফেলা যায় না।' },
               400,
             );
           removeAccount(db, actor(request), name);
@@ -831,7 +831,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
 function accountMessage(error: AccountError): string {
   if (/exists already/.test(error.message)) return 'এই নামে একটি অ্যাকাউন্ট আগেই আছে।';
   if (/no account/.test(error.message)) return 'এই নামে কোনো অ্যাকাউন্ট নেই।';
-  if (/role/.test(error.message)) return 'ভূমিকাটি ঠিক নয়।';
+  if (/role/.test(error.message)) return 'ভূমিকাটি ঠিক নয়।';
   return 'অ্যাকাউন্টের নাম ১ থেকে ৬৪টি ইংরেজি অক্ষর, অঙ্ক বা . _ - হতে পারে।';
 }
 

@@ -232,7 +232,7 @@ describe('logging in', () => {
     expect(unknown.status).toBe(401);
     expect(wrong.status).toBe(401);
     const message = (page: string) => /role="alert"\s*>\s*([^<]*)/.exec(page)?.[1].trim();
-    expect(message(unknown.body)).toBe('নাম বা পাসওয়ার্ড ঠিক নয়।');
+    expect(message(unknown.body)).toBe('নাম বা পাসওয়ার্ড ঠিক নয়।');
     expect(message(wrong.body)).toBe(message(unknown.body));
     expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual([
       'ana',
@@ -411,14 +411,14 @@ describe('members', () => {
           /href="\/admin\/members\/(\d+)"/g,
         ),
       ].map((match) => Number(match[1]));
-    expect(await ids('সুমাইয়া')).toEqual([]);
+    expect(await ids('সুমাইয়া')).toEqual([]);
     const other = openServerDatabase(join(f.dir, 'directory.db'));
     try {
-      upsertMember(other, { ...memberById(other, 2)!, fullname: 'সুমাইয়া হক' });
+      upsertMember(other, { ...memberById(other, 2)!, fullname: 'সুমাইয়া হক' });
     } finally {
       other.close();
     }
-    expect(await ids('সুমাইয়া')).toEqual([2]);
+    expect(await ids('সুমাইয়া')).toEqual([2]);
     expect(await ids('রফিকুল')).toEqual([]);
   });
 
@@ -441,7 +441,7 @@ describe('members', () => {
     [
       'the web',
       { id: '2', userAgent: 'Mozilla/5.0 (X11)', platform: 'Linux x86_64' },
-      'ওয়েব · Linux x86_64 · Mozilla/5.0 (X11)',
+      'ওয়েব · Linux x86_64 · Mozilla/5.0 (X11)',
     ],
   ])('show the last device report from %s', async (_what, fields, shown) => {
     saveReport(f.db, '2', fields);
@@ -503,7 +503,7 @@ describe('importing', () => {
     const preview = await upload(client, good);
     expect(preview.body).toMatch(/নতুন যোগ হবেন: <strong>১<\/strong>/);
     expect(preview.body).toMatch(/বদলাবে: <strong>১<\/strong>/);
-    expect(preview.body).toMatch(/মুছে যাবেন \(তালিকায় নেই\): <strong>২<\/strong>/);
+    expect(preview.body).toMatch(/মুছে যাবেন \(তালিকায় নেই\): <strong>২<\/strong>/);
     expect(preview.body).toMatch(/<th scope="row">department<\/th>\s*<td>it<\/td>\s*<td>sports<\/td>/);
     expect(confirmId(preview.body)).toBeDefined();
 

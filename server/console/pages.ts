@@ -17,7 +17,7 @@ export function stateOf(member: StoredMember): { text: string; kind: string } {
   if (member.blocked) return { text: 'ব্লক করা', kind: 'blocked' };
   if (member.approve === 2) return { text: 'অনুমোদিত', kind: 'approved' };
   if (member.approve === 1) return { text: 'অপেক্ষমাণ', kind: 'pending' };
-  return { text: 'নিবন্ধিত নয়', kind: 'none' };
+  return { text: 'নিবন্ধিত নয়', kind: 'none' };
 }
 
 export function renderLogin(csrf: string, name = ''): Markup {
@@ -25,7 +25,7 @@ export function renderLogin(csrf: string, name = ''): Markup {
     <input type="hidden" name="_csrf" value="${csrf}" />
     <label for="name">অ্যাকাউন্টের নাম</label>
     <input id="name" name="name" autocomplete="username" required value="${name}" />
-    <label for="password">পাসওয়ার্ড</label>
+    <label for="password">পাসওয়ার্ড</label>
     <input id="password" name="password" type="password" autocomplete="current-password" required />
     <button type="submit" class="primary">প্রবেশ করুন</button>
   </form>`;
@@ -34,9 +34,9 @@ export function renderLogin(csrf: string, name = ''): Markup {
 export function renderPassword(csrf: string): Markup {
   return html`<form method="post" action="/admin/password" class="card narrow">
     <input type="hidden" name="_csrf" value="${csrf}" />
-    <label for="current">বর্তমান পাসওয়ার্ড</label>
+    <label for="current">বর্তমান পাসওয়ার্ড</label>
     <input id="current" name="current" type="password" autocomplete="current-password" required />
-    <label for="password">নতুন পাসওয়ার্ড (অন্তত ১২ অক্ষর)</label>
+    <label for="password">নতুন পাসওয়ার্ড (অন্তত ১২ অক্ষর)</label>
     <input
       id="password"
       name="password"
@@ -45,10 +45,10 @@ export function renderPassword(csrf: string): Markup {
       minlength="12"
       required
     />
-    <label for="again">নতুন পাসওয়ার্ড আবার</label>
+    <label for="again">নতুন পাসওয়ার্ড আবার</label>
     <input id="again" name="again" type="password" autocomplete="new-password" minlength="12" required />
-    <button type="submit" class="primary">পাসওয়ার্ড বদলান</button>
-    <p class="hint">বদলানোর পর সব সেশন শেষ হবে; নতুন পাসওয়ার্ড দিয়ে আবার প্রবেশ করুন।</p>
+    <button type="submit" class="primary">পাসওয়ার্ড বদলান</button>
+    <p class="hint">বদলানোর পর সব সেশন শেষ হবে; নতুন পাসওয়ার্ড দিয়ে আবার প্রবেশ করুন।</p>
   </form>`;
 }
 
@@ -56,7 +56,7 @@ export function renderPassword(csrf: string): Markup {
 const QUEUE_PAGE = 100;
 
 export function renderQueue(entries: readonly QueueEntry[], csrf: string): Markup {
-  if (entries.length === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
+  if (entries.length === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
   const more = entries.length - QUEUE_PAGE;
   return html`<ol class="cards">
       ${entries.slice(0, QUEUE_PAGE).map(({ member, signup }) => {
@@ -70,7 +70,7 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
             <dd>${office(member)}</dd>
             <dt>লেখা নম্বর</dt>
             <dd>${signup?.number ?? member.mobileno ?? '—'}</dd>
-            <dt>আবেদনের সময়</dt>
+            <dt>আবেদনের সময়</dt>
             <dd>${signup ? when(signup.filedAt) : 'জানা নেই'}</dd>
             <dt>এই নম্বরের আবেদন</dt>
             <dd>${signup ? bn(signup.filedByNumber) : '—'}</dd>
@@ -90,7 +90,7 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
         </li>`;
       })}
     </ol>
-    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
+    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
 }
 
 export function renderMembers(found: FoundMembers, q: string, pageNumber: number): Markup {
@@ -103,7 +103,7 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
     <p>${bn(found.total)} জন সদস্য</p>
     ${
       found.members.length === 0
-        ? html`<p class="empty">কাউকে পাওয়া যায়নি।</p>`
+        ? html`<p class="empty">কাউকে পাওয়া যায়নি।</p>`
         : html`<div class="table-wrap" tabindex="0" role="region" aria-label="সদস্যের তালিকা">
             <table class="stack">
               <thead>
@@ -183,7 +183,7 @@ export function renderMember({ member, signup, device }: MemberDetail): Markup {
 export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblock', csrf: string): Markup {
   const question =
     action === 'block'
-      ? 'ব্লক করলে অ্যাপটি পরের বার খোলার সময় তাঁকে আবার নিবন্ধনের পাতায় পাঠাবে।'
+      ? 'ব্লক করলে অ্যাপটি পরের বার খোলার সময় তাঁকে আবার নিবন্ধনের পাতায় পাঠাবে।'
       : 'আনব্লক করলে তিনি আবার নিবন্ধন করে অ্যাপ ব্যবহার করতে পারবেন; অনুমোদন আবার লাগবে না।';
   return html`<section class="card narrow">
     <p><strong>${member.fullname ?? '—'}</strong> (${member.mobileno ?? '—'})</p>
@@ -208,12 +208,12 @@ export function renderImportForm(csrf: string): Markup {
     <label for="file">কর্মী তালিকা (.csv, .json বা .xlsx)</label>
     <input id="file" name="file" type="file" accept=".csv,.json,.xlsx" required />
     <fieldset>
-      <legend>তালিকায় নেই এমন সদস্য</legend>
+      <legend>তালিকায় নেই এমন সদস্য</legend>
       <label class="choice"><input type="radio" name="remove" value="remove" checked /> মুছে ফেলুন</label>
       <label class="choice"><input type="radio" name="remove" value="keep" /> রেখে দিন</label>
     </fieldset>
     <button type="submit" class="primary">পূর্বরূপ দেখুন</button>
-    <p class="hint">পূর্বরূপে কিছু লেখা হয় না; নিশ্চিত করলে তবেই তালিকা বদলাবে।</p>
+    <p class="hint">পূর্বরূপে কিছু লেখা হয় না; নিশ্চিত করলে তবেই তালিকা বদলাবে।</p>
   </form>`;
 }
 
@@ -230,14 +230,14 @@ export function renderImportPreview(
     <ul class="counts">
       <li>নতুন যোগ হবেন: <strong>${bn(plan.added.length)}</strong></li>
       <li>বদলাবে: <strong>${bn(plan.changed.length)}</strong></li>
-      <li>মুছে যাবেন (তালিকায় নেই): <strong>${bn(plan.removed.length)}</strong></li>
+      <li>মুছে যাবেন (তালিকায় নেই): <strong>${bn(plan.removed.length)}</strong></li>
       <li>অপরিবর্তিত: <strong>${bn(plan.unchanged)}</strong></li>
     </ul>
     ${
       problems.length > 0
         ? html`<section class="card problems">
             <h2>ভুল লাইন (${bn(problems.length)})</h2>
-            <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
+            <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
             <ul>
               ${problems.map(
                 (problem) =>
@@ -337,7 +337,7 @@ export function renderBanner(banner: Banner | null, until: number | null, csrf: 
               <p>${until === null ? 'শেষ তারিখ নেই।' : html`দেখানো হবে ${when(until - 1)} পর্যন্ত।`}</p>
               ${postButton('/admin/banner/clear', csrf, 'ব্যানার সরান', { kind: 'danger' })}`
           : html`<p>
-              ${ended ? 'ব্যানারের শেষ তারিখ পেরিয়ে গেছে; অ্যাপে কোনো ব্যানার যাচ্ছে না।' : 'কোনো ব্যানার নেই।'}
+              ${ended ? 'ব্যানারের শেষ তারিখ পেরিয়ে গেছে; অ্যাপে কোনো ব্যানার যাচ্ছে না।' : 'কোনো ব্যানার নেই।'}
             </p>`
       }
     </section>
@@ -483,7 +483,7 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
             (account) =>
               html`<tr>
                 <td>
-                  ${account.name}${account.mustChange ? html` <span class="state pending">নতুন পাসওয়ার্ড বাকি</span>` : ''}
+                  ${account.name}${account.mustChange ? html` <span class="state pending">নতুন পাসওয়ার্ড বাকি</span>` : ''}
                 </td>
                 <td>${ROLE_NAMES[account.role]}</td>
                 <td>${when(account.createdAt)}</td>
@@ -506,7 +506,7 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
                         : html`${postButton(
                             `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
                             csrf,
-                            'নতুন পাসওয়ার্ড চাই',
+                            'নতুন পাসওয়ার্ড চাই',
                           )}
                           ${postButton(
                             `/admin/accounts/${encodeURIComponent(account.name)}/remove`,
@@ -531,7 +531,7 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
       <input id="new-name" name="name" required maxlength="64" autocomplete="off" />
       <label for="new-role">ভূমিকা</label>
       ${roleSelect('new-role', 'approver')}
-      <label for="new-password">প্রথম পাসওয়ার্ড (অন্তত ১২ অক্ষর; প্রথম প্রবেশে বদলাতে হবে)</label>
+      <label for="new-password">প্রথম পাসওয়ার্ড (অন্তত ১২ অক্ষর; প্রথম প্রবেশে বদলাতে হবে)</label>
       <input
         id="new-password"
         name="password"

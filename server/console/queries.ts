@@ -79,7 +79,7 @@ export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | n
   } else if (has('numberOfCores')) {
     platform = 'Windows';
   } else if (has('userAgent')) {
-    platform = 'ওয়েব';
+    platform = 'ওয়েব';
     version = fields.userAgent;
     return { at: row.received_at, platform, model: fields.platform ?? null, version };
   }

@@ -5,7 +5,7 @@ import { runs } from '@test/support/hostile';
 
 import { foldText, packedKeyOf, searchKeyOf, unpackKey } from './searchKeys';
 
-// Letters that fold (য় as one code point and as য + nukta, ো in two parts, capitals,
+// Letters that fold (য় as one code point and as য + nukta, ো in two parts, capitals,
 // Bengali digits), joiners and marks that folding drops, spaces of several kinds, and
 // Latin and Bengali side by side. Not the two separators of a packed key: it holds
 // them as spaces, where the key made afresh keeps them.
