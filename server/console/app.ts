@@ -12,6 +12,17 @@ import fastifySession from '@fastify/session';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
+import {
+  BackupError,
+  type BackupSettings,
+  backupSettings,
+  dailyBackups,
+  databaseFile,
+  findBackup,
+  listBackups,
+  makeBackup,
+  restoreBackup,
+} from '../backups';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
 import { revokeDeviceKeys } from '../deviceKeys';
 import { analyseStaff, formatOf } from '../importer';
@@ -34,12 +45,22 @@ import {
   storePicture,
   UPLOADED_PREFIX,
 } from './banner';
-import { html, type Markup, page, type PageFrame } from './html';
-import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from './imports';
+import { bn, html, type Markup, page, type PageFrame } from './html';
+import {
+  applyImport,
+  DataChanged,
+  dataFingerprint,
+  dropPending,
+  keepPending,
+  pendingImport,
+  planImport,
+  typedCount,
+} from './imports';
 import {
   auditCsv,
   renderAccounts,
   renderAudit,
+  renderBackups,
   renderBanner,
   renderConfirm,
   renderImportForm,
@@ -49,10 +70,12 @@ import {
   renderMembers,
   renderPassword,
   renderQueue,
+  renderRestoreConfirm,
 } from './pages';
 import { checkPassword, passwordProblem } from './passwords';
 import { findMembers, memberDetail, pendingCount, queue } from './queries';
 import { SqliteSessionStore } from './sessions';
+import { templateCsv, templateWorkbook } from './template';
 import {
   type Account,
   accountById,
@@ -85,6 +108,8 @@ export interface ConsoleOptions {
   bannerFolder?: string;
   /** The clock of sessions and lockouts, in milliseconds. */
   now?: () => number;
+  /** Where copies of the database go; null for none. Default: `BACKUP_DIR`, `BACKUP_KEEP`. */
+  backups?: BackupSettings | null;
 }
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -97,6 +122,7 @@ const NAV_ADMIN = [
   ...NAV_APPROVER,
   { href: '/admin/import', label: 'তালিকা আমদানি' },
   { href: '/admin/banner', label: 'ব্যানার' },
+  { href: '/admin/backups', label: 'ব্যাকআপ' },
   { href: '/admin/audit', label: 'কার্যবিবরণী' },
   { href: '/admin/accounts', label: 'অ্যাকাউন্ট' },
 ];
@@ -108,6 +134,8 @@ const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
   unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
   imported: { kind: 'ok', text: 'তালিকাটি আমদানি করা হয়েছে।' },
+  'backed-up': { kind: 'ok', text: 'ব্যাকআপ নেওয়া হয়েছে।' },
+  restored: { kind: 'ok', text: 'ব্যাকআপটি ফিরিয়ে আনা হয়েছে।' },
   banner: { kind: 'ok', text: 'ব্যানার বদলানো হয়েছে।' },
   cleared: { kind: 'ok', text: 'ব্যানার সরানো হয়েছে।' },
   account: { kind: 'ok', text: 'অ্যাকাউন্ট বদলানো হয়েছে।' },
@@ -157,6 +185,12 @@ const MEMBER_ID = /^[0-9]{1,15}$/;
 export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const bannerFolder = options.bannerFolder ?? defaultBannerFolder(db);
+  const file = databaseFile(db);
+  const backups = options.backups !== undefined ? options.backups : file ? backupSettings(file) : null;
+  /** A copy of the database before a change that can lose members. */
+  const backUp = async (reason: 'import' | 'restore' | 'manual') => {
+    if (backups) await makeBackup(db, backups, reason, now());
+  };
   const app = Fastify({ logger: false, trustProxy: options.trustProxy || false, bodyLimit: 256 * 1024 });
 
   void app.register(fastifyHelmet, {
@@ -555,6 +589,12 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     },
   );
 
+  /** A page that may carry a notice (the outcome of a form) above its body. */
+  const pageWithNotice =
+    (title: string, current: string, body: (request: FastifyRequest, reply: FastifyReply) => Markup) =>
+    (request: FastifyRequest, reply: FastifyReply, notice: PageFrame['notice'] = null, status = 200) =>
+      send(reply, frame(request, reply, { title, current, notice, body: body(request, reply) }), status);
+
   // ---------------------------------------------------------------- import
   app.get('/admin/import', get('admin'), (request, reply) =>
     send(
@@ -579,12 +619,29 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       400,
     );
 
+  app.get('/admin/import/template.csv', get('admin'), (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="staff-template.csv"')
+      .header('Cache-Control', 'no-store')
+      .send(templateCsv()),
+  );
+
+  app.get('/admin/import/template.xlsx', get('admin'), async (_request, reply) =>
+    reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', 'attachment; filename="staff-template.xlsx"')
+      .header('Cache-Control', 'no-store')
+      .send(await templateWorkbook()),
+  );
+
   app.post('/admin/import', post('admin'), async (request, reply) => {
     const file = await uploaded(request, 'file');
     if (!file || file.bytes.length === 0) return importProblem(request, reply, 'একটি ফাইল বেছে নিন।');
     if (formatOf(file.filename) === null)
       return importProblem(request, reply, 'ফাইলটি .csv, .json বা .xlsx হতে হবে।');
-    const removeMissing = field(request, 'remove') !== 'keep';
+    // Only a ticked box removes anyone.
+    const removeMissing = field(request, 'remove') === 'remove';
     const analysis = await analyseStaff(file.filename, file.bytes);
     const members = analysis.rows.map((row) => row.member);
     const plan = planImport(db, members, removeMissing);
@@ -609,18 +666,13 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     );
   });
 
-  app.post('/admin/import/confirm', post('admin'), (request, reply) => {
+  app.post('/admin/import/confirm', post('admin'), async (request, reply) => {
     const id = field(request, 'import') ?? '';
     const pending = pendingImport(db, id, request.account!.id, now());
     if (!pending) return importProblem(request, reply, 'এই পূর্বরূপের মেয়াদ শেষ। ফাইলটি আবার দিন।');
     const { removeMissing } = pending;
-    const plan = planImport(db, pending.members, removeMissing);
-    plan.fingerprint = pending.fingerprint;
-    try {
-      applyImport(db, actor(request), pending.members, plan, pending.source);
-    } catch (error) {
-      if (!(error instanceof DataChanged)) throw error;
-      // Preview again against the data as it is now.
+    /** The preview once more, against the data as it is now, under a new confirm. */
+    const previewAgain = (text: string, status: number) => {
       const fresh = planImport(db, pending.members, removeMissing);
       const freshId = keepPending(
         db,
@@ -635,24 +687,80 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         frame(request, reply, {
           title: 'আমদানির পূর্বরূপ',
           current: '/admin/import',
-          notice: {
-            kind: 'error',
-            text: 'পূর্বরূপ দেখার পর তালিকার তথ্য বদলেছে। নতুন পূর্বরূপটি দেখে আবার নিশ্চিত করুন।',
-          },
+          notice: { kind: 'error', text },
           body: renderImportPreview(pending.source, [], fresh, freshId, reply.generateCsrf()),
         }),
-        409,
+        status,
       );
+    };
+    const changed = () =>
+      previewAgain('পূর্বরূপ দেখার পর তালিকার তথ্য বদলেছে। নতুন পূর্বরূপটি দেখে আবার নিশ্চিত করুন।', 409);
+    if (dataFingerprint(db) !== pending.fingerprint) return changed();
+    const plan = planImport(db, pending.members, removeMissing);
+    plan.fingerprint = pending.fingerprint;
+    if (plan.removed.length > 0 && typedCount(field(request, 'count')) !== plan.removed.length) {
+      return previewAgain(
+        `লেখা সংখ্যাটি মুছে ফেলা সদস্যের সংখ্যা (${bn(plan.removed.length)}) নয়, তাই কিছুই বদলানো হয়নি, কাউকে মোছা হয়নি।`,
+        400,
+      );
+    }
+    await backUp('import');
+    try {
+      applyImport(db, actor(request), pending.members, plan, pending.source);
+    } catch (error) {
+      if (!(error instanceof DataChanged)) throw error;
+      return changed();
     }
     dropPending(db, id);
     return reply.redirect('/admin/members?done=imported', 303);
   });
 
-  /** A page that may carry a notice (the outcome of a form) above its body. */
-  const pageWithNotice =
-    (title: string, current: string, body: (request: FastifyRequest, reply: FastifyReply) => Markup) =>
-    (request: FastifyRequest, reply: FastifyReply, notice: PageFrame['notice'] = null, status = 200) =>
-      send(reply, frame(request, reply, { title, current, notice, body: body(request, reply) }), status);
+  // ---------------------------------------------------------------- backups
+  const backupsPage = pageWithNotice('ব্যাকআপ', '/admin/backups', (_request, reply) =>
+    renderBackups(backups && listBackups(backups), backups?.keep ?? 0, reply.generateCsrf()),
+  );
+
+  app.get('/admin/backups', get('admin'), (request, reply) => backupsPage(request, reply));
+
+  app.post('/admin/backups', post('admin'), async (request, reply) => {
+    if (!backups) return reply.callNotFound();
+    await backUp('manual');
+    audit(db, { ...actorEntry(request), action: 'backup' });
+    return reply.redirect('/admin/backups?done=backed-up', 303);
+  });
+
+  app.get<{ Params: { name: string } }>('/admin/backups/:name/restore', get('admin'), (request, reply) => {
+    const backup = backups && findBackup(backups, request.params.name);
+    if (!backup) return reply.callNotFound();
+    return send(
+      reply,
+      frame(request, reply, {
+        title: 'ব্যাকআপ ফিরিয়ে আনা নিশ্চিত করুন',
+        current: '/admin/backups',
+        body: renderRestoreConfirm(backup, reply.generateCsrf()),
+      }),
+    );
+  });
+
+  app.post<{ Params: { name: string } }>(
+    '/admin/backups/:name/restore',
+    post('admin'),
+    async (request, reply) => {
+      if (!backups || !findBackup(backups, request.params.name)) return reply.callNotFound();
+      try {
+        await restoreBackup(db, backups, request.params.name, actor(request));
+      } catch (error) {
+        if (!(error instanceof BackupError)) throw error;
+        return backupsPage(
+          request,
+          reply,
+          { kind: 'error', text: 'ব্যাকআপটি পড়া যায়নি; কিছুই বদলানো হয়নি।' },
+          400,
+        );
+      }
+      return reply.redirect('/admin/members?done=restored', 303);
+    },
+  );
 
   // ---------------------------------------------------------------- banner
   const bannerPage = pageWithNotice('ব্যানার', '/admin/banner', (_request, reply) =>
@@ -845,6 +953,14 @@ export async function startConsoleServer(
   options: ConsoleOptions & { databasePath: string; port?: number; host?: string },
 ): Promise<ConsoleServer> {
   const db = openServerDatabase(options.databasePath);
-  const served = await listenOwning(buildConsoleApp(db, options), db, options);
-  return { url: `${served.url}/admin/`, close: served.close };
+  const backups = options.backups !== undefined ? options.backups : backupSettings(options.databasePath);
+  const served = await listenOwning(buildConsoleApp(db, { ...options, backups }), db, options);
+  const stopBackups = backups ? dailyBackups(db, backups) : async () => {};
+  return {
+    url: `${served.url}/admin/`,
+    close: async () => {
+      await stopBackups();
+      await served.close();
+    },
+  };
 }

@@ -496,6 +496,22 @@ describe('importing', () => {
     ]);
   const confirmId = (body: string) => /name="import" value="([^"]+)"/.exec(body)?.[1];
 
+  it('keeps every member the file does not name when the form is sent as it comes', async () => {
+    const client = await as('ana');
+    const form = await client.get('/admin/import');
+    // Removal is a choice the admin makes, never the form's default.
+    expect(form.body).not.toMatch(/<input[^>]*name="remove"[^>]*checked/);
+    const three = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,it,প্রতিবেদক,,,,,,\n4,নতুন,01711000004,,,it,,,,,,,\n`;
+    const preview = await client.upload('/admin/import', [
+      { name: 'file', filename: 'three.csv', value: three },
+    ]);
+    expect(preview.body).not.toMatch(/মুছে যাবেন/);
+    expect(await client.post('/admin/import/confirm', { import: confirmId(preview.body)! })).toMatchObject({
+      status: 303,
+    });
+    expect(allMembers(f.db).map((member) => member.id)).toEqual([1, 2, 3, 4]);
+  });
+
   it('previews additions, changes field by field and removals, names every bad line, and writes nothing', async () => {
     const client = await as('ana');
     const before = snapshot(f.db);
@@ -507,7 +523,7 @@ describe('importing', () => {
     expect(preview.body).toMatch(/<th scope="row">department<\/th>\s*<td>it<\/td>\s*<td>sports<\/td>/);
     expect(confirmId(preview.body)).toBeDefined();
 
-    const bad = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,it,,,,,,,\n4,খ,018,,,sprots,,,,,,,\n5,গ\u0007,019,,,it,,,,,,,\n`;
+    const bad = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,it,,,,,,,\n4,খ,01811000018,,,sprots,,,,,,,\n5,গ\u0007,01911000019,,,it,,,,,,,\n`;
     const refused = await upload(client, bad);
     expect(refused.body).toMatch(
       /লাইন ৩:\s*<code>&quot;department&quot; &quot;sprots&quot; is not a known department/,
@@ -554,7 +570,7 @@ describe('importing', () => {
     expect(refused.body).toMatch(/লাইন ৩:\s*<code>&quot;department&quot; &quot;nowhere&quot;/);
     sheet.getRow(3).getCell(4).value = 'it';
     const fixed = await upload(client, Buffer.from(await workbook.xlsx.writeBuffer()), 'staff.xlsx');
-    await client.post('/admin/import/confirm', { import: confirmId(fixed.body)! });
+    await client.post('/admin/import/confirm', { import: confirmId(fixed.body)!, count: '2' });
     expect(allMembers(f.db).map((member) => member.id)).toEqual([2, 5]);
     // A removed member's id may come back as someone else, so their devices' keys go too.
     expect(f.db.prepare('SELECT member_id FROM device_keys').all()).toEqual([{ member_id: 2 }]);
