@@ -31,7 +31,7 @@ import {
   resetPassword,
   setRole,
 } from './console/accounts';
-import { approvalsLost, applyImport, planImport, removesMany, typedCount } from './console/imports';
+import { applyImport, approvalsLost, planImport, removesMany, typedCount } from './console/imports';
 import { MIN_PASSWORD_LENGTH } from './console/passwords';
 import { allAccounts, audit, COMMAND_ACTOR, decideSignup } from './console/store';
 import { openServerDatabase, type ServerDatabase, type StoredMember } from './database';
@@ -271,7 +271,10 @@ async function importCommand(
     lines.push(`warning: ${plan.removed.length} of the ${plan.directory} members are removed`);
   for (const { to, count } of approvalsLost(plan))
     lines.push(`note: ${count} approved member${count === 1 ? '' : 's'} become ${APPROVAL_WORDS[to]}`);
-  if (backups) lines.push(`backup ${(await makeBackup(db, backups, 'import')).name}`);
+  if (backups) {
+    const backup = await makeBackup(db, backups, plan.removed.length > 0 ? 'removal' : 'import');
+    lines.push(`backup ${backup.name}`);
+  }
   applyImport(db, commandActor(), members, plan, path);
   const imported = members.length;
   lines.push(

@@ -14,6 +14,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
 import {
   BackupError,
+  type BackupReason,
   type BackupSettings,
   backupSettings,
   dailyBackups,
@@ -75,7 +76,6 @@ import {
 import { checkPassword, passwordProblem } from './passwords';
 import { findMembers, memberDetail, pendingCount, queue } from './queries';
 import { SqliteSessionStore } from './sessions';
-import { templateCsv, templateWorkbook } from './template';
 import {
   type Account,
   accountById,
@@ -91,6 +91,7 @@ import {
   recordFailure,
   type Role,
 } from './store';
+import { templateCsv, templateWorkbook } from './template';
 
 declare module 'fastify' {
   interface Session {
@@ -188,7 +189,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   const file = databaseFile(db);
   const backups = options.backups !== undefined ? options.backups : file ? backupSettings(file) : null;
   /** A copy of the database before a change that can lose members. */
-  const backUp = async (reason: 'import' | 'restore' | 'manual') => {
+  const backUp = async (reason: BackupReason) => {
     if (backups) await makeBackup(db, backups, reason, now());
   };
   const app = Fastify({ logger: false, trustProxy: options.trustProxy || false, bodyLimit: 256 * 1024 });
@@ -699,12 +700,22 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     const plan = planImport(db, pending.members, removeMissing);
     plan.fingerprint = pending.fingerprint;
     if (plan.removed.length > 0 && typedCount(field(request, 'count')) !== plan.removed.length) {
-      return previewAgain(
-        `লেখা সংখ্যাটি মুছে ফেলা সদস্যের সংখ্যা (${bn(plan.removed.length)}) নয়, তাই কিছুই বদলানো হয়নি, কাউকে মোছা হয়নি।`,
+      // The same preview, to be confirmed again with the right number.
+      return send(
+        reply,
+        frame(request, reply, {
+          title: 'আমদানির পূর্বরূপ',
+          current: '/admin/import',
+          notice: {
+            kind: 'error',
+            text: `লেখা সংখ্যাটি মুছে ফেলা সদস্যের সংখ্যা (${bn(plan.removed.length)}) নয়, তাই কিছুই বদলানো হয়নি, কাউকে মোছা হয়নি।`,
+          },
+          body: renderImportPreview(pending.source, [], plan, id, reply.generateCsrf()),
+        }),
         400,
       );
     }
-    await backUp('import');
+    await backUp(plan.removed.length > 0 ? 'removal' : 'import');
     try {
       applyImport(db, actor(request), pending.members, plan, pending.source);
     } catch (error) {
