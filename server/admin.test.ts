@@ -182,7 +182,8 @@ describe('importing a staff list', () => {
       name: 'a.json',
       line: 2,
       reason: 'control character',
-      content: '[\n  {"id": "4", "fullname": "ক\\n5\\tapproved", "mobileno": "01711000017", "department": "it"}\n]',
+      content:
+        '[\n  {"id": "4", "fullname": "ক\\n5\\tapproved", "mobileno": "01711000017", "department": "it"}\n]',
     },
     {
       what: 'a mail address that adds a hidden recipient',
@@ -199,7 +200,13 @@ describe('importing a staff list', () => {
       content:
         '[\n  {"id": "4", "fullname": "ক", "mobileno": "01711000017", "department": "it", "emailId": "a@b.example,c@d.example"}\n]',
     },
-    { what: 'a short row', name: 'a.csv', line: 2, reason: '6 fields', content: `${HEADER}\n4,ক,01711000017,,,it` },
+    {
+      what: 'a short row',
+      name: 'a.csv',
+      line: 2,
+      reason: '6 fields',
+      content: `${HEADER}\n4,ক,01711000017,,,it`,
+    },
     {
       what: 'an unclosed quote',
       name: 'a.csv',
@@ -227,7 +234,8 @@ describe('importing a staff list', () => {
       name: 'a.json',
       line: 2,
       reason: 'emailid',
-      content: '[\n  {"id": "4", "fullname": "ক", "mobileno": "01711000017", "department": "it", "emailid": null}\n]',
+      content:
+        '[\n  {"id": "4", "fullname": "ক", "mobileno": "01711000017", "department": "it", "emailid": null}\n]',
     },
     {
       what: 'broken JSON',
@@ -247,6 +255,37 @@ describe('importing a staff list', () => {
     expect(error).toBeInstanceOf(ImportError);
     expect(error).toMatchObject({ line, message: expect.stringContaining(reason) });
     expect(listMembers(db)).toEqual(before);
+  });
+
+  it.each([
+    ['01711000004', null],
+    ['+880 1711-000004', null],
+    ['০১৭১১-০০০০০৪', null],
+    ['  01711 000 004 ', null],
+    ['0', null],
+    ['017110', null],
+    ['01811ABC902', 'is not a mobile number'],
+    ['01711', 'has fewer than 6 digits'],
+    ['+ - 1 2 3 4 5', 'has fewer than 6 digits'],
+    ['0171100000+4', 'is not a mobile number'],
+    ['++8801711000004', 'is not a mobile number'],
+    ['(017) 11000004', 'is not a mobile number'],
+    ['01711.000004', 'is not a mobile number'],
+    ['০১৭১১O০০০০৪', 'is not a mobile number'],
+  ])('reads the mobile number %j as %s', (number, problem) => {
+    for (const [column, row] of [
+      ['mobileno', `4,ক,"${number}",,,it,,,,,,,`],
+      ['smobileno', `4,ক,01711000004,"${number}",,it,,,,,,,`],
+    ]) {
+      const path = file('numbers.csv', `${HEADER}\n${row}`);
+      // "0" means "no number" in the first column only.
+      const expected = column === 'smobileno' && number === '0' ? 'has fewer than 6 digits' : problem;
+      if (expected === null) expect(() => importFile(db, path)).not.toThrow();
+      else
+        expect(() => importFile(db, path)).toThrow(
+          `numbers.csv:2: "${column}" ${JSON.stringify(number)} ${expected}`,
+        );
+    }
   });
 
   it('refuses a file that is neither .csv nor .json', () => {

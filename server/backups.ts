@@ -21,7 +21,10 @@ export class BackupError extends Error {
 }
 
 /** `BACKUP_DIR` (default: `backups/` beside the database) and `BACKUP_KEEP` (default 30). */
-export function backupSettings(databasePath: string, env: NodeJS.ProcessEnv = process.env): BackupSettings {
+export function backupSettings(
+  databasePath: string,
+  env: Record<string, string | undefined> = process.env,
+): BackupSettings {
   const keepText = env.BACKUP_KEEP;
   if (keepText !== undefined && keepText !== '' && !/^[1-9][0-9]{0,5}$/.test(keepText))
     throw new BackupError(`BACKUP_KEEP is not a number of backups to keep: ${keepText}`);
@@ -168,8 +171,9 @@ export interface Restored {
  * so that every connection (the directory's, the console's) sees either the data as it
  * was or the restored data, never a mix. The copy is first opened on a scratch file,
  * which also brings an older copy's tables up to this version. A copy of the data as
- * it is now comes first. Every audit entry stays, and the restore adds its own; keys
- * revoked since the copy stay revoked.
+ * it is now comes first. Every audit entry stays, and the restore adds its own. A
+ * device key of the copy works again only if it works now: one revoked or removed
+ * since stays dead (its device signs up anew, which an approved member passes at once).
  */
 export async function restoreBackup(
   db: ServerDatabase,
@@ -208,15 +212,15 @@ export async function restoreBackup(
             .map(quoted)
             .join(', ');
           if (table === 'device_keys') {
-            db.exec('CREATE TEMP TABLE revoked_since AS SELECT hash FROM main.device_keys WHERE revoked = 1');
+            db.exec('CREATE TEMP TABLE live_keys AS SELECT hash FROM main.device_keys WHERE revoked = 0');
           }
           db.exec(`DELETE FROM main.${quoted(table)}`);
           db.exec(`INSERT INTO main.${quoted(table)} (${list}) SELECT ${list} FROM backup.${quoted(table)}`);
           if (table === 'device_keys') {
             db.exec(
-              'UPDATE main.device_keys SET revoked = 1 WHERE hash IN (SELECT hash FROM temp.revoked_since)',
+              'UPDATE main.device_keys SET revoked = 1 WHERE hash NOT IN (SELECT hash FROM temp.live_keys)',
             );
-            db.exec('DROP TABLE temp.revoked_since');
+            db.exec('DROP TABLE temp.live_keys');
           }
         }
         // Entries the live log lacks (none, unless it was emptied by hand) come across with their ids.
