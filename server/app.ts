@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { getBanner } from './actions';
-import { defaultBannerFolder, sendPicture, UPLOADED_PREFIX } from './console/banner';
-import { recordSignup, wasRejected } from './console/store';
+import { defaultBannerFolder, sendPicture, UPLOADED_PREFIX } from './bannerFiles';
 import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
 import {
   allMembers,
@@ -32,6 +31,7 @@ import { listenOwning } from './listen';
 import { MESSAGES } from './messages';
 import { memberPhoto, placeholderPhoto, sampleBanner } from './pictures';
 import { LookupLimiter } from './rateLimit';
+import { recordSignup, wasRejected } from './signups';
 import { EscapeError, type StaticFile, WebRoot } from './staticFiles';
 
 export const DEFAULT_WEB_ROOT = join(__dirname, '..', 'dist');

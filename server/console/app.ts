@@ -13,7 +13,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
+import { defaultBannerFolder, sendPicture, storePicture, UPLOADED_PREFIX } from '../bannerFiles';
 import { revokeDeviceKeys } from '../deviceKeys';
+import { decideSignup } from '../signups';
 import { analyseStaff, formatOf } from '../importer';
 import { listenOwning } from '../listen';
 import {
@@ -26,14 +28,7 @@ import {
   resetPassword,
   setRole,
 } from './accounts';
-import {
-  checkPicture,
-  defaultBannerFolder,
-  PictureRefused,
-  sendPicture,
-  storePicture,
-  UPLOADED_PREFIX,
-} from './banner';
+import { checkPicture, PictureRefused } from './banner';
 import { html, type Markup, page, type PageFrame } from './html';
 import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from './imports';
 import {
@@ -63,7 +58,6 @@ import {
   auditEntries,
   clearFailures,
   consoleSecret,
-  decideSignup,
   lockedFor,
   recordFailure,
   type Role,
