@@ -24,7 +24,13 @@ import { removeAccount, resetPassword, setRole } from './accounts';
 import { LOCKOUT_WINDOW_MS } from './store';
 import { recordSignup } from '../signups';
 import { accountByName, allAccounts, auditEntries } from './store';
-import { Browser, type ConsoleFixture, makeAccount, PASSWORD, startConsole } from '../../test/support/test_console';
+import {
+  Browser,
+  type ConsoleFixture,
+  makeAccount,
+  PASSWORD,
+  startConsole,
+} from '../../test/support/test_console';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const HEADER =
@@ -441,6 +447,27 @@ describe('the sign-up queue', () => {
     } finally {
       await directory.close();
     }
+  });
+});
+
+describe('a path that names nothing', () => {
+  it('is the page that is not there, and changes nothing', async () => {
+    const client = await as('ana');
+    const before = snapshot(f.db);
+    for (const [method, path] of [
+      ['GET', '/admin/members/x'],
+      ['GET', '/admin/members/1234567890123456'],
+      ['GET', '/admin/members/2/explode'],
+      ['GET', '/admin/members/99'],
+      ['POST', '/admin/members/x/block'],
+      ['POST', '/admin/queue/1x/approve'],
+      ['POST', '/admin/queue/1/explode'],
+      ['POST', '/admin/accounts/bob/explode'],
+    ] as const) {
+      const page = method === 'GET' ? await client.get(path) : await client.post(path);
+      expect([path, page.status, page.body.includes('এই পাতাটি নেই।')]).toEqual([path, 404, true]);
+    }
+    expect(snapshot(f.db)).toEqual(before);
   });
 });
 
