@@ -1,7 +1,7 @@
 // What the console takes as a banner upload.
 import { extname } from 'node:path';
 
-import { pictureType, type PictureType, TYPE_OF_EXTENSION } from '../bannerFiles';
+import { type PictureType, pictureType, TYPE_OF_EXTENSION } from '../bannerFiles';
 import { BANNER } from './strings';
 
 export const MAX_BANNER_BYTES = 2 * 1024 * 1024;

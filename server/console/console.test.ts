@@ -6,6 +6,13 @@ import { join } from 'node:path';
 
 import { Workbook } from 'exceljs';
 
+import {
+  Browser,
+  type ConsoleFixture,
+  makeAccount,
+  PASSWORD,
+  startConsole,
+} from '../../test/support/test_console';
 import { FORM, formBody, send } from '../../test/support/test_server';
 import { approve, getBanner, setBanner } from '../actions';
 import { buildDirectoryApp } from '../app';
@@ -20,17 +27,10 @@ import {
 } from '../database';
 import { issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
+import { recordSignup } from '../signups';
 import { removeAccount, resetPassword, setRole } from './accounts';
 import { LOCKOUT_WINDOW_MS } from './store';
-import { recordSignup } from '../signups';
 import { accountByName, allAccounts, auditEntries } from './store';
-import {
-  Browser,
-  type ConsoleFixture,
-  makeAccount,
-  PASSWORD,
-  startConsole,
-} from '../../test/support/test_console';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const HEADER =

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { send } from './test_server';
-import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { addAccount } from '../../server/console/accounts';
 import { buildConsoleApp } from '../../server/console/app';
 import type { Role } from '../../server/console/store';
+import { openServerDatabase, type ServerDatabase } from '../../server/database';
+import { send } from './test_server';
 
 export const PASSWORD = 'correct horse battery';
 

@@ -1,8 +1,8 @@
 // Logging in and out, and the own password.
 import type { FastifyInstance } from 'fastify';
 
-import { resetPassword } from '../accounts';
 import { secureOverHttps } from '../access';
+import { resetPassword } from '../accounts';
 import { actor, type ConsoleContext, field, frame, send } from '../context';
 import { renderLogin, renderPassword } from '../pages';
 import { checkPassword, passwordProblem } from '../passwords';
