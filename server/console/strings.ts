@@ -1,5 +1,16 @@
-// Every text the console's routes show, in one place (the page bodies' own labels are
-// in pages.ts beside their markup).
+// The console's texts: its frame, notices, page titles and messages, in one place (the
+// labels of the page bodies' forms and tables stay beside their markup in pages.ts).
+
+/** The frame around every page. */
+export const FRAME = {
+  brand: 'তেরালি ডিরেক্টরি · প্রশাসন',
+  titleSuffix: 'তেরালি প্রশাসন',
+  pending: 'অপেক্ষমাণ আবেদন',
+  nav: 'পাতাগুলো',
+  logout: 'লগ আউট',
+  skip: 'মূল অংশে যান',
+  roles: { approver: 'অনুমোদক', admin: 'প্রশাসক' } as Record<string, string>,
+};
 
 export const NAV = {
   queue: 'আবেদন',
