@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { backupSettings, makeBackup, restoreBackup } from '../server/backups';
-import { audit, recordSignup } from '../server/console/store';
+import { audit } from '../server/console/store';
 import { openServerDatabase } from '../server/database';
+import { recordSignup } from '../server/signups';
 import { benchMembers, writeServerDatabase } from './generate';
 
 const MEMBERS = 10_000;

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../test/support/test_console';
 import { runCommand } from './admin';
 import {
   BackupError,
@@ -14,7 +15,6 @@ import {
   restoreBackup,
 } from './backups';
 import { audit, auditEntries } from './console/store';
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from './console/testing';
 import { allMembers, openServerDatabase, upsertMember } from './database';
 import { issueDeviceKey } from './deviceKeys';
 

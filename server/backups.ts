@@ -4,7 +4,7 @@ import { chmodSync, copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, st
 import { dirname, join } from 'node:path';
 
 import { type Actor } from './console/accounts';
-import { audit, ensureConsoleSchema } from './console/store';
+import { audit } from './console/store';
 import { openServerDatabase, type ServerDatabase } from './database';
 
 export interface BackupSettings {
@@ -189,7 +189,6 @@ export async function restoreBackup(
     try {
       const copy = openServerDatabase(scratch);
       try {
-        ensureConsoleSchema(copy);
         if ((copy.pragma('quick_check', { simple: true }) as string) !== 'ok')
           throw new BackupError(`${name} is damaged`);
       } finally {
@@ -199,7 +198,6 @@ export async function restoreBackup(
       if (error instanceof BackupError) throw error;
       throw new BackupError(`${name} cannot be read: ${(error as Error).message}`);
     }
-    ensureConsoleSchema(db);
     const before = await makeBackup(db, settings, 'restore');
     db.prepare('ATTACH DATABASE ? AS backup').run(scratch);
     try {
