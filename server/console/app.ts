@@ -36,6 +36,7 @@ import {
 } from './banner';
 import { html, type Markup, page, type PageFrame } from './html';
 import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from './imports';
+import { attemptFailed, attemptSucceeded, reserveAttempt } from './lockout';
 import {
   auditCsv,
   renderAccounts,
@@ -61,11 +62,10 @@ import {
   audit,
   auditActors,
   auditEntries,
-  clearFailures,
+  auditRefusal,
   consoleSecret,
   decideSignup,
-  lockedFor,
-  recordFailure,
+  NO_ACCOUNT,
   type Role,
 } from './store';
 
@@ -263,6 +263,19 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       403,
     );
 
+  /** A refused form or role, in the log: one entry per kind, account, route and address each hour. */
+  const refusal = (request: FastifyRequest, action: string) =>
+    auditRefusal(
+      db,
+      {
+        actor: request.account?.name ?? NO_ACCOUNT,
+        action,
+        target: request.routeOptions.url ?? null,
+        address: request.ip,
+      },
+      now(),
+    );
+
   /**
    * The route's guard: logged in, with the role, and no new password owed. It runs
    * before the body is read, so no one without the right uploads anything.
@@ -282,7 +295,10 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         else await reply.code(403).header('Content-Type', 'text/plain; charset=utf-8').send('403');
         return;
       }
-      if (role === 'admin' && account.role !== 'admin') await refuse(request, reply);
+      if (role === 'admin' && account.role !== 'admin') {
+        refusal(request, 'role.refused');
+        await refuse(request, reply);
+      }
     };
 
   const csrf = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) =>
@@ -293,6 +309,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status === 403) {
+      if (/^FST_CSRF_/.test((error as { code?: string }).code ?? '')) refusal(request, 'csrf.refused');
       return reply
         .code(403)
         .header('Content-Type', 'text/html; charset=utf-8')
@@ -359,28 +376,30 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         }),
         status,
       );
-    const wait = lockedFor(db, name, address, at);
-    if (wait > 0) {
-      audit(db, { actor: name || '-', action: 'login.locked', address });
-      const minutes = Math.ceil(wait / 60_000);
-      return loginPage(
-        `অনেকবার ভুল চেষ্টা হয়েছে। ${minutes.toLocaleString('bn-BD')} মিনিট পরে আবার চেষ্টা করুন।`,
-        429,
-      );
-    }
     const account = name === '' ? null : accountByName(db, name);
+    // Names that are no account are counted by what was typed, but not written to the log.
+    const actorName = account?.name ?? NO_ACCOUNT;
+    const reservation = reserveAttempt(db, name, address, at);
+    if (reservation.attempt === null) {
+      auditRefusal(db, { actor: actorName, action: 'login.locked', address }, at);
+      return loginPage(lockedText(reservation.wait), 429);
+    }
     const ok = await checkPassword(account?.hash ?? null, password.slice(0, 1024));
     if (!account || !ok) {
-      recordFailure(db, name, address, at);
-      audit(db, {
-        actor: name || '-',
-        action: 'login.failure',
-        address,
-        detail: account ? null : 'unknown account',
-      });
+      attemptFailed(db, reservation.attempt);
+      auditRefusal(
+        db,
+        {
+          actor: actorName,
+          action: 'login.failure',
+          address,
+          detail: account ? null : 'unknown account',
+        },
+        at,
+      );
       return loginPage('নাম বা পাসওয়ার্ড ঠিক নয়।', 401);
     }
-    clearFailures(db, name);
+    attemptSucceeded(db, reservation.attempt, at);
     await request.session.regenerate();
     secureOverHttps(request);
     request.session.accountId = account.id;
@@ -410,26 +429,40 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     const current = field(request, 'current') ?? '';
     const next = field(request, 'password') ?? '';
     const again = field(request, 'again') ?? '';
-    const problem = !(await checkPassword(account.hash, current))
-      ? 'বর্তমান পাসওয়ার্ডটি ঠিক নয়।'
-      : next !== again
-        ? 'নতুন পাসওয়ার্ড দুবার একই লেখা হয়নি।'
-        : passwordProblem(next)
-          ? 'নতুন পাসওয়ার্ডটি অন্তত ১২ অক্ষরের হতে হবে।'
-          : next === current
-            ? 'নতুন পাসওয়ার্ডটি আগেরটি থেকে আলাদা হতে হবে।'
-            : null;
-    if (problem) {
-      return send(
+    const passwordPage = (text: string, status: number) =>
+      send(
         reply,
         frame(request, reply, {
           title: 'পাসওয়ার্ড বদল',
-          notice: { kind: 'error', text: problem },
+          notice: { kind: 'error', text },
           body: renderPassword(reply.generateCsrf()),
         }),
-        400,
+        status,
       );
+    // The new password's rules first: what the page answers before the current
+    // password is checked tells nothing about it.
+    const problem =
+      next !== again
+        ? 'নতুন পাসওয়ার্ড দুবার একই লেখা হয়নি।'
+        : passwordProblem(next)
+          ? 'নতুন পাসওয়ার্ডটি অন্তত ১২ অক্ষরের হতে হবে।'
+          : null;
+    if (problem) return passwordPage(problem, 400);
+    // A wrong current password is a guess like a failed login, and counts with them.
+    const at = now();
+    const address = request.ip;
+    const reservation = reserveAttempt(db, account.name, address, at);
+    if (reservation.attempt === null) {
+      auditRefusal(db, { actor: account.name, action: 'password.locked', address }, at);
+      return passwordPage(lockedText(reservation.wait), 429);
     }
+    if (!(await checkPassword(account.hash, current))) {
+      attemptFailed(db, reservation.attempt);
+      auditRefusal(db, { actor: account.name, action: 'password.failure', address }, at);
+      return passwordPage('বর্তমান পাসওয়ার্ডটি ঠিক নয়।', 400);
+    }
+    attemptSucceeded(db, reservation.attempt, at);
+    if (next === current) return passwordPage('নতুন পাসওয়ার্ডটি আগেরটি থেকে আলাদা হতে হবে।', 400);
     // Every session of the account ends with the change, this one too: log in again.
     await resetPassword(db, actor(request), account.name, next, false);
     return reply.redirect('/admin/login?done=password', 303);
@@ -826,6 +859,12 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   );
 
   return app;
+}
+
+/** The answer to a guess that has to wait. */
+function lockedText(wait: number): string {
+  const minutes = Math.ceil(wait / 60_000);
+  return `অনেকবার ভুল চেষ্টা হয়েছে। ${minutes.toLocaleString('bn-BD')} মিনিট পরে আবার চেষ্টা করুন।`;
 }
 
 function accountMessage(error: AccountError): string {

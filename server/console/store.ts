@@ -22,12 +22,22 @@ CREATE TABLE IF NOT EXISTS console_sessions (
   seen_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS console_sessions_account ON console_sessions (account_id);
-CREATE TABLE IF NOT EXISTS console_login_failures (
+CREATE TABLE IF NOT EXISTS console_login_attempts (
+  id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
   address TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  outcome TEXT NOT NULL CHECK (outcome IN ('pending', 'failed'))
 );
-CREATE INDEX IF NOT EXISTS console_login_failures_at ON console_login_failures (at);
+CREATE INDEX IF NOT EXISTS console_login_attempts_pair ON console_login_attempts (name, address, at);
+CREATE INDEX IF NOT EXISTS console_login_attempts_address ON console_login_attempts (address, at);
+CREATE INDEX IF NOT EXISTS console_login_attempts_at ON console_login_attempts (at);
+CREATE TABLE IF NOT EXISTS console_login_known (
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (name, address)
+);
 CREATE TABLE IF NOT EXISTS console_audit (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   at INTEGER NOT NULL,
@@ -40,6 +50,30 @@ CREATE TABLE IF NOT EXISTS console_audit (
 CREATE TRIGGER IF NOT EXISTS console_audit_no_update BEFORE UPDATE ON console_audit
 BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
 CREATE TRIGGER IF NOT EXISTS console_audit_no_delete BEFORE DELETE ON console_audit
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+-- REPLACE deletes the old row without firing delete triggers: refuse any insert of an
+-- entry that exists.
+CREATE TRIGGER IF NOT EXISTS console_audit_no_replace BEFORE INSERT ON console_audit
+WHEN EXISTS (SELECT 1 FROM console_audit WHERE id = NEW.id)
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+-- How often a refused login, form or role repeated within its entry's window: the
+-- entry is written once, its count only grows.
+CREATE TABLE IF NOT EXISTS console_audit_counts (
+  entry_id INTEGER PRIMARY KEY REFERENCES console_audit (id),
+  bucket TEXT NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  count INTEGER NOT NULL CHECK (count >= 1)
+);
+CREATE INDEX IF NOT EXISTS console_audit_counts_bucket ON console_audit_counts (bucket, first_at);
+CREATE TRIGGER IF NOT EXISTS console_audit_counts_grow BEFORE UPDATE ON console_audit_counts
+WHEN NEW.entry_id IS NOT OLD.entry_id OR NEW.bucket IS NOT OLD.bucket
+  OR NEW.first_at IS NOT OLD.first_at OR NEW.count < OLD.count
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS console_audit_counts_no_delete BEFORE DELETE ON console_audit_counts
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS console_audit_counts_no_replace BEFORE INSERT ON console_audit_counts
+WHEN EXISTS (SELECT 1 FROM console_audit_counts WHERE entry_id = NEW.entry_id)
 BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
 CREATE TABLE IF NOT EXISTS console_signups (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -192,33 +226,70 @@ export interface AuditEntry {
   target: string | null;
   detail: string | null;
   address: string | null;
+  /** How often it happened: more than 1 for a repeated refusal within its window. */
+  count: number;
+  /** When it last happened, for a repeated refusal; else null. */
+  lastAt: number | null;
 }
 
 /** The actor of entries written by the admin command. */
 export const COMMAND_ACTOR = 'admin command';
 
-export function audit(
-  db: ServerDatabase,
-  entry: {
-    actor: string;
-    action: string;
-    target?: string | null;
-    detail?: string | null;
-    address?: string | null;
-  },
-): void {
-  ensureConsoleSchema(db);
-  statement(
-    db,
-    'INSERT INTO console_audit (at, actor, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    Date.now(),
-    entry.actor,
-    entry.action,
-    entry.target ?? null,
-    entry.detail ?? null,
-    entry.address ?? null,
+/** The actor of a refusal whose name is no account: a visitor's typing is not kept. */
+export const NO_ACCOUNT = '-';
+
+interface NewEntry {
+  actor: string;
+  action: string;
+  target?: string | null;
+  detail?: string | null;
+  address?: string | null;
+}
+
+function insertEntry(db: ServerDatabase, entry: NewEntry, at: number): number {
+  return Number(
+    statement(
+      db,
+      'INSERT INTO console_audit (at, actor, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(at, entry.actor, entry.action, entry.target ?? null, entry.detail ?? null, entry.address ?? null)
+      .lastInsertRowid,
   );
+}
+
+export function audit(db: ServerDatabase, entry: NewEntry, at = Date.now()): void {
+  ensureConsoleSchema(db);
+  insertEntry(db, entry, at);
+}
+
+/** Repeated refusals of one kind, for one actor from one address, share one entry per hour. */
+export const REFUSAL_WINDOW_MS = 60 * 60 * 1000;
+
+/**
+ * A refused login, form or role: the first of its kind, actor, target and address
+ * within the window writes an entry; the next ones only count on it. A flood of
+ * refusals adds one entry per window, not one per request.
+ */
+export function auditRefusal(db: ServerDatabase, entry: NewEntry, at: number): void {
+  ensureConsoleSchema(db);
+  const bucket = JSON.stringify([entry.action, entry.actor, entry.target ?? null, entry.address ?? null]);
+  db.transaction(() => {
+    const open = statement(
+      db,
+      'SELECT entry_id FROM console_audit_counts WHERE bucket = ? AND first_at > ? ORDER BY first_at DESC LIMIT 1',
+    ).get(bucket, at - REFUSAL_WINDOW_MS) as { entry_id: number } | undefined;
+    if (open) {
+      statement(
+        db,
+        'UPDATE console_audit_counts SET count = count + 1, last_at = max(last_at, ?) WHERE entry_id = ?',
+      ).run(at, open.entry_id);
+      return;
+    }
+    const id = insertEntry(db, entry, at);
+    statement(
+      db,
+      'INSERT INTO console_audit_counts (entry_id, bucket, first_at, last_at, count) VALUES (?, ?, ?, ?, 1)',
+    ).run(id, bucket, at, at);
+  }).immediate();
 }
 
 export function auditEntries(
@@ -229,57 +300,38 @@ export function auditEntries(
   const where: string[] = [];
   const values: (string | number)[] = [];
   if (filter.actor) {
-    where.push('actor = ?');
+    where.push('a.actor = ?');
     values.push(filter.actor);
   }
   if (filter.action) {
-    where.push('action = ?');
+    where.push('a.action = ?');
     values.push(filter.action);
   }
-  const sql = `SELECT * FROM console_audit ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY id DESC ${filter.limit ? `LIMIT ${Math.floor(filter.limit)}` : ''}`;
+  const sql = `SELECT a.id, a.at, a.actor, a.action, a.target, a.detail, a.address,
+      coalesce(c.count, 1) AS count, c.last_at AS lastAt
+    FROM console_audit a LEFT JOIN console_audit_counts c ON c.entry_id = a.id
+    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY a.id DESC ${filter.limit ? `LIMIT ${Math.floor(filter.limit)}` : ''}`;
   return db.prepare(sql).all(...values) as AuditEntry[];
 }
 
+/**
+ * The accounts the log can be filtered by: those that acted and are, or were, accounts
+ * (made here or by the admin command), and the admin command. Names typed at the login
+ * by visitors are none of them.
+ */
 export function auditActors(db: ServerDatabase): string[] {
   ensureConsoleSchema(db);
   return (
-    statement(db, 'SELECT DISTINCT actor FROM console_audit ORDER BY actor').all() as { actor: string }[]
-  ).map((row) => row.actor);
-}
-
-// ---------------------------------------------------------------------------
-// Login failures
-
-export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000;
-export const LOCKOUT_FAILURES = 5;
-
-export function recordFailure(db: ServerDatabase, name: string, address: string, now: number): void {
-  ensureConsoleSchema(db);
-  statement(db, 'DELETE FROM console_login_failures WHERE at <= ?').run(now - LOCKOUT_WINDOW_MS);
-  statement(db, 'INSERT INTO console_login_failures (name, address, at) VALUES (?, ?, ?)').run(
-    name,
-    address,
-    now,
-  );
-}
-
-/** Milliseconds until a login for this name from this address may be tried again; 0 when it may now. */
-export function lockedFor(db: ServerDatabase, name: string, address: string, now: number): number {
-  ensureConsoleSchema(db);
-  const since = now - LOCKOUT_WINDOW_MS;
-  const wait = (column: 'name' | 'address', value: string) => {
-    const rows = statement(
+    statement(
       db,
-      `SELECT at FROM console_login_failures WHERE ${column} = ? AND at > ? ORDER BY at DESC LIMIT ${LOCKOUT_FAILURES}`,
-    ).all(value, since) as { at: number }[];
-    return rows.length < LOCKOUT_FAILURES ? 0 : rows[rows.length - 1].at + LOCKOUT_WINDOW_MS - now;
-  };
-  return Math.max(wait('name', name), wait('address', address), 0);
-}
-
-export function clearFailures(db: ServerDatabase, name: string): void {
-  statement(db, 'DELETE FROM console_login_failures WHERE name = ?').run(name);
+      `SELECT DISTINCT actor FROM console_audit
+       WHERE actor = ?
+         OR actor IN (SELECT name FROM console_accounts)
+         OR actor IN (SELECT target FROM console_audit WHERE action = 'account.add')
+       ORDER BY actor`,
+    ).all(COMMAND_ACTOR) as { actor: string }[]
+  ).map((row) => row.actor);
 }
 
 // ---------------------------------------------------------------------------
