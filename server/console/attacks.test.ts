@@ -4,7 +4,7 @@
 import { FORM, formBody, send } from '../../test/support/test_server';
 import { runCommand } from '../admin';
 import * as passwords from './passwords';
-import { auditActors, auditEntries,type AuditEntry } from './store';
+import { auditActors, auditEntries, type AuditEntry } from './store';
 import { Browser, type ConsoleFixture, makeAccount, PASSWORD, startConsole } from './testing';
 
 const SECOND = 1000;
