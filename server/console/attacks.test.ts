@@ -1,11 +1,17 @@
 /** @jest-environment node */
 // Guessing, flooding and tampering against a console on a real port, behind a trusted
 // proxy on 127.0.0.1 whose X-Forwarded-For says where each visitor comes from.
+import {
+  Browser,
+  type ConsoleFixture,
+  makeAccount,
+  PASSWORD,
+  startConsole,
+} from '../../test/support/test_console';
 import { FORM, formBody, send } from '../../test/support/test_server';
 import { runCommand } from '../admin';
 import * as passwords from './passwords';
 import { auditActors, auditEntries, type AuditEntry } from './store';
-import { Browser, type ConsoleFixture, makeAccount, PASSWORD, startConsole } from './testing';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

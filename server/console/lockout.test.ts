@@ -40,3 +40,19 @@ describe('a success among concurrent checks', () => {
     expect(reserveAttempt(db, 'ana', '10.0.0.1', AT)).toEqual({ attempt: null, wait: 15 * 60_000 });
   });
 });
+
+describe('a database from before attempts were reserved', () => {
+  it('keeps counting the failures it held', () => {
+    const path = join(dir, 'directory.db');
+    db.exec(
+      'CREATE TABLE console_login_failures (name TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL)',
+    );
+    const insert = db.prepare("INSERT INTO console_login_failures VALUES ('ana', '10.0.0.1', ?)");
+    for (let i = 0; i < 5; i += 1) insert.run(AT - i);
+    db.pragma('user_version = 3');
+    db.close();
+    db = openServerDatabase(path);
+    expect(reserveAttempt(db, 'ana', '10.0.0.1', AT).attempt).toBeNull();
+    expect(reserveAttempt(db, 'ana', '10.0.0.2', AT).attempt).not.toBeNull();
+  });
+});

@@ -12,7 +12,6 @@
 //   cannot keep the holder out, and an address that logged in to the account in the
 //   last 30 days is not slowed at all.
 import { type ServerDatabase, statement } from '../database';
-import { ensureConsoleSchema } from './store';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -56,7 +55,6 @@ function accountSlowDown(db: ServerDatabase, name: string, address: string, now:
  * two processes) both take the last allowed attempt.
  */
 export function reserveAttempt(db: ServerDatabase, name: string, address: string, now: number): Reservation {
-  ensureConsoleSchema(db);
   return db
     .transaction((): Reservation => {
       statement(db, 'DELETE FROM console_login_attempts WHERE at <= ?').run(now - LOCKOUT_WINDOW_MS);
@@ -107,6 +105,5 @@ export function attemptSucceeded(db: ServerDatabase, attempt: number, now: numbe
 
 /** Forgets every counted attempt for this name, from every address; returns how many. */
 export function unlockAccount(db: ServerDatabase, name: string): number {
-  ensureConsoleSchema(db);
   return statement(db, 'DELETE FROM console_login_attempts WHERE name = ?').run(name).changes;
 }
