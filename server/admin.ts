@@ -30,6 +30,7 @@ import {
   removeAccount,
   resetPassword,
   setRole,
+  unlock,
 } from './console/accounts';
 import { applyImport, approvalsLost, planImport, removesMany, typedCount } from './console/imports';
 import { MIN_PASSWORD_LENGTH } from './console/passwords';
@@ -77,6 +78,7 @@ export const USAGE = `usage: npm run directory -- <command>
   account password <name>         set a new password (ends the account's sessions)
   account role <name> approver|admin
   account remove <name>
+  account unlock <name>           let the account log in again at once from every address
   account list
 
 The database is DIRECTORY_DB (default server/data/directory.db); its copies are made
@@ -179,6 +181,11 @@ async function accountCommand(
       if (name === undefined || rest.length !== 0) throw new UsageError('account remove <name>');
       removeAccount(db, commandActor(), name);
       return [`account ${name} removed`];
+    }
+    case 'unlock': {
+      if (name === undefined || rest.length !== 0) throw new UsageError('account unlock <name>');
+      const cleared = unlock(db, commandActor(), name);
+      return [`${name} may log in again at once (${cleared} failed attempts cleared)`];
     }
     case 'list': {
       if (name !== undefined) throw new UsageError('account list takes no arguments');

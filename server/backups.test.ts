@@ -14,7 +14,7 @@ import {
   makeBackup,
   restoreBackup,
 } from './backups';
-import { audit, auditEntries } from './console/store';
+import { accountByName, audit, auditEntries } from './console/store';
 import { allMembers, openServerDatabase, upsertMember } from './database';
 import { issueDeviceKey } from './deviceKeys';
 
@@ -151,7 +151,8 @@ describe('a restore', () => {
     audit(f.db, { actor: 'ana', action: 'before' });
     issueDeviceKey(f.db, 2);
     const backup = await makeBackup(f.db, settings, 'manual', f.clock.now);
-    // After the copy: entries, a revoked key, and four members removed.
+    // After the copy: an account, entries, a revoked key, and four members removed.
+    await makeAccount(f.db, 'cyd', 'approver');
     audit(f.db, { actor: 'ana', action: 'after' });
     f.db.prepare('UPDATE device_keys SET revoked = 1').run();
     const removal = await client.upload('/admin/import', [
@@ -160,7 +161,6 @@ describe('a restore', () => {
     ]);
     await client.post('/admin/import/confirm', { import: confirmId(removal.body)!, count: '৪' });
     expect((await client.get(`/admin/members?q=${encodeURIComponent('সদস্য')}`)).body).not.toContain('সদস্য 3');
-    const entriesBefore = auditEntries(f.db).reverse();
 
     const list = await client.get('/admin/backups');
     expect(list.body).toContain(backup.name);
@@ -170,6 +170,7 @@ describe('a restore', () => {
       403,
     );
     expect(allMembers(f.db)).toHaveLength(1);
+    const entriesBefore = auditEntries(f.db).reverse();
     expect(await client.post(`/admin/backups/${backup.name}/restore`)).toMatchObject({
       status: 303,
       location: '/admin/members?done=restored',
@@ -191,6 +192,8 @@ describe('a restore', () => {
       expect.arrayContaining(['before', 'after', 'import', 'restore']),
     );
     expect(entries.at(-1)).toMatchObject({ actor: 'ana', action: 'restore', target: backup.name });
+    // The console's accounts are not the directory's data: they stay.
+    expect(accountByName(f.db, 'cyd')).not.toBeNull();
     // A key revoked after the copy stays revoked.
     expect(f.db.prepare('SELECT revoked FROM device_keys').all()).toEqual([{ revoked: 1 }]);
   });

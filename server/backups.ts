@@ -127,30 +127,14 @@ export async function makeBackup(
 /** The database's own file, or null for one held in memory (which has no copies). */
 export const databaseFile = (db: ServerDatabase): string | null => (db.memory ? null : db.name);
 
-// What a restore leaves as it is: who may use the console (accounts, sessions, lockouts
-// and the cookie secret), the record of what happened (the audit log, to which the
-// restore only adds), the devices' latest reports, and the members' change counter,
-// which the restore itself moves on so that every connection's search keys are rebuilt.
-const KEPT = new Set([
-  'console_accounts',
-  'console_sessions',
-  'console_login_failures',
-  'console_secret',
-  'console_audit',
-  'console_members_version',
-  'reports',
-  'sqlite_sequence',
-]);
+// What a restore brings back: the directory's data. Everything else stays as it is: who
+// may use the console (accounts, sessions, login attempts, the cookie secret), the
+// record of what happened (the audit log and its counts, to which the restore only
+// adds), the devices' latest reports, and the members' change counter, which the
+// restore itself moves on so that every connection's search keys are rebuilt.
+const RESTORED = ['members', 'device_keys', 'settings', 'console_signups', 'console_imports'];
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-function tables(db: ServerDatabase, schema: 'main' | 'backup'): string[] {
-  return (
-    db
-      .prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-      .all() as { name: string }[]
-  ).map((row) => row.name);
-}
 
 function columns(db: ServerDatabase, schema: 'main' | 'backup', table: string): string[] {
   return (db.prepare(`PRAGMA ${schema}.table_info(${quoted(table)})`).all() as { name: string }[]).map(
@@ -202,9 +186,7 @@ export async function restoreBackup(
     db.prepare('ATTACH DATABASE ? AS backup').run(scratch);
     try {
       return db.transaction(() => {
-        const theirs = new Set(tables(db, 'backup'));
-        for (const table of tables(db, 'main')) {
-          if (KEPT.has(table) || !theirs.has(table)) continue;
+        for (const table of RESTORED) {
           const list = columns(db, 'main', table)
             .filter((column) => columns(db, 'backup', table).includes(column))
             .map(quoted)
@@ -221,14 +203,20 @@ export async function restoreBackup(
             db.exec('DROP TABLE temp.live_keys');
           }
         }
-        // Entries the live log lacks (none, unless it was emptied by hand) come across with their ids.
+        // Entries the live log lacks (none, unless it was emptied by hand) come across
+        // with their ids, and their counts with them.
+        db.exec(`CREATE TEMP TABLE audit_missing AS SELECT id FROM backup.console_audit
+                 WHERE id NOT IN (SELECT id FROM main.console_audit)`);
         const auditCopied = db
           .prepare(
-            `INSERT INTO main.console_audit (id, at, actor, action, target, detail, address)
-             SELECT id, at, actor, action, target, detail, address FROM backup.console_audit
-             WHERE id NOT IN (SELECT id FROM main.console_audit)`,
+            `INSERT INTO main.console_audit (${columns(db, 'main', 'console_audit').map(quoted).join(', ')})
+             SELECT ${columns(db, 'main', 'console_audit').map(quoted).join(', ')} FROM backup.console_audit
+             WHERE id IN (SELECT id FROM temp.audit_missing) ORDER BY id`,
           )
           .run().changes;
+        db.exec(`INSERT INTO main.console_audit_counts SELECT * FROM backup.console_audit_counts
+                 WHERE entry_id IN (SELECT id FROM temp.audit_missing)`);
+        db.exec('DROP TABLE temp.audit_missing');
         const members = (db.prepare('SELECT count(*) AS n FROM main.members').get() as { n: number }).n;
         audit(db, {
           actor: actor.name,

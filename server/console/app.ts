@@ -15,7 +15,7 @@ import { type BackupSettings, backupSettings, dailyBackups, databaseFile } from 
 import { defaultBannerFolder } from '../bannerFiles';
 import { openServerDatabase, type ServerDatabase } from '../database';
 import { listenOwning } from '../listen';
-import { accessRules } from './access';
+import { accessRules, auditRefused } from './access';
 import { type ConsoleContext, field, notFoundPage, plainPage, send } from './context';
 import { accountRoutes } from './routes/accounts';
 import { auditRoutes } from './routes/audit';
@@ -91,14 +91,17 @@ function registerPlugins(app: FastifyInstance, context: ConsoleContext): void {
   void app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
 }
 
-function handleErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error, _request, reply) => {
+function handleErrors(app: FastifyInstance, context: ConsoleContext): void {
+  app.setErrorHandler((error, request, reply) => {
     // A path that fails its route's schema names no page.
     if ((error as { validationContext?: string }).validationContext === 'params')
       return send(reply, notFoundPage(), 404);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status === 403)
+    if (status === 403) {
+      if (/^FST_CSRF_/.test((error as { code?: string }).code ?? ''))
+        auditRefused(context, request, 'csrf.refused');
       return reply.code(403).header('Content-Type', 'text/html; charset=utf-8').send(plainPage(PAGES.forged));
+    }
     if (status === 413) return send(reply, plainPage(PAGES.tooLarge), 413);
     if (status >= 500) console.error(error);
     return send(reply, plainPage(PAGES.failed), status >= 400 && status < 600 ? status : 500);
@@ -121,7 +124,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   const app = Fastify({ logger: false, trustProxy: options.trustProxy || false, bodyLimit: 256 * 1024 });
   registerPlugins(app, context);
   app.decorateRequest('account', null);
-  handleErrors(app);
+  handleErrors(app, context);
 
   app.get<{ Params: { name: string } }>('/admin/assets/:name', (request, reply) => {
     const asset = ASSETS[request.params.name];

@@ -29,7 +29,7 @@ import { issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
 import { recordSignup } from '../signups';
 import { removeAccount, resetPassword, setRole } from './accounts';
-import { LOCKOUT_WINDOW_MS } from './store';
+import { LOCKOUT_WINDOW_MS } from './lockout';
 import { accountByName, allAccounts, auditEntries } from './store';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -102,13 +102,13 @@ async function as(name: 'ana' | 'bob' | null): Promise<Browser> {
   return client;
 }
 
-/** Everything an action could change, apart from the log of logins. */
+/** Everything an action could change, apart from the log of logins and refusals. */
 const snapshot = (db: ServerDatabase) =>
   JSON.stringify({
     members: allMembers(db),
     banner: getBanner(db),
     accounts: allAccounts(db),
-    audit: auditEntries(db).filter((entry) => !entry.action.startsWith('log')),
+    audit: auditEntries(db).filter((entry) => !/^log|\.refused$/.test(entry.action)),
   });
 
 describe('who may do what', () => {
@@ -246,10 +246,8 @@ describe('logging in', () => {
     const message = (page: string) => /role="alert"\s*>\s*([^<]*)/.exec(page)?.[1].trim();
     expect(message(unknown.body)).toBe('নাম বা পাসওয়ার্ড ঠিক নয়।');
     expect(message(wrong.body)).toBe(message(unknown.body));
-    expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual([
-      'ana',
-      'nobody',
-    ]);
+    // A name that is no account is not written down: visitors' typing fills no list.
+    expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual(['ana', '-']);
   });
 
   it('after 5 failures for one account, refuses even the right password for 15 minutes', async () => {
@@ -264,8 +262,8 @@ describe('logging in', () => {
     expect((await browser().login('ana')).status).toBe(303);
   });
 
-  it('after 5 failures from one address, refuses that address only', async () => {
-    for (let attempt = 0; attempt < 5; attempt += 1) {
+  it('after 10 failures from one address, refuses that address only', async () => {
+    for (let attempt = 0; attempt < 10; attempt += 1) {
       expect((await browser({}, '127.0.0.2').login(`guess${attempt}`, 'x')).status).toBe(401);
     }
     expect((await browser({}, '127.0.0.2').login('ana')).status).toBe(429);
