@@ -9,35 +9,51 @@ import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
 import { approvalsLost, type FieldChange, type ImportPlan, removesMany } from './imports';
 import type { FoundMembers, MemberDetail, QueueEntry } from './queries';
 import type { Account, AuditEntry } from './store';
+import {
+  ACCOUNTS_PAGE,
+  APPROVAL_NAMES,
+  AUDIT_PAGE,
+  BACKUPS_PAGE,
+  BANNER_PAGE,
+  IMPORT_PAGE,
+  LOGIN_PAGE,
+  MEMBER_PAGE,
+  MEMBERS_PAGE,
+  NONE,
+  PASSWORD_PAGE,
+  PREVIEW_PAGE,
+  QUEUE_PAGE,
+  STATES,
+} from './strings';
 
 /** The department's or division's name as the app shows it, else its key. */
 const office = (member: StoredMember): string =>
-  officeLabel(new Contract(member)) ?? member.department ?? member.bibag ?? '—';
+  officeLabel(new Contract(member)) ?? member.department ?? member.bibag ?? NONE;
 
 export function stateOf(member: StoredMember): { text: string; kind: string } {
-  if (member.blocked) return { text: 'ব্লক করা', kind: 'blocked' };
-  if (member.approve === 2) return { text: 'অনুমোদিত', kind: 'approved' };
-  if (member.approve === 1) return { text: 'অপেক্ষমাণ', kind: 'pending' };
-  return { text: 'নিবন্ধিত নয়', kind: 'none' };
+  if (member.blocked) return { text: STATES.blocked, kind: 'blocked' };
+  if (member.approve === 2) return { text: STATES.approved, kind: 'approved' };
+  if (member.approve === 1) return { text: STATES.pending, kind: 'pending' };
+  return { text: STATES.none, kind: 'none' };
 }
 
 export function renderLogin(csrf: string, name = ''): Markup {
   return html`<form method="post" action="/admin/login" class="card narrow">
     <input type="hidden" name="_csrf" value="${csrf}" />
-    <label for="name">অ্যাকাউন্টের নাম</label>
+    <label for="name">${LOGIN_PAGE.name}</label>
     <input id="name" name="name" autocomplete="username" required value="${name}" />
-    <label for="password">পাসওয়ার্ড</label>
+    <label for="password">${LOGIN_PAGE.password}</label>
     <input id="password" name="password" type="password" autocomplete="current-password" required />
-    <button type="submit" class="primary">প্রবেশ করুন</button>
+    <button type="submit" class="primary">${LOGIN_PAGE.submit}</button>
   </form>`;
 }
 
 export function renderPassword(csrf: string): Markup {
   return html`<form method="post" action="/admin/password" class="card narrow">
     <input type="hidden" name="_csrf" value="${csrf}" />
-    <label for="current">বর্তমান পাসওয়ার্ড</label>
+    <label for="current">${PASSWORD_PAGE.current}</label>
     <input id="current" name="current" type="password" autocomplete="current-password" required />
-    <label for="password">নতুন পাসওয়ার্ড (অন্তত ১২ অক্ষর)</label>
+    <label for="password">${PASSWORD_PAGE.next}</label>
     <input
       id="password"
       name="password"
@@ -46,85 +62,87 @@ export function renderPassword(csrf: string): Markup {
       minlength="12"
       required
     />
-    <label for="again">নতুন পাসওয়ার্ড আবার</label>
+    <label for="again">${PASSWORD_PAGE.again}</label>
     <input id="again" name="again" type="password" autocomplete="new-password" minlength="12" required />
-    <button type="submit" class="primary">পাসওয়ার্ড বদলান</button>
-    <p class="hint">বদলানোর পর সব সেশন শেষ হবে; নতুন পাসওয়ার্ড দিয়ে আবার প্রবেশ করুন।</p>
+    <button type="submit" class="primary">${PASSWORD_PAGE.submit}</button>
+    <p class="hint">${PASSWORD_PAGE.hint}</p>
   </form>`;
 }
 
 /** Requests shown at once; the next ones move up as these are decided. */
-const QUEUE_PAGE = 100;
+const QUEUE_SHOWN = 100;
 
 export function renderQueue(entries: readonly QueueEntry[], csrf: string): Markup {
-  if (entries.length === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
-  const more = entries.length - QUEUE_PAGE;
+  if (entries.length === 0) return html`<p class="empty">${QUEUE_PAGE.empty}</p>`;
+  const more = entries.length - QUEUE_SHOWN;
   return html`<ol class="cards">
-      ${entries.slice(0, QUEUE_PAGE).map(({ member, signup }) => {
+      ${entries.slice(0, QUEUE_SHOWN).map(({ member, signup }) => {
         const reasonId = `reason-${member.id}`;
         return html`<li class="card">
-          <h2>${member.fullname ?? '—'}</h2>
+          <h2>${member.fullname ?? NONE}</h2>
           <dl>
-            <dt>পদবি</dt>
-            <dd>${member.designation ?? '—'}</dd>
-            <dt>অফিস বা বিভাগ</dt>
+            <dt>${QUEUE_PAGE.designation}</dt>
+            <dd>${member.designation ?? NONE}</dd>
+            <dt>${QUEUE_PAGE.office}</dt>
             <dd>${office(member)}</dd>
-            <dt>লেখা নম্বর</dt>
-            <dd>${signup?.number ?? member.mobileno ?? '—'}</dd>
-            <dt>আবেদনের সময়</dt>
-            <dd>${signup ? when(signup.filedAt) : 'জানা নেই'}</dd>
-            <dt>এই নম্বরের আবেদন</dt>
-            <dd>${signup ? bn(signup.filedByNumber) : '—'}</dd>
-            <dt>ঠিকানা</dt>
-            <dd>${signup?.address ?? '—'}</dd>
-            <dt>ব্রাউজার বা অ্যাপ</dt>
-            <dd class="agent">${signup?.userAgent ?? '—'}</dd>
+            <dt>${QUEUE_PAGE.number}</dt>
+            <dd>${signup?.number ?? member.mobileno ?? NONE}</dd>
+            <dt>${QUEUE_PAGE.filedAt}</dt>
+            <dd>${signup ? when(signup.filedAt) : QUEUE_PAGE.unknown}</dd>
+            <dt>${QUEUE_PAGE.byNumber}</dt>
+            <dd>${signup ? bn(signup.filedByNumber) : NONE}</dd>
+            <dt>${QUEUE_PAGE.address}</dt>
+            <dd>${signup?.address ?? NONE}</dd>
+            <dt>${QUEUE_PAGE.agent}</dt>
+            <dd class="agent">${signup?.userAgent ?? NONE}</dd>
           </dl>
           <div class="actions">
-            ${postButton(`/admin/queue/${member.id}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
-            ${postButton(`/admin/queue/${member.id}/reject`, csrf, 'বাতিল করুন', {
+            ${postButton(`/admin/queue/${member.id}/approve`, csrf, QUEUE_PAGE.approve, { kind: 'primary' })}
+            ${postButton(`/admin/queue/${member.id}/reject`, csrf, QUEUE_PAGE.reject, {
               kind: 'danger',
-              extra: html`<label for="${reasonId}">কারণ (ইচ্ছা হলে)</label>
+              extra: html`<label for="${reasonId}">${QUEUE_PAGE.reason}</label>
                 <input id="${reasonId}" name="reason" maxlength="500" />`,
             })}
           </div>
         </li>`;
       })}
     </ol>
-    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
+    ${more > 0 ? html`<p class="hint">${QUEUE_PAGE.more(bn(more))}</p>` : ''}`;
 }
 
 export function renderMembers(found: FoundMembers, q: string, pageNumber: number): Markup {
   const link = (to: number) => `/admin/members?${new URLSearchParams({ q, page: String(to) }).toString()}`;
   return html`<form method="get" action="/admin/members" class="search" role="search">
-      <label for="q">নাম বা নম্বর (বাংলা বা ইংরেজি অক্ষরে)</label>
+      <label for="q">${MEMBERS_PAGE.search}</label>
       <input id="q" name="q" type="search" value="${q}" maxlength="100" />
-      <button type="submit" class="primary">খুঁজুন</button>
+      <button type="submit" class="primary">${MEMBERS_PAGE.find}</button>
     </form>
-    <p>${bn(found.total)} জন সদস্য</p>
+    <p>${MEMBERS_PAGE.total(bn(found.total))}</p>
     ${
       found.members.length === 0
-        ? html`<p class="empty">কাউকে পাওয়া যায়নি।</p>`
-        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="সদস্যের তালিকা">
+        ? html`<p class="empty">${MEMBERS_PAGE.nobody}</p>`
+        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${MEMBERS_PAGE.list}">
             <table class="stack">
               <thead>
                 <tr>
-                  <th scope="col">নাম</th>
-                  <th scope="col">নম্বর</th>
-                  <th scope="col">অফিস বা বিভাগ</th>
-                  <th scope="col">অবস্থা</th>
+                  <th scope="col">${MEMBERS_PAGE.name}</th>
+                  <th scope="col">${MEMBERS_PAGE.number}</th>
+                  <th scope="col">${MEMBERS_PAGE.office}</th>
+                  <th scope="col">${MEMBERS_PAGE.state}</th>
                 </tr>
               </thead>
               <tbody>
                 ${found.members.map((member) => {
                   const state = stateOf(member);
                   return html`<tr>
-                    <td data-label="নাম">
-                      <a href="/admin/members/${member.id}">${member.fullname ?? '—'}</a>
+                    <td data-label="${MEMBERS_PAGE.name}">
+                      <a href="/admin/members/${member.id}">${member.fullname ?? NONE}</a>
                     </td>
-                    <td data-label="নম্বর">${member.mobileno ?? '—'}</td>
-                    <td data-label="অফিস বা বিভাগ">${office(member)}</td>
-                    <td data-label="অবস্থা"><span class="state ${state.kind}">${state.text}</span></td>
+                    <td data-label="${MEMBERS_PAGE.number}">${member.mobileno ?? NONE}</td>
+                    <td data-label="${MEMBERS_PAGE.office}">${office(member)}</td>
+                    <td data-label="${MEMBERS_PAGE.state}">
+                      <span class="state ${state.kind}">${state.text}</span>
+                    </td>
                   </tr>`;
                 })}
               </tbody>
@@ -133,10 +151,10 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
     }
     ${
       found.pages > 1
-        ? html`<nav aria-label="পাতা" class="pages">
-            ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">আগের পাতা</a>` : ''}
-            <span>পাতা ${bn(Math.min(pageNumber, found.pages))} / ${bn(found.pages)}</span>
-            ${pageNumber < found.pages ? html`<a href="${link(pageNumber + 1)}">পরের পাতা</a>` : ''}
+        ? html`<nav aria-label="${MEMBERS_PAGE.pages}" class="pages">
+            ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">${MEMBERS_PAGE.previous}</a>` : ''}
+            <span>${MEMBERS_PAGE.page(bn(Math.min(pageNumber, found.pages)), bn(found.pages))}</span>
+            ${pageNumber < found.pages ? html`<a href="${link(pageNumber + 1)}">${MEMBERS_PAGE.next}</a>` : ''}
           </nav>`
         : ''
     }`;
@@ -146,19 +164,19 @@ export function renderMember({ member, signup, device }: MemberDetail): Markup {
   const state = stateOf(member);
   return html`<section class="card">
     <dl>
-      <dt>অবস্থা</dt>
+      <dt>${MEMBER_PAGE.state}</dt>
       <dd><span class="state ${state.kind}">${state.text}</span></dd>
-      <dt>আইডি</dt>
+      <dt>${MEMBER_PAGE.id}</dt>
       <dd>${member.id}</dd>
-      <dt>নম্বর</dt>
-      <dd>${member.mobileno ?? '—'}</dd>
-      <dt>পদবি</dt>
-      <dd>${member.designation ?? '—'}</dd>
-      <dt>অফিস বা বিভাগ</dt>
+      <dt>${MEMBER_PAGE.number}</dt>
+      <dd>${member.mobileno ?? NONE}</dd>
+      <dt>${MEMBER_PAGE.designation}</dt>
+      <dd>${member.designation ?? NONE}</dd>
+      <dt>${MEMBER_PAGE.office}</dt>
       <dd>${office(member)}</dd>
-      <dt>শেষ আবেদন</dt>
-      <dd>${signup ? when(signup.filedAt) : '—'}</dd>
-      <dt>শেষ ডিভাইস রিপোর্ট</dt>
+      <dt>${MEMBER_PAGE.lastSignup}</dt>
+      <dd>${signup ? when(signup.filedAt) : NONE}</dd>
+      <dt>${MEMBER_PAGE.lastReport}</dt>
       <dd>
         ${
           device
@@ -166,39 +184,36 @@ export function renderMember({ member, signup, device }: MemberDetail): Markup {
               ${device.platform}${device.model ? html` · ${device.model}` : ''}${
                 device.version ? html` · ${device.version}` : ''
               }`
-            : 'কোনো রিপোর্ট আসেনি'
+            : MEMBER_PAGE.noReport
         }
       </dd>
     </dl>
     <div class="actions">
       ${
         member.blocked
-          ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
-          : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`
+          ? html`<a class="button" href="/admin/members/${member.id}/unblock">${MEMBER_PAGE.unblock}</a>`
+          : html`<a class="button danger" href="/admin/members/${member.id}/block">${MEMBER_PAGE.block}</a>`
       }
-      <a href="/admin/members">সব সদস্য</a>
+      <a href="/admin/members">${MEMBER_PAGE.all}</a>
     </div>
   </section>`;
 }
 
 export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblock', csrf: string): Markup {
-  const question =
-    action === 'block'
-      ? 'ব্লক করলে অ্যাপটি পরের বার খোলার সময় তাঁকে আবার নিবন্ধনের পাতায় পাঠাবে।'
-      : 'আনব্লক করলে তিনি আবার নিবন্ধন করে অ্যাপ ব্যবহার করতে পারবেন; অনুমোদন আবার লাগবে না।';
+  const question = action === 'block' ? MEMBER_PAGE.blockQuestion : MEMBER_PAGE.unblockQuestion;
   return html`<section class="card narrow">
-    <p><strong>${member.fullname ?? '—'}</strong> (${member.mobileno ?? '—'})</p>
+    <p><strong>${member.fullname ?? NONE}</strong> (${member.mobileno ?? NONE})</p>
     <p>${question}</p>
     <div class="actions">
       ${postButton(
         `/admin/members/${member.id}/${action}`,
         csrf,
-        action === 'block' ? 'ব্লক করুন' : 'আনব্লক করুন',
+        action === 'block' ? MEMBER_PAGE.block : MEMBER_PAGE.unblock,
         {
           kind: action === 'block' ? 'danger' : 'primary',
         },
       )}
-      <a href="/admin/members/${member.id}">ফিরে যান</a>
+      <a href="/admin/members/${member.id}">${MEMBER_PAGE.back}</a>
     </div>
   </section>`;
 }
@@ -206,29 +221,23 @@ export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblo
 export function renderImportForm(csrf: string): Markup {
   return html`<form method="post" action="/admin/import" enctype="multipart/form-data" class="card">
       <input type="hidden" name="_csrf" value="${csrf}" />
-      <label for="file">কর্মী তালিকা (.csv, .json বা .xlsx)</label>
+      <label for="file">${IMPORT_PAGE.file}</label>
       <input id="file" name="file" type="file" accept=".csv,.json,.xlsx" required />
       <label class="choice"
-        ><input type="checkbox" name="remove" value="remove" /> তালিকায় নেই এমন সদস্যদের মুছে ফেলুন</label
+        ><input type="checkbox" name="remove" value="remove" /> ${IMPORT_PAGE.remove}</label
       >
-      <p class="hint">
-        না বাছলে তালিকায় নেই এমন সবাই যেমন আছেন তেমনই থাকবেন। মুছতে চাইলে নিশ্চিত করার সময় মুছে ফেলা সদস্যের
-        সংখ্যাটি লিখতে হবে।
-      </p>
-      <button type="submit" class="primary">পূর্বরূপ দেখুন</button>
-      <p class="hint">পূর্বরূপে কিছু লেখা হয় না; নিশ্চিত করলে তবেই তালিকা বদলাবে।</p>
+      <p class="hint">${IMPORT_PAGE.removeHint}</p>
+      <button type="submit" class="primary">${IMPORT_PAGE.preview}</button>
+      <p class="hint">${IMPORT_PAGE.previewHint}</p>
     </form>
     <p>
-      নমুনা ফাইল (সব কলাম ও একটি উদাহরণ):
+      ${IMPORT_PAGE.template}
       <a href="/admin/import/template.csv" download>CSV</a> ·
-      <a href="/admin/import/template.xlsx" download>Excel (.xlsx)</a>
+      <a href="/admin/import/template.xlsx" download>${IMPORT_PAGE.templateXlsx}</a>
     </p>`;
 }
 
-const shown = (value: string | number | null) => (value === null || value === '' ? '—' : String(value));
-
-/** The `approve` column's values in words, as the member pages name the states. */
-export const APPROVAL_NAMES: Record<number, string> = { 0: 'নিবন্ধিত নয়', 1: 'অপেক্ষমাণ', 2: 'অনুমোদিত' };
+const shown = (value: string | number | null) => (value === null || value === '' ? NONE : String(value));
 
 const fieldValue = (change: FieldChange, value: string | number | null) =>
   change.key === 'approve' && typeof value === 'number'
@@ -238,16 +247,16 @@ const fieldValue = (change: FieldChange, value: string | number | null) =>
 /** The confirm of a preview; removing members also needs their number typed. */
 function confirmForm(plan: ImportPlan, pendingId: string, csrf: string): Markup {
   if (plan.removed.length === 0)
-    return postButton('/admin/import/confirm', csrf, 'নিশ্চিত করুন', {
+    return postButton('/admin/import/confirm', csrf, PREVIEW_PAGE.confirm, {
       kind: 'primary',
       fields: { import: pendingId },
     });
   return html`<form method="post" action="/admin/import/confirm" class="card confirm-removal">
     <input type="hidden" name="_csrf" value="${csrf}" />
     <input type="hidden" name="import" value="${pendingId}" />
-    <label for="count">মুছে ফেলা হবে এমন সদস্যের সংখ্যা লিখুন (${bn(plan.removed.length)})</label>
+    <label for="count">${PREVIEW_PAGE.typeCount(bn(plan.removed.length))}</label>
     <input id="count" name="count" inputmode="numeric" autocomplete="off" required />
-    <button type="submit" class="danger">নিশ্চিত করুন</button>
+    <button type="submit" class="danger">${PREVIEW_PAGE.confirm}</button>
   </form>`;
 }
 
@@ -258,41 +267,44 @@ export function renderImportPreview(
   pendingId: string | null,
   csrf: string,
 ): Markup {
-  return html`<p>ফাইল: <strong>${fileName}</strong></p>
+  return html`<p>${PREVIEW_PAGE.file}: <strong>${fileName}</strong></p>
     <ul class="counts">
-      <li>নতুন যোগ হবেন: <strong>${bn(plan.added.length)}</strong></li>
-      <li>বদলাবে: <strong>${bn(plan.changed.length)}</strong></li>
+      <li>${PREVIEW_PAGE.added}: <strong>${bn(plan.added.length)}</strong></li>
+      <li>${PREVIEW_PAGE.changed}: <strong>${bn(plan.changed.length)}</strong></li>
       ${
         plan.removed.length > 0
-          ? html`<li>মুছে যাবেন (তালিকায় নেই): <strong>${bn(plan.removed.length)}</strong></li>`
-          : html`<li>তালিকায় নেই, যেমন আছেন থাকবেন: <strong>${bn(plan.missing)}</strong></li>`
+          ? html`<li>${PREVIEW_PAGE.removed}: <strong>${bn(plan.removed.length)}</strong></li>`
+          : html`<li>${PREVIEW_PAGE.kept}: <strong>${bn(plan.missing)}</strong></li>`
       }
-      <li>অপরিবর্তিত: <strong>${bn(plan.unchanged)}</strong></li>
+      <li>${PREVIEW_PAGE.unchanged}: <strong>${bn(plan.unchanged)}</strong></li>
     </ul>
     ${
       removesMany(plan)
         ? html`<p class="notice error" role="alert">
-            সতর্কতা: ডিরেক্টরির ${bn(plan.directory)} জনের মধ্যে ${bn(plan.removed.length)} জন
-            (${bn(Math.round((plan.removed.length * 100) / plan.directory))}%) মুছে যাবেন।
+            ${PREVIEW_PAGE.removesMany(
+              bn(plan.directory),
+              bn(plan.removed.length),
+              bn(Math.round((plan.removed.length * 100) / plan.directory)),
+            )}
           </p>`
         : ''
     }
     ${approvalsLost(plan).map(
       ({ to, count }) =>
         html`<p class="notice error" role="alert">
-          ${bn(count)} জন অনুমোদিত সদস্য ${APPROVAL_NAMES[to]} হবেন (অনুমোদিত → ${APPROVAL_NAMES[to]})।
+          ${PREVIEW_PAGE.approvalsLost(bn(count), APPROVAL_NAMES[to])}
         </p>`,
     )}
     ${
       problems.length > 0
         ? html`<section class="card problems">
-            <h2>ভুল লাইন (${bn(problems.length)})</h2>
-            <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
+            <h2>${PREVIEW_PAGE.problems(bn(problems.length))}</h2>
+            <p>${PREVIEW_PAGE.problemsHint}</p>
             <ul>
               ${problems.map(
                 (problem) =>
                   html`<li>
-                    ${problem.line === null ? 'ফাইল' : `লাইন ${bn(problem.line)}`}:
+                    ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
                     <code>${problem.reason}</code>
                   </li>`,
               )}
@@ -303,7 +315,7 @@ export function renderImportPreview(
     ${
       plan.added.length > 0
         ? html`<details class="card">
-            <summary>নতুন (${bn(plan.added.length)})</summary>
+            <summary>${PREVIEW_PAGE.addedList(bn(plan.added.length))}</summary>
             <ul>
               ${plan.added.slice(0, 500).map((member) => html`<li>${member.id} · ${member.fullname} · ${member.mobileno}</li>`)}
             </ul>
@@ -313,7 +325,7 @@ export function renderImportPreview(
     ${
       plan.changed.length > 0
         ? html`<details class="card" open>
-            <summary>বদল (${bn(plan.changed.length)})</summary>
+            <summary>${PREVIEW_PAGE.changedList(bn(plan.changed.length))}</summary>
             <ul>
               ${plan.changed.slice(0, 500).map(
                 ({ member, fields }) =>
@@ -322,9 +334,9 @@ export function renderImportPreview(
                     <table class="diff">
                       <thead>
                         <tr>
-                          <th scope="col">ঘর</th>
-                          <th scope="col">আগে</th>
-                          <th scope="col">পরে</th>
+                          <th scope="col">${PREVIEW_PAGE.field}</th>
+                          <th scope="col">${PREVIEW_PAGE.before}</th>
+                          <th scope="col">${PREVIEW_PAGE.after}</th>
                         </tr>
                       </thead>
                       <tbody>
@@ -347,7 +359,7 @@ export function renderImportPreview(
     ${
       plan.removed.length > 0
         ? html`<details class="card">
-            <summary>মুছে যাবেন (${bn(plan.removed.length)})</summary>
+            <summary>${PREVIEW_PAGE.removedList(bn(plan.removed.length))}</summary>
             <ul>
               ${plan.removed.slice(0, 500).map((member) => html`<li>${member.id} · ${member.fullname} · ${member.mobileno}</li>`)}
             </ul>
@@ -358,13 +370,11 @@ export function renderImportPreview(
       pendingId
         ? html`<div class="actions">
             ${confirmForm(plan, pendingId, csrf)}
-            <a href="/admin/import">বাতিল</a>
+            <a href="/admin/import">${PREVIEW_PAGE.cancel}</a>
           </div>`
-        : html`<p><a class="button" href="/admin/import">আবার ফাইল দিন</a></p>`
+        : html`<p><a class="button" href="/admin/import">${PREVIEW_PAGE.again}</a></p>`
     }`;
 }
-
-const APP_WIDTH_NOTE = 'অ্যাপের প্রস্থে (৩৬০ পিক্সেল) যেমন দেখাবে';
 
 function previewAddress(image: string): string {
   return image.startsWith('/banners/uploaded/')
@@ -375,34 +385,32 @@ function previewAddress(image: string): string {
 export function renderBanner(banner: Banner | null, until: number | null, csrf: string, now: number): Markup {
   const ended = until !== null && now >= until;
   return html`<section class="card">
-      <h2>এখনকার ব্যানার</h2>
+      <h2>${BANNER_PAGE.current}</h2>
       ${
         banner
           ? html`<figure class="phone">
-                <img src="${previewAddress(banner.image)}" alt="এখনকার ব্যানারের ছবি" />
-                <figcaption>${APP_WIDTH_NOTE}</figcaption>
+                <img src="${previewAddress(banner.image)}" alt="${BANNER_PAGE.picture}" />
+                <figcaption>${BANNER_PAGE.appWidth}</figcaption>
               </figure>
-              <p>ছবি: <code>${banner.image}</code></p>
-              <p>লিংক: <code>${banner.link}</code></p>
-              <p>${until === null ? 'শেষ তারিখ নেই।' : html`দেখানো হবে ${when(until - 1)} পর্যন্ত।`}</p>
-              ${postButton('/admin/banner/clear', csrf, 'ব্যানার সরান', { kind: 'danger' })}`
-          : html`<p>
-              ${ended ? 'ব্যানারের শেষ তারিখ পেরিয়ে গেছে; অ্যাপে কোনো ব্যানার যাচ্ছে না।' : 'কোনো ব্যানার নেই।'}
-            </p>`
+              <p>${BANNER_PAGE.image}: <code>${banner.image}</code></p>
+              <p>${BANNER_PAGE.link}: <code>${banner.link}</code></p>
+              <p>${until === null ? BANNER_PAGE.noEnd : BANNER_PAGE.until(when(until - 1))}</p>
+              ${postButton('/admin/banner/clear', csrf, BANNER_PAGE.clear, { kind: 'danger' })}`
+          : html`<p>${ended ? BANNER_PAGE.ended : BANNER_PAGE.none}</p>`
       }
     </section>
     <form method="post" action="/admin/banner" enctype="multipart/form-data" class="card">
-      <h2>নতুন ব্যানার</h2>
+      <h2>${BANNER_PAGE.new}</h2>
       <input type="hidden" name="_csrf" value="${csrf}" />
-      <label for="image">ছবির ঠিকানা (https://…)</label>
+      <label for="image">${BANNER_PAGE.imageAddress}</label>
       <input id="image" name="image" type="url" inputmode="url" />
-      <label for="picture">অথবা ছবি পাঠান (PNG, JPEG বা WebP, সর্বোচ্চ ২ মেগাবাইট)</label>
+      <label for="picture">${BANNER_PAGE.upload}</label>
       <input id="picture" name="picture" type="file" accept="image/png,image/jpeg,image/webp" />
-      <label for="link">ব্যানারে চাপলে যে পাতা খুলবে (https://…)</label>
+      <label for="link">${BANNER_PAGE.linkAddress}</label>
       <input id="link" name="link" type="url" inputmode="url" required />
-      <label for="until">শেষ তারিখ (ইচ্ছা হলে; সেদিন শেষে ব্যানার আর যাবে না)</label>
+      <label for="until">${BANNER_PAGE.endDate}</label>
       <input id="until" name="until" type="date" />
-      <button type="submit" class="primary">ব্যানার রাখুন</button>
+      <button type="submit" class="primary">${BANNER_PAGE.submit}</button>
     </form>`;
 }
 
@@ -442,33 +450,35 @@ export function renderAudit(
   const option = (value: string, chosen: string | undefined) =>
     html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${value}</option>`;
   return html`<form method="get" action="/admin/audit" class="search">
-      <label for="actor">কে</label>
+      <label for="actor">${AUDIT_PAGE.who}</label>
       <select id="actor" name="actor">
-        <option value="">সবাই</option>
+        <option value="">${AUDIT_PAGE.everyone}</option>
         ${actors.map((actor) => option(actor, filter.actor))}
       </select>
-      <label for="action">কী</label>
+      <label for="action">${AUDIT_PAGE.what}</label>
       <select id="action" name="action">
-        <option value="">সব কাজ</option>
+        <option value="">${AUDIT_PAGE.everything}</option>
         ${ACTIONS.map((action) => option(action, filter.action))}
       </select>
-      <button type="submit" class="primary">দেখান</button>
-      <a class="button" href="/admin/audit.csv${query.size ? `?${query.toString()}` : ''}">CSV নামান</a>
+      <button type="submit" class="primary">${AUDIT_PAGE.show}</button>
+      <a class="button" href="/admin/audit.csv${query.size ? `?${query.toString()}` : ''}"
+        >${AUDIT_PAGE.csv}</a
+      >
     </form>
     ${
       entries.length === 0
-        ? html`<p class="empty">কিছু নেই।</p>`
-        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="কার্যবিবরণীর তালিকা">
+        ? html`<p class="empty">${AUDIT_PAGE.empty}</p>`
+        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${AUDIT_PAGE.list}">
             <table>
               <thead>
                 <tr>
-                  <th scope="col">কখন</th>
-                  <th scope="col">কে</th>
-                  <th scope="col">কী</th>
-                  <th scope="col">কার</th>
-                  <th scope="col">বিস্তারিত</th>
-                  <th scope="col">ঠিকানা</th>
-                  <th scope="col">কতবার</th>
+                  <th scope="col">${AUDIT_PAGE.when}</th>
+                  <th scope="col">${AUDIT_PAGE.who}</th>
+                  <th scope="col">${AUDIT_PAGE.what}</th>
+                  <th scope="col">${AUDIT_PAGE.target}</th>
+                  <th scope="col">${AUDIT_PAGE.detail}</th>
+                  <th scope="col">${AUDIT_PAGE.address}</th>
+                  <th scope="col">${AUDIT_PAGE.count}</th>
                 </tr>
               </thead>
               <tbody>
@@ -484,7 +494,7 @@ export function renderAudit(
                       <td>
                         ${bn(entry.count)}${
                           entry.count > 1 && entry.lastAt !== null
-                            ? html`<br />শেষবার ${when(entry.lastAt)}`
+                            ? html`<br />${AUDIT_PAGE.last(when(entry.lastAt))}`
                             : ''
                         }
                       </td>
@@ -533,14 +543,14 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
           html`<option value="${role}" ${role === chosen ? html`selected` : ''}>${ROLE_NAMES[role]}</option>`,
       )}
     </select>`;
-  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="অ্যাকাউন্টের তালিকা">
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="${ACCOUNTS_PAGE.list}">
       <table>
         <thead>
           <tr>
-            <th scope="col">নাম</th>
-            <th scope="col">ভূমিকা</th>
-            <th scope="col">তৈরি</th>
-            <th scope="col">কাজ</th>
+            <th scope="col">${ACCOUNTS_PAGE.name}</th>
+            <th scope="col">${ACCOUNTS_PAGE.role}</th>
+            <th scope="col">${ACCOUNTS_PAGE.created}</th>
+            <th scope="col">${ACCOUNTS_PAGE.actions}</th>
           </tr>
         </thead>
         <tbody>
@@ -548,7 +558,7 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
             (account) =>
               html`<tr>
                 <td>
-                  ${account.name}${account.mustChange ? html` <span class="state pending">নতুন পাসওয়ার্ড বাকি</span>` : ''}
+                  ${account.name}${account.mustChange ? html` <span class="state pending">${ACCOUNTS_PAGE.mustChange}</span>` : ''}
                 </td>
                 <td>${ROLE_NAMES[account.role]}</td>
                 <td>${when(account.createdAt)}</td>
@@ -557,10 +567,10 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
                     ${postButton(
                       `/admin/accounts/${encodeURIComponent(account.name)}/role`,
                       csrf,
-                      'ভূমিকা বদলান',
+                      ACCOUNTS_PAGE.changeRole,
                       {
                         extra: html`<label for="role-${account.id}" class="visually-hidden"
-                            >${account.name}-এর ভূমিকা</label
+                            >${ACCOUNTS_PAGE.roleOf(account.name)}</label
                           >
                           ${roleSelect(`role-${account.id}`, account.role)}`,
                       },
@@ -571,12 +581,12 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
                         : html`${postButton(
                             `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
                             csrf,
-                            'নতুন পাসওয়ার্ড চাই',
+                            ACCOUNTS_PAGE.requirePassword,
                           )}
                           ${postButton(
                             `/admin/accounts/${encodeURIComponent(account.name)}/remove`,
                             csrf,
-                            'মুছে ফেলুন',
+                            ACCOUNTS_PAGE.remove,
                             {
                               kind: 'danger',
                             },
@@ -590,13 +600,13 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
       </table>
     </div>
     <form method="post" action="/admin/accounts" class="card">
-      <h2>নতুন অ্যাকাউন্ট</h2>
+      <h2>${ACCOUNTS_PAGE.new}</h2>
       <input type="hidden" name="_csrf" value="${csrf}" />
-      <label for="new-name">নাম (ইংরেজি অক্ষর, অঙ্ক, . _ -)</label>
+      <label for="new-name">${ACCOUNTS_PAGE.newName}</label>
       <input id="new-name" name="name" required maxlength="64" autocomplete="off" />
-      <label for="new-role">ভূমিকা</label>
+      <label for="new-role">${ACCOUNTS_PAGE.role}</label>
       ${roleSelect('new-role', 'approver')}
-      <label for="new-password">প্রথম পাসওয়ার্ড (অন্তত ১২ অক্ষর; প্রথম প্রবেশে বদলাতে হবে)</label>
+      <label for="new-password">${ACCOUNTS_PAGE.firstPassword}</label>
       <input
         id="new-password"
         name="password"
@@ -605,45 +615,35 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
         required
         autocomplete="new-password"
       />
-      <button type="submit" class="primary">অ্যাকাউন্ট তৈরি করুন</button>
+      <button type="submit" class="primary">${ACCOUNTS_PAGE.create}</button>
     </form>`;
 }
 
-const BACKUP_REASONS: Record<BackupReason, string> = {
-  import: 'আমদানির আগে',
-  'seed-demo': 'নমুনা তালিকার আগে',
-  removal: 'সদস্য মোছার আগে',
-  restore: 'ফিরিয়ে আনার আগে',
-  daily: 'দৈনিক',
-  manual: 'হাতে নেওয়া',
-};
+const BACKUP_REASONS: Record<BackupReason, string> = BACKUPS_PAGE.reasons;
 
-const size = (bytes: number) => `${bn((bytes / (1024 * 1024)).toFixed(1))} মেগাবাইট`;
+const size = (bytes: number) => BACKUPS_PAGE.megabytes(bn((bytes / (1024 * 1024)).toFixed(1)));
 
 export function renderBackups(backups: readonly Backup[] | null, keep: number, csrf: string): Markup {
-  if (backups === null) return html`<p class="empty">এই ডেটাবেসের কোনো ব্যাকআপ রাখা হয় না।</p>`;
-  return html`<p>
-      প্রতিটি আমদানি, নমুনা তালিকা ও ফিরিয়ে আনার আগে এবং দিনে একবার ডেটাবেসের একটি কপি রাখা হয়; সবচেয়ে নতুন
-      ${bn(keep)}টি থাকে।
-    </p>
-    ${postButton('/admin/backups', csrf, 'এখনই ব্যাকআপ নিন')}
+  if (backups === null) return html`<p class="empty">${BACKUPS_PAGE.none}</p>`;
+  return html`<p>${BACKUPS_PAGE.about(bn(keep))}</p>
+    ${postButton('/admin/backups', csrf, BACKUPS_PAGE.make)}
     ${
       backups.length === 0
-        ? html`<p class="empty">এখনো কোনো ব্যাকআপ নেই।</p>`
+        ? html`<p class="empty">${BACKUPS_PAGE.empty}</p>`
         : html`<ol class="cards">
             ${backups.map(
               (backup) =>
                 html`<li class="card">
                   <h2>${when(backup.at)}</h2>
                   <dl>
-                    <dt>কখন</dt>
+                    <dt>${BACKUPS_PAGE.when}</dt>
                     <dd>${BACKUP_REASONS[backup.reason]}</dd>
-                    <dt>আকার</dt>
+                    <dt>${BACKUPS_PAGE.size}</dt>
                     <dd>${size(backup.bytes)}</dd>
-                    <dt>নাম</dt>
+                    <dt>${BACKUPS_PAGE.name}</dt>
                     <dd><code>${backup.name}</code></dd>
                   </dl>
-                  <a class="button" href="/admin/backups/${backup.name}/restore">ফিরিয়ে আনুন</a>
+                  <a class="button" href="/admin/backups/${backup.name}/restore">${BACKUPS_PAGE.restore}</a>
                 </li>`,
             )}
           </ol>`
@@ -653,13 +653,13 @@ export function renderBackups(backups: readonly Backup[] | null, keep: number, c
 export function renderRestoreConfirm(backup: Backup, csrf: string): Markup {
   return html`<section class="card">
     <p>
-      সদস্য তালিকা, ডিভাইসের চাবি, ব্যানার ও আবেদনগুলো ${when(backup.at)}-এর অবস্থায় ফিরবে
-      (${BACKUP_REASONS[backup.reason]}, <code>${backup.name}</code>)। তার পরের বদলগুলো চলে যাবে।
+      ${BACKUPS_PAGE.restoreWhat(when(backup.at))} (${BACKUP_REASONS[backup.reason]},
+      <code>${backup.name}</code>)। ${BACKUPS_PAGE.restoreAfter}
     </p>
-    <p>অ্যাকাউন্ট ও কার্যবিবরণী যেমন আছে থাকবে; ফিরিয়ে আনার আগে এখনকার অবস্থার একটি ব্যাকআপ রাখা হবে।</p>
+    <p>${BACKUPS_PAGE.restoreKeeps}</p>
     <div class="actions">
-      ${postButton(`/admin/backups/${backup.name}/restore`, csrf, 'ফিরিয়ে আনুন', { kind: 'danger' })}
-      <a href="/admin/backups">ফিরে যান</a>
+      ${postButton(`/admin/backups/${backup.name}/restore`, csrf, BACKUPS_PAGE.restore, { kind: 'danger' })}
+      <a href="/admin/backups">${BACKUPS_PAGE.back}</a>
     </div>
   </section>`;
 }

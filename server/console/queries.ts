@@ -13,6 +13,7 @@ import {
 } from '../database';
 import { latestSignups, type Signup } from '../signups';
 import { membersVersion } from './store';
+import { PLATFORMS } from './strings';
 
 type MemberRow = Omit<StoredMember, 'blocked' | 'approve'> & { approve: number; blocked: number };
 
@@ -63,7 +64,7 @@ export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | n
   if (!row) return null;
   const fields = reportFor(db, String(id)) ?? {};
   const has = (name: string) => typeof fields[name] === 'string' && fields[name] !== '';
-  let platform = 'অজানা';
+  let platform = PLATFORMS.unknown;
   let version: string | null = null;
   if (has('androidId') || has('fingerprint')) {
     platform = 'Android';
@@ -80,7 +81,7 @@ export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | n
   } else if (has('numberOfCores')) {
     platform = 'Windows';
   } else if (has('userAgent')) {
-    platform = 'ওয়েব';
+    platform = PLATFORMS.web;
     version = fields.userAgent;
     return { at: row.received_at, platform, model: fields.platform ?? null, version };
   }

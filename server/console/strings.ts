@@ -1,5 +1,5 @@
-// The console's texts: its frame, notices, page titles and messages, in one place (the
-// labels of the page bodies' forms and tables stay beside their markup in pages.ts).
+// Every text of the console, in one place: its frame, notices, page titles, messages and
+// the labels of the pages' forms and tables.
 
 /** The frame around every page. */
 export const FRAME = {
@@ -112,4 +112,204 @@ export const ACCOUNTS = {
   missing: 'এই নামে কোনো অ্যাকাউন্ট নেই।',
   badRole: 'ভূমিকাটি ঠিক নয়।',
   badName: 'অ্যাকাউন্টের নাম ১ থেকে ৬৪টি ইংরেজি অক্ষর, অঙ্ক বা . _ - হতে পারে।',
+};
+
+/** A member's state, as the member pages and the import's preview name it. */
+export const STATES = {
+  blocked: 'ব্লক করা',
+  approved: 'অনুমোদিত',
+  pending: 'অপেক্ষমাণ',
+  none: 'নিবন্ধিত নয়',
+};
+
+/** The `approve` column's values in words. */
+export const APPROVAL_NAMES: Record<number, string> = {
+  0: STATES.none,
+  1: STATES.pending,
+  2: STATES.approved,
+};
+
+/** Shown for an empty value. */
+export const NONE = '—';
+
+export const LOGIN_PAGE = {
+  name: 'অ্যাকাউন্টের নাম',
+  password: 'পাসওয়ার্ড',
+  submit: 'প্রবেশ করুন',
+};
+
+export const PASSWORD_PAGE = {
+  current: 'বর্তমান পাসওয়ার্ড',
+  next: 'নতুন পাসওয়ার্ড (অন্তত ১২ অক্ষর)',
+  again: 'নতুন পাসওয়ার্ড আবার',
+  submit: 'পাসওয়ার্ড বদলান',
+  hint: 'বদলানোর পর সব সেশন শেষ হবে; নতুন পাসওয়ার্ড দিয়ে আবার প্রবেশ করুন।',
+};
+
+export const QUEUE_PAGE = {
+  empty: 'কোনো আবেদন অপেক্ষায় নেই।',
+  designation: 'পদবি',
+  office: 'অফিস বা বিভাগ',
+  number: 'লেখা নম্বর',
+  filedAt: 'আবেদনের সময়',
+  unknown: 'জানা নেই',
+  byNumber: 'এই নম্বরের আবেদন',
+  address: 'ঠিকানা',
+  agent: 'ব্রাউজার বা অ্যাপ',
+  approve: 'অনুমোদন করুন',
+  reject: 'বাতিল করুন',
+  reason: 'কারণ (ইচ্ছা হলে)',
+  more: (count: string) => `আরও ${count}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।`,
+};
+
+export const MEMBERS_PAGE = {
+  search: 'নাম বা নম্বর (বাংলা বা ইংরেজি অক্ষরে)',
+  find: 'খুঁজুন',
+  total: (count: string) => `${count} জন সদস্য`,
+  nobody: 'কাউকে পাওয়া যায়নি।',
+  list: 'সদস্যের তালিকা',
+  name: 'নাম',
+  number: 'নম্বর',
+  office: 'অফিস বা বিভাগ',
+  state: 'অবস্থা',
+  pages: 'পাতা',
+  previous: 'আগের পাতা',
+  next: 'পরের পাতা',
+  page: (at: string, of: string) => `পাতা ${at} / ${of}`,
+};
+
+export const MEMBER_PAGE = {
+  state: 'অবস্থা',
+  id: 'আইডি',
+  number: 'নম্বর',
+  designation: 'পদবি',
+  office: 'অফিস বা বিভাগ',
+  lastSignup: 'শেষ আবেদন',
+  lastReport: 'শেষ ডিভাইস রিপোর্ট',
+  noReport: 'কোনো রিপোর্ট আসেনি',
+  block: 'ব্লক করুন',
+  unblock: 'আনব্লক করুন',
+  all: 'সব সদস্য',
+  blockQuestion: 'ব্লক করলে অ্যাপটি পরের বার খোলার সময় তাঁকে আবার নিবন্ধনের পাতায় পাঠাবে।',
+  unblockQuestion: 'আনব্লক করলে তিনি আবার নিবন্ধন করে অ্যাপ ব্যবহার করতে পারবেন; অনুমোদন আবার লাগবে না।',
+  back: 'ফিরে যান',
+};
+
+/** The platform of a device report, where it is not a product's own name. */
+export const PLATFORMS = { unknown: 'অজানা', web: 'ওয়েব' };
+
+export const IMPORT_PAGE = {
+  file: 'কর্মী তালিকা (.csv, .json বা .xlsx)',
+  remove: 'তালিকায় নেই এমন সদস্যদের মুছে ফেলুন',
+  removeHint:
+    'না বাছলে তালিকায় নেই এমন সবাই যেমন আছেন তেমনই থাকবেন। মুছতে চাইলে নিশ্চিত করার সময় মুছে ফেলা সদস্যের সংখ্যাটি লিখতে হবে।',
+  preview: 'পূর্বরূপ দেখুন',
+  previewHint: 'পূর্বরূপে কিছু লেখা হয় না; নিশ্চিত করলে তবেই তালিকা বদলাবে।',
+  template: 'নমুনা ফাইল (সব কলাম ও একটি উদাহরণ):',
+  templateXlsx: 'Excel (.xlsx)',
+};
+
+export const PREVIEW_PAGE = {
+  file: 'ফাইল',
+  added: 'নতুন যোগ হবেন',
+  changed: 'বদলাবে',
+  removed: 'মুছে যাবেন (তালিকায় নেই)',
+  kept: 'তালিকায় নেই, যেমন আছেন থাকবেন',
+  unchanged: 'অপরিবর্তিত',
+  removesMany: (directory: string, removed: string, percent: string) =>
+    `সতর্কতা: ডিরেক্টরির ${directory} জনের মধ্যে ${removed} জন (${percent}%) মুছে যাবেন।`,
+  approvalsLost: (count: string, to: string) =>
+    `${count} জন অনুমোদিত সদস্য ${to} হবেন (${STATES.approved} → ${to})।`,
+  problems: (count: string) => `ভুল লাইন (${count})`,
+  problemsHint: 'এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।',
+  wholeFile: 'ফাইল',
+  line: (line: string) => `লাইন ${line}`,
+  addedList: (count: string) => `নতুন (${count})`,
+  changedList: (count: string) => `বদল (${count})`,
+  removedList: (count: string) => `মুছে যাবেন (${count})`,
+  field: 'ঘর',
+  before: 'আগে',
+  after: 'পরে',
+  typeCount: (count: string) => `মুছে ফেলা হবে এমন সদস্যের সংখ্যা লিখুন (${count})`,
+  confirm: 'নিশ্চিত করুন',
+  cancel: 'বাতিল',
+  again: 'আবার ফাইল দিন',
+};
+
+export const BANNER_PAGE = {
+  current: 'এখনকার ব্যানার',
+  picture: 'এখনকার ব্যানারের ছবি',
+  appWidth: 'অ্যাপের প্রস্থে (৩৬০ পিক্সেল) যেমন দেখাবে',
+  image: 'ছবি',
+  link: 'লিংক',
+  noEnd: 'শেষ তারিখ নেই।',
+  until: (date: string) => `দেখানো হবে ${date} পর্যন্ত।`,
+  clear: 'ব্যানার সরান',
+  ended: 'ব্যানারের শেষ তারিখ পেরিয়ে গেছে; অ্যাপে কোনো ব্যানার যাচ্ছে না।',
+  none: 'কোনো ব্যানার নেই।',
+  new: 'নতুন ব্যানার',
+  imageAddress: 'ছবির ঠিকানা (https://…)',
+  upload: 'অথবা ছবি পাঠান (PNG, JPEG বা WebP, সর্বোচ্চ ২ মেগাবাইট)',
+  linkAddress: 'ব্যানারে চাপলে যে পাতা খুলবে (https://…)',
+  endDate: 'শেষ তারিখ (ইচ্ছা হলে; সেদিন শেষে ব্যানার আর যাবে না)',
+  submit: 'ব্যানার রাখুন',
+};
+
+export const AUDIT_PAGE = {
+  who: 'কে',
+  everyone: 'সবাই',
+  what: 'কী',
+  everything: 'সব কাজ',
+  show: 'দেখান',
+  csv: 'CSV নামান',
+  empty: 'কিছু নেই।',
+  list: 'কার্যবিবরণীর তালিকা',
+  when: 'কখন',
+  target: 'কার',
+  detail: 'বিস্তারিত',
+  address: 'ঠিকানা',
+  count: 'কতবার',
+  last: (at: string) => `শেষবার ${at}`,
+};
+
+export const ACCOUNTS_PAGE = {
+  list: 'অ্যাকাউন্টের তালিকা',
+  name: 'নাম',
+  role: 'ভূমিকা',
+  created: 'তৈরি',
+  actions: 'কাজ',
+  mustChange: 'নতুন পাসওয়ার্ড বাকি',
+  changeRole: 'ভূমিকা বদলান',
+  roleOf: (name: string) => `${name}-এর ভূমিকা`,
+  requirePassword: 'নতুন পাসওয়ার্ড চাই',
+  remove: 'মুছে ফেলুন',
+  new: 'নতুন অ্যাকাউন্ট',
+  newName: 'নাম (ইংরেজি অক্ষর, অঙ্ক, . _ -)',
+  firstPassword: 'প্রথম পাসওয়ার্ড (অন্তত ১২ অক্ষর; প্রথম প্রবেশে বদলাতে হবে)',
+  create: 'অ্যাকাউন্ট তৈরি করুন',
+};
+
+export const BACKUPS_PAGE = {
+  none: 'এই ডেটাবেসের কোনো ব্যাকআপ রাখা হয় না।',
+  about: (keep: string) =>
+    `প্রতিটি আমদানি, নমুনা তালিকা ও ফিরিয়ে আনার আগে এবং দিনে একবার ডেটাবেসের একটি কপি রাখা হয়; সবচেয়ে নতুন ${keep}টি থাকে।`,
+  make: 'এখনই ব্যাকআপ নিন',
+  empty: 'এখনো কোনো ব্যাকআপ নেই।',
+  when: 'কখন',
+  size: 'আকার',
+  megabytes: (size: string) => `${size} মেগাবাইট`,
+  name: 'নাম',
+  restore: 'ফিরিয়ে আনুন',
+  restoreWhat: (at: string) => `সদস্য তালিকা, ডিভাইসের চাবি, ব্যানার ও আবেদনগুলো ${at}-এর অবস্থায় ফিরবে`,
+  restoreAfter: 'তার পরের বদলগুলো চলে যাবে।',
+  restoreKeeps: 'অ্যাকাউন্ট ও কার্যবিবরণী যেমন আছে থাকবে; ফিরিয়ে আনার আগে এখনকার অবস্থার একটি ব্যাকআপ রাখা হবে।',
+  back: 'ফিরে যান',
+  reasons: {
+    import: 'আমদানির আগে',
+    'seed-demo': 'নমুনা তালিকার আগে',
+    removal: 'সদস্য মোছার আগে',
+    restore: 'ফিরিয়ে আনার আগে',
+    daily: 'দৈনিক',
+    manual: 'হাতে নেওয়া',
+  },
 };
