@@ -45,9 +45,14 @@ const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
 export const bn = (value: number | string): string =>
   String(value).replace(/[0-9]/g, (digit) => BENGALI_DIGITS[Number(digit)]);
 
+// The part of the day in words (সকাল, বিকাল…), not AM/PM: one script on the page.
 const DATE_TIME = new Intl.DateTimeFormat('bn-BD', {
-  dateStyle: 'medium',
-  timeStyle: 'short',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  dayPeriod: 'short',
   timeZone: 'Asia/Dhaka',
 });
 

@@ -1,6 +1,7 @@
 // The console's page bodies. Values go through `html`, which escapes them.
 import { Contract } from '../../src/Model/contract';
-import { officeLabel } from '../../src/Model/officeLabel';
+import { departmentLabel, officeLabel } from '../../src/Model/officeLabel';
+import { strings } from '../../src/strings';
 import type { Banner } from '../actions';
 import type { Backup, BackupReason } from '../backups';
 import type { StoredMember } from '../database';
@@ -11,10 +12,15 @@ import type { FoundMembers, MemberDetail, QueueEntry } from './queries';
 import type { Account, AuditEntry } from './store';
 import {
   ACCOUNTS_PAGE,
+  ACTION_NAMES,
+  actorText,
+  addressText,
   APPROVAL_NAMES,
   AUDIT_PAGE,
   BACKUPS_PAGE,
   BANNER_PAGE,
+  detailText,
+  FIELD_NAMES,
   IMPORT_PAGE,
   LOGIN_PAGE,
   MEMBER_PAGE,
@@ -22,6 +28,7 @@ import {
   NONE,
   PASSWORD_PAGE,
   PREVIEW_PAGE,
+  problemText,
   QUEUE_PAGE,
   STATES,
 } from './strings';
@@ -239,10 +246,27 @@ export function renderImportForm(csrf: string): Markup {
 
 const shown = (value: string | number | null) => (value === null || value === '' ? NONE : String(value));
 
-const fieldValue = (change: FieldChange, value: string | number | null) =>
-  change.key === 'approve' && typeof value === 'number'
-    ? (APPROVAL_NAMES[value] ?? shown(value))
-    : shown(value);
+const divisionLabels: Readonly<Record<string, string>> = strings.saradesh.divisions;
+
+/** A value of the change table as the pages say it: office keys by their labels, codes in words. */
+function fieldValue(change: FieldChange, value: string | number | null): string {
+  if (value === null || value === '') return shown(value);
+  switch (change.key) {
+    case 'approve':
+      return APPROVAL_NAMES[Number(value)] ?? shown(value);
+    case 'dp_head':
+      return value === 1 ? PREVIEW_PAGE.yes : value === 0 ? PREVIEW_PAGE.no : shown(value);
+    case 'department':
+      return departmentLabel(String(value)) ?? shown(value);
+    case 'bibag':
+      return Object.hasOwn(divisionLabels, value) ? divisionLabels[value] : shown(value);
+    case 'sort':
+    case 'dp_head_sort':
+      return bn(value);
+    default:
+      return shown(value);
+  }
+}
 
 /** The confirm of a preview; removing members also needs their number typed. */
 function confirmForm(plan: ImportPlan, pendingId: string, csrf: string): Markup {
@@ -305,7 +329,7 @@ export function renderImportPreview(
                 (problem) =>
                   html`<li>
                     ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
-                    <code>${problem.reason}</code>
+                    ${problemText(problem.detail)}
                   </li>`,
               )}
             </ul>
@@ -343,7 +367,7 @@ export function renderImportPreview(
                         ${fields.map(
                           (change) =>
                             html`<tr>
-                              <th scope="row">${change.key}</th>
+                              <th scope="row">${FIELD_NAMES[change.key] ?? change.key}</th>
                               <td>${fieldValue(change, change.before)}</td>
                               <td>${fieldValue(change, change.after)}</td>
                             </tr>`,
@@ -414,30 +438,8 @@ export function renderBanner(banner: Banner | null, until: number | null, csrf: 
     </form>`;
 }
 
-const ACTIONS = [
-  'login',
-  'login.failure',
-  'login.locked',
-  'logout',
-  'password.failure',
-  'password.locked',
-  'csrf.refused',
-  'role.refused',
-  'approve',
-  'reject',
-  'seed-demo',
-  'block',
-  'unblock',
-  'import',
-  'banner.set',
-  'banner.clear',
-  'account.add',
-  'account.role',
-  'account.password',
-  'account.require-password',
-  'account.remove',
-  'account.unlock',
-];
+/** The filter offers every action the log writes, in the order a reader looks for them. */
+const ACTIONS = Object.keys(ACTION_NAMES);
 
 export function renderAudit(
   entries: readonly AuditEntry[],
@@ -447,18 +449,18 @@ export function renderAudit(
   const query = new URLSearchParams();
   if (filter.actor) query.set('actor', filter.actor);
   if (filter.action) query.set('action', filter.action);
-  const option = (value: string, chosen: string | undefined) =>
-    html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${value}</option>`;
+  const option = (value: string, label: string, chosen: string | undefined) =>
+    html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${label}</option>`;
   return html`<form method="get" action="/admin/audit" class="search">
       <label for="actor">${AUDIT_PAGE.who}</label>
       <select id="actor" name="actor">
         <option value="">${AUDIT_PAGE.everyone}</option>
-        ${actors.map((actor) => option(actor, filter.actor))}
+        ${actors.map((actor) => option(actor, actorText(actor), filter.actor))}
       </select>
       <label for="action">${AUDIT_PAGE.what}</label>
       <select id="action" name="action">
         <option value="">${AUDIT_PAGE.everything}</option>
-        ${ACTIONS.map((action) => option(action, filter.action))}
+        ${ACTIONS.map((action) => option(action, ACTION_NAMES[action], filter.action))}
       </select>
       <button type="submit" class="primary">${AUDIT_PAGE.show}</button>
       <a class="button" href="/admin/audit.csv${query.size ? `?${query.toString()}` : ''}"
@@ -486,11 +488,11 @@ export function renderAudit(
                   (entry) =>
                     html`<tr>
                       <td>${when(entry.at)}</td>
-                      <td>${entry.actor}</td>
-                      <td>${entry.action}</td>
+                      <td>${actorText(entry.actor)}</td>
+                      <td>${ACTION_NAMES[entry.action] ?? entry.action}</td>
                       <td>${entry.target ?? ''}</td>
-                      <td>${entry.detail ?? ''}</td>
-                      <td>${entry.address ?? ''}</td>
+                      <td>${detailText(entry.action, entry.detail, when)}</td>
+                      <td>${addressText(entry.address)}</td>
                       <td>
                         ${bn(entry.count)}${
                           entry.count > 1 && entry.lastAt !== null
@@ -513,8 +515,26 @@ function csvCell(value: string | number | null): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/**
+ * The log as stored (codes and the writers' words), then the action and the detail in
+ * the words the page shows, for a reader who does not know the codes.
+ */
 export function auditCsv(entries: readonly AuditEntry[]): string {
-  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'].join(',')];
+  const lines = [
+    [
+      'id',
+      'at',
+      'actor',
+      'action',
+      'target',
+      'detail',
+      'address',
+      'count',
+      'last',
+      'action_text',
+      'detail_text',
+    ].join(','),
+  ];
   for (const entry of entries) {
     lines.push(
       [
@@ -527,6 +547,8 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
         entry.address,
         entry.count,
         entry.lastAt === null ? null : new Date(entry.lastAt).toISOString(),
+        ACTION_NAMES[entry.action] ?? entry.action,
+        detailText(entry.action, entry.detail, when),
       ]
         .map(csvCell)
         .join(','),

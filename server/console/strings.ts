@@ -1,5 +1,6 @@
 // Every text of the console, in one place: its frame, notices, page titles, messages and
 // the labels of the pages' forms and tables.
+import type { ProblemDetail } from '../importer';
 
 /** The frame around every page. */
 export const FRAME = {
@@ -233,6 +234,8 @@ export const PREVIEW_PAGE = {
   typeCount: (count: string) => `মুছে ফেলা হবে এমন সদস্যের সংখ্যা লিখুন (${count})`,
   confirm: 'নিশ্চিত করুন',
   cancel: 'বাতিল',
+  yes: 'হ্যাঁ',
+  no: 'না',
   again: 'আবার ফাইল দিন',
 };
 
@@ -313,3 +316,157 @@ export const BACKUPS_PAGE = {
     manual: 'হাতে নেওয়া',
   },
 };
+
+/** The import's columns by the names the app gives them. */
+export const FIELD_NAMES: Record<string, string> = {
+  id: 'আইডি',
+  fullname: 'নাম',
+  mobileno: 'মোবাইল নাম্বার',
+  smobileno: 'দ্বিতীয় মোবাইল নাম্বার',
+  emailId: 'ই-মেইল আইডি',
+  department: 'ঢাকা অফিসের বিভাগ',
+  designation: 'পদবী',
+  bibag: 'সারাদেশের বিভাগ',
+  blood: 'রক্তের গ্রুপ',
+  sort: 'ক্রম',
+  img: 'ছবি',
+  dp_head: 'বিভাগীয় প্রধান',
+  dp_head_sort: 'বিভাগীয় প্রধানদের ক্রম',
+  approve: 'অনুমোদন',
+};
+
+/** A column as a problem names it: its name, and its header in the file to find it by. */
+const column = (field: string | undefined) =>
+  field === undefined ? '' : FIELD_NAMES[field] ? `${FIELD_NAMES[field]} (${field})` : `“${field}”`;
+
+const digits = (value: number | string | undefined) =>
+  String(value ?? '').replace(/[0-9]/g, (digit) => '০১২৩৪৫৬৭৮৯'[Number(digit)]);
+
+/** One bad line of an import, in words. */
+export function problemText(detail: ProblemDetail): string {
+  const field = column(detail.field);
+  const value = `“${detail.value ?? ''}”`;
+  switch (detail.code) {
+    case 'notWhole':
+      return `${field}: ${value} পূর্ণসংখ্যা নয়।`;
+    case 'notAllowed':
+      return `${field}: ${digits(detail.allowed)}-এর একটি হতে হবে, ${value} নয়।`;
+    case 'notText':
+      return `${field}: লেখা হতে হবে, ${detail.value ?? ''} নয়।`;
+    case 'tooLong':
+      return `${field}: ${digits(detail.limit)} অক্ষরের বেশি লম্বা।`;
+    case 'control':
+      return `${field}: এতে একটি অদৃশ্য নিয়ন্ত্রণ-অক্ষর (${detail.value ?? ''}) আছে।`;
+    case 'notMobile':
+      return `${field}: ${value} মোবাইল নাম্বার নয় (শুধু অঙ্ক, ফাঁকা, ড্যাশ ও শুরুতে + চলে)।`;
+    case 'fewDigits':
+      return `${field}: ${value}-এ ${digits(detail.limit)}টির কম অঙ্ক।`;
+    case 'notEmail':
+      return `${field}: ${value} ই-মেইল ঠিকানা নয়।`;
+    case 'notKnown':
+      return `${field}: ${value} চেনা নাম নয়।`;
+    case 'unknownField':
+      return `অজানা ঘর ${field}।`;
+    case 'missing':
+      return `${field} দেওয়া নেই।`;
+    case 'missingMobile':
+      return `${field} দেওয়া নেই (নাম্বার না থাকলে 0 লিখুন)।`;
+    case 'noOffice':
+      return `${column('department')} বা ${column('bibag')}, অন্তত একটি দিতে হবে।`;
+    case 'badPicture':
+      return `${field}: ${value} http:// বা https:// দিয়ে শুরু ঠিকানা বা / দিয়ে শুরু পথ নয়।`;
+    case 'duplicateId':
+      return `${field} ${detail.value ?? ''} আগেই লাইন ${digits(detail.limit)}-এ দেওয়া হয়েছে।`;
+    case 'quoteNotClosed':
+      return 'উদ্ধৃতিচিহ্ন (") দিয়ে শুরু একটি ঘর শেষ হয়নি।';
+    case 'openingQuote':
+      return 'উদ্ধৃতিচিহ্ন ছাড়া শুরু একটি ঘরের ভেতরে উদ্ধৃতিচিহ্ন (") আছে।';
+    case 'closingQuote':
+      return 'শেষ উদ্ধৃতিচিহ্নের পরে লেখা আছে।';
+    case 'badCsv':
+      return 'লাইনটি CSV হিসেবে পড়া যায়নি।';
+    case 'empty':
+      return 'ফাইলটি খালি।';
+    case 'unknownColumn':
+      return `অজানা কলাম ${field}।`;
+    case 'columnTwice':
+      return `কলাম ${field} দুবার আছে।`;
+    case 'fieldCount':
+      return `এই লাইনে ${digits(detail.value)}টি ঘর, কিন্তু প্রথম লাইনে (কলামের নাম) ${digits(detail.limit)}টি।`;
+    case 'notJson':
+      return 'ফাইলটি ঠিক JSON নয়।';
+    case 'notArray':
+      return 'ফাইলে সদস্যদের একটি JSON তালিকা ([ … ]) থাকতে হবে।';
+    case 'notObject':
+      return 'প্রতিটি সদস্য একটি JSON বস্তু ({ … }) হতে হবে।';
+    case 'wrongFormat':
+      return IMPORT.wrongFormat;
+    case 'notUtf8':
+      return 'ফাইলটির লেখা UTF-8-এ নয়; ফাইলটি UTF-8 CSV হিসেবে রেখে আবার দিন।';
+    case 'notWorkbook':
+      return 'ফাইলটি এক্সেল ওয়ার্কবুক (.xlsx) নয়।';
+  }
+}
+
+/** The audit's actions by the codes it stores. */
+export const ACTION_NAMES: Record<string, string> = {
+  login: 'প্রবেশ',
+  'login.failure': 'প্রবেশ ব্যর্থ',
+  'login.locked': 'প্রবেশ আটকানো (অনেক ভুল চেষ্টা)',
+  logout: 'লগ আউট',
+  'password.failure': 'পাসওয়ার্ড বদল ব্যর্থ',
+  'password.locked': 'পাসওয়ার্ড বদল আটকানো (অনেক ভুল চেষ্টা)',
+  'csrf.refused': 'মেয়াদ পেরোনো বা বাইরের ফর্ম ফেরানো',
+  'role.refused': 'অনুমতি ছাড়া কাজের চেষ্টা',
+  approve: 'অনুমোদন',
+  reject: 'আবেদন বাতিল',
+  'seed-demo': 'নমুনা তালিকা',
+  block: 'ব্লক',
+  unblock: 'আনব্লক',
+  import: 'তালিকা আমদানি',
+  'banner.set': 'ব্যানার রাখা',
+  'banner.clear': 'ব্যানার সরানো',
+  'account.add': 'অ্যাকাউন্ট তৈরি',
+  'account.role': 'ভূমিকা বদল',
+  'account.password': 'পাসওয়ার্ড বদল',
+  'account.require-password': 'নতুন পাসওয়ার্ড চাওয়া',
+  'account.remove': 'অ্যাকাউন্ট মোছা',
+  'account.unlock': 'অ্যাকাউন্ট খুলে দেওয়া',
+  backup: 'ব্যাকআপ নেওয়া',
+  restore: 'ব্যাকআপ ফিরিয়ে আনা',
+};
+
+/** The actor the admin command writes, and a refusal's actor that is no account. */
+export const ACTORS: Record<string, string> = { 'admin command': 'অ্যাডমিন কমান্ড', '-': 'অজানা' };
+
+export const actorText = (actor: string): string => ACTORS[actor] ?? actor;
+
+/** The admin command's address: `local (user)`. */
+export const addressText = (address: string | null): string =>
+  address === null
+    ? ''
+    : address.replace(/^local \((.*)\)$/s, 'এই কম্পিউটার ($1)').replace(/^local$/, 'এই কম্পিউটার');
+
+/**
+ * An audit entry's detail in words. The log keeps what was written, in the words of
+ * the code that wrote it; the known shapes are said here, anything else (a reason a
+ * person typed) stands as written. `date` writes a moment as the pages do.
+ */
+export function detailText(action: string, detail: string | null, date: (at: number) => string): string {
+  if (detail === null) return '';
+  let match: RegExpExecArray | null;
+  if (action === 'import' && (match = /^added (\d+), changed (\d+), removed (\d+)$/.exec(detail)))
+    return `নতুন ${digits(match[1])}, বদল ${digits(match[2])}, মোছা ${digits(match[3])}`;
+  if (action === 'seed-demo' && (match = /^(\d+) members$/.exec(detail)))
+    return `${digits(match[1])} জন সদস্য`;
+  if (action === 'restore' && (match = /^(\d+) members; the data before it in (.+)$/s.exec(detail)))
+    return `${digits(match[1])} জন সদস্য; আগের অবস্থা রাখা আছে ${match[2]}-এ`;
+  if (action === 'account.unlock' && (match = /^(\d+) failed attempts cleared$/.exec(detail)))
+    return `${digits(match[1])}টি ভুল চেষ্টা মোছা হয়েছে`;
+  if (action === 'login.failure' && detail === 'unknown account') return 'এই নামে কোনো অ্যাকাউন্ট নেই';
+  if ((action === 'account.add' || action === 'account.role') && FRAME.roles[detail])
+    return FRAME.roles[detail];
+  if (action === 'banner.set' && (match = /^(.*?) until (\d{4}-\d\d-\d\dT[\d:.]+Z)$/s.exec(detail)))
+    return `${match[1]}, দেখানো হবে ${date(Date.parse(match[2]) - 1)} পর্যন্ত`;
+  return detail;
+}
