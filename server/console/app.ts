@@ -88,6 +88,8 @@ export interface ConsoleOptions {
 }
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** A year, as HSTS preload lists ask; the console's host name stays on HTTPS. */
+const HSTS_SECONDS = 365 * 24 * 3600;
 
 const NAV_APPROVER = [
   { href: '/admin/queue', label: 'আবেদন' },
@@ -119,6 +121,7 @@ const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
 const FONT_DIR = join(require.resolve('@expo-google-fonts/noto-sans-bengali/package.json'), '..');
 const ASSETS: Record<string, { path: string; type: string }> = {
   'console.css': { path: join(__dirname, 'console.css'), type: 'text/css; charset=utf-8' },
+  'favicon.png': { path: join(__dirname, '..', '..', 'assets', 'favicon.png'), type: 'image/png' },
   'noto-sans-bengali-400.ttf': {
     path: join(FONT_DIR, '400Regular', 'NotoSansBengali_400Regular.ttf'),
     type: 'font/ttf',
@@ -333,6 +336,23 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       .header('Content-Type', asset.type)
       .header('Cache-Control', 'public, max-age=3600')
       .send(readFileSync(asset.path));
+  });
+
+  // Browsers ask for it whatever the page links.
+  app.get('/favicon.ico', (_request, reply) =>
+    reply
+      .header('Content-Type', ASSETS['favicon.png'].type)
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(readFileSync(ASSETS['favicon.png'].path)),
+  );
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Pages hold staff data and tokens: no cache keeps any answer but the fixed files.
+    const fixedFile = reply.getHeader('Cache-Control') === 'public, max-age=3600';
+    if (!fixedFile) reply.header('Cache-Control', 'no-store');
+    // Over HTTPS, directly or through the trusted proxy, browsers keep to HTTPS from here on.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', `max-age=${HSTS_SECONDS}`);
+    return payload;
   });
 
   app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301));

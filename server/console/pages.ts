@@ -433,15 +433,19 @@ export function renderAudit(
     }`;
 }
 
-/** A cell a spreadsheet will not run as a formula. */
-function csvCell(value: string | number | null): string {
+/**
+ * A cell a spreadsheet will not run as a formula: always quoted, so that a locale
+ * that splits at `;` keeps `x;=1+2` whole, and a leading `=`, `+`, `-`, `@`, TAB or CR
+ * made text with a `'` in front.
+ */
+export function csvCell(value: string | number | null): string {
   let text = value === null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 export function auditCsv(entries: readonly AuditEntry[]): string {
-  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address'].join(',')];
+  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address'].map(csvCell).join(',')];
   for (const entry of entries) {
     lines.push(
       [
