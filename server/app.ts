@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { getBanner } from './actions';
+import { type ConnectionOptions, limitConnections, serverTimeOptions } from './connections';
 import { defaultBannerFolder, sendPicture, UPLOADED_PREFIX } from './console/banner';
 import { recordSignup, wasRejected } from './console/store';
 import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
@@ -56,7 +57,7 @@ export interface LookupLimitOptions {
   clock?: () => number;
 }
 
-export interface DirectoryAppOptions extends LookupLimitOptions {
+export interface DirectoryAppOptions extends LookupLimitOptions, ConnectionOptions {
   /** Folder of the app's web export; pages answer 404 while it does not exist. */
   webRoot?: string;
   /**
@@ -375,6 +376,7 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     // Without a trusted proxy the peer's own address counts, whatever headers say.
     trustProxy: options.trustProxy || false,
     bodyLimit: MAX_FORM_BYTES,
+    ...serverTimeOptions(options, 'request'),
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
       const status = errorStatus(error);
@@ -383,6 +385,8 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
       });
     },
   });
+
+  limitConnections(app, options);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(

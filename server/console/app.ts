@@ -11,10 +11,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifySession from '@fastify/session';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { type ConnectionOptions, limitConnections, serverTimeOptions } from '../connections';
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
 import { revokeDeviceKeys } from '../deviceKeys';
 import { analyseStaff, formatOf } from '../importer';
+import { MAX_UNPACKED_BYTES } from '../workbook';
 import { listenOwning } from '../listen';
 import {
   AccountError,
@@ -29,12 +31,13 @@ import {
 import {
   checkPicture,
   defaultBannerFolder,
+  MAX_BANNER_BYTES,
   PictureRefused,
   sendPicture,
   storePicture,
   UPLOADED_PREFIX,
 } from './banner';
-import { html, type Markup, page, type PageFrame } from './html';
+import { bn, html, type Markup, page, type PageFrame } from './html';
 import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from './imports';
 import {
   auditCsv,
@@ -79,7 +82,7 @@ declare module 'fastify' {
   }
 }
 
-export interface ConsoleOptions {
+export interface ConsoleOptions extends ConnectionOptions {
   /** Addresses or ranges of reverse proxies whose X-Forwarded-For and -Proto count. */
   trustProxy?: string;
   bannerFolder?: string;
@@ -87,7 +90,15 @@ export interface ConsoleOptions {
   now?: () => number;
 }
 
-const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** A staff list's file, as uploaded (a workbook is bounded again by what it unpacks to). */
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
+/** The forms that send a file, which may take longer to arrive, and the largest file each takes. */
+const UPLOAD_LIMITS = new Map([
+  ['/admin/import', MAX_IMPORT_BYTES],
+  ['/admin/banner', MAX_BANNER_BYTES],
+]);
+/** Room for a form's other fields and its part boundaries beside the file. */
+const FORM_ROOM = 64 * 1024;
 /** A year, as HSTS preload lists ask; the console's host name stays on HTTPS. */
 const HSTS_SECONDS = 365 * 24 * 3600;
 
@@ -160,7 +171,15 @@ const MEMBER_ID = /^[0-9]{1,15}$/;
 export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const bannerFolder = options.bannerFolder ?? defaultBannerFolder(db);
-  const app = Fastify({ logger: false, trustProxy: options.trustProxy || false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy || false,
+    bodyLimit: 256 * 1024,
+    ...serverTimeOptions(options, 'upload'),
+  });
+  const uploadLimit = (request: FastifyRequest) =>
+    request.method === 'POST' ? UPLOAD_LIMITS.get(request.routeOptions.url ?? '') : undefined;
+  limitConnections(app, options, (request) => uploadLimit(request) !== undefined);
 
   void app.register(fastifyHelmet, {
     contentSecurityPolicy: {
@@ -199,7 +218,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   void app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
   void app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    limits: { fileSize: MAX_IMPORT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
   app.decorateRequest('account', null);
@@ -256,6 +275,18 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       .header('Cache-Control', 'no-store')
       .send(body);
 
+  const tooLargePage = (request: FastifyRequest, reply: FastifyReply) => {
+    const megabytes = (uploadLimit(request) ?? MAX_IMPORT_BYTES) / 1024 / 1024;
+    return send(
+      reply,
+      page({
+        title: 'ফাইলটি অনেক বড়',
+        body: html`<p>ফাইলটি অনেক বড়। এখানে ${bn(megabytes)} মেগাবাইট পর্যন্ত ফাইল দেওয়া যায়।</p>`,
+      }),
+      413,
+    );
+  };
+
   const refuse = (request: FastifyRequest, reply: FastifyReply) =>
     send(
       reply,
@@ -306,19 +337,24 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
           }),
         );
     }
-    if (status === 413) {
-      return send(
-        reply,
-        page({ title: 'ফাইলটি অনেক বড়', body: html`<p>ফাইলটি অনেক বড়। ছোট একটি ফাইল দিন।</p>` }),
-        413,
-      );
-    }
+    if (status === 413) return tooLargePage(request, reply);
     if (status >= 500) console.error(error);
     return send(
       reply,
       page({ title: 'সমস্যা', body: html`<p>অনুরোধটি সম্পন্ন করা যায়নি।</p>` }),
       status >= 400 && status < 600 ? status : 500,
     );
+  });
+
+  // Told by its length, before a byte of the body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    const limit = uploadLimit(request);
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (limit !== undefined && length > limit + FORM_ROOM) {
+      // The body stays unread, so the connection cannot serve another request.
+      reply.header('Connection', 'close');
+      await tooLargePage(request, reply);
+    }
   });
 
   app.setNotFoundHandler((_request, reply) =>
@@ -587,7 +623,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     ),
   );
 
-  const importProblem = (request: FastifyRequest, reply: FastifyReply, text: string) =>
+  const importProblem = (request: FastifyRequest, reply: FastifyReply, text: string, status = 400) =>
     send(
       reply,
       frame(request, reply, {
@@ -596,7 +632,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
         notice: { kind: 'error', text },
         body: renderImportForm(reply.generateCsrf()),
       }),
-      400,
+      status,
     );
 
   app.post('/admin/import', post('admin'), async (request, reply) => {
@@ -606,6 +642,14 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       return importProblem(request, reply, 'ফাইলটি .csv, .json বা .xlsx হতে হবে।');
     const removeMissing = field(request, 'remove') !== 'keep';
     const analysis = await analyseStaff(file.filename, file.bytes);
+    if (analysis.tooLarge)
+      return importProblem(
+        request,
+        reply,
+        `ওয়ার্কবুকটি খুললে ${bn(MAX_UNPACKED_BYTES / 1024 / 1024)} মেগাবাইটের বেশি হয়, তাই এটি পড়া হয়নি। ` +
+          'অপ্রয়োজনীয় শিট ও ঘর মুছে ফাইলটি আবার দিন।',
+        413,
+      );
     const members = analysis.rows.map((row) => row.member);
     const plan = planImport(db, members, removeMissing);
     const pendingId =

@@ -219,6 +219,9 @@ export function renderImportForm(csrf: string): Markup {
 
 const shown = (value: string | number | null) => (value === null || value === '' ? '—' : String(value));
 
+/** Bad lines the preview lists; the rest are counted. */
+export const SHOWN_PROBLEMS = 100;
+
 export function renderImportPreview(
   fileName: string,
   problems: readonly Problem[],
@@ -239,7 +242,7 @@ export function renderImportPreview(
             <h2>ভুল লাইন (${bn(problems.length)})</h2>
             <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
             <ul>
-              ${problems.map(
+              ${problems.slice(0, SHOWN_PROBLEMS).map(
                 (problem) =>
                   html`<li>
                     ${problem.line === null ? 'ফাইল' : `লাইন ${bn(problem.line)}`}:
@@ -247,6 +250,14 @@ export function renderImportPreview(
                   </li>`,
               )}
             </ul>
+            ${
+              problems.length > SHOWN_PROBLEMS
+                ? html`<p>
+                    প্রথম ${bn(SHOWN_PROBLEMS)}টি দেখানো হলো; আরও ${bn(problems.length - SHOWN_PROBLEMS)}টি ভুল
+                    লাইন আছে।
+                  </p>`
+                : ''
+            }
           </section>`
         : ''
     }
