@@ -6,8 +6,8 @@ import { Workbook } from 'exceljs';
 
 import { send } from '../test/support/test_server';
 import { startDirectoryServer } from './app';
-import { analyseWorkbook } from './importer';
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from './console/testing';
+import { analyseWorkbook } from './importer';
 import { checkWorkbookSize, MAX_UNPACKED_BYTES } from './workbook';
 
 interface ZipPart {

@@ -11,13 +11,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifySession from '@fastify/session';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { type ConnectionOptions, limitConnections, serverTimeOptions } from '../connections';
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
+import { type ConnectionOptions, limitConnections, serverTimeOptions } from '../connections';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
 import { revokeDeviceKeys } from '../deviceKeys';
 import { analyseStaff, formatOf } from '../importer';
-import { MAX_UNPACKED_BYTES } from '../workbook';
 import { listenOwning } from '../listen';
+import { MAX_UNPACKED_BYTES } from '../workbook';
 import {
   AccountError,
   type Actor,
