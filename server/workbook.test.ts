@@ -154,7 +154,7 @@ describe('the console', () => {
       uploading = false;
       await pinging;
       expect(answer.status).toBe(413);
-      expect(answer.body).toContain('ওয়ার্কবুকটি খুললে ৩২ মেগাবাইটের বেশি হয়');
+      expect(answer.body).toContain('ওয়ার্কবুকটি খুললে ৩২ মেগাবাইটের বেশি হয়');
       expect(answeredMeanwhile).toBeGreaterThan(0);
       if (process.env.SHOW_NUMBERS)
         console.log({ answeredMeanwhile, slowest, peakRssMb: Math.round(peakRss / 1024 / 1024) });

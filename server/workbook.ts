@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { inflateRaw } from 'node:zlib';
 
-/** The most a workbook may unpack to, all its parts together (about 40,000 staff rows). */
+/** The most a workbook may unpack to, all its parts together (about 60,000 staff rows). */
 export const MAX_UNPACKED_BYTES = 32 * 1024 * 1024;
 /** Parts of the zip; a staff list's workbook has about a dozen. */
 export const MAX_PARTS = 1000;

@@ -281,7 +281,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       reply,
       page({
         title: 'ফাইলটি অনেক বড়',
-        body: html`<p>ফাইলটি অনেক বড়। এখানে ${bn(megabytes)} মেগাবাইট পর্যন্ত ফাইল দেওয়া যায়।</p>`,
+        body: html`<p>ফাইলটি অনেক বড়। এখানে ${bn(megabytes)} মেগাবাইট পর্যন্ত ফাইল দেওয়া যায়।</p>`,
       }),
       413,
     );
@@ -646,8 +646,8 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       return importProblem(
         request,
         reply,
-        `ওয়ার্কবুকটি খুললে ${bn(MAX_UNPACKED_BYTES / 1024 / 1024)} মেগাবাইটের বেশি হয়, তাই এটি পড়া হয়নি। ` +
-          'অপ্রয়োজনীয় শিট ও ঘর মুছে ফাইলটি আবার দিন।',
+        `ওয়ার্কবুকটি খুললে ${bn(MAX_UNPACKED_BYTES / 1024 / 1024)} মেগাবাইটের বেশি হয়, তাই এটি পড়া হয়নি। ` +
+          'অপ্রয়োজনীয় শিট ও ঘর মুছে ফাইলটি আবার দিন।',
         413,
       );
     const members = analysis.rows.map((row) => row.member);

@@ -253,8 +253,7 @@ export function renderImportPreview(
             ${
               problems.length > SHOWN_PROBLEMS
                 ? html`<p>
-                    প্রথম ${bn(SHOWN_PROBLEMS)}টি দেখানো হলো; আরও ${bn(problems.length - SHOWN_PROBLEMS)}টি ভুল
-                    লাইন আছে।
+                    ${`প্রথম ${bn(SHOWN_PROBLEMS)}টি দেখানো হলো; আরও ${bn(problems.length - SHOWN_PROBLEMS)}টি ভুল লাইন আছে।`}
                   </p>`
                 : ''
             }
