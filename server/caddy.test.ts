@@ -8,11 +8,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { makeAccount } from '../test/support/test_console';
 import { approvedDeviceKey } from '../test/support/test_server';
 import { type DirectoryServer, startDirectoryServer } from './app';
 import { type ConsoleServer, startConsoleServer } from './console/app';
 import { auditEntries } from './console/store';
-import { makeAccount } from './console/testing';
 import { openServerDatabase, upsertMember } from './database';
 
 const caddy = spawnSync('caddy', ['version'], { encoding: 'utf8' });

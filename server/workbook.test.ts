@@ -4,9 +4,9 @@ import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 
 import { Workbook } from 'exceljs';
 
+import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../test/support/test_console';
 import { send } from '../test/support/test_server';
 import { startDirectoryServer } from './app';
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from './console/testing';
 import { analyseWorkbook } from './importer';
 import { checkWorkbookSize, MAX_UNPACKED_BYTES } from './workbook';
 

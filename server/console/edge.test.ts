@@ -2,9 +2,9 @@
 // What every console answer carries, and what its downloads may hold.
 import { parse } from 'csv-parse/sync';
 
+import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
 import { auditCsv } from './pages';
 import { audit, auditEntries } from './store';
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from './testing';
 
 let f: ConsoleFixture;
 

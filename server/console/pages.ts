@@ -8,6 +8,7 @@ import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
 import type { ImportPlan } from './imports';
 import type { FoundMembers, MemberDetail, QueueEntry } from './queries';
 import type { Account, AuditEntry } from './store';
+import { IMPORT } from './strings';
 
 /** The department's or division's name as the app shows it, else its key. */
 const office = (member: StoredMember): string =>
@@ -253,7 +254,7 @@ export function renderImportPreview(
             ${
               problems.length > SHOWN_PROBLEMS
                 ? html`<p>
-                    ${`প্রথম ${bn(SHOWN_PROBLEMS)}টি দেখানো হলো; আরও ${bn(problems.length - SHOWN_PROBLEMS)}টি ভুল লাইন আছে।`}
+                    ${IMPORT.moreProblems(bn(SHOWN_PROBLEMS), bn(problems.length - SHOWN_PROBLEMS))}
                   </p>`
                 : ''
             }
