@@ -5,8 +5,10 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { Workbook } from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 
+import { Browser, makeAccount, startConsole } from '../test/support/test_console';
 import { send, startTestServer, type TestServer } from '../test/support/test_server';
 import type { TimeLimits } from './connections';
 import { buildConsoleApp } from './console/app';
@@ -139,6 +141,32 @@ it('gives an upload more time than a form, and then ends it too', async () => {
     await served.close();
   }
 });
+
+it('keeps a quiet connection whose answer is still being worked out', async () => {
+  const fixture = await startConsole(() => {}, { timeLimits: { ...LIMITS, idleMs: 100 } });
+  try {
+    await makeAccount(fixture.db, 'ana', 'admin');
+    const admin = new Browser(fixture.base);
+    await admin.login('ana');
+    await admin.get('/admin/import');
+    // Reading this many rows on the workbook's thread takes longer than the idle time.
+    const workbook = new Workbook();
+    const sheet = workbook.addWorksheet('staff');
+    sheet.addRow(['id', 'fullname', 'mobileno', 'department']);
+    for (let id = 1; id <= 10_000; id += 1)
+      sheet.addRow([id, `সদস্য ${id}`, `0171${String(id).padStart(7, '0')}`, 'it']);
+    const file = Buffer.from(await workbook.xlsx.writeBuffer());
+    const began = Date.now();
+    const answer = await admin.upload('/admin/import', [
+      { name: 'file', filename: 'staff.xlsx', value: file },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('১০০০০');
+    if (process.env.SHOW_NUMBERS) console.log({ previewMs: Date.now() - began });
+  } finally {
+    await fixture.close();
+  }
+}, 30_000);
 
 describe('a thousand idle connections', () => {
   let child: ChildProcess;
