@@ -11,15 +11,17 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifySession from '@fastify/session';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { type BackupSettings, backupSettings, dailyBackups, databaseFile } from '../backups';
 import { defaultBannerFolder } from '../bannerFiles';
 import { type ConnectionOptions, limitConnections, serverTimeOptions } from '../connections';
 import { openServerDatabase, type ServerDatabase } from '../database';
 import { listenOwning } from '../listen';
-import { accessRules } from './access';
+import { accessRules, auditRefused } from './access';
 import { type ConsoleContext, field, notFoundPage, plainPage, send } from './context';
 import { bn } from './html';
 import { accountRoutes } from './routes/accounts';
 import { auditRoutes } from './routes/audit';
+import { backupRoutes } from './routes/backups';
 import { bannerRoutes } from './routes/banner';
 import { importRoutes } from './routes/import';
 import { loginRoutes } from './routes/login';
@@ -35,6 +37,8 @@ export interface ConsoleOptions extends ConnectionOptions {
   bannerFolder?: string;
   /** The clock of sessions and lockouts, in milliseconds. */
   now?: () => number;
+  /** Where copies of the database go; null for none. Default: `BACKUP_DIR`, `BACKUP_KEEP`. */
+  backups?: BackupSettings | null;
 }
 
 /** A year, as HSTS preload lists ask; the console's host name stays on HTTPS. */
@@ -103,14 +107,17 @@ function tooLargePage(request: FastifyRequest): string {
   return plainPage(upload === undefined ? PAGES.tooLarge : PAGES.fileTooLarge(bn(upload / 1024 / 1024)));
 }
 
-function handleErrors(app: FastifyInstance): void {
+function handleErrors(app: FastifyInstance, context: ConsoleContext): void {
   app.setErrorHandler((error, request, reply) => {
     // A path that fails its route's schema names no page.
     if ((error as { validationContext?: string }).validationContext === 'params')
       return send(reply, notFoundPage(), 404);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status === 403)
+    if (status === 403) {
+      if (/^FST_CSRF_/.test((error as { code?: string }).code ?? ''))
+        auditRefused(context, request, 'csrf.refused');
       return reply.code(403).header('Content-Type', 'text/html; charset=utf-8').send(plainPage(PAGES.forged));
+    }
     if (status === 413) return send(reply, tooLargePage(request), 413);
     if (status >= 500) console.error(error);
     return send(reply, plainPage(PAGES.failed), status >= 400 && status < 600 ? status : 500);
@@ -123,6 +130,12 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     db,
     now: options.now ?? Date.now,
     bannerFolder: options.bannerFolder ?? defaultBannerFolder(db),
+    backups:
+      options.backups !== undefined
+        ? options.backups
+        : databaseFile(db) === null
+          ? null
+          : backupSettings(databaseFile(db)!),
   };
   const app = Fastify({
     logger: false,
@@ -133,7 +146,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
   limitConnections(app, options, (request) => request.routeOptions.config.upload !== undefined);
   registerPlugins(app, context);
   app.decorateRequest('account', null);
-  handleErrors(app);
+  handleErrors(app, context);
 
   // An upload over its form's limit, told by its length before a byte of it is read.
   app.addHook('onRequest', async (request, reply) => {
@@ -179,6 +192,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       memberRoutes,
       importRoutes,
       bannerRoutes,
+      backupRoutes,
       auditRoutes,
       accountRoutes,
     ])
@@ -197,6 +211,14 @@ export async function startConsoleServer(
   options: ConsoleOptions & { databasePath: string; port?: number; host?: string },
 ): Promise<ConsoleServer> {
   const db = openServerDatabase(options.databasePath);
-  const served = await listenOwning(buildConsoleApp(db, options), db, options);
-  return { url: `${served.url}/admin/`, close: served.close };
+  const backups = options.backups !== undefined ? options.backups : backupSettings(options.databasePath);
+  const served = await listenOwning(buildConsoleApp(db, { ...options, backups }), db, options);
+  const stopBackups = backups ? dailyBackups(db, backups) : async () => {};
+  return {
+    url: `${served.url}/admin/`,
+    close: async () => {
+      await stopBackups();
+      await served.close();
+    },
+  };
 }

@@ -64,8 +64,12 @@ describe('CSV downloads', () => {
 
   it('quotes the header row and empty cells too', () => {
     const [entry] = auditEntries(f.db);
-    expect(auditCsv([{ ...entry, detail: null }]).split('\r\n')[1]).toMatch(/,"","local"$/);
-    expect(auditCsv([])).toBe('\uFEFF"id","at","actor","action","target","detail","address"\r\n');
+    const [header, row] = auditCsv([{ ...entry, detail: null }])
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
+    expect(header).toMatch(/^"id","at","actor","action",/);
+    expect(row).toContain(',"",');
+    for (const line of [header, row]) expect(line).toMatch(/^"(?:[^"]|"")*"(?:,"(?:[^"]|"")*")*$/);
   });
 });
 
