@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { option, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
+import { option, OPTION_ACCESS_BLOCKED, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
 import { type Navigator, type Route, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
@@ -13,7 +13,7 @@ import { hasKey, type JsonObject } from '@/utils/base/json';
 import { DBHelper } from '@/utils/db_helper';
 import { deviceReportFields, sendDeviceReport } from '@/utils/directory_server';
 import { isStale } from '@/utils/download/freshness';
-import { type DownloadStep, downloadStaffList } from '@/utils/download/staffList';
+import { type DownloadOutcome, downloadStaffList, type DownloadStep } from '@/utils/download/staffList';
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { openLink } from '@/utils/screens/links';
@@ -65,21 +65,21 @@ export class _HomePageState extends ScreenState {
    * for the log.
    */
   loadData(): Promise<void> {
-    if (this.running === null) {
-      this.running = this.download().finally(() => {
-        this.running = null;
-        this.redraw();
-      });
-      this.redraw();
-    }
+    this.running ??= this.download();
     return this.running;
   }
 
   private async download(): Promise<void> {
-    this.setStatus(strings.home.downloadStart);
-    const outcome = await downloadStaffList(this.platform, this.dbHelper, (step) =>
-      this.setStatus(`${this.statusText}${STEP_DOTS[step]}`),
-    );
+    let outcome: DownloadOutcome;
+    try {
+      this.setStatus(strings.home.downloadStart);
+      outcome = await downloadStaffList(this.platform, this.dbHelper, (step) =>
+        this.setStatus(`${this.statusText}${STEP_DOTS[step]}`),
+      );
+    } finally {
+      // Free before the end is drawn, so the button shows it with the end text.
+      this.running = null;
+    }
     switch (outcome.kind) {
       case 'count':
       case 'unchanged':
@@ -87,6 +87,7 @@ export class _HomePageState extends ScreenState {
         this.setStatus(strings.home.downloadDone(outcome.count));
         return;
       case 'withdrawn':
+        this.redraw();
         return;
       case 'no-connection':
         this.setStatus(strings.noConnection);
@@ -97,11 +98,10 @@ export class _HomePageState extends ScreenState {
     }
   }
 
-  /** Keeps the newer of what is shown and `checkedAt`. */
+  /** Keeps the newer of what is shown and `checkedAt`; drawn at the next redraw. */
   private showFreshness(checkedAt: number, count: number): void {
     if (this.freshness !== null && this.freshness.checkedAt > checkedAt) return;
     this.freshness = { checkedAt, count };
-    this.redraw();
   }
 
   /**
@@ -113,7 +113,8 @@ export class _HomePageState extends ScreenState {
     const checkedAt = await this.dbHelper.listCheckedAt();
     const count = await this.dbHelper.countContracts();
     if (checkedAt !== null) this.showFreshness(checkedAt, count);
-    this.setOnline(await this.platform.network.isOnline());
+    this.offline = !(await this.platform.network.isOnline());
+    this.redraw();
     if (checkedAt !== null && isStale(checkedAt, this.platform.now()) && !this.offline) {
       await this.loadData();
     }
@@ -175,9 +176,12 @@ export class _HomePageState extends ScreenState {
       await writeCounter(this.platform, NOT_REGISTERED);
       // A blocked user keeps no copy of the staff list, nor the key it came with; an
       // approved start after a new sign-up downloads it again.
+      // Sign-up then tells them why they are there, until they have signed up again.
+      const blocked = new option({ id: OPTION_ACCESS_BLOCKED, name: 'access_blocked', value: '1' });
       const forgotten = await Promise.allSettled([
         this.dbHelper.deleteAllContracts(),
         this.platform.deviceKey.forget(),
+        this.dbHelper.insertOption(blocked),
       ]);
       this.navigator.replaceAll({ name: 'Active' });
       for (const result of forgotten) if (result.status === 'rejected') throw result.reason;

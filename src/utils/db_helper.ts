@@ -138,7 +138,9 @@ export class DBHelper {
       });
     }
     // The tables beside the two of the staff list, in one trip to the store at start-up.
-    await database.execAsync([CREATE_STARRED, CREATE_LIST_TAG, CREATE_LIST_CHECKED, CREATE_SEARCH_KEYS].join(';\n'));
+    await database.execAsync(
+      [CREATE_STARRED, CREATE_LIST_TAG, CREATE_LIST_CHECKED, CREATE_SEARCH_KEYS].join(';\n'),
+    );
     return database;
   }
 
@@ -228,6 +230,12 @@ export class DBHelper {
   insertOption(record: option): Promise<void> {
     return this.enqueue(async (db) => {
       await db.runAsync(INSERT_OPTION, [record.id, record.name, record.value]);
+    });
+  }
+
+  deleteOption(id: number): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync('DELETE FROM Option WHERE id = ?', [id]);
     });
   }
 
