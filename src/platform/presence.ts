@@ -6,7 +6,7 @@ import type { NetworkPort, Platform } from './types';
 
 // Unknown (null) counts as online: only a device that knows it has no network is offline.
 export const network: NetworkPort = {
-  isOnline: async () => (await quietNetInfo().fetch()).isConnected !== false,
+  isOnline: async () => (await quietNetInfo().refresh()).isConnected !== false,
   subscribe: (listener) => quietNetInfo().addEventListener((state) => listener(state.isConnected !== false)),
 };
 
