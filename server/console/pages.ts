@@ -21,6 +21,7 @@ import {
   BANNER_PAGE,
   detailText,
   FIELD_NAMES,
+  IMPORT,
   IMPORT_PAGE,
   LOGIN_PAGE,
   MEMBER_PAGE,
@@ -246,6 +247,9 @@ export function renderImportForm(csrf: string): Markup {
 
 const shown = (value: string | number | null) => (value === null || value === '' ? NONE : String(value));
 
+/** Bad lines the preview lists; the rest are counted. */
+export const SHOWN_PROBLEMS = 100;
+
 const divisionLabels: Readonly<Record<string, string>> = strings.saradesh.divisions;
 
 /** A value of the change table as the pages say it: office keys by their labels, codes in words. */
@@ -325,14 +329,23 @@ export function renderImportPreview(
             <h2>${PREVIEW_PAGE.problems(bn(problems.length))}</h2>
             <p>${PREVIEW_PAGE.problemsHint}</p>
             <ul>
-              ${problems.map(
-                (problem) =>
-                  html`<li>
-                    ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
-                    ${problemText(problem.detail)}
-                  </li>`,
-              )}
+              ${problems
+                .slice(0, SHOWN_PROBLEMS)
+                .map(
+                  (problem) =>
+                    html`<li>
+                      ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
+                      ${problemText(problem.detail)}
+                    </li>`,
+                )}
             </ul>
+            ${
+              problems.length > SHOWN_PROBLEMS
+                ? html`<p>
+                    ${IMPORT.moreProblems(bn(SHOWN_PROBLEMS), bn(problems.length - SHOWN_PROBLEMS))}
+                  </p>`
+                : ''
+            }
           </section>`
         : ''
     }
@@ -508,11 +521,15 @@ export function renderAudit(
     }`;
 }
 
-/** A cell a spreadsheet will not run as a formula. */
-function csvCell(value: string | number | null): string {
+/**
+ * A cell a spreadsheet will not run as a formula: always quoted, so that a locale
+ * that splits at `;` keeps `x;=1+2` whole, and a leading `=`, `+`, `-`, `@`, TAB or CR
+ * made text with a `'` in front.
+ */
+export function csvCell(value: string | number | null): string {
   let text = value === null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 /**
@@ -533,7 +550,9 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
       'last',
       'action_text',
       'detail_text',
-    ].join(','),
+    ]
+      .map(csvCell)
+      .join(','),
   ];
   for (const entry of entries) {
     lines.push(
