@@ -81,6 +81,8 @@ async function run(): Promise<void> {
     host: '127.0.0.1',
     trustProxy,
     connections,
+    // The banner page previews the directory's own pictures from where the directory is.
+    directoryUrl: process.env.DIRECTORY_URL || server.url,
   });
   console.log(`Directory administration: open ${admin.url}`);
   if (accountCount(databasePath) === 0) {

@@ -855,7 +855,7 @@ describe('accounts', () => {
       again: 'my own password',
     });
     expect(accountByName(f.db, 'cyd')?.mustChange).toBe(false);
-    expect(await cyd.login('cyd', 'my own password')).toMatchObject({ location: '/admin/queue' });
+    expect(await browser().login('cyd', 'my own password')).toMatchObject({ location: '/admin/queue' });
   });
 
   it('are made by the admin command with the password from standard input, hashed with Argon2id', () => {

@@ -13,6 +13,8 @@ export interface ConsoleContext {
   db: ServerDatabase;
   now: () => number;
   bannerFolder: string;
+  /** The directory's address, without a trailing slash; null when not known. */
+  directoryUrl: string | null;
   /** Where copies of the database go; null for none. */
   backups: BackupSettings | null;
 }

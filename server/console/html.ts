@@ -100,6 +100,11 @@ export function page(frame: PageFrame): string {
         </nav>
         <div class="who">
           <span>${account.name} (${ROLE_NAMES[account.role] ?? account.role})</span>
+          <a
+            href="/admin/password"
+            ${frame.current === '/admin/password' ? new Markup('aria-current="page"') : ''}
+            >${FRAME.password}</a
+          >
           <form method="post" action="/admin/logout">
             <input type="hidden" name="_csrf" value="${frame.csrf ?? ''}" />
             <button type="submit" class="link">${FRAME.logout}</button>

@@ -413,20 +413,31 @@ export function renderImportPreview(
     }`;
 }
 
-function previewAddress(image: string): string {
-  return image.startsWith('/banners/uploaded/')
-    ? `/admin/banner-files/${image.slice('/banners/uploaded/'.length)}`
-    : image;
+/**
+ * Where the page finds the picture: an upload from the console itself, another path of
+ * the directory (the sample banner) from the directory's address, an address as it is.
+ */
+function previewAddress(image: string, directoryUrl: string | null): string {
+  if (image.startsWith('/banners/uploaded/'))
+    return `/admin/banner-files/${image.slice('/banners/uploaded/'.length)}`;
+  if (image.startsWith('/') && directoryUrl !== null) return `${directoryUrl}${image}`;
+  return image;
 }
 
-export function renderBanner(banner: Banner | null, until: number | null, csrf: string, now: number): Markup {
+export function renderBanner(
+  banner: Banner | null,
+  until: number | null,
+  csrf: string,
+  now: number,
+  directoryUrl: string | null = null,
+): Markup {
   const ended = until !== null && now >= until;
   return html`<section class="card">
       <h2>${BANNER_PAGE.current}</h2>
       ${
         banner
           ? html`<figure class="phone">
-                <img src="${previewAddress(banner.image)}" alt="${BANNER_PAGE.picture}" />
+                <img src="${previewAddress(banner.image, directoryUrl)}" alt="${BANNER_PAGE.picture}" />
                 <figcaption>${BANNER_PAGE.appWidth}</figcaption>
               </figure>
               <p>${BANNER_PAGE.image}: <code>${banner.image}</code></p>
