@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { getBanner } from './actions';
 import { defaultBannerFolder, sendPicture, UPLOADED_PREFIX } from './console/banner';
-import { recordSignup, wasRejected } from './console/store';
+import { audit, recordSignup, wasRejected } from './console/store';
 import { ContactsListCache, type ListAnswer, preferredCoding } from './contactsList';
 import {
   allMembers,
@@ -21,12 +21,16 @@ import {
 } from './database';
 import {
   checkDeviceReport,
+  DEFAULT_DEVICE_APPROVAL,
   DEFAULT_DEVICE_KEY_MODE,
+  type DeviceApproval,
   type DeviceKeyMode,
+  devicesOf,
   issueDeviceKey,
+  lookUpId,
   mayListContacts,
-  mayLookUpId,
   presentedKey,
+  seen,
 } from './deviceKeys';
 import { listenOwning } from './listen';
 import { MESSAGES } from './messages';
@@ -66,6 +70,8 @@ export interface DirectoryAppOptions extends LookupLimitOptions {
   allowedOrigins?: readonly string[];
   /** Whether the staff list and the device report need a device key; `required` by default. */
   deviceKeys?: DeviceKeyMode;
+  /** Whether each new device waits for its own approval (`device`, the default) or an approved member's are let in. */
+  deviceApproval?: DeviceApproval;
   /** Folder of the banner pictures uploaded in the console; beside the database by default. */
   bannerFolder?: string;
 }
@@ -214,10 +220,48 @@ function signUpRecord(member: StoredMember): Record<string, string | null> {
   return wire;
 }
 
+/** The actor of the audit entries that the app's own requests leave. */
+export const APP_ACTOR = 'app';
+
+/**
+ * Files a device's approval request: the member's request when they are not approved,
+ * and a new device waiting for its own approval in any case (unless `member` approval
+ * lets an approved member's devices in). The key is issued now and opens nothing until then.
+ */
+function fileRequest(
+  db: ServerDatabase,
+  request: FastifyRequest,
+  member: StoredMember,
+  number: string,
+  approval: DeviceApproval,
+): string {
+  return db.transaction(() => {
+    const address = request.ip;
+    const userAgent = request.headers['user-agent'];
+    const approved = devicesOf(db, member.id).filter((device) => device.state === 'approved').length;
+    requestApproval(db, member.id);
+    recordSignup(db, member.id, number, address, userAgent);
+    const letIn = approval === 'member' && member.approve === 2;
+    const key = issueDeviceKey(db, member.id, letIn ? 'approved' : 'pending', { number, address, userAgent });
+    audit(db, {
+      actor: APP_ACTOR,
+      action: 'device.request',
+      target: `${member.id} ${member.fullname ?? ''}`,
+      detail:
+        member.approve === 2
+          ? `already approved, ${approved} device${approved === 1 ? '' : 's'}${letIn ? '; let in by member approval' : ''}`
+          : null,
+      address,
+    });
+    return key;
+  })();
+}
+
 function dataRequest(
   db: ServerDatabase,
   request: FastifyRequest,
   query: Map<string, string>,
+  approval: DeviceApproval,
   onWrite: () => void,
 ): unknown {
   if (sameKeys(query, 'number')) {
@@ -229,12 +273,7 @@ function dataRequest(
     const member = memberByNumber(db, typedNumber(query));
     if (!member) return { error: MESSAGES.unknownNumber };
     if (member.blocked) return { error: MESSAGES.blocked };
-    const key = db.transaction(() => {
-      requestApproval(db, member.id);
-      if (member.approve !== 2)
-        recordSignup(db, member.id, typedNumber(query), request.ip, request.headers['user-agent']);
-      return issueDeviceKey(db, member.id);
-    })();
+    const key = fileRequest(db, request, member, typedNumber(query), approval);
     onWrite();
     return { id: String(member.id), device_key: key };
   }
@@ -242,11 +281,15 @@ function dataRequest(
     const text = query.get('id') ?? '';
     if (!/^[0-9]{1,15}$/.test(text)) throw new BadRequest();
     const member = memberById(db, Number(text));
-    if (!mayLookUpId(db, presentedKey(request.headers.authorization), member)) throw unauthorized();
+    const answer = lookUpId(db, presentedKey(request.headers.authorization), member);
+    if (answer === 'refuse') throw unauthorized();
     if (!member) return { error: MESSAGES.unknownId };
     if (member.blocked) return { error: MESSAGES.blocked };
     // The waiting app shows this text and stays on its screen.
-    if (member.approve === 0 && wasRejected(db, member.id)) return { error: MESSAGES.rejected };
+    if (answer === 'rejected' || (member.approve === 0 && wasRejected(db, member.id)))
+      return { error: MESSAGES.rejected };
+    // A new device of an approved member waits as any request does.
+    if (answer === 'waiting') return { id: String(member.id), approve: '1' };
     return { id: String(member.id), approve: String(member.approve) };
   }
   throw new BadRequest();
@@ -275,10 +318,13 @@ function deviceReport(
   const check = checkDeviceReport(db, mode, presentedKey(request.headers.authorization), id, (memberId) =>
     memberById(db, memberId),
   );
-  if (check === 'refuse') throw unauthorized();
-  // Only an approved device's report is kept; one sent back to sign-up hears so as a
-  // blocked member always has, banner and all.
-  if (check === 'answer') saveReport(db, id, Object.fromEntries(fields));
+  if (check.kind === 'refuse') throw unauthorized();
+  // Only an approved device's report is kept, as that device's whatever id it names; one
+  // sent back to sign-up hears so as a blocked member always has, banner and all.
+  if (check.kind === 'answer' && check.device !== null) {
+    saveReport(db, check.device.id, Object.fromEntries(fields));
+    seen(db, check.device);
+  }
 
   const answer: Record<string, string> = {};
   const banner = getBanner(db);
@@ -286,8 +332,14 @@ function deviceReport(
     answer.banner_image = absolute(banner.image, originOf(request));
     answer.banner_url = banner.link;
   }
-  const member = /^[0-9]{1,15}$/.test(id) ? memberById(db, Number(id)) : null;
-  if (check === 'block' || member?.blocked) answer.block = '1';
+  // With a key its member counts; without one (keys optional) the id the report names.
+  const member =
+    check.kind === 'answer' && check.device !== null
+      ? memberById(db, check.device.memberId)
+      : /^[0-9]{1,15}$/.test(id)
+        ? memberById(db, Number(id))
+        : null;
+  if (check.kind === 'block' || member?.blocked) answer.block = '1';
   return answer;
 }
 
@@ -370,6 +422,7 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
   const allowed = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
   const lists = new ContactsListCache(db, (origin) => contactsList(db, origin));
   const keyMode = options.deviceKeys ?? DEFAULT_DEVICE_KEY_MODE;
+  const approval = options.deviceApproval ?? DEFAULT_DEVICE_APPROVAL;
   const app = Fastify({
     logger: false,
     // Without a trusted proxy the peer's own address counts, whatever headers say.
@@ -423,7 +476,7 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     return sendJson(
       reply,
       200,
-      dataRequest(db, request, query, () => lists.touch()),
+      dataRequest(db, request, query, approval, () => lists.touch()),
     );
   });
   app.post('/apps/contacts/info.php', (request, reply) =>

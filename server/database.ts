@@ -39,7 +39,7 @@ export type MemberKey = (typeof MEMBER_KEYS)[number];
 
 export const INTEGER_KEYS: ReadonlySet<MemberKey> = new Set(INTEGER_COLUMNS);
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE members (
@@ -84,6 +84,53 @@ CREATE TABLE device_keys (
 CREATE INDEX device_keys_member ON device_keys (member_id);
 `;
 
+// Version 3: each device is approved on its own. A key's row is the device's request
+// (what it sent, from where) and its state; the reports table keeps the latest report
+// of each device, so the ids a report names cannot crowd real devices out.
+const DEVICES_SCHEMA = `
+CREATE TABLE device_keys_v3 (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hash TEXT NOT NULL UNIQUE,
+  member_id INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'rejected', 'revoked')),
+  decided_at INTEGER,
+  last_seen INTEGER NOT NULL,
+  number TEXT,
+  address TEXT,
+  user_agent TEXT
+);
+-- Keys issued before: an approved member's devices were approved with them, a waiting
+-- member's wait with them, and a block's revoked keys stay revoked.
+INSERT INTO device_keys_v3 (hash, member_id, issued_at, state, last_seen)
+  SELECT k.hash, k.member_id, k.issued_at,
+    CASE WHEN k.revoked = 1 THEN 'revoked' WHEN m.approve = 2 THEN 'approved' ELSE 'pending' END,
+    k.issued_at
+  FROM device_keys k LEFT JOIN members m ON m.id = k.member_id
+  ORDER BY k.issued_at, k.hash;
+DROP TABLE device_keys;
+ALTER TABLE device_keys_v3 RENAME TO device_keys;
+CREATE INDEX device_keys_member ON device_keys (member_id);
+CREATE TABLE reports_v3 (
+  device_id INTEGER PRIMARY KEY,
+  fields TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+-- A report kept under a member's id goes to that member's latest live device; the
+-- rest named no device of ours.
+INSERT INTO reports_v3 (device_id, fields, received_at)
+  SELECT d.id, r.fields, r.received_at FROM reports r
+  JOIN device_keys d ON d.id = (
+    SELECT max(id) FROM device_keys
+    WHERE CAST(member_id AS TEXT) = r.id AND state IN ('approved', 'pending'));
+DROP TABLE reports;
+ALTER TABLE reports_v3 RENAME TO reports;
+UPDATE device_keys SET last_seen = max(last_seen, coalesce(
+  (SELECT received_at FROM reports WHERE device_id = device_keys.id), 0));
+CREATE TRIGGER device_keys_deleted AFTER DELETE ON device_keys
+BEGIN DELETE FROM reports WHERE device_id = old.id; END;
+`;
+
 /** Opens (creating when needed) the directory's own database file. */
 export function openServerDatabase(path: string): ServerDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -92,10 +139,11 @@ export function openServerDatabase(path: string): ServerDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0 || version === 1) {
+  if (version >= 0 && version < SCHEMA_VERSION) {
     db.transaction(() => {
       if (version === 0) db.exec(SCHEMA);
-      db.exec(DEVICE_KEYS_SCHEMA);
+      if (version <= 1) db.exec(DEVICE_KEYS_SCHEMA);
+      db.exec(DEVICES_SCHEMA);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {
@@ -214,7 +262,11 @@ export function requestApproval(db: ServerDatabase, id: number): void {
 export function setBlocked(db: ServerDatabase, id: number, blocked: boolean): void {
   db.transaction(() => {
     statement(db, 'UPDATE members SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
-    if (blocked) statement(db, 'UPDATE device_keys SET revoked = 1 WHERE member_id = ?').run(id);
+    if (blocked)
+      statement(db, "UPDATE device_keys SET state = 'revoked', decided_at = ? WHERE member_id = ? AND state IN ('pending', 'approved')").run(
+        Date.now(),
+        id,
+      );
   })();
 }
 
@@ -235,26 +287,22 @@ export function deleteSetting(db: ServerDatabase, name: string): void {
   statement(db, 'DELETE FROM settings WHERE name = ?').run(name);
 }
 
-// Devices without a signed-up user report under their own id, so the table is capped.
-const MAX_REPORTS = 10_000;
-
-/** Keeps the latest device report per reported id. */
-export function saveReport(db: ServerDatabase, id: string, fields: Record<string, string>): void {
-  db.transaction(() => {
-    statement(
-      db,
-      `INSERT INTO reports (id, fields, received_at) VALUES (?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`,
-    ).run(id, JSON.stringify(fields), Date.now());
-    statement(
-      db,
-      'DELETE FROM reports WHERE id IN (SELECT id FROM reports ORDER BY received_at DESC, id LIMIT -1 OFFSET ?)',
-    ).run(MAX_REPORTS);
-  })();
+/** Keeps the latest report of a device (a device key's row). */
+export function saveReport(db: ServerDatabase, deviceId: number, fields: Record<string, string>, at = Date.now()): void {
+  statement(
+    db,
+    `INSERT INTO reports (device_id, fields, received_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`,
+  ).run(deviceId, JSON.stringify(fields), at);
 }
 
-export function reportFor(db: ServerDatabase, id: string): Record<string, string> | null {
-  const row = statement(db, 'SELECT fields FROM reports WHERE id = ?').get(id) as
-    { fields: string } | undefined;
-  return row ? (JSON.parse(row.fields) as Record<string, string>) : null;
+export interface StoredReport {
+  fields: Record<string, string>;
+  at: number;
+}
+
+export function reportOf(db: ServerDatabase, deviceId: number): StoredReport | null {
+  const row = statement(db, 'SELECT fields, received_at FROM reports WHERE device_id = ?').get(deviceId) as
+    { fields: string; received_at: number } | undefined;
+  return row ? { fields: JSON.parse(row.fields) as Record<string, string>, at: row.received_at } : null;
 }

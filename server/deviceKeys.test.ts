@@ -53,9 +53,9 @@ function fixture(db: ServerDatabase): Keys {
   upsertMember(db, member(WAITING_BEFORE_KEYS, 1));
   upsertMember(db, member(APPROVED_BEFORE_KEYS, 2));
   const keys = {
-    approved: issueDeviceKey(db, APPROVED),
-    waiting: issueDeviceKey(db, WAITING),
-    revoked: issueDeviceKey(db, BLOCKED),
+    approved: issueDeviceKey(db, APPROVED, 'approved'),
+    waiting: issueDeviceKey(db, WAITING, 'pending'),
+    revoked: issueDeviceKey(db, BLOCKED, 'approved'),
   };
   block(db, BLOCKED);
   return keys;
@@ -280,7 +280,7 @@ describe("keys over a member's sign-ups and blocks", () => {
 it('forgets every key with the staff list it replaces, whose ids may be other people in the new one', async () => {
   const t = await startTestServer((db) => upsertMember(db, member(APPROVED, 2)));
   try {
-    const key = issueDeviceKey(t.db, APPROVED);
+    const key = issueDeviceKey(t.db, APPROVED, 'approved');
     seedDemo(t.db);
     expect((await send(t.server.url, '/apps/contacts/data.php', { headers: bearer(key) })).status).toBe(401);
   } finally {
@@ -326,7 +326,7 @@ describe('a directory database from before device keys', () => {
       expect(reopened.prepare('SELECT id, approve FROM members').all()).toEqual([
         { id: APPROVED, approve: 2 },
       ]);
-      expect(issueDeviceKey(reopened, APPROVED)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(issueDeviceKey(reopened, APPROVED, 'approved')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     } finally {
       reopened.close();
       await t.close();

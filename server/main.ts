@@ -8,7 +8,7 @@ import { startConsoleServer } from './console/app';
 import { allAccounts } from './console/store';
 import { memberById, openServerDatabase } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from './demo';
-import { parseDeviceKeyMode } from './deviceKeys';
+import { parseDeviceApproval, parseDeviceKeyMode } from './deviceKeys';
 
 /** What a new user needs to try the sign-up with the sample staff. */
 function demoHint(databasePath: string): string[] {
@@ -50,6 +50,7 @@ async function run(): Promise<void> {
   const trustProxy = process.env.TRUST_PROXY || undefined;
   const allowedOrigins = parseAllowedOrigins(process.env.ALLOW_ORIGIN ?? '');
   const deviceKeys = parseDeviceKeyMode(process.env.DEVICE_KEYS);
+  const deviceApproval = parseDeviceApproval(process.env.DEVICE_APPROVAL);
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
@@ -63,6 +64,7 @@ async function run(): Promise<void> {
     trustProxy,
     allowedOrigins,
     deviceKeys,
+    deviceApproval,
   });
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);
@@ -70,7 +72,13 @@ async function run(): Promise<void> {
   const consolePort = Number(process.env.CONSOLE_PORT || 8081);
   if (!Number.isInteger(consolePort) || consolePort < 0 || consolePort > 65535)
     throw new Error(`CONSOLE_PORT is not a port number: ${process.env.CONSOLE_PORT}`);
-  const admin = await startConsoleServer({ databasePath, port: consolePort, host: '127.0.0.1', trustProxy });
+  const admin = await startConsoleServer({
+    databasePath,
+    port: consolePort,
+    host: '127.0.0.1',
+    trustProxy,
+    deviceApproval,
+  });
   console.log(`Directory administration: open ${admin.url}`);
   if (accountCount(databasePath) === 0) {
     console.log('No console account yet; make the first one with:');

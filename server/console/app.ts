@@ -13,7 +13,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
-import { revokeDeviceKeys } from '../deviceKeys';
+import {
+  DEFAULT_DEVICE_APPROVAL,
+  approvePendingDevices,
+  decideDevice,
+  type DeviceApproval,
+  deviceById,
+  pendingDevices,
+  revokeDeviceKeys,
+} from '../deviceKeys';
 import { analyseStaff, formatOf } from '../importer';
 import { listenOwning } from '../listen';
 import {
@@ -85,6 +93,8 @@ export interface ConsoleOptions {
   bannerFolder?: string;
   /** The clock of sessions and lockouts, in milliseconds. */
   now?: () => number;
+  /** As the directory's: with `member`, approving one device of a member approves all that wait. */
+  deviceApproval?: DeviceApproval;
 }
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -153,9 +163,11 @@ async function uploaded(request: FastifyRequest, name: string): Promise<Uploaded
 }
 
 const MEMBER_ID = /^[0-9]{1,15}$/;
+const DEVICE_ID = /^[0-9]{1,15}$/;
 
 export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
+  const approval = options.deviceApproval ?? DEFAULT_DEVICE_APPROVAL;
   const bannerFolder = options.bannerFolder ?? defaultBannerFolder(db);
   const app = Fastify({ logger: false, trustProxy: options.trustProxy || false, bodyLimit: 256 * 1024 });
 
@@ -485,6 +497,65 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     },
   );
 
+  // One device's request: approving it lets that device in (and its member, when they
+  // were waiting); rejecting it turns that device away and no other.
+  app.post<{ Params: { device: string; action: string } }>(
+    '/admin/devices/:device/:action',
+    post('approver'),
+    (request, reply) => {
+      const { action } = request.params;
+      if (!DEVICE_ID.test(request.params.device) || !['approve', 'reject', 'revoke'].includes(action))
+        return reply.callNotFound();
+      const device = deviceById(db, Number(request.params.device));
+      const member = device ? memberDetail(db, device.memberId)?.member : undefined;
+      if (!device || !member) return reply.callNotFound();
+      const target = `${member.id} ${member.fullname ?? ''}`;
+      const at = now();
+      const done = db.transaction((): string => {
+        if (action === 'revoke') {
+          if (!decideDevice(db, device.id, ['pending', 'approved'], 'revoked', at)) return 'decided';
+          audit(db, { ...actorEntry(request), action: 'device.revoke', target, detail: `device ${device.id}` });
+          return 'revoked';
+        }
+        if (device.state !== 'pending' || member.blocked || member.approve === 0) return 'decided';
+        if (action === 'approve') {
+          decideDevice(db, device.id, ['pending'], 'approved', at);
+          // The member's own request is approved with their first device; under member
+          // approval, so is every device of theirs that waits.
+          if (member.approve !== 2) {
+            setApproval(db, member.id, 2);
+            decideSignup(db, member.id, 'approved', null);
+          }
+          if (approval === 'member') approvePendingDevices(db, member.id, at);
+          audit(db, {
+            ...actorEntry(request),
+            action: member.approve === 2 ? 'device.approve' : 'approve',
+            target,
+            detail: `device ${device.id}`,
+          });
+          return 'approved';
+        }
+        const reason = (field(request, 'reason') ?? '').trim().slice(0, 500) || null;
+        decideDevice(db, device.id, ['pending'], 'rejected', at);
+        // A member whose every request is turned down is back where they started.
+        const othersWait = pendingDevices(db).some((d) => d.memberId === member.id);
+        if (member.approve === 1 && !othersWait) {
+          setApproval(db, member.id, 0);
+          decideSignup(db, member.id, 'rejected', reason);
+        }
+        audit(db, {
+          ...actorEntry(request),
+          action: member.approve === 2 ? 'device.reject' : 'reject',
+          target,
+          detail: `device ${device.id}${reason ? `: ${reason}` : ''}`,
+        });
+        return 'rejected';
+      })();
+      const back = action === 'revoke' ? `/admin/members/${member.id}` : '/admin/queue';
+      return reply.redirect(`${back}?done=${done}`, 303);
+    },
+  );
+
   // ---------------------------------------------------------------- members
   app.get<{ Querystring: { q?: string; page?: string } }>(
     '/admin/members',
@@ -512,7 +583,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       frame(request, reply, {
         title: detail.member.fullname ?? 'সদস্য',
         current: '/admin/members',
-        body: renderMember(detail),
+        body: renderMember(detail, reply.generateCsrf()),
       }),
     );
   });

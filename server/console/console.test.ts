@@ -541,8 +541,8 @@ describe('importing', () => {
   });
 
   it('reads a workbook, row numbers as lines, and removes members it no longer lists', async () => {
-    issueDeviceKey(f.db, 1);
-    issueDeviceKey(f.db, 2);
+    issueDeviceKey(f.db, 1, 'pending');
+    issueDeviceKey(f.db, 2, 'approved');
     const workbook = new Workbook();
     const sheet = workbook.addWorksheet('staff');
     sheet.addRow(['id', 'fullname', 'mobileno', 'department']);

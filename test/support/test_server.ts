@@ -49,7 +49,7 @@ export async function startTestServer(
 /** The key of an approved device of member `id`, approving them first, as a sign-up and the admin leave it. */
 export function approvedDeviceKey(db: ServerDatabase, id: number): string {
   setApproval(db, id, 2);
-  return issueDeviceKey(db, id);
+  return issueDeviceKey(db, id, 'approved');
 }
 
 export interface Answer {
