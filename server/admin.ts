@@ -26,8 +26,8 @@ import { planImport } from './console/imports';
 import { MIN_PASSWORD_LENGTH } from './console/passwords';
 import { allAccounts, audit, COMMAND_ACTOR, decideSignup } from './console/store';
 import { openServerDatabase, type ServerDatabase, type StoredMember } from './database';
-import { devicesOf } from './deviceKeys';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
+import { devicesOf } from './deviceKeys';
 import { ImportError, readAnyStaffFile, writeMembers } from './importer';
 
 export {
@@ -273,7 +273,12 @@ export async function runCommand(
         const waiting = devicesOf(db, id).filter((device) => device.state === 'pending').length;
         const before = approve(db, id);
         if (before.approve === 1) decideSignup(db, before.id, 'approved', null);
-        auditCommand(db, 'approve', `${before.id} ${before.fullname ?? ''}`, waiting > 0 ? plural(waiting, 'device') : null);
+        auditCommand(
+          db,
+          'approve',
+          `${before.id} ${before.fullname ?? ''}`,
+          waiting > 0 ? plural(waiting, 'device') : null,
+        );
         return { member: before, devices: waiting };
       })();
       const also = devices > 0 ? ` and ${plural(devices, 'waiting device')}` : '';

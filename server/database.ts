@@ -263,10 +263,10 @@ export function setBlocked(db: ServerDatabase, id: number, blocked: boolean): vo
   db.transaction(() => {
     statement(db, 'UPDATE members SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
     if (blocked)
-      statement(db, "UPDATE device_keys SET state = 'revoked', decided_at = ? WHERE member_id = ? AND state IN ('pending', 'approved')").run(
-        Date.now(),
-        id,
-      );
+      statement(
+        db,
+        "UPDATE device_keys SET state = 'revoked', decided_at = ? WHERE member_id = ? AND state IN ('pending', 'approved')",
+      ).run(Date.now(), id);
   })();
 }
 
@@ -288,7 +288,12 @@ export function deleteSetting(db: ServerDatabase, name: string): void {
 }
 
 /** Keeps the latest report of a device (a device key's row). */
-export function saveReport(db: ServerDatabase, deviceId: number, fields: Record<string, string>, at = Date.now()): void {
+export function saveReport(
+  db: ServerDatabase,
+  deviceId: number,
+  fields: Record<string, string>,
+  at = Date.now(),
+): void {
   statement(
     db,
     `INSERT INTO reports (device_id, fields, received_at) VALUES (?, ?, ?)

@@ -1,13 +1,19 @@
 /** @jest-environment node */
 // Each new device waits for an administrator, also when its member is approved: who
 // knows a colleague's number gets a key at once, and the key opens nothing until then.
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { FORM, formBody, send, startTestServer, type TestServer } from '../test/support/test_server';
+import {
+  beforeDeviceApproval,
+  FORM,
+  formBody,
+  send,
+  startTestServer,
+  type TestServer,
+  writeDatabase,
+} from '../test/support/test_server';
 import { block } from './actions';
 import { runCommand } from './admin';
 import { startDirectoryServer } from './app';
@@ -209,7 +215,7 @@ describe('a new device of an approved member', () => {
       expect([await r.listStatus(second), await r.listStatus(third)]).toEqual([200, 401]);
 
       await hr.get('/admin/queue');
-      await hr.post(`/admin/devices/${thirdId}/reject`, { reason: 'চেনা নয়' });
+      await hr.post(`/admin/devices/${thirdId}/reject`, { reason: 'চেনা নয়' });
       expect(await r.lookUp(A, third)).toEqual({ error: MESSAGES.rejected });
       expect(await r.listStatus(third)).toBe(401);
       expect(await r.report(third, A)).toEqual([401, { error: MESSAGES.deviceKeyRefused }]);
@@ -223,7 +229,7 @@ describe('a new device of an approved member', () => {
       expect(auditEntries(r.t.db, { actor: 'hr' }).map((entry) => [entry.action, entry.detail])).toEqual(
         expect.arrayContaining([
           ['device.approve', `device ${secondId}`],
-          ['device.reject', `device ${thirdId}: চেনা নয়`],
+          ['device.reject', `device ${thirdId}: চেনা নয়`],
         ]),
       );
     } finally {
@@ -387,9 +393,7 @@ describe('a directory database from before per-device approval', () => {
     await t.server.close();
     t.db.close();
     const path = join(t.dir, 'before.db');
-    execFileSync('sqlite3', [path], {
-      input: readFileSync(join(__dirname, '..', 'test', 'support', 'directory-before-device-approval.sql')),
-    });
+    writeDatabase(path, beforeDeviceApproval());
     const db = openServerDatabase(path);
     expect(db.pragma('user_version', { simple: true })).toBe(3);
     expect([BEFORE.approved, BEFORE.waiting, BEFORE.revoked].map((key) => stateOf(db, key))).toEqual([

@@ -138,8 +138,10 @@ export function devicesOf(db: ServerDatabase, memberId: number): Device[] {
 /** Devices waiting for a decision, oldest first. */
 export function pendingDevices(db: ServerDatabase): Device[] {
   return (
-    statement(db, `SELECT ${DEVICE_COLUMNS} FROM device_keys WHERE state = 'pending' ORDER BY id`).all() as
-      DeviceRow[]
+    statement(
+      db,
+      `SELECT ${DEVICE_COLUMNS} FROM device_keys WHERE state = 'pending' ORDER BY id`,
+    ).all() as DeviceRow[]
   ).map(toDevice);
 }
 

@@ -14,9 +14,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { approve, bannerEnd, block, clearBanner, getBanner, setBanner, unblock } from '../actions';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../database';
 import {
-  DEFAULT_DEVICE_APPROVAL,
   approvePendingDevices,
   decideDevice,
+  DEFAULT_DEVICE_APPROVAL,
   type DeviceApproval,
   deviceById,
   pendingDevices,
@@ -514,7 +514,12 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       const done = db.transaction((): string => {
         if (action === 'revoke') {
           if (!decideDevice(db, device.id, ['pending', 'approved'], 'revoked', at)) return 'decided';
-          audit(db, { ...actorEntry(request), action: 'device.revoke', target, detail: `device ${device.id}` });
+          audit(db, {
+            ...actorEntry(request),
+            action: 'device.revoke',
+            target,
+            detail: `device ${device.id}`,
+          });
           return 'revoked';
         }
         if (device.state !== 'pending' || member.blocked || member.approve === 0) return 'decided';

@@ -17,7 +17,7 @@ import {
   setBlocked,
   upsertMember,
 } from '../database';
-import { issueDeviceKey } from '../deviceKeys';
+import { devicesOf, issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
 import { removeAccount, resetPassword, setRole } from './accounts';
 import { LOCKOUT_WINDOW_MS } from './store';
@@ -444,7 +444,8 @@ describe('members', () => {
       'ওয়েব · Linux x86_64 · Mozilla/5.0 (X11)',
     ],
   ])('show the last device report from %s', async (_what, fields, shown) => {
-    saveReport(f.db, '2', fields);
+    issueDeviceKey(f.db, 2, 'approved');
+    saveReport(f.db, devicesOf(f.db, 2)[0].id, fields);
     const client = await as('bob');
     expect((await client.get('/admin/members/2')).body.replace(/\s+/g, ' ')).toContain(shown);
   });

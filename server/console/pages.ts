@@ -59,7 +59,7 @@ const DEVICE_STATES: Record<string, { text: string; kind: string }> = {
   pending: { text: 'অপেক্ষমাণ', kind: 'pending' },
   approved: { text: 'অনুমোদিত', kind: 'approved' },
   rejected: { text: 'বাতিল', kind: 'blocked' },
-  revoked: { text: 'প্রবেশাধিকার তুলে নেওয়া', kind: 'blocked' },
+  revoked: { text: 'প্রবেশাধিকার তুলে নেওয়া', kind: 'blocked' },
 };
 
 /** A device in a few words: its platform and model as its last report told them. */
@@ -90,7 +90,7 @@ function approvedDevicesOf(entry: QueueEntry): Markup {
 }
 
 export function renderQueue(entries: readonly QueueEntry[], csrf: string): Markup {
-  if (entries.length === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
+  if (entries.length === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
   const more = entries.length - QUEUE_PAGE;
   return html`<ol class="cards">
       ${entries.slice(0, QUEUE_PAGE).map((entry) => {
@@ -107,7 +107,7 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
             <dd>${office(member)}</dd>
             <dt>লেখা নম্বর</dt>
             <dd>${signup?.number ?? member.mobileno ?? '—'}</dd>
-            <dt>আবেদনের সময়</dt>
+            <dt>আবেদনের সময়</dt>
             <dd>${signup ? when(signup.filedAt) : 'জানা নেই'}</dd>
             <dt>এই নম্বরের আবেদন</dt>
             <dd>${signup ? bn(signup.filedByNumber) : '—'}</dd>
@@ -127,7 +127,7 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
         </li>`;
       })}
     </ol>
-    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
+    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
 }
 
 function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
@@ -149,9 +149,7 @@ function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
           const state = DEVICE_STATES[device.state];
           const name = `${bn(index + 1)}. ${deviceLine(view)}`;
           return html`<tr>
-            <td data-label="ডিভাইস">
-              ${name}${view.report?.version ? html` · ${view.report.version}` : ''}
-            </td>
+            <td data-label="ডিভাইস">${name}${view.report?.version ? html` · ${view.report.version}` : ''}</td>
             <td data-label="অবস্থা"><span class="state ${state.kind}">${state.text}</span></td>
             <td data-label="প্রথম দেখা">${when(device.issuedAt)}</td>
             <td data-label="শেষ দেখা">${when(device.lastSeen)}</td>

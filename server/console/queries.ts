@@ -55,7 +55,7 @@ export function summarise(fields: Record<string, string>, at: number): DeviceSum
   } else if (has('numberOfCores')) {
     platform = 'Windows';
   } else if (has('userAgent')) {
-    platform = 'ওয়েব';
+    platform = 'ওয়েব';
     version = fields.userAgent;
     return { at, platform, model: fields.platform ?? null, version };
   }
