@@ -179,6 +179,24 @@ describe('a new device of an approved member', () => {
     ]);
   });
 
+  it("stands in the console's queue marked with the devices approved already, each with its platform, model and last report", async () => {
+    await r.report(r.phoneA, A, { model: 'Pixel 7', androidId: 'a1', version: '{release: 14}' });
+    await r.signUp(A);
+    const { app, hr } = await openConsole(r.t.db);
+    try {
+      const card = (await hr.get('/admin/queue')).body.replace(/\s+/g, ' ');
+      // Bengali digits, as the rest of the console writes numbers.
+      expect(card).toContain(
+        '\u0987\u09a4\u09bf\u09ae\u09a7\u09cd\u09af\u09c7 \u0985\u09a8\u09c1\u09ae\u09cb\u09a6\u09bf\u09a4, \u09e7 \u099f\u09bf \u09a1\u09bf\u09ad\u09be\u0987\u09b8',
+      );
+      expect(card).toMatch(/Android · Pixel 7 · শেষ রিপোর্ট: \S/);
+      expect(card).toContain('Second phone of 1');
+      expect(card).toContain('অপেক্ষমাণ আবেদন: <strong>১</strong>');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('is let in by the approve command, with every other device of the member that waits', async () => {
     const second = await r.signUp(A);
     const third = await r.signUp(A);
