@@ -24,11 +24,12 @@ import {
 } from './console/accounts';
 import { planImport } from './console/imports';
 import { MIN_PASSWORD_LENGTH } from './console/passwords';
-import { allAccounts, audit, COMMAND_ACTOR, decideSignup } from './console/store';
+import { allAccounts, audit, COMMAND_ACTOR } from './console/store';
 import { openServerDatabase, type ServerDatabase, type StoredMember } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
 import { devicesOf } from './deviceKeys';
 import { ImportError, readAnyStaffFile, writeMembers } from './importer';
+import { decideSignup } from './signups';
 
 export {
   AdminError,

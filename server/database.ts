@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CONTRACT_COLUMNS, INTEGER_COLUMNS } from '../src/Model/contract';
+import { migrate } from './schema';
 
 export type ServerDatabase = Database.Database;
 
@@ -39,98 +40,6 @@ export type MemberKey = (typeof MEMBER_KEYS)[number];
 
 export const INTEGER_KEYS: ReadonlySet<MemberKey> = new Set(INTEGER_COLUMNS);
 
-const SCHEMA_VERSION = 3;
-
-const SCHEMA = `
-CREATE TABLE members (
-  id INTEGER PRIMARY KEY,
-  fullname TEXT,
-  mobileno TEXT,
-  smobileno TEXT,
-  emailId TEXT,
-  department TEXT,
-  designation TEXT,
-  bibag TEXT,
-  blood TEXT,
-  sort INTEGER NOT NULL DEFAULT 0,
-  img TEXT,
-  dp_head INTEGER NOT NULL DEFAULT 0,
-  dp_head_sort INTEGER NOT NULL DEFAULT 0,
-  approve INTEGER NOT NULL DEFAULT 0 CHECK (approve IN (0, 1, 2)),
-  blocked INTEGER NOT NULL DEFAULT 0 CHECK (blocked IN (0, 1)),
-  number_key TEXT
-);
-CREATE INDEX members_number_key ON members (number_key);
-CREATE TABLE reports (
-  id TEXT PRIMARY KEY,
-  fields TEXT NOT NULL,
-  received_at INTEGER NOT NULL
-);
-CREATE INDEX reports_received_at ON reports (received_at);
-CREATE TABLE settings (
-  name TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
-
-// Version 2: the hashes of the device keys issued at sign-up (server/deviceKeys.ts).
-const DEVICE_KEYS_SCHEMA = `
-CREATE TABLE device_keys (
-  hash TEXT PRIMARY KEY,
-  member_id INTEGER NOT NULL,
-  issued_at INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1))
-);
-CREATE INDEX device_keys_member ON device_keys (member_id);
-`;
-
-// Version 3: each device is approved on its own. A key's row is the device's request
-// (what it sent, from where) and its state; the reports table keeps the latest report
-// of each device, so the ids a report names cannot crowd real devices out.
-const DEVICES_SCHEMA = `
-CREATE TABLE device_keys_v3 (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  hash TEXT NOT NULL UNIQUE,
-  member_id INTEGER NOT NULL,
-  issued_at INTEGER NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'rejected', 'revoked')),
-  decided_at INTEGER,
-  last_seen INTEGER NOT NULL,
-  number TEXT,
-  address TEXT,
-  user_agent TEXT
-);
--- Keys issued before: an approved member's devices were approved with them, a waiting
--- member's wait with them, and a block's revoked keys stay revoked.
-INSERT INTO device_keys_v3 (hash, member_id, issued_at, state, last_seen)
-  SELECT k.hash, k.member_id, k.issued_at,
-    CASE WHEN k.revoked = 1 THEN 'revoked' WHEN m.approve = 2 THEN 'approved' ELSE 'pending' END,
-    k.issued_at
-  FROM device_keys k LEFT JOIN members m ON m.id = k.member_id
-  ORDER BY k.issued_at, k.hash;
-DROP TABLE device_keys;
-ALTER TABLE device_keys_v3 RENAME TO device_keys;
-CREATE INDEX device_keys_member ON device_keys (member_id);
-CREATE TABLE reports_v3 (
-  device_id INTEGER PRIMARY KEY,
-  fields TEXT NOT NULL,
-  received_at INTEGER NOT NULL
-);
--- A report kept under a member's id goes to that member's latest live device; the
--- rest named no device of ours.
-INSERT INTO reports_v3 (device_id, fields, received_at)
-  SELECT d.id, r.fields, r.received_at FROM reports r
-  JOIN device_keys d ON d.id = (
-    SELECT max(id) FROM device_keys
-    WHERE CAST(member_id AS TEXT) = r.id AND state IN ('approved', 'pending'));
-DROP TABLE reports;
-ALTER TABLE reports_v3 RENAME TO reports;
-UPDATE device_keys SET last_seen = max(last_seen, coalesce(
-  (SELECT received_at FROM reports WHERE device_id = device_keys.id), 0));
-CREATE TRIGGER device_keys_deleted AFTER DELETE ON device_keys
-BEGIN DELETE FROM reports WHERE device_id = old.id; END;
-`;
-
 /** Opens (creating when needed) the directory's own database file. */
 export function openServerDatabase(path: string): ServerDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -138,17 +47,11 @@ export function openServerDatabase(path: string): ServerDatabase {
   // The admin command writes while the server reads the same file.
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version >= 0 && version < SCHEMA_VERSION) {
-    db.transaction(() => {
-      if (version === 0) db.exec(SCHEMA);
-      if (version <= 1) db.exec(DEVICE_KEYS_SCHEMA);
-      db.exec(DEVICES_SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  } else if (version !== SCHEMA_VERSION) {
+  try {
+    migrate(db, path);
+  } catch (error) {
     db.close();
-    throw new Error(`${path}: unknown directory database version ${version}`);
+    throw error;
   }
   return db;
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { Browser, makeAccount } from '../test/support/test_console';
 import {
   beforeDeviceApproval,
   FORM,
@@ -19,7 +20,6 @@ import { runCommand } from './admin';
 import { startDirectoryServer } from './app';
 import { buildConsoleApp } from './console/app';
 import { auditEntries } from './console/store';
-import { Browser, makeAccount } from './console/testing';
 import {
   type Member,
   memberById,
@@ -36,6 +36,7 @@ import {
   parseDeviceApproval,
 } from './deviceKeys';
 import { MESSAGES } from './messages';
+import { SCHEMA_VERSION } from './schema';
 
 const member = (id: number, approve: Member['approve']): Member => ({
   id,
@@ -413,7 +414,7 @@ describe('a directory database from before per-device approval', () => {
     const path = join(t.dir, 'before.db');
     writeDatabase(path, beforeDeviceApproval());
     const db = openServerDatabase(path);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect([BEFORE.approved, BEFORE.waiting, BEFORE.revoked].map((key) => stateOf(db, key))).toEqual([
       'approved',
       'pending',

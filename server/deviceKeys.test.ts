@@ -19,6 +19,7 @@ import { type Member, openServerDatabase, type ServerDatabase, upsertMember } fr
 import { seedDemo } from './demo';
 import { type DeviceKeyMode, issueDeviceKey, parseDeviceKeyMode } from './deviceKeys';
 import { MESSAGES } from './messages';
+import { SCHEMA_VERSION } from './schema';
 
 const member = (id: number, approve: Member['approve']): Member => ({
   id,
@@ -333,7 +334,7 @@ describe('a directory database from before device keys', () => {
       writeDatabase(path, dump);
       const reopened = openServerDatabase(path);
       try {
-        expect(reopened.pragma('user_version', { simple: true })).toBe(3);
+        expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         expect(reopened.prepare('SELECT id, approve FROM members').all()).toEqual([
           { id: 1, approve: 2 },
           { id: 2, approve: 1 },

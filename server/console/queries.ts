@@ -12,7 +12,8 @@ import {
   type StoredMember,
 } from '../database';
 import { type Device, devicesOf, pendingDevices } from '../deviceKeys';
-import { latestSignups, membersVersion, type Signup, signupsByNumber } from './store';
+import { latestSignups, type Signup, signupsByNumber } from '../signups';
+import { membersVersion } from './store';
 
 type MemberRow = Omit<StoredMember, 'blocked' | 'approve'> & { approve: number; blocked: number };
 

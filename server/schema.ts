@@ -1,0 +1,188 @@
+// The directory database's one schema: every table, index and trigger of the server
+// and its console, as numbered migrations. A database at version N gets the steps
+// after N, in one transaction, and ends at the last one.
+import type Database from 'better-sqlite3';
+
+const MIGRATIONS: readonly string[] = [
+  // 1: the staff list, the latest device reports and the server's settings.
+  `
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY,
+  fullname TEXT,
+  mobileno TEXT,
+  smobileno TEXT,
+  emailId TEXT,
+  department TEXT,
+  designation TEXT,
+  bibag TEXT,
+  blood TEXT,
+  sort INTEGER NOT NULL DEFAULT 0,
+  img TEXT,
+  dp_head INTEGER NOT NULL DEFAULT 0,
+  dp_head_sort INTEGER NOT NULL DEFAULT 0,
+  approve INTEGER NOT NULL DEFAULT 0 CHECK (approve IN (0, 1, 2)),
+  blocked INTEGER NOT NULL DEFAULT 0 CHECK (blocked IN (0, 1)),
+  number_key TEXT
+);
+CREATE INDEX members_number_key ON members (number_key);
+CREATE TABLE reports (
+  id TEXT PRIMARY KEY,
+  fields TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX reports_received_at ON reports (received_at);
+CREATE TABLE settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
+  // 2: the hashes of the device keys issued at sign-up (server/deviceKeys.ts).
+  `
+CREATE TABLE device_keys (
+  hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1))
+);
+CREATE INDEX device_keys_member ON device_keys (member_id);
+`,
+  // 3: the sign-up requests as filed, and the console's accounts, sessions, login
+  // failures, audit log, pending imports, members' change count and cookie secret.
+  // Version 2 databases may hold these already: the console used to make them itself
+  // at its first use, so this step keeps what is there.
+  `
+CREATE TABLE IF NOT EXISTS console_signups (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL,
+  number TEXT,
+  number_key TEXT,
+  filed_at INTEGER NOT NULL,
+  address TEXT,
+  user_agent TEXT,
+  outcome TEXT CHECK (outcome IN ('approved', 'rejected')),
+  reason TEXT
+);
+CREATE INDEX IF NOT EXISTS console_signups_member ON console_signups (member_id);
+CREATE INDEX IF NOT EXISTS console_signups_number ON console_signups (number_key);
+CREATE TABLE IF NOT EXISTS console_accounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('approver', 'admin')),
+  hash TEXT NOT NULL,
+  must_change INTEGER NOT NULL DEFAULT 0 CHECK (must_change IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS console_sessions (
+  id TEXT PRIMARY KEY,
+  account_id INTEGER,
+  data TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_sessions_account ON console_sessions (account_id);
+CREATE TABLE IF NOT EXISTS console_login_failures (
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_login_failures_at ON console_login_failures (at);
+CREATE TABLE IF NOT EXISTS console_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT,
+  detail TEXT,
+  address TEXT
+);
+CREATE TRIGGER IF NOT EXISTS console_audit_no_update BEFORE UPDATE ON console_audit
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS console_audit_no_delete BEFORE DELETE ON console_audit
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TABLE IF NOT EXISTS console_imports (
+  id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  members TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS console_members_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO console_members_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS console_members_inserted AFTER INSERT ON members
+BEGIN UPDATE console_members_version SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS console_members_updated AFTER UPDATE ON members
+BEGIN UPDATE console_members_version SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS console_members_deleted AFTER DELETE ON members
+BEGIN UPDATE console_members_version SET n = n + 1 WHERE id = 1; END;
+CREATE TABLE IF NOT EXISTS console_secret (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  value TEXT NOT NULL
+);
+`,
+  // 4: each device is approved on its own. A key's row is the device's request (what
+  // it sent, from where) and its state; the reports table keeps the latest report of
+  // each device, so the ids a report names cannot crowd real devices out.
+  `
+CREATE TABLE device_keys_v4 (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hash TEXT NOT NULL UNIQUE,
+  member_id INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'rejected', 'revoked')),
+  decided_at INTEGER,
+  last_seen INTEGER NOT NULL,
+  number TEXT,
+  address TEXT,
+  user_agent TEXT
+);
+-- Keys issued before: an approved member's devices were approved with them, a waiting
+-- member's wait with them, and a block's revoked keys stay revoked.
+INSERT INTO device_keys_v4 (hash, member_id, issued_at, state, last_seen)
+  SELECT k.hash, k.member_id, k.issued_at,
+    CASE WHEN k.revoked = 1 THEN 'revoked' WHEN m.approve = 2 THEN 'approved' ELSE 'pending' END,
+    k.issued_at
+  FROM device_keys k LEFT JOIN members m ON m.id = k.member_id
+  ORDER BY k.issued_at, k.hash;
+DROP TABLE device_keys;
+ALTER TABLE device_keys_v4 RENAME TO device_keys;
+CREATE INDEX device_keys_member ON device_keys (member_id);
+CREATE TABLE reports_v4 (
+  device_id INTEGER PRIMARY KEY,
+  fields TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+-- A report kept under a member's id goes to that member's latest live device; the
+-- rest named no device of ours.
+INSERT INTO reports_v4 (device_id, fields, received_at)
+  SELECT d.id, r.fields, r.received_at FROM reports r
+  JOIN device_keys d ON d.id = (
+    SELECT max(id) FROM device_keys
+    WHERE CAST(member_id AS TEXT) = r.id AND state IN ('approved', 'pending'));
+DROP TABLE reports;
+ALTER TABLE reports_v4 RENAME TO reports;
+UPDATE device_keys SET last_seen = max(last_seen, coalesce(
+  (SELECT received_at FROM reports WHERE device_id = device_keys.id), 0));
+CREATE TRIGGER device_keys_deleted AFTER DELETE ON device_keys
+BEGIN DELETE FROM reports WHERE device_id = old.id; END;
+`,
+];
+
+/** The version a database has once every migration ran. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the database to the current version; refuses one from a newer release. */
+export function migrate(db: Database.Database, name: string): void {
+  const versionNow = () => db.pragma('user_version', { simple: true }) as number;
+  if (versionNow() === SCHEMA_VERSION) return;
+  // Immediate, and read again inside: another process may be upgrading the same file.
+  db.transaction(() => {
+    const version = versionNow();
+    if (!Number.isInteger(version) || version < 0 || version > SCHEMA_VERSION)
+      throw new Error(`${name}: unknown directory database version ${version}`);
+    for (const step of MIGRATIONS.slice(version)) db.exec(step);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
