@@ -149,6 +149,7 @@ export function deleteAllMembers(db: ServerDatabase): void {
   db.transaction(() => {
     statement(db, 'DELETE FROM members').run();
     statement(db, 'DELETE FROM device_keys').run();
+    statement(db, 'DELETE FROM reports').run();
   })();
 }
 

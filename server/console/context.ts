@@ -2,6 +2,7 @@
 // route's body, and the form fields of a urlencoded or multipart body.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { BackupSettings } from '../backups';
 import type { ServerDatabase } from '../database';
 import type { DeviceApproval } from '../deviceKeys';
 import type { Actor } from './accounts';
@@ -15,6 +16,8 @@ export interface ConsoleContext {
   bannerFolder: string;
   /** As the directory's: with `member`, approving one device of a member approves all that wait. */
   deviceApproval: DeviceApproval;
+  /** Where copies of the database go; null for none. */
+  backups: BackupSettings | null;
 }
 
 const NAV_APPROVER = [
@@ -25,6 +28,7 @@ const NAV_ADMIN = [
   ...NAV_APPROVER,
   { href: '/admin/import', label: NAV.import },
   { href: '/admin/banner', label: NAV.banner },
+  { href: '/admin/backups', label: NAV.backups },
   { href: '/admin/audit', label: NAV.audit },
   { href: '/admin/accounts', label: NAV.accounts },
 ];
