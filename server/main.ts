@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_DATABASE } from './admin';
 import { DEFAULT_WEB_ROOT, parseAllowedOrigins, startDirectoryServer } from './app';
+import { ConnectionBudget } from './connections';
 import { startConsoleServer } from './console/app';
 import { allAccounts } from './console/store';
 import { memberById, openServerDatabase } from './database';
@@ -54,6 +55,9 @@ async function run(): Promise<void> {
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
+  // One budget for both ports: they share the process's file descriptors.
+  const connections = new ConnectionBudget();
+
   // Loopback only: nothing but the admin command guards the directory's data.
   const server = await startDirectoryServer({
     databasePath,
@@ -65,6 +69,7 @@ async function run(): Promise<void> {
     allowedOrigins,
     deviceKeys,
     deviceApproval,
+    connections,
   });
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);
@@ -78,6 +83,7 @@ async function run(): Promise<void> {
     host: '127.0.0.1',
     trustProxy,
     deviceApproval,
+    connections,
   });
   console.log(`Directory administration: open ${admin.url}`);
   if (accountCount(databasePath) === 0) {
