@@ -82,7 +82,10 @@ describe('the device key', () => {
 
     t.stack.admin('unblock', String(DEMO_MEMBER_ID));
     await signUp(page);
-    // Still approved: the wait screen goes straight on home, with a new key.
+    // Still approved, but a new key is a new device: it waits for its approval.
+    await on(page, 'SubmitComplite');
+    t.stack.admin('approve', String(DEMO_MEMBER_ID));
+    await page.reload();
     await landHome(page);
     const renewed = await heldKey(page);
     assert.ok(renewed !== null && renewed !== key);

@@ -251,7 +251,7 @@ describe('against the reference server', () => {
       const admin = openServerDatabase(databasePath);
       seedDemo(admin);
       setBanner(admin, '/banners/sample.png', 'https://www.terali.example/');
-      const key = keyed ? issueDeviceKey(admin, DEMO_MEMBER_ID) : null;
+      const key = keyed ? issueDeviceKey(admin, DEMO_MEMBER_ID, 'approved') : null;
       block(admin, DEMO_MEMBER_ID);
       admin.close();
       const directory = await startDirectoryServer({ databasePath, webRoot: join(folder.dir, 'web') });

@@ -233,6 +233,12 @@ describe('against the reference server, keys required', () => {
     unblock(admin, DEMO_MEMBER_ID);
     const again = await signUp(app);
     expect(await app.deviceKey.read()).not.toBe(key);
+    // Approved still, but the new key is a new device, which waits for its own approval.
+    const waiting = new _SubmitCompliteState(app, again, DEMO_MEMBER_ID);
+    await waiting.checkNumberOnServer();
+    expect(waiting.statusText).toBe(strings.submitComplite.stillWaiting);
+    expect(again.stack.at(-1)).toEqual({ name: 'SubmitComplite', params: { id: DEMO_MEMBER_ID } });
+    approve(admin, DEMO_MEMBER_ID);
     await new _SubmitCompliteState(app, again, DEMO_MEMBER_ID).checkNumberOnServer();
     const back = new _HomePageState(app, again);
     await back.checkImage();
