@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { option, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, type Route, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -15,6 +15,7 @@ import { StaffListDownload } from '@/utils/download/staffList';
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { openLink } from '@/utils/screens/links';
+import type { Navigator, Route } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { AppText } from '@/widgets/AppText';
 import { IconButton } from '@/widgets/IconButton';

@@ -3,9 +3,9 @@
 import { join } from 'node:path';
 
 import { run_app } from '@/main';
-import type { Route } from '@/navigation';
 import { strings } from '@/strings';
 import { readCounter } from '@/utils/registration_state';
+import type { Route } from '@/utils/screens/navigator';
 import { wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';

@@ -7,6 +7,7 @@ import { buildTimeSettings, resolveSettings } from '@/settings';
 import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { contactsForm } from './contactsForm';
+import { desktop } from './desktop';
 import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
 import { expoTextFiles } from './expoTextFiles';
@@ -37,4 +38,5 @@ export const platform = {
   contacts: contactsForm,
   sharing: shareSheet,
   contactList,
+  desktop,
 } satisfies Platform as Platform;

@@ -2,6 +2,7 @@ import { buildTimeSettings, resolveSettings } from '@/settings';
 
 import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
+import { desktop } from './desktop';
 import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
 import { openExpoDatabase } from './sqlite';
@@ -38,4 +39,5 @@ export const platform = {
   contacts: webContacts,
   sharing: webSharing,
   contactList,
+  desktop,
 } satisfies Platform as Platform;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { contactList } from '@/platform/contactList';
+import { desktop } from '@/platform/desktop';
 import { claimStore } from '@/platform/storeClaim';
 import { documentsOver, type TextFiles } from '@/platform/textFiles';
 import type { CardFile, HostAddress, NewContact, Platform, SqlDatabase, SqlValue } from '@/platform/types';
@@ -185,6 +186,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       },
     },
     contactList,
+    desktop,
     restart() {
       return createNodePlatform({ ...options, dir });
     },

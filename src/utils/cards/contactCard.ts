@@ -1,7 +1,7 @@
 import type { Contract } from '@/Model/contract';
-import { officeLabel } from '@/Model/officeLabel';
 import type { CardFile, NewContact } from '@/platform/types';
 import type { Settings } from '@/settings';
+import { officeLabel } from '@/utils/memberLists/officeLabel';
 
 import { type VCardProperty, writeVCard } from './vcard';
 
