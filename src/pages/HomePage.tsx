@@ -104,7 +104,11 @@ export class _HomePageState extends ScreenState {
     const device = await this.platform.deviceInfo();
     const [currentUser] = await this.dbHelper.getOptionById(OPTION_CURRENT_USER_ID);
     const fields = deviceReportFields(device, currentUser?.value ?? null);
-    const answer = await sendDeviceReport(this.platform, fields);
+    const report = await sendDeviceReport(this.platform, fields);
+    // Unsent or unread, the report ends the pass; the log says why.
+    if (report.kind === 'failed') throw report.error;
+    if (report.kind === 'no-connection') throw new Error('The device report found no connection');
+    const answer = report.value;
     if (answer === null) return;
 
     // Replaced whole, drawn at the next redraw. A picture or link address that is
