@@ -12,6 +12,7 @@ import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
 import { expoTextFiles } from './expoTextFiles';
 import { lookupHost } from './hostLookup';
+import { keyKeptFromLog } from './keyLog';
 import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
@@ -19,6 +20,9 @@ import { documentsOver } from './textFiles';
 import type { Platform } from './types';
 
 const documentsDirectory = (): string => Paths.document.uri.replace(/\/+$/, '');
+
+// No line of the log holds the device key, on any platform.
+const { log, deviceKey } = keyKeptFromLog(consoleLog, secureDeviceKey);
 
 export const platform = {
   os: RNPlatform.OS === 'ios' ? 'ios' : 'android',
@@ -28,8 +32,8 @@ export const platform = {
     expoTextFiles((uri) => new File(uri)),
     async () => documentsDirectory(),
   ),
-  deviceKey: secureDeviceKey,
-  log: consoleLog,
+  deviceKey,
+  log,
   lookupHost,
   deviceInfo: readDeviceInfo,
   launchUrl: (url) => Linking.openURL(url),

@@ -5,12 +5,16 @@ import { contactList } from './contactList';
 import { desktop } from './desktop';
 import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
+import { keyKeptFromLog } from './keyLog';
 import { openExpoDatabase } from './sqlite';
 import { storageTextFiles } from './storageTextFiles';
 import { claimStore } from './storeClaim';
 import { documentsOver } from './textFiles';
 import type { Platform } from './types';
 import { webContacts, webSharing } from './webCardFiles';
+
+// No line of the log holds the device key, on any platform.
+const { log, deviceKey } = keyKeptFromLog(consoleLog, secureDeviceKey);
 
 export const platform = {
   os: 'web',
@@ -21,8 +25,8 @@ export const platform = {
     storageTextFiles(() => window.localStorage),
     async () => '',
   ),
-  deviceKey: secureDeviceKey,
-  log: consoleLog,
+  deviceKey,
+  log,
   // The browser offers no name lookup; its own idea of being online is the probe.
   lookupHost: async () => (navigator.onLine ? [{ address: 'navigator.onLine' }] : []),
   deviceInfo: readDeviceInfo,
