@@ -150,7 +150,7 @@ describe('the card to scan', () => {
   function drawnQr() {
     const code = screen.getByTestId('QrCode');
     const side = (StyleSheet.flatten(code.props.style) as ViewStyle).width as number;
-    const boxes = code.children.map((view) => {
+    const boxes: Box[] = code.children.map((view: (typeof code.children)[number]) => {
       if (typeof view === 'string') throw new Error('text inside the code');
       return StyleSheet.flatten(view.props.style) as Box;
     });
