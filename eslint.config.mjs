@@ -30,7 +30,8 @@ const NOT_SHELL = {
 // below the pages only the port types and the context that carries them.
 const NOT_ADAPTERS = {
   regex: '^(@/|(\\.\\./)+)platform(/(?!(types|context)$)|$)',
-  message: 'Widgets and utils reach the device through the Platform (platform/types, platform/context), not an adapter.',
+  message:
+    'Widgets and utils reach the device through the Platform (platform/types, platform/context), not an adapter.',
 };
 // Model is one flat folder of records: anything relative leaving it, or by alias
 // outside it, is the rest of the app.

@@ -1,19 +1,7 @@
 // The figures made from the bench's raw runs (results.ts: the shape of its results file).
-import type {
-  DownloadRun,
-  exportSize,
-  FindRun,
-  FlingRun,
-  Keystroke,
-  ListRun,
-  ListScreen,
-  MemoryFigures,
-  ReloadRun,
-} from './browser';
+import type { DownloadRun, FindRun, FlingRun, Keystroke, ListRun, MemoryFigures, ReloadRun } from './browser';
 import { summarizeKeystrokes } from './browser';
-import { LIMIT_VARIANTS, type ReloadScreen, type RUNS } from './config';
-import type { WireBytes } from './limit';
-import type { NodeDownload, NodeQueries } from './node';
+import { LIMIT_VARIANTS } from './config';
 import { type Figure, figure, percentile } from './stats';
 import { type LimitResult, limitVariantName } from './web/limit_variants';
 
