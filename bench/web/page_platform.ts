@@ -54,5 +54,8 @@ export function pagePlatform(workerUrl: string, onLine: () => void = () => undef
       },
     },
     desktop,
+    now: () => Date.now(),
+    network: { isOnline: async () => navigator.onLine, subscribe: () => () => undefined },
+    onForeground: () => () => undefined,
   };
 }

@@ -13,6 +13,7 @@ import { secureDeviceKey } from './deviceKey';
 import { expoTextFiles } from './expoTextFiles';
 import { lookupHost } from './hostLookup';
 import { keyKeptFromLog } from './keyLog';
+import { network, onForeground } from './presence';
 import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
@@ -43,4 +44,7 @@ export const platform = {
   sharing: shareSheet,
   contactList,
   desktop,
+  now: () => Date.now(),
+  network,
+  onForeground,
 } satisfies Platform as Platform;

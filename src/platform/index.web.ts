@@ -6,6 +6,7 @@ import { desktop } from './desktop';
 import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
 import { keyKeptFromLog } from './keyLog';
+import { network, onForeground } from './presence';
 import { openExpoDatabase } from './sqlite';
 import { storageTextFiles } from './storageTextFiles';
 import { claimStore } from './storeClaim';
@@ -44,4 +45,7 @@ export const platform = {
   sharing: webSharing,
   contactList,
   desktop,
+  now: () => Date.now(),
+  network,
+  onForeground,
 } satisfies Platform as Platform;
