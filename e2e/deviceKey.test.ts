@@ -46,6 +46,9 @@ const storedHashes = (): string[] => {
 describe('the device key', () => {
   it('opens the staff list to the approved device alone, until a block; a new sign-up opens it again', async () => {
     const { page } = t.phone;
+    // Everything the page logs, the sign-up's answers included.
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await page.goto(t.stack.url);
     await signUp(page);
     await on(page, 'SubmitComplite');
@@ -64,6 +67,11 @@ describe('the device key', () => {
     await page.reload();
     const home = await landHome(page);
     await reported;
+    assert.ok(
+      logged.some((line) => line.includes('"device_key":"[device key]"')),
+      'the answer, its key hidden',
+    );
+    assert.ok(!logged.some((line) => line.includes(key!)), 'no line of the log holds the key');
 
     // Anyone else, as with curl: refused. The key opens it.
     const keyless = await listWith();

@@ -1,6 +1,6 @@
 // The console's page bodies. Values go through `html`, which escapes them.
 import { Contract } from '../../src/Model/contract';
-import { officeLabel } from '../../src/Model/officeLabel';
+import { officeLabel } from '../../src/utils/memberLists/officeLabel';
 import type { Banner } from '../actions';
 import type { Backup, BackupReason } from '../backups';
 import type { StoredMember } from '../database';

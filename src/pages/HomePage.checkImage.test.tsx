@@ -192,6 +192,16 @@ describe('the answer', () => {
     expect(await bannerRow()).toEqual(stored);
   });
 
+  it('ends on a report that reaches no server, thrown for the log, the stored banner staying shown', async () => {
+    await setUp({ stored: [1], storedBanner: BANNER });
+    await server!.close();
+    server = undefined;
+    await expect(state.checkImage()).rejects.toThrow('no connection');
+    expect(state.bannerData).toEqual({ banner_image: BANNER });
+    expect(counter()).toBe('900000000');
+    expect(navigator.stack).toEqual([{ name: 'HomePage' }]);
+  });
+
   it('throws on an answer that is not an object, changing nothing', async () => {
     await setUp({ stored: [1], answer: ['block'] as unknown as JsonObject });
     await expect(state.checkImage()).rejects.toThrow();
