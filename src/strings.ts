@@ -3,6 +3,11 @@
 
 const ZWJ = '\u200D';
 
+const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
+/** A whole number in Bengali digits. */
+const bengaliDigits = (value: number): string =>
+  String(value).replace(/[0-9]/g, (digit) => BENGALI_DIGITS[Number(digit)]);
+
 export const strings = {
   footer: 'তেরালি আইটি টিম',
   noConnection: 'Check Internet Connection',
@@ -83,12 +88,21 @@ export const strings = {
     entry: 'সবার মধ্যে খুঁজুন',
     searchHint: 'নাম, পদবী বা মোবাইল নাম্বার',
     noMatch: 'কাউকে পাওয়া যায়নি',
+
+    // Above the contacts opened last, while the field is empty; then everyone.
+    recent: 'সম্প্রতি দেখা',
+    everyone: 'সবাই',
   },
+
+  // What a search found, said by screen readers as it changes.
+  found: (count: number) => `${bengaliDigits(count)} জন পাওয়া গেছে`,
 
   contracts: {
     searchHint: 'নাম, জেলা, উপজেলা, রক্তের গ্রুপ',
     bloodPrefix: 'রক্তের গ্রুপ:',
     magnifier: 'খুঁজুন',
+    // A row's own call button; screen readers add the member's name.
+    call: 'ফোন করুন',
   },
 
   contractView: {

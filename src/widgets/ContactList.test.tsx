@@ -1,16 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { Dimensions } from 'react-native';
 
 import type { ContractFields } from '@/Model/contract';
 import type { Route } from '@/navigation';
 import { strings } from '@/strings';
+import { column } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
 import { replaceContracts } from '@test/support/store_writes';
 
-import { ROW_HEIGHT } from './ContactRows';
+import { rowMetrics } from './rowMetrics';
 
 // Dhaka division and the IT department share most people; every one is a
 // "Reporter", so a search for it finds the whole store.
@@ -193,6 +195,10 @@ describe('a row', () => {
     expect(within(rowOf('Karim')).getByLabelText(strings.image.loading)).toBeTruthy();
   });
 });
+
+// The rows' height at the test window's width (in its column) and font scale.
+const { width: windowWidth, fontScale } = Dimensions.get('window');
+const ROW_HEIGHT = rowMetrics('list', Math.min(windowWidth, column.maxWidth), fontScale).height;
 
 describe('the list', () => {
   it('opens 10,000 rows building only those in view, also after a long scroll', async () => {
