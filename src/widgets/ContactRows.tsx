@@ -61,13 +61,22 @@ const fixedRowLayout = (height: number, top: number) => (_rows: unknown, index: 
   index,
 });
 
+/** Rows drawn above a list's own, as `ContactRows` takes them. */
+export type RowsHeader = (
+  row: SharedRowProps,
+  metrics: RowMetrics,
+) => { element: ReactElement; height: number } | null;
+
 type ContactRowsProps = {
   /** The screen whose `contractList` the rows show. */
   state: MemberRowsState;
   look?: RowLook;
   ref?: Ref<VirtualizedList<Contract>>;
-  /** Drawn above the rows, `height` tall (the list must know where each row starts). */
-  header?: { element: ReactElement; height: number } | null;
+  /**
+   * What to draw above the rows, given what rows share and their layout, and how tall
+   * it is (the list must know where each row starts); null for nothing.
+   */
+  header?: RowsHeader;
 } & Omit<
   VirtualizedListProps<Contract>,
   | 'data'
@@ -86,7 +95,7 @@ const rowCount = (rows: MemberRows): number => rows.length;
  * A screen's rows of members below its bar, each a tap target that opens the
  * member. The other props go to the list as they are.
  */
-export function ContactRows({ state, look = 'list', ref, header = null, ...list }: ContactRowsProps) {
+export function ContactRows({ state, look = 'list', ref, header, ...list }: ContactRowsProps) {
   const insets = useSafeAreaInsets();
   const metrics = useRowMetrics(look);
   const row = useRowProps(state, metrics);
@@ -94,7 +103,8 @@ export function ContactRows({ state, look = 'list', ref, header = null, ...list 
     ({ item }) => <ContactRow contract={item} image={state.imageOf(item)} {...row} />,
     [state, row],
   );
-  const top = header?.height ?? 0;
+  const above = header?.(row, metrics) ?? null;
+  const top = above?.height ?? 0;
   const getItemLayout = useMemo(() => fixedRowLayout(metrics.height, top), [metrics.height, top]);
   // The same props while the rows stay, so a redraw of the screen alone leaves the list be.
   const bottom = insets.bottom + space.sm;
@@ -112,7 +122,7 @@ export function ContactRows({ state, look = 'list', ref, header = null, ...list 
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       contentContainerStyle={contentStyle}
-      ListHeaderComponent={header?.element}
+      ListHeaderComponent={above?.element}
       {...list}
     />
   );
@@ -127,7 +137,7 @@ export function useRowProps(state: MemberRowsState, metrics: RowMetrics): Shared
   return useMemo(() => ({ sized, onOpen, onCall }), [sized, onOpen, onCall]);
 }
 
-interface SharedRowProps {
+export interface SharedRowProps {
   sized: Sized;
   onOpen: (contract: Contract) => void;
   onCall: (contract: Contract) => void;
