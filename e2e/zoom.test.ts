@@ -43,7 +43,10 @@ async function cutTexts(page: Page, testId: string): Promise<Cut[]> {
     const cuts: { text: string; why: string }[] = [];
     const scroller = document.scrollingElement!;
     if (scroller.scrollWidth > scroller.clientWidth) {
-      cuts.push({ text: '(the page)', why: `scrolls sideways: ${scroller.scrollWidth} > ${scroller.clientWidth}` });
+      cuts.push({
+        text: '(the page)',
+        why: `scrolls sideways: ${scroller.scrollWidth} > ${scroller.clientWidth}`,
+      });
     }
     const screens = document.querySelectorAll(`[data-testid="${id}"]`);
     const root = screens[screens.length - 1];
@@ -51,7 +54,10 @@ async function cutTexts(page: Page, testId: string): Promise<Cut[]> {
       const box = picture.getBoundingClientRect();
       if (box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1)) {
         const name = picture.getAttribute('aria-label') ?? picture.getAttribute('alt') ?? picture.tagName;
-        cuts.push({ text: `(picture ${name})`, why: `runs past the screen: ${Math.round(box.left)}..${Math.round(box.right)}` });
+        cuts.push({
+          text: `(picture ${name})`,
+          why: `runs past the screen: ${Math.round(box.left)}..${Math.round(box.right)}`,
+        });
       }
     }
     for (const element of root.querySelectorAll<HTMLElement>('[dir]')) {

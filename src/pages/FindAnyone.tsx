@@ -75,7 +75,8 @@ export class _FindAnyoneState extends MemberRowsState {
   async loadRecent(): Promise<void> {
     const recent = await this.dbHelper.getRecent();
     const same =
-      recent.length === this.recent.length && recent.every((member, index) => member.id === this.recent[index].id);
+      recent.length === this.recent.length &&
+      recent.every((member, index) => member.id === this.recent[index].id);
     if (same) return;
     this.recent = recent;
     this.redraw();
@@ -226,7 +227,12 @@ function recentRows(state: _FindAnyoneState): RowsHeader | undefined {
             </AppText>
           </View>
           {recent.map((contract, index) => (
-            <ContactRow key={contract.id ?? `#${index}`} contract={contract} image={state.imageOf(contract)} {...row} />
+            <ContactRow
+              key={contract.id ?? `#${index}`}
+              contract={contract}
+              image={state.imageOf(contract)}
+              {...row}
+            />
           ))}
           <View style={headingStyle}>
             <AppText style={styles.headingText} accessibilityRole="header" numberOfLines={1}>

@@ -59,7 +59,11 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
             resizeMode="stretch"
           />
           <View style={[styles.photoRing, ring]}>
-            <NetworkImage uri={contract.img ?? ''} style={[styles.photo, circle]} alt={contract.fullname ?? ''} />
+            <NetworkImage
+              uri={contract.img ?? ''}
+              style={[styles.photo, circle]}
+              alt={contract.fullname ?? ''}
+            />
           </View>
           <AppText style={[styles.name, { maxWidth: width * 0.9 }]}>{contract.fullname}</AppText>
           <AppText style={[styles.designation, { maxWidth: width * 0.7 }]}>{contract.designation}</AppText>

@@ -140,7 +140,9 @@ export class DBHelper {
       });
     }
     // The tables beside the two of the staff list, in one trip to the store at start-up.
-    await database.execAsync([CREATE_STARRED, CREATE_LIST_TAG, CREATE_SEARCH_KEYS, CREATE_RECENT].join(';\n'));
+    await database.execAsync(
+      [CREATE_STARRED, CREATE_LIST_TAG, CREATE_SEARCH_KEYS, CREATE_RECENT].join(';\n'),
+    );
     return database;
   }
 

@@ -154,7 +154,13 @@ interface ContactRowProps extends SharedRowProps {
  * number. Its props stay the same while the contact stays in the list, so typing
  * redraws only the rows that come and go.
  */
-export const ContactRow = memo(function ContactRow({ contract, image, sized, onOpen, onCall }: ContactRowProps) {
+export const ContactRow = memo(function ContactRow({
+  contract,
+  image,
+  sized,
+  onOpen,
+  onCall,
+}: ContactRowProps) {
   const office = sized.look === 'search' ? (officeLabel(contract)?.trim() ?? '') : null;
   return (
     <View style={sized.card}>
@@ -197,7 +203,8 @@ export const ContactRow = memo(function ContactRow({ contract, image, sized, onO
           android_ripple={callRipple}
           style={sized.call}
         >
-          <MaterialCommunityIcons name="phone" size={24} color={colors.white} />
+          {/* The glyph is a private character: the label says what the button does. */}
+          <MaterialCommunityIcons name="phone" size={24} color={colors.white} aria-hidden />
         </Pressable>
       )}
     </View>
