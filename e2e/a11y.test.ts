@@ -221,7 +221,9 @@ describe('a member row', () => {
     const find = await on(page, 'FindAnyone');
     const findField = find.getByLabel(strings.findAnyone.searchHint, { exact: true });
     await findField.fill(nobody.fullname!);
-    const nobodyRow = memberRows(find.getByTestId('staff-list')).filter({ hasText: nobody.fullname! }).first();
+    const nobodyRow = memberRows(find.getByTestId('staff-list'))
+      .filter({ hasText: nobody.fullname! })
+      .first();
     await nobodyRow.waitFor();
     assert.equal(
       await nobodyRow

@@ -1,7 +1,7 @@
 import type { Contract } from '@/Model/contract';
+import { isCallable } from '@/Model/phoneNumber';
 import type { Navigator } from '@/navigation';
 import type { Platform } from '@/platform/types';
-import { isCallable } from '@/Model/phoneNumber';
 import { DBHelper } from '@/utils/db_helper';
 import { openLink } from '@/utils/screens/links';
 import { ScreenState } from '@/utils/screens/screenState';
