@@ -82,6 +82,25 @@ async function cutTexts(page: Page, testId: string): Promise<Cut[]> {
   }, testId);
 }
 
+/** The buttons of the screen `testId` (the top one), in view, smaller than 44 by 44 px. */
+async function smallTargets(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const screens = document.querySelectorAll(`[data-testid="${id}"]`);
+    const root = screens[screens.length - 1];
+    return [...root.querySelectorAll<HTMLElement>('[role="button"], button, input')]
+      .filter((target) => {
+        const box = target.getBoundingClientRect();
+        const inView = box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+        return inView && (box.width < 44 - 0.5 || box.height < 44 - 0.5);
+      })
+      .map((target) => {
+        const box = target.getBoundingClientRect();
+        const name = target.getAttribute('aria-label') ?? target.textContent ?? target.tagName;
+        return `${name}: ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, testId);
+}
+
 /** Each drawn row's name: whether it shows whole (on its lines, not cut by an ellipsis). */
 async function rowNames(list: Locator): Promise<{ name: string; whole: boolean }[]> {
   return list.evaluate((element) =>
@@ -115,7 +134,7 @@ after(async () => {
 });
 
 describe('at 200 % page zoom (a phone 195 px wide)', () => {
-  it('reflows home, a list, a contact and find anyone: nothing cut, no sideways scroll', async () => {
+  it('reflows home, the indexes, a list, a contact and find anyone: nothing cut, no sideways scroll, buttons of 44 px', async () => {
     const { page } = phone;
     const members = serverMembers(stack);
     await page.goto(stack.url);
@@ -123,6 +142,7 @@ describe('at 200 % page zoom (a phone 195 px wide)', () => {
     await home.getByText(strings.home.downloadDone(members.length), { exact: true }).waitFor();
     await screenshot(page, 'zoom-1-home');
     assert.deepEqual(await cutTexts(page, 'HomePage'), [], 'home');
+    assert.deepEqual(await smallTargets(page, 'HomePage'), [], 'home’s buttons');
 
     await button(home, strings.home.heads).click();
     const heads = await on(page, 'ContractsHead');
@@ -130,6 +150,7 @@ describe('at 200 % page zoom (a phone 195 px wide)', () => {
     await heads.getByText(first.fullname!, { exact: true }).waitFor();
     await screenshot(page, 'zoom-2-list');
     assert.deepEqual(await cutTexts(page, 'ContractsHead'), [], 'the heads list');
+    assert.deepEqual(await smallTargets(page, 'ContractsHead'), [], 'the heads list’s buttons');
     const names = await rowNames(heads.getByTestId('contact-list'));
     assert.ok(names.length >= 2, 'rows are drawn');
     assert.deepEqual(
@@ -146,14 +167,30 @@ describe('at 200 % page zoom (a phone 195 px wide)', () => {
     await detail.getByText(first.mobileno!, { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'zoom-3-contact-numbers');
     assert.deepEqual(await cutTexts(page, 'ContractView'), [], 'the contact’s numbers');
+    assert.deepEqual(await smallTargets(page, 'ContractView'), [], 'the contact’s buttons');
     await page.goBack();
     await page.goBack();
+
+    for (const [entry, screen] of [
+      [strings.home.headOffice, 'HeadOffice'],
+      [strings.home.representatives, 'Saradesh'],
+      [strings.home.starred, 'Starred'],
+    ]) {
+      await button(home, entry).click();
+      await on(page, screen);
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(await cutTexts(page, screen), [], screen);
+      assert.deepEqual(await smallTargets(page, screen), [], `${screen}’s buttons`);
+      await page.goBack();
+      await page.getByTestId(screen).waitFor({ state: 'detached' });
+    }
 
     await home.getByRole('button', { name: strings.findAnyone.entry, exact: true }).click();
     const find = await on(page, 'FindAnyone');
     await find.getByRole('heading', { name: strings.findAnyone.recent, exact: true }).waitFor();
     await screenshot(page, 'zoom-4-find-anyone');
     assert.deepEqual(await cutTexts(page, 'FindAnyone'), [], 'find anyone');
+    assert.deepEqual(await smallTargets(page, 'FindAnyone'), [], 'find anyone’s buttons');
     await find.getByLabel(strings.findAnyone.searchHint, { exact: true }).fill(first.mobileno!);
     await find.getByText(strings.found(1), { exact: true }).waitFor();
     assert.deepEqual(await cutTexts(page, 'FindAnyone'), [], 'find anyone, one found');

@@ -92,8 +92,8 @@ type ContactRowsProps = {
 const rowCount = (rows: MemberRows): number => rows.length;
 
 /**
- * A screen's rows of members below its bar, each a tap target that opens the
- * member. The other props go to the list as they are.
+ * A screen's rows of members below its bar, each a tap target that opens the member
+ * beside a button that calls them. The other props go to the list as they are.
  */
 export function ContactRows({ state, look = 'list', ref, header, ...list }: ContactRowsProps) {
   const insets = useSafeAreaInsets();
@@ -129,7 +129,7 @@ export function ContactRows({ state, look = 'list', ref, header, ...list }: Cont
 }
 
 /** What every row of a list shares: its look, and one tap guard and one call for all rows. */
-export function useRowProps(state: MemberRowsState, metrics: RowMetrics): SharedRowProps {
+function useRowProps(state: MemberRowsState, metrics: RowMetrics): SharedRowProps {
   // One guard for all rows: two rows tapped at once would open two detail screens too.
   const onOpen = useGuardedPress((contract: Contract) => state.open(contract));
   const onCall = useCallback((contract: Contract) => state.call(contract), [state]);
