@@ -229,7 +229,7 @@ const rowStyles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  open: { flex: 1, padding: CARD_PADDING, alignItems: 'center' },
+  open: { flex: 1, padding: CARD_PADDING, alignItems: 'center', backgroundColor: colors.white },
   // Lifted a little under the pointer.
   hovered: { backgroundColor: colors.hover },
   pressed: { opacity: 0.75 },
