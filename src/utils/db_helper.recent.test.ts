@@ -1,8 +1,12 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { replaceContracts } from '@test/support/store_writes';
 
-import { DBHelper, RECENT_KEPT } from './db_helper';
+import { DATABASE_NAME, DBHelper, RECENT_KEPT } from './db_helper';
 
 let platform: NodePlatform;
 afterEach(() => disposePlatform(platform));
@@ -96,5 +100,24 @@ describe('recently opened contacts', () => {
     } finally {
       disposePlatform(reopened);
     }
+  });
+
+  it('are kept in a store made before they existed, which keeps its rows and stars', async () => {
+    platform = createNodePlatform();
+    const old = new Database(join(platform.dir, DATABASE_NAME));
+    old.exec(
+      'CREATE TABLE Contracts(id INTEGER PRIMARY KEY, fullname TEXT, mobileno TEXT, smobileno TEXT, emailId TEXT,department TEXT , designation TEXT ,bibag TEXT,blood TEXT, sort INTEGER, img TEXT, dp_head INTEGER, dp_head_sort INTEGER, approve INTEGER )',
+    );
+    old.exec('CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )');
+    old.exec('CREATE TABLE Starred(id INTEGER PRIMARY KEY, starred_order INTEGER NOT NULL)');
+    old.prepare('INSERT INTO Contracts (id, fullname) VALUES (7, ?)').run('পুরনো সদস্য');
+    old.exec('INSERT INTO Starred (id, starred_order) VALUES (7, 1)');
+    old.exec('PRAGMA user_version = 1');
+    old.close();
+
+    const db = new DBHelper(platform);
+    await db.opened(7);
+    expect((await db.getRecent()).map((member) => member.fullname)).toEqual(['পুরনো সদস্য']);
+    expect(await db.isStarred(7)).toBe(true);
   });
 });
