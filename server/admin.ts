@@ -21,13 +21,15 @@ import {
   removeAccount,
   resetPassword,
   setRole,
+  unlock,
 } from './console/accounts';
 import { planImport } from './console/imports';
 import { MIN_PASSWORD_LENGTH } from './console/passwords';
-import { allAccounts, audit, COMMAND_ACTOR, decideSignup } from './console/store';
+import { allAccounts, audit, COMMAND_ACTOR } from './console/store';
 import { openServerDatabase, type ServerDatabase, type StoredMember } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
 import { ImportError, readAnyStaffFile, writeMembers } from './importer';
+import { decideSignup } from './signups';
 
 export {
   AdminError,
@@ -61,6 +63,7 @@ export const USAGE = `usage: npm run directory -- <command>
   account password <name>         set a new password (ends the account's sessions)
   account role <name> approver|admin
   account remove <name>
+  account unlock <name>           let the account log in again at once from every address
   account list
 
 The database is DIRECTORY_DB (default server/data/directory.db).`;
@@ -161,6 +164,11 @@ async function accountCommand(
       if (name === undefined || rest.length !== 0) throw new UsageError('account remove <name>');
       removeAccount(db, commandActor(), name);
       return [`account ${name} removed`];
+    }
+    case 'unlock': {
+      if (name === undefined || rest.length !== 0) throw new UsageError('account unlock <name>');
+      const cleared = unlock(db, commandActor(), name);
+      return [`${name} may log in again at once (${cleared} failed attempts cleared)`];
     }
     case 'list': {
       if (name !== undefined) throw new UsageError('account list takes no arguments');

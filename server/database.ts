@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CONTRACT_COLUMNS, INTEGER_COLUMNS } from '../src/Model/contract';
+import { migrate } from './schema';
 
 export type ServerDatabase = Database.Database;
 
@@ -39,51 +40,6 @@ export type MemberKey = (typeof MEMBER_KEYS)[number];
 
 export const INTEGER_KEYS: ReadonlySet<MemberKey> = new Set(INTEGER_COLUMNS);
 
-const SCHEMA_VERSION = 2;
-
-const SCHEMA = `
-CREATE TABLE members (
-  id INTEGER PRIMARY KEY,
-  fullname TEXT,
-  mobileno TEXT,
-  smobileno TEXT,
-  emailId TEXT,
-  department TEXT,
-  designation TEXT,
-  bibag TEXT,
-  blood TEXT,
-  sort INTEGER NOT NULL DEFAULT 0,
-  img TEXT,
-  dp_head INTEGER NOT NULL DEFAULT 0,
-  dp_head_sort INTEGER NOT NULL DEFAULT 0,
-  approve INTEGER NOT NULL DEFAULT 0 CHECK (approve IN (0, 1, 2)),
-  blocked INTEGER NOT NULL DEFAULT 0 CHECK (blocked IN (0, 1)),
-  number_key TEXT
-);
-CREATE INDEX members_number_key ON members (number_key);
-CREATE TABLE reports (
-  id TEXT PRIMARY KEY,
-  fields TEXT NOT NULL,
-  received_at INTEGER NOT NULL
-);
-CREATE INDEX reports_received_at ON reports (received_at);
-CREATE TABLE settings (
-  name TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
-
-// Version 2: the hashes of the device keys issued at sign-up (server/deviceKeys.ts).
-const DEVICE_KEYS_SCHEMA = `
-CREATE TABLE device_keys (
-  hash TEXT PRIMARY KEY,
-  member_id INTEGER NOT NULL,
-  issued_at INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1))
-);
-CREATE INDEX device_keys_member ON device_keys (member_id);
-`;
-
 /** Opens (creating when needed) the directory's own database file. */
 export function openServerDatabase(path: string): ServerDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -91,16 +47,11 @@ export function openServerDatabase(path: string): ServerDatabase {
   // The admin command writes while the server reads the same file.
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0 || version === 1) {
-    db.transaction(() => {
-      if (version === 0) db.exec(SCHEMA);
-      db.exec(DEVICE_KEYS_SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  } else if (version !== SCHEMA_VERSION) {
+  try {
+    migrate(db, path);
+  } catch (error) {
     db.close();
-    throw new Error(`${path}: unknown directory database version ${version}`);
+    throw error;
   }
   return db;
 }

@@ -14,6 +14,7 @@ import { type Member, openServerDatabase, type ServerDatabase, upsertMember } fr
 import { seedDemo } from './demo';
 import { type DeviceKeyMode, issueDeviceKey, parseDeviceKeyMode } from './deviceKeys';
 import { MESSAGES } from './messages';
+import { SCHEMA_VERSION } from './schema';
 
 const member = (id: number, approve: Member['approve']): Member => ({
   id,
@@ -322,7 +323,7 @@ describe('a directory database from before device keys', () => {
     t.db.pragma('user_version = 1');
     const reopened = openServerDatabase(path);
     try {
-      expect(reopened.pragma('user_version', { simple: true })).toBe(2);
+      expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(reopened.prepare('SELECT id, approve FROM members').all()).toEqual([
         { id: APPROVED, approve: 2 },
       ]);

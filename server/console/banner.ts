@@ -1,90 +1,21 @@
-// Uploaded banner pictures: recognised by their first bytes, never by name or by the
-// type the browser claims, and kept under generated names in the server's own folder.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+// What the console takes as a banner upload.
+import { extname } from 'node:path';
 
-import type { FastifyReply } from 'fastify';
+import { type PictureType, pictureType, TYPE_OF_EXTENSION } from '../bannerFiles';
+import { BANNER } from './strings';
 
 export const MAX_BANNER_BYTES = 2 * 1024 * 1024;
-
-export type PictureType = 'image/png' | 'image/jpeg' | 'image/webp';
-
-const EXTENSIONS: Record<PictureType, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-};
-const TYPE_OF_EXTENSION: Record<string, PictureType> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-};
-
-export function pictureType(bytes: Buffer): PictureType | null {
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'image/png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (
-    bytes.length >= 12 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP'
-  )
-    return 'image/webp';
-  return null;
-}
 
 export class PictureRefused extends Error {}
 
 /** Why an upload is refused (in the console's words), or its type. */
 export function checkPicture(bytes: Buffer, fileName: string): PictureType {
-  if (bytes.length === 0) throw new PictureRefused('কোনো ছবি পাঠানো হয়নি।');
-  if (bytes.length > MAX_BANNER_BYTES) throw new PictureRefused('ছবিটি ২ মেগাবাইটের বেশি বড়।');
+  if (bytes.length === 0) throw new PictureRefused(BANNER.nothingSent);
+  if (bytes.length > MAX_BANNER_BYTES) throw new PictureRefused(BANNER.tooBig);
   const type = pictureType(bytes);
-  if (!type) throw new PictureRefused('ফাইলটি PNG, JPEG বা WebP ছবি নয়।');
+  if (!type) throw new PictureRefused(BANNER.notPicture);
   const extension = extname(fileName).slice(1).toLowerCase();
   if (extension !== '' && TYPE_OF_EXTENSION[extension] !== type)
-    throw new PictureRefused('ফাইলের নামের শেষাংশ তার ভেতরের ছবির ধরনের সঙ্গে মেলে না।');
+    throw new PictureRefused(BANNER.wrongExtension);
   return type;
-}
-
-/** Stores the picture and answers its generated file name. */
-export function storePicture(folder: string, bytes: Buffer, type: PictureType): string {
-  mkdirSync(folder, { recursive: true });
-  const name = `banner-${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`;
-  writeFileSync(join(folder, name), bytes, { flag: 'wx' });
-  return name;
-}
-
-const STORED_NAME = /^banner-[0-9a-f]{32}\.(png|jpg|webp)$/;
-
-/** The path under which the directory server serves an uploaded picture. */
-export const UPLOADED_PREFIX = '/banners/uploaded/';
-
-export function sendPicture(reply: FastifyReply, folder: string, name: string): FastifyReply | null {
-  const match = STORED_NAME.exec(name);
-  if (!match) return null;
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(join(folder, name));
-  } catch {
-    return null;
-  }
-  return reply
-    .header('Content-Type', TYPE_OF_EXTENSION[match[1]])
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'")
-    .header('Cache-Control', 'public, max-age=86400, immutable')
-    .header('Cross-Origin-Resource-Policy', 'cross-origin')
-    .send(bytes);
-}
-
-/** Beside the database file; a database in memory gets a temporary folder. */
-export function defaultBannerFolder(db: { name: string; memory: boolean }): string {
-  return db.memory ? join(tmpdir(), 'directory-banners') : join(dirname(db.name), 'banners');
 }

@@ -1,10 +1,18 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { Workbook } from 'exceljs';
 
+import {
+  Browser,
+  type ConsoleFixture,
+  makeAccount,
+  PASSWORD,
+  startConsole,
+} from '../../test/support/test_console';
 import { FORM, formBody, send } from '../../test/support/test_server';
 import { approve, getBanner, setBanner } from '../actions';
 import { buildDirectoryApp } from '../app';
@@ -19,10 +27,10 @@ import {
 } from '../database';
 import { issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
+import { recordSignup } from '../signups';
 import { removeAccount, resetPassword, setRole } from './accounts';
-import { LOCKOUT_WINDOW_MS } from './store';
-import { accountByName, allAccounts, auditEntries, recordSignup } from './store';
-import { Browser, type ConsoleFixture, makeAccount, PASSWORD, startConsole } from './testing';
+import { LOCKOUT_WINDOW_MS } from './lockout';
+import { accountByName, allAccounts, auditEntries } from './store';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const HEADER =
@@ -94,13 +102,13 @@ async function as(name: 'ana' | 'bob' | null): Promise<Browser> {
   return client;
 }
 
-/** Everything an action could change, apart from the log of logins. */
+/** Everything an action could change, apart from the log of logins and refusals. */
 const snapshot = (db: ServerDatabase) =>
   JSON.stringify({
     members: allMembers(db),
     banner: getBanner(db),
     accounts: allAccounts(db),
-    audit: auditEntries(db).filter((entry) => !entry.action.startsWith('log')),
+    audit: auditEntries(db).filter((entry) => !/^log|\.refused$/.test(entry.action)),
   });
 
 describe('who may do what', () => {
@@ -234,10 +242,8 @@ describe('logging in', () => {
     const message = (page: string) => /role="alert"\s*>\s*([^<]*)/.exec(page)?.[1].trim();
     expect(message(unknown.body)).toBe('নাম বা পাসওয়ার্ড ঠিক নয়।');
     expect(message(wrong.body)).toBe(message(unknown.body));
-    expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual([
-      'ana',
-      'nobody',
-    ]);
+    // A name that is no account is not written down: visitors' typing fills no list.
+    expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual(['ana', '-']);
   });
 
   it('after 5 failures for one account, refuses even the right password for 15 minutes', async () => {
@@ -252,12 +258,65 @@ describe('logging in', () => {
     expect((await browser().login('ana')).status).toBe(303);
   });
 
-  it('after 5 failures from one address, refuses that address only', async () => {
-    for (let attempt = 0; attempt < 5; attempt += 1) {
+  it('after 10 failures from one address, refuses that address only', async () => {
+    for (let attempt = 0; attempt < 10; attempt += 1) {
       expect((await browser({}, '127.0.0.2').login(`guess${attempt}`, 'x')).status).toBe(401);
     }
     expect((await browser({}, '127.0.0.2').login('ana')).status).toBe(429);
     expect((await browser({}, '127.0.0.3').login('ana')).status).toBe(303);
+  });
+});
+
+/**
+ * The status of the answer to a request whose body is announced but never sent: a
+ * server that waits to read it never answers.
+ */
+function statusBeforeBody(port: number, path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${lines.join('')}\r\n--x`);
+    });
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(0);
+    }, 3000);
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(text);
+      if (status) {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('bodies', () => {
+  it('login, logout and the password page refuse a multipart or large body before reading it', async () => {
+    const port = Number(new URL(f.base).port);
+    for (const path of ['/admin/login', '/admin/logout', '/admin/password']) {
+      for (const [headers, status] of [
+        [{ 'content-type': 'multipart/form-data; boundary=x', 'content-length': '1000' }, 415],
+        [{ 'content-type': 'application/x-www-form-urlencoded', 'content-length': '100000' }, 413],
+      ] as const) {
+        expect([path, await statusBeforeBody(port, path, headers)]).toEqual([path, status]);
+      }
+    }
+  });
+
+  it('a multipart login logs no one in', async () => {
+    const client = browser();
+    await client.get('/admin/login');
+    const answer = await client.upload('/admin/login', [
+      { name: 'name', value: 'ana' },
+      { name: 'password', value: PASSWORD },
+    ]);
+    expect(answer.status).toBe(415);
+    expect(auditEntries(f.db, { action: 'login' })).toHaveLength(0);
   });
 });
 
@@ -386,6 +445,27 @@ describe('the sign-up queue', () => {
     } finally {
       await directory.close();
     }
+  });
+});
+
+describe('a path that names nothing', () => {
+  it('is the page that is not there, and changes nothing', async () => {
+    const client = await as('ana');
+    const before = snapshot(f.db);
+    for (const [method, path] of [
+      ['GET', '/admin/members/x'],
+      ['GET', '/admin/members/1234567890123456'],
+      ['GET', '/admin/members/2/explode'],
+      ['GET', '/admin/members/99'],
+      ['POST', '/admin/members/x/block'],
+      ['POST', '/admin/queue/1x/approve'],
+      ['POST', '/admin/queue/1/explode'],
+      ['POST', '/admin/accounts/bob/explode'],
+    ] as const) {
+      const page = method === 'GET' ? await client.get(path) : await client.post(path);
+      expect([path, page.status, page.body.includes('এই পাতাটি নেই।')]).toEqual([path, 404, true]);
+    }
+    expect(snapshot(f.db)).toEqual(before);
   });
 });
 

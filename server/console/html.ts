@@ -1,5 +1,6 @@
 // Server-rendered pages. Every interpolated value is escaped unless it is markup made
 // by `html` itself, so a member's name can never become markup.
+import { FRAME } from './strings';
 
 export class Markup {
   constructor(readonly text: string) {}
@@ -68,17 +69,17 @@ export interface PageFrame {
   body: Markup;
 }
 
-export const ROLE_NAMES: Record<string, string> = { approver: 'অনুমোদক', admin: 'প্রশাসক' };
+export const ROLE_NAMES: Record<string, string> = FRAME.roles;
 
 export function page(frame: PageFrame): string {
   const { account } = frame;
   const header = account
     ? html`<header class="top">
-        <p class="brand">তেরালি ডিরেক্টরি · প্রশাসন</p>
+        <p class="brand">${FRAME.brand}</p>
         <p class="pending">
-          <a href="/admin/queue">অপেক্ষমাণ আবেদন: <strong>${bn(frame.pending ?? 0)}</strong></a>
+          <a href="/admin/queue">${FRAME.pending}: <strong>${bn(frame.pending ?? 0)}</strong></a>
         </p>
-        <nav aria-label="পাতাগুলো">
+        <nav aria-label="${FRAME.nav}">
           <ul>
             ${(frame.nav ?? []).map(
               (item) =>
@@ -96,11 +97,11 @@ export function page(frame: PageFrame): string {
           <span>${account.name} (${ROLE_NAMES[account.role] ?? account.role})</span>
           <form method="post" action="/admin/logout">
             <input type="hidden" name="_csrf" value="${frame.csrf ?? ''}" />
-            <button type="submit" class="link">লগ আউট</button>
+            <button type="submit" class="link">${FRAME.logout}</button>
           </form>
         </div>
       </header>`
-    : html`<header class="top"><p class="brand">তেরালি ডিরেক্টরি · প্রশাসন</p></header>`;
+    : html`<header class="top"><p class="brand">${FRAME.brand}</p></header>`;
   const notice = frame.notice
     ? html`<p
         class="notice ${frame.notice.kind}"
@@ -115,11 +116,11 @@ export function page(frame: PageFrame): string {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="no-referrer" />
-        <title>${frame.title} · তেরালি প্রশাসন</title>
+        <title>${frame.title} · ${FRAME.titleSuffix}</title>
         <link rel="stylesheet" href="/admin/assets/console.css" />
       </head>
       <body>
-        <a class="skip" href="#main">মূল অংশে যান</a>
+        <a class="skip" href="#main">${FRAME.skip}</a>
         ${header}
         <main id="main">
           <h1>${frame.title}</h1>

@@ -12,7 +12,7 @@ import {
 } from '../database';
 import { type Imported, writeMembers } from '../importer';
 import { type Actor } from './accounts';
-import { audit, ensureConsoleSchema } from './store';
+import { audit } from './store';
 
 export interface FieldChange {
   key: MemberKey;
@@ -121,7 +121,6 @@ export function keepPending(
   fingerprint: string,
   now: number,
 ): string {
-  ensureConsoleSchema(db);
   const id = randomBytes(18).toString('base64url');
   db.transaction(() => {
     statement(db, 'DELETE FROM console_imports WHERE created_at < ? OR account_id = ?').run(
@@ -142,7 +141,6 @@ export function pendingImport(
   accountId: number,
   now: number,
 ): PendingImport | null {
-  ensureConsoleSchema(db);
   const row = statement(
     db,
     'SELECT members, fingerprint FROM console_imports WHERE id = ? AND account_id = ? AND created_at >= ?',

@@ -361,6 +361,10 @@ const ACTIONS = [
   'login.failure',
   'login.locked',
   'logout',
+  'password.failure',
+  'password.locked',
+  'csrf.refused',
+  'role.refused',
   'approve',
   'reject',
   'seed-demo',
@@ -374,6 +378,7 @@ const ACTIONS = [
   'account.password',
   'account.require-password',
   'account.remove',
+  'account.unlock',
 ];
 
 export function renderAudit(
@@ -413,6 +418,7 @@ export function renderAudit(
                   <th scope="col">কার</th>
                   <th scope="col">বিস্তারিত</th>
                   <th scope="col">ঠিকানা</th>
+                  <th scope="col">কতবার</th>
                 </tr>
               </thead>
               <tbody>
@@ -425,6 +431,13 @@ export function renderAudit(
                       <td>${entry.target ?? ''}</td>
                       <td>${entry.detail ?? ''}</td>
                       <td>${entry.address ?? ''}</td>
+                      <td>
+                        ${bn(entry.count)}${
+                          entry.count > 1 && entry.lastAt !== null
+                            ? html`<br />শেষবার ${when(entry.lastAt)}`
+                            : ''
+                        }
+                      </td>
                     </tr>`,
                 )}
               </tbody>
@@ -441,7 +454,7 @@ function csvCell(value: string | number | null): string {
 }
 
 export function auditCsv(entries: readonly AuditEntry[]): string {
-  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address'].join(',')];
+  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'].join(',')];
   for (const entry of entries) {
     lines.push(
       [
@@ -452,6 +465,8 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
         entry.target,
         entry.detail,
         entry.address,
+        entry.count,
+        entry.lastAt === null ? null : new Date(entry.lastAt).toISOString(),
       ]
         .map(csvCell)
         .join(','),

@@ -11,7 +11,8 @@ import {
   statement,
   type StoredMember,
 } from '../database';
-import { latestSignups, membersVersion, type Signup } from './store';
+import { latestSignups, type Signup } from '../signups';
+import { membersVersion } from './store';
 
 type MemberRow = Omit<StoredMember, 'blocked' | 'approve'> & { approve: number; blocked: number };
 

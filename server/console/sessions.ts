@@ -3,7 +3,6 @@
 import type { Session } from 'fastify';
 
 import { type ServerDatabase, statement } from '../database';
-import { ensureConsoleSchema } from './store';
 
 export const IDLE_MS = 30 * 60 * 1000;
 export const ABSOLUTE_MS = 12 * 60 * 60 * 1000;
@@ -14,9 +13,7 @@ export class SqliteSessionStore {
   constructor(
     private readonly db: ServerDatabase,
     private readonly now: () => number,
-  ) {
-    ensureConsoleSchema(db);
-  }
+  ) {}
 
   set(id: string, session: Session, callback: Callback): void {
     try {

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { send } from '../../test/support/test_server';
-import { openServerDatabase, type ServerDatabase } from '../database';
-import { addAccount } from './accounts';
-import { buildConsoleApp } from './app';
-import type { Role } from './store';
+import { addAccount } from '../../server/console/accounts';
+import { buildConsoleApp } from '../../server/console/app';
+import type { Role } from '../../server/console/store';
+import { openServerDatabase, type ServerDatabase } from '../../server/database';
+import { send } from './test_server';
 
 export const PASSWORD = 'correct horse battery';
 

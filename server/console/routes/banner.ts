@@ -1,0 +1,77 @@
+// The banner: a picture (an address, or an upload) with its link and end date.
+import type { FastifyInstance } from 'fastify';
+
+import { bannerEnd, clearBanner, getBanner, setBanner } from '../../actions';
+import { sendPicture, storePicture, UPLOADED_PREFIX } from '../../bannerFiles';
+import { checkPicture, PictureRefused } from '../banner';
+import { actorEntry, type ConsoleContext, field, pageWithNotice, uploaded } from '../context';
+import { renderBanner } from '../pages';
+import { fields } from '../schemas';
+import { audit } from '../store';
+import { BANNER, TITLES } from '../strings';
+import { registerUploads } from './import';
+
+export async function bannerRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+  const { db, now, bannerFolder } = context;
+  await registerUploads(app);
+
+  const bannerPage = pageWithNotice(context, TITLES.banner, '/admin/banner', (_request, reply) =>
+    renderBanner(getBanner(db, now()), bannerEnd(db), reply.generateCsrf(), now()),
+  );
+
+  app.get('/admin/banner', { config: { role: 'admin' } }, (request, reply) => bannerPage(request, reply));
+
+  app.post('/admin/banner', { config: { role: 'admin', csrf: true } }, async (request, reply) => {
+    const link = (field(request, 'link') ?? '').trim();
+    const address = (field(request, 'image') ?? '').trim();
+    const endText = (field(request, 'until') ?? '').trim();
+    let until: number | null = null;
+    if (endText !== '') {
+      // The end of that day in Dhaka (UTC+6).
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(endText))
+        return bannerPage(request, reply, { kind: 'error', text: BANNER.badDate }, 400);
+      until = Date.parse(`${endText}T23:59:59.999+06:00`) + 1;
+      if (!Number.isFinite(until) || until <= now())
+        return bannerPage(request, reply, { kind: 'error', text: BANNER.pastDate }, 400);
+    }
+    const file = await uploaded(request, 'picture');
+    let image = address;
+    try {
+      if (file && file.bytes.length > 0) {
+        const type = checkPicture(file.bytes, file.filename);
+        image = `${UPLOADED_PREFIX}${storePicture(bannerFolder, file.bytes, type)}`;
+      }
+      if (image === '') throw new PictureRefused(BANNER.noImage);
+      setBanner(db, image, link, until);
+    } catch (error) {
+      if (error instanceof PictureRefused)
+        return bannerPage(request, reply, { kind: 'error', text: error.message }, 400);
+      if ((error as Error).name === 'AdminError')
+        return bannerPage(request, reply, { kind: 'error', text: BANNER.badAddress }, 400);
+      throw error;
+    }
+    audit(db, {
+      ...actorEntry(request),
+      action: 'banner.set',
+      target: image,
+      detail: `${link}${until ? ` until ${new Date(until).toISOString()}` : ''}`,
+    });
+    return reply.redirect('/admin/banner?done=banner', 303);
+  });
+
+  app.post(
+    '/admin/banner/clear',
+    { config: { role: 'admin', csrf: true }, schema: { body: fields('_csrf') } },
+    (request, reply) => {
+      clearBanner(db);
+      audit(db, { ...actorEntry(request), action: 'banner.clear' });
+      return reply.redirect('/admin/banner?done=cleared', 303);
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    '/admin/banner-files/:file',
+    { config: { role: 'approver' } },
+    (request, reply) => sendPicture(reply, bannerFolder, request.params.file) ?? reply.callNotFound(),
+  );
+}
