@@ -10,7 +10,7 @@ import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/util
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { ScreenState, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
-import { AppText } from '@/widgets/AppText';
+import { AppText, MAX_FONT_SCALE } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
@@ -123,6 +123,7 @@ export function Active() {
         keyboardType="numeric"
         multiline={false}
         accessibilityLabel={strings.active.prompt}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
       />
       {state.statusLevel > 0 ? (
         <AppText style={styles.status} testID="Active.status">
