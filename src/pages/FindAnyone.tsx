@@ -227,12 +227,10 @@ function recentRows(state: _FindAnyoneState): RowsHeader | undefined {
             </AppText>
           </View>
           {recent.map((contract, index) => (
-            <ContactRow
-              key={contract.id ?? `#${index}`}
-              contract={contract}
-              image={state.imageOf(contract)}
-              {...row}
-            />
+            // A row's call button stands over its end: each row in a box of its own, as a list's cell is.
+            <View key={contract.id ?? `#${index}`}>
+              <ContactRow contract={contract} image={state.imageOf(contract)} {...row} />
+            </View>
           ))}
           <View style={headingStyle}>
             <AppText style={styles.headingText} accessibilityRole="header" numberOfLines={1}>

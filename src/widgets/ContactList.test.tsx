@@ -281,11 +281,9 @@ describe('at the phone’s font size', () => {
       await open('ContractsDepartment', 'it');
       const metrics = rowMetrics('list', 390, scale);
       const name = screen.getByText('Karim');
-      // The card around the row's open target and its call button.
-      let card = screen.getByRole('button', { name: /^Karim/ }).parent;
-      while (card && StyleSheet.flatten(card.props.style)?.height === undefined) card = card.parent;
-      expect(StyleSheet.flatten(card!.props.style).height).toBe(metrics.cardHeight);
-      expect(within(card!).getByRole('button', { name: `${strings.contracts.call}, Karim` })).toBeTruthy();
+      const card = screen.getByRole('button', { name: /^Karim/ });
+      expect(StyleSheet.flatten(card.props.style).height).toBe(metrics.cardHeight);
+      expect(screen.getByRole('button', { name: `${strings.contracts.call}, Karim` })).toBeTruthy();
       const list = screen.getByTestId('contact-list');
       expect(list.props.getItemLayout(null, 3)).toEqual({
         length: metrics.height,

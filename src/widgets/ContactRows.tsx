@@ -28,6 +28,7 @@ import { NetworkImage } from './NetworkImage';
 import { pointerStyle } from './pointer';
 import { useRestingPhoto } from './restingPhoto';
 import {
+  CALL_ROOM,
   CALL_SIZE,
   CARD_PADDING,
   LINE_GAP,
@@ -162,8 +163,10 @@ export const ContactRow = memo(function ContactRow({
   onCall,
 }: ContactRowProps) {
   const office = sized.look === 'search' ? (officeLabel(contract)?.trim() ?? '') : null;
+  // Two controls side by side, the call button laid over the card's end: never one
+  // inside the other. The list's cell holds both, so a row adds no element of its own.
   return (
-    <View style={sized.card}>
+    <>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={textsLabel(
@@ -173,7 +176,7 @@ export const ContactRow = memo(function ContactRow({
         )}
         onPress={() => onOpen(contract)}
         android_ripple={ripple}
-        style={sized.open}
+        style={sized.card}
       >
         <RowPhoto uri={image} style={sized.photo} />
         <View style={sized.texts}>
@@ -207,7 +210,7 @@ export const ContactRow = memo(function ContactRow({
           <MaterialCommunityIcons name="phone" size={24} color={colors.white} aria-hidden />
         </Pressable>
       )}
-    </View>
+    </>
   );
 });
 
@@ -219,6 +222,7 @@ function RowPhoto({ uri, style }: { uri: string; style: StyleProp<ViewStyle> }) 
 const rowStyles = StyleSheet.create({
   list: { paddingTop: ROW_GAP, paddingHorizontal: LIST_PADDING },
   card: {
+    padding: CARD_PADDING,
     backgroundColor: colors.white,
     borderRadius: 8,
     marginBottom: ROW_GAP,
@@ -229,11 +233,12 @@ const rowStyles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  open: { flex: 1, padding: CARD_PADDING, alignItems: 'center', backgroundColor: colors.white },
   // Lifted a little under the pointer.
-  hovered: { backgroundColor: colors.hover },
+  hovered: { backgroundColor: colors.hover, shadowOpacity: 0.25, shadowRadius: 6 },
   pressed: { opacity: 0.75 },
   call: {
+    position: 'absolute',
+    right: CARD_PADDING,
     width: CALL_SIZE,
     height: CALL_SIZE,
     borderRadius: CALL_SIZE / 2,
@@ -262,26 +267,24 @@ type Sized = ReturnType<typeof sizedBy>;
 function sizedBy(metrics: RowMetrics) {
   const { cardHeight, photo, stacked, textWidth } = metrics;
   const sized = StyleSheet.create({
+    // The card's end is the call button's: the texts keep clear of it.
     card: {
       height: cardHeight,
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingRight: stacked ? 0 : CARD_PADDING,
+      flexDirection: stacked ? 'column' : 'row',
+      alignItems: stacked ? 'flex-start' : 'center',
+      paddingRight: stacked ? CARD_PADDING : CARD_PADDING + CALL_ROOM,
     },
-    open: { flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'flex-start' : 'center' },
     photo: { width: photo, height: photo, borderRadius: 6, backgroundColor: colors.lightGrey },
     texts: stacked ? { marginTop: STACKED_GAP } : { marginLeft: TEXT_GAP },
     text: { width: textWidth },
-    call: stacked
-      ? { position: 'absolute', top: CARD_PADDING + (photo - CALL_SIZE) / 2, right: CARD_PADDING }
-      : { marginLeft: space.sm },
+    // Beside the photo in its middle; over the texts, at the photo's height.
+    call: { top: stacked ? CARD_PADDING + (photo - CALL_SIZE) / 2 : (cardHeight - CALL_SIZE) / 2 },
   });
   return {
     look: metrics.look,
     nameLines: metrics.nameLines,
-    card: [rowStyles.card, sized.card],
-    // The row's open target under the mouse and while pressed.
-    open: pointerStyle([rowStyles.open, sized.open], rowStyles.hovered, rowStyles.pressed),
+    // A member row's card under the mouse and while pressed.
+    card: pointerStyle([rowStyles.card, sized.card], rowStyles.hovered, rowStyles.pressed),
     photo: sized.photo,
     texts: [rowStyles.texts, sized.texts],
     name: [rowStyles.name, sized.text],

@@ -18,7 +18,7 @@ export const TEXT_GAP = 12;
 const STACKED_GAP = 6;
 /** The call button at a row's end, and the room it keeps from the texts. */
 export const CALL_SIZE = 44;
-const CALL_ROOM = CALL_SIZE + 8;
+export const CALL_ROOM = CALL_SIZE + 8;
 /** Between two lines of a row's texts. */
 export const LINE_GAP = 2;
 
