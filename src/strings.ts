@@ -1,12 +1,9 @@
+import { bengaliDigits } from '@/utils/base/bengaliNumbers';
+
 // Every text the user sees, exactly as the app has always shown it.
 // Some carry invisible characters (U+200D) or outer spaces on purpose.
 
 const ZWJ = '\u200D';
-
-const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
-/** A whole number in Bengali digits. */
-const bengaliDigits = (value: number): string =>
-  String(value).replace(/[0-9]/g, (digit) => BENGALI_DIGITS[Number(digit)]);
 
 export const strings = {
   footer: 'তেরালি আইটি টিম',
@@ -41,6 +38,9 @@ export const strings = {
     publisherSite: 'তেরালি ওয়েবসাইট',
     banner: 'ব্যানার',
     starred: 'প্রিয় সহকর্মী',
+    // When the stored list was last the server's, and how many members it holds.
+    lastUpdated: (when: string, count: string) => `সর্বশেষ হালনাগাদ: ${when} · ${count} জন`,
+    offline: 'অফলাইন — ফোনে রাখা তালিকা দেখাচ্ছে',
   },
 
   // Department and division labels by the key their members carry, in screen order.
@@ -95,7 +95,7 @@ export const strings = {
   },
 
   // What a search found, said by screen readers as it changes.
-  found: (count: number) => `${bengaliDigits(count)} জন পাওয়া গেছে`,
+  found: (count: number) => `${bengaliDigits(String(count))} জন পাওয়া গেছে`,
 
   contracts: {
     searchHint: 'নাম, জেলা, উপজেলা, রক্তের গ্রুপ',
@@ -130,6 +130,8 @@ export const strings = {
     prompt: 'আপনার মোবাইল নাম্বার লিখুন',
     explanation:
       'এই এ্যাপসটি তেরালি পরিবারের রেজিষ্টার সদস্যদের জন্য। নাম্বার রেজিষ্টার না থাকলে অফিসে যোগাযোগ করুন। ',
+    // Above the form, for a member whose access the server withdrew.
+    blocked: 'আপনার অ্যাক্সেস বন্ধ করা হয়েছে। প্রয়োজনে আইটি/প্রশাসন বিভাগের সঙ্গে যোগাযোগ করুন।',
     emptyNumber: `মোবাইল নাম্বার লিখুন${ZWJ}`,
     pleaseWait: ` অপেক্ষা করুন.. ${ZWJ}`,
     beforeSend: 'before send url request',
@@ -156,5 +158,6 @@ export const strings = {
     mobileLabel: 'মোবাইল নাম্বার',
     close: 'বন্ধ করুন',
     call: 'ফোন করুন',
+    checkAgain: 'আবার দেখুন',
   },
 } as const;

@@ -2,25 +2,40 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { makeBackup } from '../../backups';
 import { analyseStaff, formatOf } from '../../importer';
+import { MAX_UNPACKED_BYTES } from '../../workbook';
 import { actor, type ConsoleContext, field, frame, send, uploaded } from '../context';
-import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from '../imports';
+import { bn } from '../html';
+import {
+  applyImport,
+  DataChanged,
+  dataFingerprint,
+  dropPending,
+  type ImportPlan,
+  keepPending,
+  pendingImport,
+  planImport,
+  typedCount,
+} from '../imports';
 import { renderImportForm, renderImportPreview } from '../pages';
 import { fields } from '../schemas';
 import { IMPORT, TITLES } from '../strings';
+import { templateCsv, templateWorkbook } from '../template';
 
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** A staff list's file, as uploaded (a workbook is bounded again by what it unpacks to). */
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 
-/** Multipart bodies, for the routes of the plugin that registers it only. */
-export const registerUploads = (app: FastifyInstance) =>
+/** Multipart bodies, for the routes of the plugin that registers it only, files up to `fileSize`. */
+export const registerUploads = (app: FastifyInstance, fileSize: number) =>
   app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    limits: { fileSize, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
 export async function importRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db, now } = context;
-  await registerUploads(app);
+  await registerUploads(app, MAX_IMPORT_BYTES);
 
   app.get('/admin/import', { config: { role: 'admin' } }, (request, reply) =>
     send(
@@ -33,7 +48,7 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
     ),
   );
 
-  const importProblem = (request: FastifyRequest, reply: FastifyReply, text: string) =>
+  const importProblem = (request: FastifyRequest, reply: FastifyReply, text: string, status = 400) =>
     send(
       reply,
       frame(context, request, reply, {
@@ -42,15 +57,40 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
         notice: { kind: 'error', text },
         body: renderImportForm(reply.generateCsrf()),
       }),
-      400,
+      status,
     );
 
-  app.post('/admin/import', { config: { role: 'admin', csrf: true } }, async (request, reply) => {
+  app.get('/admin/import/template.csv', { config: { role: 'admin' } }, (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="staff-template.csv"')
+      .header('Cache-Control', 'no-store')
+      .send(templateCsv()),
+  );
+
+  app.get('/admin/import/template.xlsx', { config: { role: 'admin' } }, async (_request, reply) =>
+    reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', 'attachment; filename="staff-template.xlsx"')
+      .header('Cache-Control', 'no-store')
+      .send(await templateWorkbook()),
+  );
+
+  const config = { role: 'admin', csrf: true, upload: MAX_IMPORT_BYTES } as const;
+  app.post('/admin/import', { config }, async (request, reply) => {
     const file = await uploaded(request, 'file');
     if (!file || file.bytes.length === 0) return importProblem(request, reply, IMPORT.chooseFile);
     if (formatOf(file.filename) === null) return importProblem(request, reply, IMPORT.wrongFormat);
-    const removeMissing = field(request, 'remove') !== 'keep';
+    // Only a ticked box removes anyone.
+    const removeMissing = field(request, 'remove') === 'remove';
     const analysis = await analyseStaff(file.filename, file.bytes);
+    if (analysis.tooLarge)
+      return importProblem(
+        request,
+        reply,
+        IMPORT.workbookTooLarge(bn(MAX_UNPACKED_BYTES / 1024 / 1024)),
+        413,
+      );
     const members = analysis.rows.map((row) => row.member);
     const plan = planImport(db, members, removeMissing);
     const pendingId =
@@ -76,19 +116,25 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
 
   app.post(
     '/admin/import/confirm',
-    { config: { role: 'admin', csrf: true }, schema: { body: fields('import', '_csrf') } },
-    (request, reply) => {
+    { config: { role: 'admin', csrf: true }, schema: { body: fields('import', 'count', '_csrf') } },
+    async (request, reply) => {
       const id = field(request, 'import') ?? '';
       const pending = pendingImport(db, id, request.account!.id, now());
       if (!pending) return importProblem(request, reply, IMPORT.expired);
       const { removeMissing } = pending;
-      const plan = planImport(db, pending.members, removeMissing);
-      plan.fingerprint = pending.fingerprint;
-      try {
-        applyImport(db, actor(request), pending.members, plan, pending.source);
-      } catch (error) {
-        if (!(error instanceof DataChanged)) throw error;
-        // Preview again against the data as it is now.
+      const preview = (text: string, plan: ImportPlan, pendingId: string, status: number) =>
+        send(
+          reply,
+          frame(context, request, reply, {
+            title: TITLES.preview,
+            current: '/admin/import',
+            notice: { kind: 'error', text },
+            body: renderImportPreview(pending.source, [], plan, pendingId, reply.generateCsrf()),
+          }),
+          status,
+        );
+      /** The preview again, against the data as it is now, under a new confirm. */
+      const changed = () => {
         const fresh = planImport(db, pending.members, removeMissing);
         const freshId = keepPending(
           db,
@@ -98,16 +144,21 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
           fresh.fingerprint,
           now(),
         );
-        return send(
-          reply,
-          frame(context, request, reply, {
-            title: TITLES.preview,
-            current: '/admin/import',
-            notice: { kind: 'error', text: IMPORT.changed },
-            body: renderImportPreview(pending.source, [], fresh, freshId, reply.generateCsrf()),
-          }),
-          409,
-        );
+        return preview(IMPORT.changed, fresh, freshId, 409);
+      };
+      if (dataFingerprint(db) !== pending.fingerprint) return changed();
+      const plan = planImport(db, pending.members, removeMissing);
+      plan.fingerprint = pending.fingerprint;
+      // The same preview, to be confirmed again with the right number.
+      if (plan.removed.length > 0 && typedCount(field(request, 'count')) !== plan.removed.length)
+        return preview(IMPORT.wrongCount(bn(plan.removed.length)), plan, id, 400);
+      if (context.backups)
+        await makeBackup(db, context.backups, plan.removed.length > 0 ? 'removal' : 'import', now());
+      try {
+        applyImport(db, actor(request), pending.members, plan, pending.source);
+      } catch (error) {
+        if (!(error instanceof DataChanged)) throw error;
+        return changed();
       }
       dropPending(db, id);
       return reply.redirect('/admin/members?done=imported', 303);
