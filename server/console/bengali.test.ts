@@ -18,10 +18,11 @@ import { setBanner } from '../actions';
 import { runCommand } from '../admin';
 import { listBackups } from '../backups';
 import { MEMBER_KEYS, saveReport, type ServerDatabase, upsertMember } from '../database';
+import { devicesOf, issueDeviceKey } from '../deviceKeys';
 import { recordSignup } from '../signups';
 import { unlock } from './accounts';
 import { audit, auditEntries, auditRefusal } from './store';
-import { ACTION_NAMES } from './strings';
+import { ACTION_NAMES, DEVICES } from './strings';
 
 const ACCOUNTS = ['ana', 'bob', 'cyd'];
 // Product and format names, what devices report of themselves, and the columns' headers a
@@ -44,6 +45,8 @@ const ALLOWED = new Set([
   'Android',
   'Linux',
   'Pixel',
+  'iOS',
+  'iPhone',
   'Terali',
   'Mozilla',
 ]);
@@ -100,8 +103,12 @@ function seed(db: ServerDatabase): void {
   upsertMember(db, member(4, 'সালমা বেগম', 2));
   recordSignup(db, 1, '01711000001', '10.0.0.7', 'Mozilla/5.0 (Android 14)');
   recordSignup(db, 3, '01711000003', '10.0.0.8', 'Terali/1.0');
-  saveReport(db, '2', { androidId: 'abc123', model: 'Pixel 8', version: '{release: 14}' });
-  saveReport(db, '4', { userAgent: 'Mozilla/5.0', platform: 'Linux x86_64' });
+  issueDeviceKey(db, 2, 'approved');
+  issueDeviceKey(db, 4, 'approved');
+  saveReport(db, devicesOf(db, 2)[0].id, { androidId: 'abc123', model: 'Pixel 8', version: '{release: 14}' });
+  saveReport(db, devicesOf(db, 4)[0].id, { userAgent: 'Mozilla/5.0', platform: 'Linux x86_64' });
+  // A further device of an approved member waits in the queue.
+  issueDeviceKey(db, 4, 'pending', { number: '01711000004', address: '10.0.0.9', userAgent: 'Terali/1.0' });
 }
 
 const HEADER = MEMBER_KEYS.filter((key) => key !== 'approve').join(',');
@@ -180,6 +187,7 @@ const upload = (client: Browser, filename: string, value: string | Buffer) =>
 
 /** Something of every kind the log holds, made the way the console and the command make it. */
 async function everyAction(client: Browser): Promise<void> {
+  await client.post(`/admin/devices/${devicesOf(f.db, 4)[0].id}/revoke`);
   await new Browser(f.base).login('nobody', 'wrong password 1');
   await new Browser(f.base).login('ana', 'wrong password 1');
   const bob = await as('bob');
@@ -221,7 +229,14 @@ async function everyAction(client: Browser): Promise<void> {
     again: 'x'.repeat(12),
   });
   await other.post('/admin/logout');
-  // The lockouts take many attempts; the log entries they write are these.
+  // The lockouts take many attempts, the app's sign-up another server: the entries they write are these.
+  audit(f.db, {
+    actor: 'app',
+    action: 'device.request',
+    target: '4 সালমা বেগম',
+    detail: 'already approved, 1 device',
+    address: '10.0.0.9',
+  });
   auditRefusal(f.db, { actor: 'ana', action: 'login.locked', address: '10.0.0.9' }, f.clock.now);
   auditRefusal(f.db, { actor: 'ana', action: 'password.locked', address: '10.0.0.9' }, f.clock.now);
   const logged = new Set(auditEntries(f.db).map((entry) => entry.action));
@@ -238,6 +253,18 @@ describe('the console in Bengali', () => {
     expect(auditEntries(f.db).filter((entry) => !(entry.action in ACTION_NAMES))).toEqual([]);
     upsertMember(f.db, member(50, 'নতুন আবেদনকারী', 1));
     recordSignup(f.db, 50, '01711000050', '10.0.0.10', 'Terali/1.0');
+    upsertMember(f.db, member(51, 'আরেক ফোনের সদস্য', 2));
+    issueDeviceKey(f.db, 51, 'approved');
+    saveReport(f.db, devicesOf(f.db, 51)[0].id, {
+      systemName: 'iOS',
+      systemVersion: '18.1',
+      model: 'iPhone',
+    });
+    issueDeviceKey(f.db, 51, 'pending', {
+      number: '01711000051',
+      address: '10.0.0.11',
+      userAgent: 'Terali/1.0',
+    });
     setBanner(
       f.db,
       'https://pictures.example/banner.png',
@@ -257,6 +284,7 @@ describe('the console in Bengali', () => {
       ['members found', (await client.get(`/admin/members?q=${encodeURIComponent('রফিকুল')}`)).body],
       ['member with an Android report', (await client.get('/admin/members/2')).body],
       ['member with a web report', (await client.get('/admin/members/4')).body],
+      ['member with two devices', (await client.get('/admin/members/51')).body],
       ['block confirm', (await client.get('/admin/members/4/block')).body],
       ['import', (await client.get('/admin/import')).body],
       ['import preview with changes', changes.body],
@@ -271,6 +299,8 @@ describe('the console in Bengali', () => {
     ];
     for (const [name, body] of pages)
       expect({ name, words: englishWords(body) }).toEqual({ name, words: [] });
+    // The queue holds a further device of an approved member.
+    expect(readable(pages[1][1])).toContain(DEVICES.alreadyApproved('১'));
     // The audit says what happened in words: a count of members, the command by its name.
     const auditPage = readable(pages.find(([name]) => name === 'audit')![1]);
     expect(auditPage).toMatch(/[০-৯]+ জন সদস্য/);

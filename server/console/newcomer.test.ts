@@ -47,7 +47,10 @@ describe('the own password page', () => {
     ];
     for (const [client, path] of pages) {
       const { body } = await client.get(path);
-      expect({ path, linked: /<a\s[^>]*href="\/admin\/password"/.test(body) }).toEqual({ path, linked: true });
+      expect({ path, linked: /<a\s[^>]*href="\/admin\/password"/.test(body) }).toEqual({
+        path,
+        linked: true,
+      });
     }
     // Logged out there is no own password to change.
     expect((await new Browser(f.base).get('/admin/login')).body).not.toContain('href="/admin/password"');

@@ -1,14 +1,14 @@
 // The console's page bodies. Values go through `html`, which escapes them.
 import { Contract } from '../../src/Model/contract';
-import { departmentLabel, officeLabel } from '../../src/Model/officeLabel';
 import { strings } from '../../src/strings';
+import { departmentLabel, officeLabel } from '../../src/utils/memberLists/officeLabel';
 import type { Banner } from '../actions';
 import type { Backup, BackupReason } from '../backups';
 import type { StoredMember } from '../database';
 import type { Problem } from '../importer';
 import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
 import { approvalsLost, type FieldChange, type ImportPlan, removesMany } from './imports';
-import type { FoundMembers, MemberDetail, QueueEntry } from './queries';
+import type { DeviceView, FoundMembers, MemberDetail, QueueEntry } from './queries';
 import type { Account, AuditEntry } from './store';
 import {
   ACCOUNTS_PAGE,
@@ -20,6 +20,7 @@ import {
   BACKUPS_PAGE,
   BANNER_PAGE,
   detailText,
+  DEVICES,
   FIELD_NAMES,
   IMPORT,
   IMPORT_PAGE,
@@ -80,14 +81,51 @@ export function renderPassword(csrf: string): Markup {
 /** Requests shown at once; the next ones move up as these are decided. */
 const QUEUE_SHOWN = 100;
 
+const DEVICE_STATES: Record<string, { text: string; kind: string }> = {
+  pending: { text: DEVICES.states.pending, kind: 'pending' },
+  approved: { text: DEVICES.states.approved, kind: 'approved' },
+  rejected: { text: DEVICES.states.rejected, kind: 'blocked' },
+  revoked: { text: DEVICES.states.revoked, kind: 'blocked' },
+};
+
+/** A device in a few words: its platform and model as its last report told them. */
+const deviceLine = ({ report }: DeviceView): string =>
+  report ? `${report.platform}${report.model ? ` · ${report.model}` : ''}` : DEVICES.unknown;
+
+/** What an approver weighs before letting a further device of an approved member in. */
+export const alreadyApproved = (devices: number): string => DEVICES.alreadyApproved(bn(devices));
+
+function approvedDevicesOf(entry: QueueEntry): Markup {
+  if (entry.member.approve !== 2) return html``;
+  return html`<div class="already">
+    <p><span class="state approved">${alreadyApproved(entry.approvedDevices.length)}</span></p>
+    ${
+      entry.approvedDevices.length > 0
+        ? html`<ul>
+            ${entry.approvedDevices.map(
+              (view) =>
+                html`<li>
+                  ${deviceLine(view)} · ${DEVICES.lastReport}:
+                  ${view.report ? when(view.report.at) : DEVICES.noReport}
+                </li>`,
+            )}
+          </ul>`
+        : ''
+    }
+  </div>`;
+}
+
 export function renderQueue(entries: readonly QueueEntry[], csrf: string): Markup {
   if (entries.length === 0) return html`<p class="empty">${QUEUE_PAGE.empty}</p>`;
   const more = entries.length - QUEUE_SHOWN;
   return html`<ol class="cards">
-      ${entries.slice(0, QUEUE_SHOWN).map(({ member, signup }) => {
-        const reasonId = `reason-${member.id}`;
+      ${entries.slice(0, QUEUE_SHOWN).map((entry) => {
+        const { member, signup, device } = entry;
+        const base = device ? `/admin/devices/${device.id}` : `/admin/queue/${member.id}`;
+        const reasonId = device ? `reason-device-${device.id}` : `reason-${member.id}`;
         return html`<li class="card">
           <h2>${member.fullname ?? NONE}</h2>
+          ${approvedDevicesOf(entry)}
           <dl>
             <dt>${QUEUE_PAGE.designation}</dt>
             <dd>${member.designation ?? NONE}</dd>
@@ -105,8 +143,8 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
             <dd class="agent">${signup?.userAgent ?? NONE}</dd>
           </dl>
           <div class="actions">
-            ${postButton(`/admin/queue/${member.id}/approve`, csrf, QUEUE_PAGE.approve, { kind: 'primary' })}
-            ${postButton(`/admin/queue/${member.id}/reject`, csrf, QUEUE_PAGE.reject, {
+            ${postButton(`${base}/approve`, csrf, QUEUE_PAGE.approve, { kind: 'primary' })}
+            ${postButton(`${base}/reject`, csrf, QUEUE_PAGE.reject, {
               kind: 'danger',
               extra: html`<label for="${reasonId}">${QUEUE_PAGE.reason}</label>
                 <input id="${reasonId}" name="reason" maxlength="500" />`,
@@ -116,6 +154,47 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
       })}
     </ol>
     ${more > 0 ? html`<p class="hint">${QUEUE_PAGE.more(bn(more))}</p>` : ''}`;
+}
+
+function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
+  if (devices.length === 0) return html`<p class="empty">${DEVICES.none}</p>`;
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="${DEVICES.list}">
+    <table class="stack">
+      <thead>
+        <tr>
+          <th scope="col">${DEVICES.device}</th>
+          <th scope="col">${DEVICES.state}</th>
+          <th scope="col">${DEVICES.firstSeen}</th>
+          <th scope="col">${DEVICES.lastSeen}</th>
+          <th scope="col">${DEVICES.actions}</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${devices.map((view, index) => {
+          const { device } = view;
+          const state = DEVICE_STATES[device.state];
+          const name = `${bn(index + 1)}. ${deviceLine(view)}`;
+          return html`<tr>
+            <td data-label="${DEVICES.device}">
+              ${name}${view.report?.version ? html` · ${view.report.version}` : ''}
+            </td>
+            <td data-label="${DEVICES.state}"><span class="state ${state.kind}">${state.text}</span></td>
+            <td data-label="${DEVICES.firstSeen}">${when(device.issuedAt)}</td>
+            <td data-label="${DEVICES.lastSeen}">${when(device.lastSeen)}</td>
+            <td data-label="${DEVICES.actions}">
+              ${
+                device.state === 'approved' || device.state === 'pending'
+                  ? postButton(`/admin/devices/${device.id}/revoke`, csrf, DEVICES.revoke(name), {
+                      kind: 'danger',
+                    })
+                  : ''
+              }
+            </td>
+          </tr>`;
+        })}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 export function renderMembers(found: FoundMembers, q: string, pageNumber: number): Markup {
@@ -168,43 +247,36 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
     }`;
 }
 
-export function renderMember({ member, signup, device }: MemberDetail): Markup {
+export function renderMember({ member, signup, devices }: MemberDetail, csrf: string): Markup {
   const state = stateOf(member);
   return html`<section class="card">
-    <dl>
-      <dt>${MEMBER_PAGE.state}</dt>
-      <dd><span class="state ${state.kind}">${state.text}</span></dd>
-      <dt>${MEMBER_PAGE.id}</dt>
-      <dd>${member.id}</dd>
-      <dt>${MEMBER_PAGE.number}</dt>
-      <dd>${member.mobileno ?? NONE}</dd>
-      <dt>${MEMBER_PAGE.designation}</dt>
-      <dd>${member.designation ?? NONE}</dd>
-      <dt>${MEMBER_PAGE.office}</dt>
-      <dd>${office(member)}</dd>
-      <dt>${MEMBER_PAGE.lastSignup}</dt>
-      <dd>${signup ? when(signup.filedAt) : NONE}</dd>
-      <dt>${MEMBER_PAGE.lastReport}</dt>
-      <dd>
+      <dl>
+        <dt>${MEMBER_PAGE.state}</dt>
+        <dd><span class="state ${state.kind}">${state.text}</span></dd>
+        <dt>${MEMBER_PAGE.id}</dt>
+        <dd>${member.id}</dd>
+        <dt>${MEMBER_PAGE.number}</dt>
+        <dd>${member.mobileno ?? NONE}</dd>
+        <dt>${MEMBER_PAGE.designation}</dt>
+        <dd>${member.designation ?? NONE}</dd>
+        <dt>${MEMBER_PAGE.office}</dt>
+        <dd>${office(member)}</dd>
+        <dt>${MEMBER_PAGE.lastSignup}</dt>
+        <dd>${signup ? when(signup.filedAt) : NONE}</dd>
+      </dl>
+      <div class="actions">
         ${
-          device
-            ? html`${when(device.at)} ·
-              ${device.platform}${device.model ? html` · ${device.model}` : ''}${
-                device.version ? html` · ${device.version}` : ''
-              }`
-            : MEMBER_PAGE.noReport
+          member.blocked
+            ? html`<a class="button" href="/admin/members/${member.id}/unblock">${MEMBER_PAGE.unblock}</a>`
+            : html`<a class="button danger" href="/admin/members/${member.id}/block">${MEMBER_PAGE.block}</a>`
         }
-      </dd>
-    </dl>
-    <div class="actions">
-      ${
-        member.blocked
-          ? html`<a class="button" href="/admin/members/${member.id}/unblock">${MEMBER_PAGE.unblock}</a>`
-          : html`<a class="button danger" href="/admin/members/${member.id}/block">${MEMBER_PAGE.block}</a>`
-      }
-      <a href="/admin/members">${MEMBER_PAGE.all}</a>
-    </div>
-  </section>`;
+        <a href="/admin/members">${MEMBER_PAGE.all}</a>
+      </div>
+    </section>
+    <section class="card">
+      <h2>${DEVICES.title}</h2>
+      ${renderDevices(devices, csrf)}
+    </section>`;
 }
 
 export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblock', csrf: string): Markup {

@@ -9,7 +9,7 @@ export const FRAME = {
   pending: 'অপেক্ষমাণ আবেদন',
   nav: 'পাতাগুলো',
   logout: 'লগ আউট',
-  password: 'পাসওয়ার্ড বদল',
+  password: 'পাসওয়ার্ড বদল',
   skip: 'মূল অংশে যান',
   roles: { approver: 'অনুমোদক', admin: 'প্রশাসক' } as Record<string, string>,
 };
@@ -28,6 +28,7 @@ export const NAV = {
 export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   approved: { kind: 'ok', text: 'আবেদনটি অনুমোদন করা হয়েছে।' },
   rejected: { kind: 'ok', text: 'আবেদনটি বাতিল করা হয়েছে।' },
+  revoked: { kind: 'ok', text: 'ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।' },
   decided: { kind: 'error', text: 'এই আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে।' },
   blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
   unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
@@ -432,6 +433,10 @@ export const ACTION_NAMES: Record<string, string> = {
   'role.refused': 'অনুমতি ছাড়া কাজের চেষ্টা',
   approve: 'অনুমোদন',
   reject: 'আবেদন বাতিল',
+  'device.request': 'ডিভাইসের আবেদন',
+  'device.approve': 'নতুন ডিভাইস অনুমোদন',
+  'device.reject': 'নতুন ডিভাইস বাতিল',
+  'device.revoke': 'ডিভাইসের প্রবেশাধিকার তুলে নেওয়া',
   'seed-demo': 'নমুনা তালিকা',
   block: 'ব্লক',
   unblock: 'আনব্লক',
@@ -448,8 +453,8 @@ export const ACTION_NAMES: Record<string, string> = {
   restore: 'ব্যাকআপ ফিরিয়ে আনা',
 };
 
-/** The actor the admin command writes, and a refusal's actor that is no account. */
-export const ACTORS: Record<string, string> = { 'admin command': 'অ্যাডমিন কমান্ড', '-': 'অজানা' };
+/** The actors the admin command and the app's sign-up write, and a refusal's actor that is no account. */
+export const ACTORS: Record<string, string> = { 'admin command': 'অ্যাডমিন কমান্ড', app: 'অ্যাপ', '-': 'অজানা' };
 
 export const actorText = (actor: string): string => ACTORS[actor] ?? actor;
 
@@ -475,6 +480,13 @@ export function detailText(action: string, detail: string | null, date: (at: num
     return `${digits(match[1])} জন সদস্য; আগের অবস্থা রাখা আছে ${match[2]}-এ`;
   if (action === 'account.unlock' && (match = /^(\d+) failed attempts cleared$/.exec(detail)))
     return `${digits(match[1])}টি ভুল চেষ্টা মোছা হয়েছে`;
+  if ((match = /^device (\d+)(?:: (.*))?$/s.exec(detail)))
+    return `ডিভাইস ${digits(match[1])}${match[2] === undefined ? '' : `: ${match[2]}`}`;
+  if (
+    action === 'device.request' &&
+    (match = /^already approved, (\d+) devices?(; let in by member approval)?$/.exec(detail))
+  )
+    return `আগেই অনুমোদিত, ${digits(match[1])}টি ডিভাইস${match[2] ? '; সদস্যের অনুমোদনে এই ডিভাইসও অনুমোদিত' : ''}`;
   if (action === 'login.failure' && detail === 'unknown account') return 'এই নামে কোনো অ্যাকাউন্ট নেই';
   if ((action === 'account.add' || action === 'account.role') && FRAME.roles[detail])
     return FRAME.roles[detail];
@@ -482,3 +494,26 @@ export function detailText(action: string, detail: string | null, date: (at: num
     return `${match[1]}, দেখানো হবে ${date(Date.parse(match[2]) - 1)} পর্যন্ত`;
   return detail;
 }
+
+/** A member's devices, on the member page and in the queue. */
+export const DEVICES = {
+  title: 'ডিভাইস',
+  states: {
+    pending: 'অপেক্ষমাণ',
+    approved: 'অনুমোদিত',
+    rejected: 'বাতিল',
+    revoked: 'প্রবেশাধিকার তুলে নেওয়া',
+  },
+  unknown: 'অজানা ডিভাইস',
+  alreadyApproved: (count: string) => `ইতিমধ্যে অনুমোদিত, ${count} টি ডিভাইস`,
+  lastReport: 'শেষ রিপোর্ট',
+  noReport: 'কোনো রিপোর্ট আসেনি',
+  none: 'কোনো ডিভাইস নেই।',
+  list: 'ডিভাইসের তালিকা',
+  device: 'ডিভাইস',
+  state: 'অবস্থা',
+  firstSeen: 'প্রথম দেখা',
+  lastSeen: 'শেষ দেখা',
+  actions: 'কাজ',
+  revoke: (name: string) => `প্রবেশাধিকার তুলে নিন (${name})`,
+};

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { OPTION_ACCESS_BLOCKED } from '@/Model/option';
-import { type Navigator, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -10,9 +10,10 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
 import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
+import type { Navigator } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
-import { AppText } from '@/widgets/AppText';
+import { AppText, MAX_FONT_SCALE } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
@@ -141,6 +142,7 @@ export function Active() {
         keyboardType="numeric"
         multiline={false}
         accessibilityLabel={strings.active.prompt}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
       />
       {state.statusLevel > 0 ? (
         <AppText style={styles.status} testID="Active.status">

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { option, OPTION_ACCESS_BLOCKED, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, type Route, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -17,9 +17,11 @@ import { type DownloadOutcome, downloadStaffList, type DownloadStep } from '@/ut
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { openLink } from '@/utils/screens/links';
+import type { Navigator, Route } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { AppText } from '@/widgets/AppText';
 import { IconButton } from '@/widgets/IconButton';
+import { LiveText } from '@/widgets/LiveText';
 import { MenuEntry } from '@/widgets/MenuEntry';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
@@ -159,7 +161,11 @@ export class _HomePageState extends ScreenState {
     const device = await this.platform.deviceInfo();
     const [currentUser] = await this.dbHelper.getOptionById(OPTION_CURRENT_USER_ID);
     const fields = deviceReportFields(device, currentUser?.value ?? null);
-    const answer = await sendDeviceReport(this.platform, fields);
+    const report = await sendDeviceReport(this.platform, fields);
+    // Unsent or unread, the report ends the pass; the log says why.
+    if (report.kind === 'failed') throw report.error;
+    if (report.kind === 'no-connection') throw new Error('The device report found no connection');
+    const answer = report.value;
     if (answer === null) return;
 
     // Replaced whole, drawn at the next redraw. A picture or link address that is
@@ -221,7 +227,7 @@ export function HomePage() {
         resizeMode="stretch"
       />
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 30 }]}>
-        <AppText style={styles.status}>{state.statusText}</AppText>
+        <LiveText style={styles.status}>{state.statusText}</LiveText>
         {state.freshness !== null && (
           <AppText style={styles.quiet} testID="HomePage.lastUpdated">
             {strings.home.lastUpdated(
@@ -336,8 +342,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  publisher: { alignSelf: 'center', marginTop: 20, marginBottom: space.lg },
-  logo: { width: 240, height: 80 },
+  publisher: { alignSelf: 'center', maxWidth: '100%', marginTop: 20, marginBottom: space.lg },
+  logo: { width: 240, maxWidth: '100%', height: 80 },
   gap15: { height: 15 },
   gap10: { height: 10 },
   banner: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.tint },
