@@ -567,7 +567,7 @@ export function renderAudit(
       entries.length === 0
         ? html`<p class="empty">${AUDIT_PAGE.empty}</p>`
         : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${AUDIT_PAGE.list}">
-            <table>
+            <table class="stack">
               <thead>
                 <tr>
                   <th scope="col">${AUDIT_PAGE.when}</th>
@@ -583,13 +583,15 @@ export function renderAudit(
                 ${entries.map(
                   (entry) =>
                     html`<tr>
-                      <td>${when(entry.at)}</td>
-                      <td>${actorText(entry.actor)}</td>
-                      <td>${ACTION_NAMES[entry.action] ?? entry.action}</td>
-                      <td>${entry.target ?? ''}</td>
-                      <td>${detailText(entry.action, entry.detail, when)}</td>
-                      <td>${addressText(entry.address)}</td>
-                      <td>
+                      <td data-label="${AUDIT_PAGE.when}">${when(entry.at)}</td>
+                      <td data-label="${AUDIT_PAGE.who}">${actorText(entry.actor)}</td>
+                      <td data-label="${AUDIT_PAGE.what}">${ACTION_NAMES[entry.action] ?? entry.action}</td>
+                      <td data-label="${AUDIT_PAGE.target}">${entry.target ?? ''}</td>
+                      <td data-label="${AUDIT_PAGE.detail}">
+                        ${detailText(entry.action, entry.detail, when)}
+                      </td>
+                      <td data-label="${AUDIT_PAGE.address}">${addressText(entry.address)}</td>
+                      <td data-label="${AUDIT_PAGE.count}">
                         ${bn(entry.count)}${
                           entry.count > 1 && entry.lastAt !== null
                             ? html`<br />${AUDIT_PAGE.last(when(entry.lastAt))}`
@@ -668,7 +670,7 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
       )}
     </select>`;
   return html`<div class="table-wrap" tabindex="0" role="region" aria-label="${ACCOUNTS_PAGE.list}">
-      <table>
+      <table class="stack">
         <thead>
           <tr>
             <th scope="col">${ACCOUNTS_PAGE.name}</th>
@@ -681,12 +683,12 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
           ${accounts.map(
             (account) =>
               html`<tr>
-                <td>
+                <td data-label="${ACCOUNTS_PAGE.name}">
                   ${account.name}${account.mustChange ? html` <span class="state pending">${ACCOUNTS_PAGE.mustChange}</span>` : ''}
                 </td>
-                <td>${ROLE_NAMES[account.role]}</td>
-                <td>${when(account.createdAt)}</td>
-                <td>
+                <td data-label="${ACCOUNTS_PAGE.role}">${ROLE_NAMES[account.role]}</td>
+                <td data-label="${ACCOUNTS_PAGE.created}">${when(account.createdAt)}</td>
+                <td data-label="${ACCOUNTS_PAGE.actions}">
                   <div class="actions">
                     ${postButton(
                       `/admin/accounts/${encodeURIComponent(account.name)}/role`,
