@@ -11,6 +11,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifySession from '@fastify/session';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { type BackupSettings, backupSettings, dailyBackups, databaseFile } from '../backups';
 import { defaultBannerFolder } from '../bannerFiles';
 import { openServerDatabase, type ServerDatabase } from '../database';
 import { listenOwning } from '../listen';
@@ -18,6 +19,7 @@ import { accessRules, auditRefused } from './access';
 import { type ConsoleContext, field, notFoundPage, plainPage, send } from './context';
 import { accountRoutes } from './routes/accounts';
 import { auditRoutes } from './routes/audit';
+import { backupRoutes } from './routes/backups';
 import { bannerRoutes } from './routes/banner';
 import { importRoutes } from './routes/import';
 import { loginRoutes } from './routes/login';
@@ -33,6 +35,8 @@ export interface ConsoleOptions {
   bannerFolder?: string;
   /** The clock of sessions and lockouts, in milliseconds. */
   now?: () => number;
+  /** Where copies of the database go; null for none. Default: `BACKUP_DIR`, `BACKUP_KEEP`. */
+  backups?: BackupSettings | null;
 }
 
 const FONT_DIR = join(require.resolve('@expo-google-fonts/noto-sans-bengali/package.json'), '..');
@@ -110,6 +114,12 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     db,
     now: options.now ?? Date.now,
     bannerFolder: options.bannerFolder ?? defaultBannerFolder(db),
+    backups:
+      options.backups !== undefined
+        ? options.backups
+        : databaseFile(db) === null
+          ? null
+          : backupSettings(databaseFile(db)!),
   };
   const app = Fastify({ logger: false, trustProxy: options.trustProxy || false, bodyLimit: 256 * 1024 });
   registerPlugins(app, context);
@@ -139,6 +149,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       memberRoutes,
       importRoutes,
       bannerRoutes,
+      backupRoutes,
       auditRoutes,
       accountRoutes,
     ])
@@ -157,6 +168,14 @@ export async function startConsoleServer(
   options: ConsoleOptions & { databasePath: string; port?: number; host?: string },
 ): Promise<ConsoleServer> {
   const db = openServerDatabase(options.databasePath);
-  const served = await listenOwning(buildConsoleApp(db, options), db, options);
-  return { url: `${served.url}/admin/`, close: served.close };
+  const backups = options.backups !== undefined ? options.backups : backupSettings(options.databasePath);
+  const served = await listenOwning(buildConsoleApp(db, { ...options, backups }), db, options);
+  const stopBackups = backups ? dailyBackups(db, backups) : async () => {};
+  return {
+    url: `${served.url}/admin/`,
+    close: async () => {
+      await stopBackups();
+      await served.close();
+    },
+  };
 }
