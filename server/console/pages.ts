@@ -9,6 +9,7 @@ import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
 import { approvalsLost, type FieldChange, type ImportPlan, removesMany } from './imports';
 import type { FoundMembers, MemberDetail, QueueEntry } from './queries';
 import type { Account, AuditEntry } from './store';
+import { IMPORT } from './strings';
 
 /** The department's or division's name as the app shows it, else its key. */
 const office = (member: StoredMember): string =>
@@ -227,6 +228,9 @@ export function renderImportForm(csrf: string): Markup {
 
 const shown = (value: string | number | null) => (value === null || value === '' ? '—' : String(value));
 
+/** Bad lines the preview lists; the rest are counted. */
+export const SHOWN_PROBLEMS = 100;
+
 /** The `approve` column's values in words, as the member pages name the states. */
 export const APPROVAL_NAMES: Record<number, string> = { 0: 'নিবন্ধিত নয়', 1: 'অপেক্ষমাণ', 2: 'অনুমোদিত' };
 
@@ -289,7 +293,7 @@ export function renderImportPreview(
             <h2>ভুল লাইন (${bn(problems.length)})</h2>
             <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
             <ul>
-              ${problems.map(
+              ${problems.slice(0, SHOWN_PROBLEMS).map(
                 (problem) =>
                   html`<li>
                     ${problem.line === null ? 'ফাইল' : `লাইন ${bn(problem.line)}`}:
@@ -297,6 +301,13 @@ export function renderImportPreview(
                   </li>`,
               )}
             </ul>
+            ${
+              problems.length > SHOWN_PROBLEMS
+                ? html`<p>
+                    ${IMPORT.moreProblems(bn(SHOWN_PROBLEMS), bn(problems.length - SHOWN_PROBLEMS))}
+                  </p>`
+                : ''
+            }
           </section>`
         : ''
     }
@@ -496,15 +507,21 @@ export function renderAudit(
     }`;
 }
 
-/** A cell a spreadsheet will not run as a formula. */
-function csvCell(value: string | number | null): string {
+/**
+ * A cell a spreadsheet will not run as a formula: always quoted, so that a locale
+ * that splits at `;` keeps `x;=1+2` whole, and a leading `=`, `+`, `-`, `@`, TAB or CR
+ * made text with a `'` in front.
+ */
+export function csvCell(value: string | number | null): string {
   let text = value === null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 export function auditCsv(entries: readonly AuditEntry[]): string {
-  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'].join(',')];
+  const lines = [
+    ['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'].map(csvCell).join(','),
+  ];
   for (const entry of entries) {
     lines.push(
       [
