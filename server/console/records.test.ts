@@ -5,6 +5,8 @@
 // bytes, and a previewed import's owner and age.
 import { join } from 'node:path';
 
+import { parse } from 'csv-parse/sync';
+
 import {
   Browser,
   type ConsoleFixture,
@@ -172,8 +174,11 @@ describe('the audit log', () => {
       (match) => `${match[1]} ${match[2]}`,
     );
     expect(rows).toEqual(['unblock 2', 'block 3', 'block 2']);
-    const csv = (await ana.get('/admin/audit.csv?actor=ana')).body.split('\r\n').slice(1, 4);
-    expect(csv.map((line) => line.split(',').slice(3, 5).join(' '))).toEqual([
+    const csv = parse((await ana.get('/admin/audit.csv?actor=ana')).body, {
+      bom: true,
+      columns: true,
+    }) as Record<string, string>[];
+    expect(csv.slice(0, 3).map((entry) => `${entry.action} ${entry.target}`)).toEqual([
       'unblock 2 রফিকুল ইসলাম',
       'block 3 নাসরিন আক্তার',
       'block 2 রফিকুল ইসলাম',
