@@ -5,7 +5,7 @@
 import { HtmlPage } from '../../test/support/html_page';
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
 import { memberById, upsertMember } from '../database';
-import { audit } from './store';
+import { audit, auditEntries } from './store';
 
 const HOSTILE: [string, string][] = [
   ['a double quote', 'x" autofocus onfocus="alert(1)'],
@@ -60,6 +60,11 @@ describe.each(HOSTILE)('a text with %s', (_what, value) => {
     expect(field.attrs.value).toBe(value.trim());
     expect(field.attrNames).toEqual(['id', 'name', 'autocomplete', 'required', 'value']);
     expect(html.injected()).toEqual([]);
+    // The log keeps no typed name that is no account: "-" stands for it, on the page too.
+    expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual(['-']);
+    const log = new HtmlPage((await (await admin()).get('/admin/audit?action=login.failure')).body);
+    expect(log.find((element) => element.tag === 'td').map((cell) => cell.text)).toContain('-');
+    expect(log.all().filter((element) => element.text.includes(value.trim()))).toEqual([]);
   });
 
   it("searched for among the members is the search field's text", async () => {
