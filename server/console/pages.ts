@@ -1,13 +1,13 @@
 // The console's page bodies. Values go through `html`, which escapes them.
 import { Contract } from '../../src/Model/contract';
-import { officeLabel } from '../../src/Model/officeLabel';
+import { officeLabel } from '../../src/utils/memberLists/officeLabel';
 import type { Banner } from '../actions';
 import type { Backup, BackupReason } from '../backups';
 import type { StoredMember } from '../database';
 import type { Problem } from '../importer';
 import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
 import { approvalsLost, type FieldChange, type ImportPlan, removesMany } from './imports';
-import type { FoundMembers, MemberDetail, QueueEntry } from './queries';
+import type { DeviceView, FoundMembers, MemberDetail, QueueEntry } from './queries';
 import type { Account, AuditEntry } from './store';
 import { IMPORT } from './strings';
 
@@ -57,14 +57,51 @@ export function renderPassword(csrf: string): Markup {
 /** Requests shown at once; the next ones move up as these are decided. */
 const QUEUE_PAGE = 100;
 
+const DEVICE_STATES: Record<string, { text: string; kind: string }> = {
+  pending: { text: 'অপেক্ষমাণ', kind: 'pending' },
+  approved: { text: 'অনুমোদিত', kind: 'approved' },
+  rejected: { text: 'বাতিল', kind: 'blocked' },
+  revoked: { text: 'প্রবেশাধিকার তুলে নেওয়া', kind: 'blocked' },
+};
+
+/** A device in a few words: its platform and model as its last report told them. */
+const deviceLine = ({ report }: DeviceView): string =>
+  report ? `${report.platform}${report.model ? ` · ${report.model}` : ''}` : 'অজানা ডিভাইস';
+
+/** What an approver weighs before letting a further device of an approved member in. */
+export const alreadyApproved = (devices: number): string => `ইতিমধ্যে অনুমোদিত, ${bn(devices)} টি ডিভাইস`;
+
+function approvedDevicesOf(entry: QueueEntry): Markup {
+  if (entry.member.approve !== 2) return html``;
+  return html`<div class="already">
+    <p><span class="state approved">${alreadyApproved(entry.approvedDevices.length)}</span></p>
+    ${
+      entry.approvedDevices.length > 0
+        ? html`<ul>
+            ${entry.approvedDevices.map(
+              (view) =>
+                html`<li>
+                  ${deviceLine(view)} · শেষ রিপোর্ট:
+                  ${view.report ? when(view.report.at) : 'কোনো রিপোর্ট আসেনি'}
+                </li>`,
+            )}
+          </ul>`
+        : ''
+    }
+  </div>`;
+}
+
 export function renderQueue(entries: readonly QueueEntry[], csrf: string): Markup {
   if (entries.length === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
   const more = entries.length - QUEUE_PAGE;
   return html`<ol class="cards">
-      ${entries.slice(0, QUEUE_PAGE).map(({ member, signup }) => {
-        const reasonId = `reason-${member.id}`;
+      ${entries.slice(0, QUEUE_PAGE).map((entry) => {
+        const { member, signup, device } = entry;
+        const base = device ? `/admin/devices/${device.id}` : `/admin/queue/${member.id}`;
+        const reasonId = device ? `reason-device-${device.id}` : `reason-${member.id}`;
         return html`<li class="card">
           <h2>${member.fullname ?? '—'}</h2>
+          ${approvedDevicesOf(entry)}
           <dl>
             <dt>পদবি</dt>
             <dd>${member.designation ?? '—'}</dd>
@@ -82,8 +119,8 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
             <dd class="agent">${signup?.userAgent ?? '—'}</dd>
           </dl>
           <div class="actions">
-            ${postButton(`/admin/queue/${member.id}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
-            ${postButton(`/admin/queue/${member.id}/reject`, csrf, 'বাতিল করুন', {
+            ${postButton(`${base}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
+            ${postButton(`${base}/reject`, csrf, 'বাতিল করুন', {
               kind: 'danger',
               extra: html`<label for="${reasonId}">কারণ (ইচ্ছা হলে)</label>
                 <input id="${reasonId}" name="reason" maxlength="500" />`,
@@ -93,6 +130,45 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
       })}
     </ol>
     ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
+}
+
+function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
+  if (devices.length === 0) return html`<p class="empty">কোনো ডিভাইস নেই।</p>`;
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="ডিভাইসের তালিকা">
+    <table class="stack">
+      <thead>
+        <tr>
+          <th scope="col">ডিভাইস</th>
+          <th scope="col">অবস্থা</th>
+          <th scope="col">প্রথম দেখা</th>
+          <th scope="col">শেষ দেখা</th>
+          <th scope="col">কাজ</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${devices.map((view, index) => {
+          const { device } = view;
+          const state = DEVICE_STATES[device.state];
+          const name = `${bn(index + 1)}. ${deviceLine(view)}`;
+          return html`<tr>
+            <td data-label="ডিভাইস">${name}${view.report?.version ? html` · ${view.report.version}` : ''}</td>
+            <td data-label="অবস্থা"><span class="state ${state.kind}">${state.text}</span></td>
+            <td data-label="প্রথম দেখা">${when(device.issuedAt)}</td>
+            <td data-label="শেষ দেখা">${when(device.lastSeen)}</td>
+            <td data-label="কাজ">
+              ${
+                device.state === 'approved' || device.state === 'pending'
+                  ? postButton(`/admin/devices/${device.id}/revoke`, csrf, `প্রবেশাধিকার তুলে নিন (${name})`, {
+                      kind: 'danger',
+                    })
+                  : ''
+              }
+            </td>
+          </tr>`;
+        })}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 export function renderMembers(found: FoundMembers, q: string, pageNumber: number): Markup {
@@ -143,43 +219,36 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
     }`;
 }
 
-export function renderMember({ member, signup, device }: MemberDetail): Markup {
+export function renderMember({ member, signup, devices }: MemberDetail, csrf: string): Markup {
   const state = stateOf(member);
   return html`<section class="card">
-    <dl>
-      <dt>অবস্থা</dt>
-      <dd><span class="state ${state.kind}">${state.text}</span></dd>
-      <dt>আইডি</dt>
-      <dd>${member.id}</dd>
-      <dt>নম্বর</dt>
-      <dd>${member.mobileno ?? '—'}</dd>
-      <dt>পদবি</dt>
-      <dd>${member.designation ?? '—'}</dd>
-      <dt>অফিস বা বিভাগ</dt>
-      <dd>${office(member)}</dd>
-      <dt>শেষ আবেদন</dt>
-      <dd>${signup ? when(signup.filedAt) : '—'}</dd>
-      <dt>শেষ ডিভাইস রিপোর্ট</dt>
-      <dd>
+      <dl>
+        <dt>অবস্থা</dt>
+        <dd><span class="state ${state.kind}">${state.text}</span></dd>
+        <dt>আইডি</dt>
+        <dd>${member.id}</dd>
+        <dt>নম্বর</dt>
+        <dd>${member.mobileno ?? '—'}</dd>
+        <dt>পদবি</dt>
+        <dd>${member.designation ?? '—'}</dd>
+        <dt>অফিস বা বিভাগ</dt>
+        <dd>${office(member)}</dd>
+        <dt>শেষ আবেদন</dt>
+        <dd>${signup ? when(signup.filedAt) : '—'}</dd>
+      </dl>
+      <div class="actions">
         ${
-          device
-            ? html`${when(device.at)} ·
-              ${device.platform}${device.model ? html` · ${device.model}` : ''}${
-                device.version ? html` · ${device.version}` : ''
-              }`
-            : 'কোনো রিপোর্ট আসেনি'
+          member.blocked
+            ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
+            : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`
         }
-      </dd>
-    </dl>
-    <div class="actions">
-      ${
-        member.blocked
-          ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
-          : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`
-      }
-      <a href="/admin/members">সব সদস্য</a>
-    </div>
-  </section>`;
+        <a href="/admin/members">সব সদস্য</a>
+      </div>
+    </section>
+    <section class="card">
+      <h2>ডিভাইস</h2>
+      ${renderDevices(devices, csrf)}
+    </section>`;
 }
 
 export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblock', csrf: string): Markup {
@@ -428,6 +497,10 @@ const ACTIONS = [
   'role.refused',
   'approve',
   'reject',
+  'device.request',
+  'device.approve',
+  'device.reject',
+  'device.revoke',
   'seed-demo',
   'block',
   'unblock',

@@ -26,6 +26,7 @@ export const NAV = {
 export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   approved: { kind: 'ok', text: 'আবেদনটি অনুমোদন করা হয়েছে।' },
   rejected: { kind: 'ok', text: 'আবেদনটি বাতিল করা হয়েছে।' },
+  revoked: { kind: 'ok', text: 'ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।' },
   decided: { kind: 'error', text: 'এই আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে।' },
   blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
   unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },

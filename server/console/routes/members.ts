@@ -44,7 +44,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
         frame(context, request, reply, {
           title: detail.member.fullname ?? TITLES.members,
           current: '/admin/members',
-          body: renderMember(detail),
+          body: renderMember(detail, reply.generateCsrf()),
         }),
       );
     },
