@@ -12,6 +12,7 @@ import {
 import { getBanner } from './actions';
 import { allMembers } from './database';
 import { DEMO_NUMBER, seedDemo } from './demo';
+import { issueDeviceKey } from './deviceKeys';
 import { KINDS, type LoadOptions, runLoad } from './traffic';
 
 let t: TestServer;
@@ -193,11 +194,17 @@ describe('under load', () => {
 });
 
 describe('with keys required, as the server runs by default', () => {
-  it('answers a run from 20 clients holding device keys, every answer right', async () => {
+  it("answers a run from 20 clients holding approved devices' keys, every answer right", async () => {
     const keyed = await startTestServer(seedDemo, { lookupRateLimit: 0, deviceKeys: 'required' });
     try {
-      const target = { url: keyed.server.url, members: allMembers(keyed.db), banner: getBanner(keyed.db) };
-      const result = await runLoad(target, { requests: 200, concurrency: 20, keys: true });
+      const members = allMembers(keyed.db);
+      const approved = members.filter((member) => member.approve === 2 && !member.blocked).slice(0, 50);
+      // As the phones of 50 members whose devices were approved hold them.
+      const keys = new Map(
+        approved.map((member) => [String(member.id), issueDeviceKey(keyed.db, member.id, 'approved')]),
+      );
+      const target = { url: keyed.server.url, members, banner: getBanner(keyed.db) };
+      const result = await runLoad({ ...target, keys }, { requests: 200, concurrency: 20 });
       expect(result.errors).toEqual([]);
       expect(result.completed).toBe(200);
       for (const kind of KINDS) expect(result.latency[kind].count).toBeGreaterThan(0);

@@ -38,6 +38,11 @@ export interface Target {
   members: StoredMember[];
   /** The banner the server is set to send. */
   banner: Banner | null;
+  /**
+   * Approved devices' keys by member id, for a server that requires them (its default):
+   * the clients then send them as those members' phones do. Without, they send none.
+   */
+  keys?: ReadonlyMap<string, string>;
 }
 
 export interface LoadOptions {
@@ -47,11 +52,6 @@ export interface LoadOptions {
   maxSeconds?: number;
   /** A request unanswered after this long counts as an error. */
   timeoutMs?: number;
-  /**
-   * The clients hold device keys, each got by an approval request before the run, and
-   * send them as the app does (the server's default, keys required); else they send none.
-   */
-  keys?: boolean;
 }
 
 export interface Latency {
@@ -281,27 +281,6 @@ function problemWith(reply: Reply, expected: unknown): string | null {
   return isDeepStrictEqual(body, expected) ? null : `unexpected answer ${reply.text.slice(0, 160)}`;
 }
 
-/** How many members' phones the run's keys stand for. */
-const KEYED_MEMBERS = 50;
-
-/** Keys for some approved members, got as their phones get them: by an approval request. */
-async function deviceKeys(agent: Agent, base: URL, target: Target, timeoutMs: number): Promise<Keys> {
-  const approved = target.members.filter(
-    (member) => member.approve === 2 && !member.blocked && member.mobileno && member.mobileno !== '0',
-  );
-  const keys = new Map<string, string>();
-  for (const member of approved.slice(0, KEYED_MEMBERS)) {
-    const path = `/apps/contacts/data.php?number=${encodeURIComponent(member.mobileno ?? '')}&approve=1`;
-    const reply = await fetchOnce(agent, base, { method: 'GET', path }, timeoutMs);
-    const key = (JSON.parse(reply.text) as { device_key?: unknown }).device_key;
-    if (reply.status !== 200 || typeof key !== 'string' || !DEVICE_KEY.test(key))
-      throw new Error(`approval request for member ${member.id}: status ${reply.status}`);
-    keys.set(String(member.id), key);
-  }
-  if (keys.size === 0) throw new Error('no approved member to hold a device key');
-  return keys;
-}
-
 const percentile = (sorted: number[], share: number): number =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 
@@ -311,7 +290,7 @@ export async function runLoad(target: Target, options: LoadOptions): Promise<Loa
   const timeoutMs = options.timeoutMs ?? 10_000;
   const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency });
   try {
-    const keys = options.keys ? await deviceKeys(agent, base, target, timeoutMs) : null;
+    const keys = target.keys && target.keys.size > 0 ? target.keys : null;
     const first = await fetchOnce(
       agent,
       base,

@@ -70,7 +70,7 @@ const stillIn = async (client: Browser) => (await client.get('/admin/queue')).st
 
 describe('a rejection', () => {
   it('takes a waiting request only: an approved member stays approved, their key working', async () => {
-    const key = issueDeviceKey(f.db, 2);
+    const key = issueDeviceKey(f.db, 2, 'approved');
     const directory = buildDirectoryApp(f.db, { webRoot: join(f.dir, 'none'), lookupRateLimit: 0 });
     await directory.listen({ port: 0, host: '127.0.0.1' });
     const address = directory.server.address();
