@@ -153,6 +153,23 @@ export default tseslint.config(
     files: ['test/**', 'server/**', 'bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // The directory's side of the server serves the app; the console sits beside it and
+  // may lean on it, never the other way round.
+  {
+    files: ['server/app.ts', 'server/directory/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict({
+        paths: [],
+        patterns: [
+          {
+            regex: '^(\\./|\\.\\./)+console(/|$)',
+            message: "The directory's side never imports the console; the console builds on it.",
+          },
+        ],
+      }),
+    },
+  },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {

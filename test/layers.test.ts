@@ -66,6 +66,10 @@ const BREAKING: [path: string, source: string, says: string][] = [
   // the port types lean on nothing either
   ['src/platform/types.ts', '@/Model/contract', 'port types import nothing'],
   ['src/platform/types.ts', './consoleLog', 'port types import nothing'],
+  // the directory's side of the server never leans on the console
+  ['server/app.ts', './console/store', 'never imports the console'],
+  ['server/directory/planted.ts', '../console/store', 'never imports the console'],
+  ['server/directory/planted.ts', '../console/app', 'never imports the console'],
   // the device's modules only inside the platform
   ['src/utils/planted.ts', 'expo-sqlite', 'through src/platform only'],
   ['src/pages/Planted.tsx', 'react-native-device-info', 'through src/platform only'],
@@ -86,6 +90,8 @@ const NEEDED: [path: string, source: string][] = [
   ['src/pages/Planted.tsx', '@/widgets/AppText'],
   ['src/platform/index.ts', '@/utils/download/decode'],
   ['src/screens.tsx', '@/pages/HomePage'],
+  ['server/directory/planted.ts', '../audit'],
+  ['server/console/planted.ts', '../directory/respond'],
 ];
 
 let refused: string[][];

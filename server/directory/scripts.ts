@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { getBanner } from '../actions';
-import { audit } from '../console/store';
+import { audit } from '../audit';
 import { ContactsListCache, type ListAnswer, preferredCoding } from '../contactsList';
 import {
   allMembers,

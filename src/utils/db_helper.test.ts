@@ -41,6 +41,10 @@ describe('opening the store', () => {
       },
       { name: 'Option', sql: 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )' },
       {
+        name: 'Recent',
+        sql: 'CREATE TABLE Recent(id INTEGER PRIMARY KEY, opened_order INTEGER NOT NULL)',
+      },
+      {
         name: 'SearchKeys',
         sql: 'CREATE TABLE SearchKeys(id INTEGER PRIMARY KEY, key TEXT)',
       },
