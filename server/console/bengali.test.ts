@@ -154,6 +154,8 @@ const FAILED_IMPORTS: [string, string, string | Buffer][] = [
   ['an empty file', 'empty.csv', '\n\n'],
   ['an unknown column', 'column.csv', 'id,fullname,phone\n1,ক,1\n'],
   ['a column twice', 'twice.csv', 'id,fullname,id\n1,ক,1\n'],
+  // A name every object answers to is still no column of ours.
+  ['a column named like a built-in property', 'proto.csv', 'id,fullname,constructor\n1,ক,1\n'],
   ['broken JSON', 'broken.json', '[{"id": 1,'],
   ['JSON that is no list', 'object.json', '{"id": 1}'],
   ['a file that is not UTF-8', 'latin.csv', Buffer.from([0x69, 0x64, 0x0a, 0xff, 0xfe, 0x0a])],

@@ -13,6 +13,7 @@ import type { Account, AuditEntry } from './store';
 import {
   ACCOUNTS_PAGE,
   ACTION_NAMES,
+  actionText,
   actorText,
   addressText,
   APPROVAL_NAMES,
@@ -21,7 +22,7 @@ import {
   BANNER_PAGE,
   detailText,
   DEVICES,
-  FIELD_NAMES,
+  fieldName,
   IMPORT,
   IMPORT_PAGE,
   LOGIN_PAGE,
@@ -452,7 +453,7 @@ export function renderImportPreview(
                         ${fields.map(
                           (change) =>
                             html`<tr>
-                              <th scope="row">${FIELD_NAMES[change.key] ?? change.key}</th>
+                              <th scope="row">${fieldName(change.key)}</th>
                               <td>${fieldValue(change, change.before)}</td>
                               <td>${fieldValue(change, change.after)}</td>
                             </tr>`,
@@ -556,7 +557,7 @@ export function renderAudit(
       <label for="action">${AUDIT_PAGE.what}</label>
       <select id="action" name="action">
         <option value="">${AUDIT_PAGE.everything}</option>
-        ${ACTIONS.map((action) => option(action, ACTION_NAMES[action], filter.action))}
+        ${ACTIONS.map((action) => option(action, actionText(action), filter.action))}
       </select>
       <button type="submit" class="primary">${AUDIT_PAGE.show}</button>
       <a class="button" href="/admin/audit.csv${query.size ? `?${query.toString()}` : ''}"
@@ -580,26 +581,24 @@ export function renderAudit(
                 </tr>
               </thead>
               <tbody>
-                ${entries.map(
-                  (entry) =>
-                    html`<tr>
-                      <td data-label="${AUDIT_PAGE.when}">${when(entry.at)}</td>
-                      <td data-label="${AUDIT_PAGE.who}">${actorText(entry.actor)}</td>
-                      <td data-label="${AUDIT_PAGE.what}">${ACTION_NAMES[entry.action] ?? entry.action}</td>
-                      <td data-label="${AUDIT_PAGE.target}">${entry.target ?? ''}</td>
-                      <td data-label="${AUDIT_PAGE.detail}">
-                        ${detailText(entry.action, entry.detail, when)}
-                      </td>
-                      <td data-label="${AUDIT_PAGE.address}">${addressText(entry.address)}</td>
-                      <td data-label="${AUDIT_PAGE.count}">
-                        ${bn(entry.count)}${
-                          entry.count > 1 && entry.lastAt !== null
-                            ? html`<br />${AUDIT_PAGE.last(when(entry.lastAt))}`
-                            : ''
-                        }
-                      </td>
-                    </tr>`,
-                )}
+                ${entries.map((entry) => {
+                  const detail = detailText(entry.action, entry.detail, when);
+                  return html`<tr>
+                    <td data-label="${AUDIT_PAGE.when}">${when(entry.at)}</td>
+                    <td data-label="${AUDIT_PAGE.who}">${actorText(entry.actor)}</td>
+                    <td data-label="${AUDIT_PAGE.what}">${actionText(entry.action)}</td>
+                    <td data-label="${AUDIT_PAGE.target}">${entry.target ?? ''}</td>
+                    <td data-label="${AUDIT_PAGE.detail}">${detail}</td>
+                    <td data-label="${AUDIT_PAGE.address}">${addressText(entry.address)}</td>
+                    <td data-label="${AUDIT_PAGE.count}">
+                      ${bn(entry.count)}${
+                        entry.count > 1 && entry.lastAt !== null
+                          ? html`<br />${AUDIT_PAGE.last(when(entry.lastAt))}`
+                          : ''
+                      }
+                    </td>
+                  </tr>`;
+                })}
               </tbody>
             </table>
           </div>`
@@ -651,7 +650,7 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
         entry.address,
         entry.count,
         entry.lastAt === null ? null : new Date(entry.lastAt).toISOString(),
-        ACTION_NAMES[entry.action] ?? entry.action,
+        actionText(entry.action),
         detailText(entry.action, entry.detail, when),
       ]
         .map(csvCell)

@@ -346,9 +346,16 @@ export const FIELD_NAMES: Record<string, string> = {
   approve: 'অনুমোদন',
 };
 
+/** `record`'s own entry for a key that may come from outside (`constructor` is none). */
+const own = (record: Record<string, string>, key: string): string | undefined =>
+  Object.hasOwn(record, key) ? record[key] : undefined;
+
+/** A column by the app's name for it, else as the file names it. */
+export const fieldName = (field: string): string => own(FIELD_NAMES, field) ?? field;
+
 /** A column as a problem names it: its name, and its header in the file to find it by. */
 const column = (field: string | undefined) =>
-  field === undefined ? '' : FIELD_NAMES[field] ? `${FIELD_NAMES[field]} (${field})` : `“${field}”`;
+  field === undefined ? '' : own(FIELD_NAMES, field) ? `${FIELD_NAMES[field]} (${field})` : `“${field}”`;
 
 const digits = (value: number | string | undefined) =>
   String(value ?? '').replace(/[0-9]/g, (digit) => '০১২৩৪৫৬৭৮৯'[Number(digit)]);
@@ -456,7 +463,10 @@ export const ACTION_NAMES: Record<string, string> = {
 /** The actors the admin command and the app's sign-up write, and a refusal's actor that is no account. */
 export const ACTORS: Record<string, string> = { 'admin command': 'অ্যাডমিন কমান্ড', app: 'অ্যাপ', '-': 'অজানা' };
 
-export const actorText = (actor: string): string => ACTORS[actor] ?? actor;
+export const actorText = (actor: string): string => own(ACTORS, actor) ?? actor;
+
+/** An action in words; a code this release does not know, as stored. */
+export const actionText = (action: string): string => own(ACTION_NAMES, action) ?? action;
 
 /** The admin command's address: `local (user)`. */
 export const addressText = (address: string | null): string =>
@@ -488,7 +498,7 @@ export function detailText(action: string, detail: string | null, date: (at: num
   )
     return `আগেই অনুমোদিত, ${digits(match[1])}টি ডিভাইস${match[2] ? '; সদস্যের অনুমোদনে এই ডিভাইসও অনুমোদিত' : ''}`;
   if (action === 'login.failure' && detail === 'unknown account') return 'এই নামে কোনো অ্যাকাউন্ট নেই';
-  if ((action === 'account.add' || action === 'account.role') && FRAME.roles[detail])
+  if ((action === 'account.add' || action === 'account.role') && own(FRAME.roles, detail))
     return FRAME.roles[detail];
   if (action === 'banner.set' && (match = /^(.*?) until (\d{4}-\d\d-\d\dT[\d:.]+Z)$/s.exec(detail)))
     return `${match[1]}, দেখানো হবে ${date(Date.parse(match[2]) - 1)} পর্যন্ত`;
