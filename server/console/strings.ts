@@ -160,7 +160,7 @@ export const PASSWORD_PAGE = {
 
 export const QUEUE_PAGE = {
   empty: 'কোনো আবেদন অপেক্ষায় নেই।',
-  designation: 'পদবি',
+  designation: 'পদবী',
   office: 'অফিস বা বিভাগ',
   number: 'লেখা নম্বর',
   filedAt: 'আবেদনের সময়',
@@ -194,7 +194,7 @@ export const MEMBER_PAGE = {
   state: 'অবস্থা',
   id: 'আইডি',
   number: 'নম্বর',
-  designation: 'পদবি',
+  designation: 'পদবী',
   office: 'অফিস বা বিভাগ',
   lastSignup: 'শেষ আবেদন',
   lastReport: 'শেষ ডিভাইস রিপোর্ট',
