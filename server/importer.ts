@@ -4,6 +4,7 @@ import { basename, extname } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type * as ExcelJS from 'exceljs';
 
+import { unquoteCell } from './csvCells';
 import {
   type Approval,
   type Member,
@@ -147,6 +148,25 @@ function toMember(values: Record<string, unknown>): Imported {
   };
 }
 
+/** A cell's text as a line's value: an empty cell is no value. */
+export function fromCell(column: string, cell: string): string | null {
+  // A cell cannot tell "no second number" from "unknown": the app wants "" for the former.
+  return cell === '' ? (column === 'smobileno' ? '' : null) : cell;
+}
+
+/**
+ * One line's values checked as an import checks each line (the console's member forms
+ * use it too): the member, or the reason the line is refused.
+ */
+export function checkLine(values: Record<string, unknown>): { member: Imported } | { problem: string } {
+  try {
+    return { member: toMember(values) };
+  } catch (error) {
+    if (error instanceof RowError) return { problem: error.message };
+    throw error;
+  }
+}
+
 /** Line breaks as people count them: CR LF, LF or a lone CR each end one line. */
 const lineBreaks = (text: string): number => text.match(/\r\n|\r|\n/g)?.length ?? 0;
 
@@ -197,9 +217,7 @@ function csvRows(source: string): SourceRow[] {
     }
     const values: Record<string, unknown> = {};
     columns.forEach((column, position) => {
-      const cell = cells[position];
-      // A CSV cell cannot tell "no second number" from "unknown": the app wants "" for the former.
-      values[column] = cell === '' ? (column === 'smobileno' ? '' : null) : cell;
+      values[column] = fromCell(column, unquoteCell(cells[position]));
     });
     return { line, values };
   });
@@ -303,14 +321,12 @@ function checkRows(rows: SourceRow[]): StaffAnalysis {
   const good: StaffRow[] = [];
   const ids = new Map<number, number>();
   for (const { line, values } of rows) {
-    let member: Imported;
-    try {
-      member = toMember(values);
-    } catch (error) {
-      if (!(error instanceof RowError)) throw error;
-      problems.push({ line, reason: error.message });
+    const checked = checkLine(values);
+    if ('problem' in checked) {
+      problems.push({ line, reason: checked.problem });
       continue;
     }
+    const { member } = checked;
     const earlier = ids.get(member.id);
     if (earlier !== undefined) {
       problems.push({ line, reason: `id ${member.id} was already given on line ${earlier}` });
@@ -375,8 +391,7 @@ export async function analyseWorkbook(content: Buffer): Promise<StaffAnalysis> {
     const values: Record<string, unknown> = {};
     columns.forEach((column, position) => {
       // The text as the sheet shows it: a number formatted 00000000000 keeps its leading 0.
-      const cell = row.getCell(position + 1).text;
-      values[column] = cell === '' ? (column === 'smobileno' ? '' : null) : cell;
+      values[column] = fromCell(column, row.getCell(position + 1).text);
     });
     rows.push({ line: number, values });
   }

@@ -122,6 +122,18 @@ CREATE TABLE IF NOT EXISTS console_secret (
   value TEXT NOT NULL
 );
 `,
+  // 4: approvals that their approver may still take back, for ten minutes: what each
+  // member was before, so that the undo restores exactly that.
+  `
+CREATE TABLE console_undo (
+  id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  members TEXT NOT NULL,
+  made_at INTEGER NOT NULL,
+  undone_at INTEGER
+);
+CREATE INDEX console_undo_made_at ON console_undo (made_at);
+`,
 ];
 
 /** The version a database has once every migration ran. */

@@ -114,7 +114,7 @@ const snapshot = (db: ServerDatabase) =>
 describe('who may do what', () => {
   const changes: [string, string, Record<string, string>, 'approver' | 'admin'][] = [
     ['approve a request', '/admin/queue/3/approve', {}, 'approver'],
-    ['reject a request', '/admin/queue/3/reject', { reason: 'না' }, 'approver'],
+    ['reject a request', '/admin/queue/3/reject', { reason: 'না', confirm: 'yes' }, 'approver'],
     ['block a member', '/admin/members/2/block', {}, 'approver'],
     ['unblock a member', '/admin/members/2/unblock', {}, 'approver'],
     [
@@ -123,7 +123,7 @@ describe('who may do what', () => {
       { image: 'https://p.example/b.png', link: 'https://t.example/' },
       'admin',
     ],
-    ['clear the banner', '/admin/banner/clear', {}, 'admin'],
+    ['clear the banner', '/admin/banner/clear', { confirm: 'yes' }, 'admin'],
     [
       'add an account',
       '/admin/accounts',
@@ -131,7 +131,7 @@ describe('who may do what', () => {
       'admin',
     ],
     ['change a role', '/admin/accounts/bob/role', { role: 'admin' }, 'admin'],
-    ['remove an account', '/admin/accounts/bob/remove', {}, 'admin'],
+    ['remove an account', '/admin/accounts/bob/remove', { confirm: 'yes' }, 'admin'],
     ['require a new password', '/admin/accounts/bob/require-password', {}, 'admin'],
   ];
   const table = changes.flatMap(([what, url, fields, needs]) =>
@@ -389,9 +389,11 @@ describe('the sign-up queue', () => {
         )
       ).json();
     try {
-      expect(await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ' })).toMatchObject({
-        status: 303,
-      });
+      expect(await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ', confirm: 'yes' })).toMatchObject(
+        {
+          status: 303,
+        },
+      );
       expect(memberById(f.db, 3)?.approve).toBe(0);
       expect(await lookup()).toEqual({ error: MESSAGES.rejected });
       // Filing again puts the request back in the queue.
@@ -429,7 +431,7 @@ describe('the sign-up queue', () => {
     const withKey = (key: string) => ({ headers: { Authorization: `Bearer ${key}` } });
     try {
       const rejected = await signUp();
-      await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ' });
+      await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ', confirm: 'yes' });
       // The rejected app still hears why.
       expect((await send(url, '/apps/contacts/data.php?id=3', withKey(rejected))).json()).toEqual({
         error: MESSAGES.rejected,

@@ -132,12 +132,14 @@ export function audit(
   );
 }
 
-export function auditEntries(
-  db: ServerDatabase,
-  filter: { actor?: string; action?: string; limit?: number } = {},
-): AuditEntry[] {
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+}
+
+function auditWhere(filter: AuditFilter): { where: string; values: string[] } {
   const where: string[] = [];
-  const values: (string | number)[] = [];
+  const values: string[] = [];
   if (filter.actor) {
     where.push('actor = ?');
     values.push(filter.actor);
@@ -146,9 +148,27 @@ export function auditEntries(
     where.push('action = ?');
     values.push(filter.action);
   }
-  const sql = `SELECT * FROM console_audit ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY id DESC ${filter.limit ? `LIMIT ${Math.floor(filter.limit)}` : ''}`;
-  return db.prepare(sql).all(...values) as AuditEntry[];
+  return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', values };
+}
+
+/** The entries the filter finds, newest first: all of them, or `limit` after the first `offset`. */
+export function auditEntries(
+  db: ServerDatabase,
+  filter: AuditFilter & { limit?: number; offset?: number } = {},
+): AuditEntry[] {
+  const { where, values } = auditWhere(filter);
+  const page = filter.limit === undefined ? '' : 'LIMIT ? OFFSET ?';
+  const paging = filter.limit === undefined ? [] : [Math.floor(filter.limit), Math.floor(filter.offset ?? 0)];
+  return statement(db, `SELECT * FROM console_audit ${where} ORDER BY id DESC ${page}`).all(
+    ...values,
+    ...paging,
+  ) as AuditEntry[];
+}
+
+export function auditCount(db: ServerDatabase, filter: AuditFilter = {}): number {
+  const { where, values } = auditWhere(filter);
+  return (statement(db, `SELECT count(*) AS n FROM console_audit ${where}`).get(...values) as { n: number })
+    .n;
 }
 
 export function auditActors(db: ServerDatabase): string[] {

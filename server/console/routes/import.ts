@@ -3,11 +3,11 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { analyseStaff, formatOf } from '../../importer';
-import { actor, type ConsoleContext, field, frame, send, uploaded } from '../context';
+import { actor, type ConsoleContext, field, frame, redirectWith, send, uploaded } from '../context';
 import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from '../imports';
 import { renderImportForm, renderImportPreview } from '../pages';
 import { fields } from '../schemas';
-import { IMPORT, TITLES } from '../strings';
+import { IMPORT, NAMED, TITLES } from '../strings';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -110,7 +110,10 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
         );
       }
       dropPending(db, id);
-      return reply.redirect('/admin/members?done=imported', 303);
+      return redirectWith(request, reply, '/admin/members', {
+        kind: 'ok',
+        text: NAMED.imported(pending.source),
+      });
     },
   );
 }
