@@ -218,6 +218,80 @@ describe('directory administration in the browser', () => {
     }
   });
 
+  it('keeps everyone at an import with the defaults, removes only with the typed count, and a restore brings them back', async () => {
+    makeAccount('hasan', 'admin');
+    const members = serverMembers(stack);
+    const dir = tempDir('terali-import-');
+    const { context, page } = await consoleWindow();
+    try {
+      const file = join(dir.path, 'three.csv');
+      writeFileSync(
+        file,
+        [
+          'id,fullname,mobileno,department,bibag',
+          ...members
+            .slice(0, 3)
+            .map((member) =>
+              [member.id, member.fullname, member.mobileno, member.department ?? '', member.bibag ?? ''].join(
+                ',',
+              ),
+            ),
+        ].join('\n'),
+      );
+      const bn = (value: number) => value.toLocaleString('bn-BD', { useGrouping: false });
+      const left = members.length - 3;
+      await logIn(page, 'hasan');
+      const preview = async (remove: boolean) => {
+        await page.getByRole('link', { name: 'তালিকা আমদানি' }).click();
+        const box = page.getByLabel('তালিকায় নেই এমন সদস্যদের মুছে ফেলুন');
+        assert.equal(await box.isChecked(), false, 'removal is not ticked by default');
+        if (remove) await box.check();
+        await page.getByLabel('কর্মী তালিকা (.csv, .json বা .xlsx)').setInputFiles(file);
+        await page.getByRole('button', { name: 'পূর্বরূপ দেখুন' }).click();
+      };
+
+      // The file names 3 of the directory's members: with the defaults, the rest stay.
+      await preview(false);
+      await page.getByText(`তালিকায় নেই, যেমন আছেন থাকবেন: ${bn(left)}`).waitFor();
+      await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
+      await page.getByText('তালিকাটি আমদানি করা হয়েছে।').waitFor();
+      assert.equal(serverMembers(stack).length, members.length);
+
+      // Ticked: a warning, and the confirm needs the number; a wrong one removes nobody.
+      await preview(true);
+      await page.getByText(`মুছে যাবেন (তালিকায় নেই): ${bn(left)}`).waitFor();
+      await page.getByText(/সতর্কতা: ডিরেক্টরির/).waitFor();
+      await screenshot(page, 'admin-08-import-removal-1280');
+      await accessible(page, 'the import preview with a removal');
+      const count = page.getByLabel(/মুছে ফেলা হবে এমন সদস্যের সংখ্যা লিখুন/);
+      await count.fill(String(left - 1));
+      await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
+      await page.getByText(/কাউকে মোছা হয়নি/).waitFor();
+      assert.equal(serverMembers(stack).length, members.length);
+      await count.fill(bn(left));
+      await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
+      await page.getByText('তালিকাটি আমদানি করা হয়েছে।').waitFor();
+      assert.equal(serverMembers(stack).length, 3);
+
+      // The copy made before the removal brings everyone back.
+      await page.getByRole('link', { name: 'ব্যাকআপ' }).click();
+      await accessible(page, 'the backups');
+      const card = page.getByRole('listitem').filter({ hasText: 'সদস্য মোছার আগে' });
+      await card.getByRole('link', { name: 'ফিরিয়ে আনুন' }).click();
+      await accessible(page, 'the restore confirmation');
+      await screenshot(page, 'admin-09-restore-1280');
+      await page.getByRole('button', { name: 'ফিরিয়ে আনুন' }).click();
+      await page.getByText('ব্যাকআপটি ফিরিয়ে আনা হয়েছে।').waitFor();
+      assert.deepEqual(
+        serverMembers(stack).map((member) => member.id),
+        members.map((member) => member.id),
+      );
+    } finally {
+      await context.close();
+      dir.remove();
+    }
+  });
+
   it("lets an approver reject a sign-up, which the phone's wait screen then says", async () => {
     makeAccount('mita', 'approver');
     await signUp(phone.page);
@@ -256,6 +330,7 @@ describe('directory administration in the browser', () => {
         [`/admin/members/${DEMO_MEMBER_ID}`, 'member'],
         ['/admin/import', 'import'],
         ['/admin/banner', 'banner'],
+        ['/admin/backups', 'backups'],
         ['/admin/audit', 'audit'],
         ['/admin/accounts', 'accounts'],
       ]) {

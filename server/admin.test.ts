@@ -119,77 +119,78 @@ describe('importing a staff list', () => {
       name: 'a.csv',
       line: 3,
       reason: 'department',
-      content: `${HEADER}\n4,ক,017,,,reporting,,,,,,,\n5,খ,018,,,sprots,,,,,,,`,
+      content: `${HEADER}\n4,ক,01711000017,,,reporting,,,,,,,\n5,খ,01811000018,,,sprots,,,,,,,`,
     },
     {
       what: 'a repeated id after a blank line',
       name: 'a.csv',
       line: 4,
       reason: 'already given on line 2',
-      content: `${HEADER}\n4,ক,017,,,reporting,,,,,,,\n\n4,খ,018,,,it,,,,,,,`,
+      content: `${HEADER}\n4,ক,01711000017,,,reporting,,,,,,,\n\n4,খ,01811000018,,,it,,,,,,,`,
     },
     {
       what: 'a bad row after a quoted line break',
       name: 'a.csv',
       line: 4,
       reason: 'blood',
-      content: `${HEADER}\n4,ক,017,,,it,"দুই\nলাইন",,,,,,\n5,খ,018,,,it,,,C+,,,,`,
+      content: `${HEADER}\n4,ক,01711000017,,,it,"দুই\nলাইন",,,,,,\n5,খ,01811000018,,,it,,,C+,,,,`,
     },
     {
       what: 'a missing name',
       name: 'a.csv',
       line: 2,
       reason: 'fullname',
-      content: `${HEADER}\n4,,017,,,it,,,,,,,`,
+      content: `${HEADER}\n4,,01711000017,,,it,,,,,,,`,
     },
     {
       what: 'neither department nor division',
       name: 'a.csv',
       line: 2,
       reason: 'department',
-      content: `${HEADER}\n4,ক,017,,,,,,,,,,`,
+      content: `${HEADER}\n4,ক,01711000017,,,,,,,,,,`,
     },
     {
       what: 'a sort that is not a number',
       name: 'a.csv',
       line: 2,
       reason: 'sort',
-      content: `${HEADER}\n4,ক,017,,,it,,,,x,,,`,
+      content: `${HEADER}\n4,ক,01711000017,,,it,,,,x,,,`,
     },
     {
       what: 'a dp_head other than 0 or 1',
       name: 'a.csv',
       line: 2,
       reason: 'dp_head',
-      content: `${HEADER}\n4,ক,017,,,it,,,,,,2,`,
+      content: `${HEADER}\n4,ক,01711000017,,,it,,,,,,2,`,
     },
     {
       what: 'a script as photo address',
       name: 'a.csv',
       line: 2,
       reason: 'img',
-      content: `${HEADER}\n4,ক,017,,,it,,,,,javascript:alert(1),,`,
+      content: `${HEADER}\n4,ক,01711000017,,,it,,,,,javascript:alert(1),,`,
     },
     {
       what: 'a terminal escape in a name',
       name: 'a.csv',
       line: 3,
       reason: 'control character',
-      content: `${HEADER}\n4,ক,017,,,it,,,,,,,\n5,\u001b[2Jখ\u0007,018,,,it,,,,,,,`,
+      content: `${HEADER}\n4,ক,01711000017,,,it,,,,,,,\n5,\u001b[2Jখ\u0007,01811000018,,,it,,,,,,,`,
     },
     {
       what: 'a line break hidden in a JSON name',
       name: 'a.json',
       line: 2,
       reason: 'control character',
-      content: '[\n  {"id": "4", "fullname": "ক\\n5\\tapproved", "mobileno": "017", "department": "it"}\n]',
+      content:
+        '[\n  {"id": "4", "fullname": "ক\\n5\\tapproved", "mobileno": "01711000017", "department": "it"}\n]',
     },
     {
       what: 'a mail address that adds a hidden recipient',
       name: 'a.csv',
       line: 2,
       reason: 'emailId',
-      content: `${HEADER}\n4,ক,017,,a@b.example?bcc=spy%40evil.example,it,,,,,,,`,
+      content: `${HEADER}\n4,ক,01711000017,,a@b.example?bcc=spy%40evil.example,it,,,,,,,`,
     },
     {
       what: 'a mail address with a second address after a comma',
@@ -197,9 +198,15 @@ describe('importing a staff list', () => {
       line: 2,
       reason: 'emailId',
       content:
-        '[\n  {"id": "4", "fullname": "ক", "mobileno": "017", "department": "it", "emailId": "a@b.example,c@d.example"}\n]',
+        '[\n  {"id": "4", "fullname": "ক", "mobileno": "01711000017", "department": "it", "emailId": "a@b.example,c@d.example"}\n]',
     },
-    { what: 'a short row', name: 'a.csv', line: 2, reason: '6 fields', content: `${HEADER}\n4,ক,017,,,it` },
+    {
+      what: 'a short row',
+      name: 'a.csv',
+      line: 2,
+      reason: '6 fields',
+      content: `${HEADER}\n4,ক,01711000017,,,it`,
+    },
     {
       what: 'an unclosed quote',
       name: 'a.csv',
@@ -220,21 +227,22 @@ describe('importing a staff list', () => {
       line: 3,
       reason: 'mobileno',
       content:
-        '[\n  {"id": "4", "fullname": "ক", "mobileno": "017", "department": "it"},\n  {"id": "5", "fullname": "খ",\n   "mobileno": 1801, "department": "it"}\n]',
+        '[\n  {"id": "4", "fullname": "ক", "mobileno": "01711000017", "department": "it"},\n  {"id": "5", "fullname": "খ",\n   "mobileno": 1801, "department": "it"}\n]',
     },
     {
       what: 'a misspelt key',
       name: 'a.json',
       line: 2,
       reason: 'emailid',
-      content: '[\n  {"id": "4", "fullname": "ক", "mobileno": "017", "department": "it", "emailid": null}\n]',
+      content:
+        '[\n  {"id": "4", "fullname": "ক", "mobileno": "01711000017", "department": "it", "emailid": null}\n]',
     },
     {
       what: 'broken JSON',
       name: 'a.json',
       line: 3,
       reason: 'JSON',
-      content: '[\n  {"id": "4",\n   "fullname": "ক" "mobileno": "017"}\n]',
+      content: '[\n  {"id": "4",\n   "fullname": "ক" "mobileno": "01711000017"}\n]',
     },
   ])('refuses $what, naming line $line, and imports nothing', ({ name, content, line, reason }) => {
     const before = listMembers(db);
@@ -249,6 +257,37 @@ describe('importing a staff list', () => {
     expect(listMembers(db)).toEqual(before);
   });
 
+  it.each([
+    ['01711000004', null],
+    ['+880 1711-000004', null],
+    ['০১৭১১-০০০০০৪', null],
+    ['  01711 000 004 ', null],
+    ['0', null],
+    ['017110', null],
+    ['01811ABC902', 'is not a mobile number'],
+    ['01711', 'has fewer than 6 digits'],
+    ['+ - 1 2 3 4 5', 'has fewer than 6 digits'],
+    ['0171100000+4', 'is not a mobile number'],
+    ['++8801711000004', 'is not a mobile number'],
+    ['(017) 11000004', 'is not a mobile number'],
+    ['01711.000004', 'is not a mobile number'],
+    ['০১৭১১O০০০০৪', 'is not a mobile number'],
+  ])('reads the mobile number %j as %s', (number, problem) => {
+    for (const [column, row] of [
+      ['mobileno', `4,ক,"${number}",,,it,,,,,,,`],
+      ['smobileno', `4,ক,01711000004,"${number}",,it,,,,,,,`],
+    ]) {
+      const path = file('numbers.csv', `${HEADER}\n${row}`);
+      // "0" means "no number" in the first column only.
+      const expected = column === 'smobileno' && number === '0' ? 'has fewer than 6 digits' : problem;
+      if (expected === null) expect(() => importFile(db, path)).not.toThrow();
+      else
+        expect(() => importFile(db, path)).toThrow(
+          `numbers.csv:2: "${column}" ${JSON.stringify(number)} ${expected}`,
+        );
+    }
+  });
+
   it('refuses a file that is neither .csv nor .json', () => {
     expect(() => importFile(db, file('staff.txt', STAFF_CSV))).toThrow(ImportError);
   });
@@ -260,7 +299,7 @@ describe('approving, blocking and listing', () => {
       db,
       file(
         'pending.json',
-        JSON.stringify([{ id: 2, fullname: 'ন', mobileno: '02', bibag: 'khulna', approve: 1 }]),
+        JSON.stringify([{ id: 2, fullname: 'ন', mobileno: '01911000002', bibag: 'khulna', approve: 1 }]),
       ),
     );
     expect(listMembers(db, { pending: true }).map((member) => member.id)).toEqual([2]);

@@ -14,6 +14,15 @@ import {
   unblock,
 } from './actions';
 import {
+  BackupError,
+  type BackupSettings,
+  backupSettings,
+  databaseFile,
+  listBackups,
+  makeBackup,
+  restoreBackup,
+} from './backups';
+import {
   AccountError,
   type Actor,
   addAccount,
@@ -21,13 +30,14 @@ import {
   removeAccount,
   resetPassword,
   setRole,
+  unlock,
 } from './console/accounts';
-import { planImport } from './console/imports';
+import { applyImport, approvalsLost, planImport, removesMany, typedCount } from './console/imports';
 import { MIN_PASSWORD_LENGTH } from './console/passwords';
 import { allAccounts, audit, COMMAND_ACTOR } from './console/store';
 import { openServerDatabase, type ServerDatabase, type StoredMember } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
-import { ImportError, readAnyStaffFile, writeMembers } from './importer';
+import { ImportError, readAnyStaffFile } from './importer';
 import { decideSignup } from './signups';
 
 export {
@@ -48,7 +58,9 @@ export const DEFAULT_DATABASE = join(__dirname, 'data', 'directory.db');
 
 export const USAGE = `usage: npm run directory -- <command>
 
-  import <file.csv|.json|.xlsx>   add or update the members of a staff list
+  import <file.csv|.json|.xlsx> [--remove-missing=<count>]
+                                  add or update the members of a staff list; members
+                                  not in it stay, unless the flag gives their number
   list [--pending]                every member, or the requests waiting for approval
   approve <id>                    approve a member's registration
   block <id>                      send a member back to sign-up at the app's next start
@@ -56,15 +68,22 @@ export const USAGE = `usage: npm run directory -- <command>
   banner <image-url> <link-url>   show a banner on the home screen (image may be a path here, like /banners/sample.png)
   banner --clear                  show no banner
   seed-demo                       replace the staff list with the sample one
+  backup list                     the copies of the database, newest first (name first)
+  backup make                     a copy now
+  backup restore <name>           the data of a copy back (after a copy of the data now);
+                                  accounts and the audit log stay
   account add <name> --role approver|admin
                                   make a console account; the password is asked twice
                                   (or read from standard input when it is not a terminal)
   account password <name>         set a new password (ends the account's sessions)
   account role <name> approver|admin
   account remove <name>
+  account unlock <name>           let the account log in again at once from every address
   account list
 
-The database is DIRECTORY_DB (default server/data/directory.db).`;
+The database is DIRECTORY_DB (default server/data/directory.db); its copies are made
+before every import, seed-demo and restore, in BACKUP_DIR (default backups/ beside
+the database), the newest BACKUP_KEEP (default 30) kept.`;
 
 class UsageError extends Error {}
 
@@ -163,6 +182,11 @@ async function accountCommand(
       removeAccount(db, commandActor(), name);
       return [`account ${name} removed`];
     }
+    case 'unlock': {
+      if (name === undefined || rest.length !== 0) throw new UsageError('account unlock <name>');
+      const cleared = unlock(db, commandActor(), name);
+      return [`${name} may log in again at once (${cleared} failed attempts cleared)`];
+    }
     case 'list': {
       if (name !== undefined) throw new UsageError('account list takes no arguments');
       const accounts = allAccounts(db);
@@ -221,33 +245,102 @@ function expectArguments(args: string[], count: number): void {
     throw new UsageError(`expected ${count} argument${count === 1 ? '' : 's'}, got ${args.length}`);
 }
 
+const REMOVE_MISSING = /^--remove-missing(?:=(.*))?$/;
+
+/**
+ * Adds and updates the members of a staff list. Members the list does not name stay,
+ * unless `--remove-missing=N` gives their number: a removal is never a default.
+ */
+async function importCommand(
+  db: ServerDatabase,
+  args: string[],
+  backups: BackupSettings | null,
+): Promise<string[]> {
+  const files = args.filter((arg) => !REMOVE_MISSING.test(arg));
+  const flags = args.filter((arg) => REMOVE_MISSING.test(arg));
+  if (files.length !== 1 || flags.length > 1)
+    throw new UsageError('import <file.csv|.json|.xlsx> [--remove-missing=<count>]');
+  let removeCount: number | null = null;
+  if (flags.length === 1) {
+    removeCount = typedCount(REMOVE_MISSING.exec(flags[0])![1]);
+    if (removeCount === null)
+      throw new UsageError('--remove-missing needs the number of members to remove, as --remove-missing=388');
+  }
+  const [path] = files;
+  const members = await readAnyStaffFile(path);
+  const plan = planImport(db, members, removeCount !== null);
+  if (removeCount !== null && removeCount !== plan.removed.length)
+    throw new AdminError(
+      `the file leaves out ${plan.removed.length} member${plan.removed.length === 1 ? '' : 's'}, ` +
+        `not ${removeCount}; nothing imported, no one removed`,
+    );
+  const lines: string[] = [];
+  if (removesMany(plan))
+    lines.push(`warning: ${plan.removed.length} of the ${plan.directory} members are removed`);
+  for (const { to, count } of approvalsLost(plan))
+    lines.push(`note: ${count} approved member${count === 1 ? '' : 's'} become ${APPROVAL_WORDS[to]}`);
+  if (backups) {
+    const backup = await makeBackup(db, backups, plan.removed.length > 0 ? 'removal' : 'import');
+    lines.push(`backup ${backup.name}`);
+  }
+  applyImport(db, commandActor(), members, plan, path);
+  const imported = members.length;
+  lines.push(
+    `imported ${imported} member${imported === 1 ? '' : 's'} from ${path}` +
+      ` (${plan.added.length} added, ${plan.changed.length} changed, ${plan.removed.length} removed)`,
+  );
+  if (removeCount === null && plan.missing > 0)
+    lines.push(
+      `${plan.missing} member${plan.missing === 1 ? ' is' : 's are'} not in the file and stay; ` +
+        `to remove them, import again with --remove-missing=${plan.missing}`,
+    );
+  return lines;
+}
+
+function backupCommand(db: ServerDatabase, args: string[], backups: BackupSettings | null) {
+  if (!backups) throw new AdminError('a database in memory has no backups');
+  const [sub, name, ...rest] = args;
+  switch (sub) {
+    case 'list': {
+      if (name !== undefined) throw new UsageError('backup list takes no arguments');
+      const all = listBackups(backups);
+      if (all.length === 0) return Promise.resolve([`no backups in ${backups.folder}`]);
+      return Promise.resolve(
+        all.map((backup) =>
+          [backup.name, new Date(backup.at).toISOString(), backup.reason, `${backup.bytes} bytes`].join('\t'),
+        ),
+      );
+    }
+    case 'make': {
+      if (name !== undefined) throw new UsageError('backup make takes no arguments');
+      return makeBackup(db, backups, 'manual').then((backup) => {
+        auditCommand(db, 'backup', backup.name);
+        return [`backup ${backup.name} (${backup.bytes} bytes) in ${backups.folder}`];
+      });
+    }
+    case 'restore': {
+      if (name === undefined || rest.length !== 0) throw new UsageError('backup restore <name>');
+      return restoreBackup(db, backups, name, commandActor()).then((restored) => [
+        `restored ${name}: ${restored.members} members`,
+        `the data before it is in backup ${restored.before.name}`,
+      ]);
+    }
+    default:
+      throw new UsageError(`unknown backup command: ${sub ?? '(none)'}`);
+  }
+}
+
 /** Carries out one command; the lines to print come back, failures are thrown. */
 export async function runCommand(
   db: ServerDatabase,
   argv: readonly string[],
   password: PasswordReader = terminalPassword,
+  backups: BackupSettings | null = databaseFile(db) ? backupSettings(databaseFile(db)!) : null,
 ): Promise<string[]> {
   const [command, ...args] = argv;
   switch (command) {
-    case 'import': {
-      expectArguments(args, 1);
-      const members = await readAnyStaffFile(args[0]);
-      const plan = planImport(db, members, false);
-      db.transaction(() => {
-        writeMembers(db, members);
-        auditCommand(
-          db,
-          'import',
-          args[0],
-          `added ${plan.added.length}, changed ${plan.changed.length}, removed 0`,
-        );
-      })();
-      const imported = members.length;
-      return [
-        `imported ${imported} member${imported === 1 ? '' : 's'} from ${args[0]}` +
-          ` (${plan.added.length} added, ${plan.changed.length} changed)`,
-      ];
-    }
+    case 'import':
+      return importCommand(db, args, backups);
     case 'account':
       return accountCommand(db, args, password);
     case 'list': {
@@ -292,11 +385,15 @@ export async function runCommand(
       auditCommand(db, 'banner.set', banner.image, banner.link);
       return [`banner set: ${banner.image} -> ${banner.link}`];
     }
+    case 'backup':
+      return backupCommand(db, args, backups);
     case 'seed-demo': {
       expectArguments(args, 0);
+      const lines = backups ? [`backup ${(await makeBackup(db, backups, 'seed-demo')).name}`] : [];
       const count = seedDemo(db);
       auditCommand(db, 'seed-demo', null, `${count} members`);
       return [
+        ...lines,
         `seeded ${count} sample members`,
         `demo number ${DEMO_NUMBER} (member ${DEMO_MEMBER_ID}, not registered yet)`,
       ];
@@ -314,15 +411,22 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   }
   let db: ServerDatabase | null = null;
   try {
-    db = openServerDatabase(env.DIRECTORY_DB || DEFAULT_DATABASE);
-    for (const line of await runCommand(db, argv)) console.log(line);
+    const path = env.DIRECTORY_DB || DEFAULT_DATABASE;
+    db = openServerDatabase(path);
+    for (const line of await runCommand(db, argv, terminalPassword, backupSettings(path, env)))
+      console.log(line);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`error: ${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof AdminError || error instanceof ImportError || error instanceof AccountError) {
+    if (
+      error instanceof AdminError ||
+      error instanceof ImportError ||
+      error instanceof AccountError ||
+      error instanceof BackupError
+    ) {
       console.error(`error: ${error.message}`);
       return 1;
     }

@@ -77,6 +77,22 @@ function text(key: MemberKey, value: unknown): string | null {
   return value;
 }
 
+const MIN_DIGITS = 6;
+
+/**
+ * A mobile number as people write one: ASCII or Bengali digits, spaces and dashes,
+ * with an optional leading +. Letters, other signs, and fewer than six digits are
+ * typing slips, not numbers.
+ */
+function mobileNumber(key: MemberKey, value: string): void {
+  if (!/^\+?[0-9\u09e6-\u09ef -]+$/.test(value.trim()))
+    throw new RowError(
+      `"${key}" ${JSON.stringify(value)} is not a mobile number (digits, spaces, dashes and a leading + only)`,
+    );
+  if ((value.match(/[0-9\u09e6-\u09ef]/g)?.length ?? 0) < MIN_DIGITS)
+    throw new RowError(`"${key}" ${JSON.stringify(value)} has fewer than ${MIN_DIGITS} digits`);
+}
+
 // One address, as a mailto: link may carry it: no query, fragment, percent-escape or
 // second address, which would add recipients or headers the reader never sees.
 const MAIL_ADDRESS = /^[^\s@?#%&,;:<>()[\]"\\/]+@[^\s@?#%&,;:<>()[\]"\\/]+$/;
@@ -114,6 +130,9 @@ function toMember(values: Record<string, unknown>): Imported {
   if (!fullname?.trim()) throw new RowError('"fullname" is missing');
   const mobileno = text('mobileno', get('mobileno'));
   if (!mobileno?.trim()) throw new RowError('"mobileno" is missing (write 0 for a member without one)');
+  if (mobileno !== '0') mobileNumber('mobileno', mobileno);
+  const smobileno = text('smobileno', get('smobileno'));
+  if (smobileno) mobileNumber('smobileno', smobileno);
   const emailId = text('emailId', get('emailId'));
   if (emailId !== null && !MAIL_ADDRESS.test(emailId)) {
     throw new RowError(`"emailId" ${JSON.stringify(emailId)} is not an e-mail address`);
@@ -134,7 +153,7 @@ function toMember(values: Record<string, unknown>): Imported {
     id,
     fullname,
     mobileno,
-    smobileno: text('smobileno', get('smobileno')),
+    smobileno,
     emailId,
     department,
     designation: text('designation', get('designation')),

@@ -122,17 +122,65 @@ CREATE TABLE IF NOT EXISTS console_secret (
   value TEXT NOT NULL
 );
 `,
-  // 4: approvals that their approver may still take back, for ten minutes: what each
+  // 4: login attempts counted before the password is checked (server/console/lockout.ts),
+  // the addresses each account logged in from, the counts of repeated refusals beside
+  // their audit entries, and an audit log that refuses replacing an entry too.
+  `
+CREATE TABLE IF NOT EXISTS console_login_attempts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  outcome TEXT NOT NULL CHECK (outcome IN ('pending', 'failed'))
+);
+CREATE INDEX IF NOT EXISTS console_login_attempts_pair ON console_login_attempts (name, address, at);
+CREATE INDEX IF NOT EXISTS console_login_attempts_address ON console_login_attempts (address, at);
+CREATE INDEX IF NOT EXISTS console_login_attempts_at ON console_login_attempts (at);
+INSERT INTO console_login_attempts (name, address, at, outcome)
+  SELECT name, address, at, 'failed' FROM console_login_failures;
+DROP TABLE console_login_failures;
+CREATE TABLE IF NOT EXISTS console_login_known (
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (name, address)
+);
+-- REPLACE deletes the old row without firing delete triggers: refuse any insert of an
+-- entry that exists.
+CREATE TRIGGER IF NOT EXISTS console_audit_no_replace BEFORE INSERT ON console_audit
+WHEN EXISTS (SELECT 1 FROM console_audit WHERE id = NEW.id)
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+-- How often a refused login, form or role repeated within its entry's window: the
+-- entry is written once, its count only grows.
+CREATE TABLE IF NOT EXISTS console_audit_counts (
+  entry_id INTEGER PRIMARY KEY REFERENCES console_audit (id),
+  bucket TEXT NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  count INTEGER NOT NULL CHECK (count >= 1)
+);
+CREATE INDEX IF NOT EXISTS console_audit_counts_bucket ON console_audit_counts (bucket, first_at);
+CREATE TRIGGER IF NOT EXISTS console_audit_counts_grow BEFORE UPDATE ON console_audit_counts
+WHEN NEW.entry_id IS NOT OLD.entry_id OR NEW.bucket IS NOT OLD.bucket
+  OR NEW.first_at IS NOT OLD.first_at OR NEW.count < OLD.count
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS console_audit_counts_no_delete BEFORE DELETE ON console_audit_counts
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS console_audit_counts_no_replace BEFORE INSERT ON console_audit_counts
+WHEN EXISTS (SELECT 1 FROM console_audit_counts WHERE entry_id = NEW.entry_id)
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+`,
+  // 5: approvals that their approver may still take back, for ten minutes: what each
   // member was before, so that the undo restores exactly that.
   `
-CREATE TABLE console_undo (
+CREATE TABLE IF NOT EXISTS console_undo (
   id TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL,
   members TEXT NOT NULL,
   made_at INTEGER NOT NULL,
   undone_at INTEGER
 );
-CREATE INDEX console_undo_made_at ON console_undo (made_at);
+CREATE INDEX IF NOT EXISTS console_undo_made_at ON console_undo (made_at);
 `,
 ];
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type ConsoleContext, frame, send } from './context';
 import { html } from './html';
-import { type Account, accountById, type Role } from './store';
+import { type Account, accountById, auditRefusal, NO_ACCOUNT, type Role } from './store';
 import { PAGES } from './strings';
 
 declare module 'fastify' {
@@ -29,6 +29,19 @@ declare module 'fastify' {
 export const secureOverHttps = (request: FastifyRequest) => {
   if (request.session?.cookie) request.session.cookie.secure = request.protocol === 'https';
 };
+
+/** A refused form or role, in the log: one entry per kind, account, route and address each hour. */
+export const auditRefused = (context: ConsoleContext, request: FastifyRequest, action: string) =>
+  auditRefusal(
+    context.db,
+    {
+      actor: request.account?.name ?? NO_ACCOUNT,
+      action,
+      target: request.routeOptions.url ?? null,
+      address: request.ip,
+    },
+    context.now(),
+  );
 
 const accountLoaded = Symbol('account loaded');
 type Loaded = FastifyRequest & { [accountLoaded]?: true };
@@ -81,7 +94,10 @@ export function accessRules(app: FastifyInstance, context: ConsoleContext): void
       else await forbidden(reply);
       return;
     }
-    if (role === 'admin' && account.role !== 'admin') await refuse(request, reply);
+    if (role === 'admin' && account.role !== 'admin') {
+      auditRefused(context, request, 'role.refused');
+      await refuse(request, reply);
+    }
   });
 
   app.addHook('preHandler', loadAccount);

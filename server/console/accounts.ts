@@ -1,6 +1,7 @@
 // Account changes, shared by the admin command and the accounts page; each one is
 // written to the audit log with who made it.
 import type { ServerDatabase } from '../database';
+import { unlockAccount } from './lockout';
 import { hashPassword, passwordProblem } from './passwords';
 import {
   type Account,
@@ -106,4 +107,18 @@ export function removeAccount(db: ServerDatabase, actor: Actor, name: string, co
     target: name,
     detail: confirmed ? 'confirmed' : null,
   });
+}
+
+/** Forgets the account's counted failed logins from every address; returns how many. */
+export function unlock(db: ServerDatabase, actor: Actor, name: string): number {
+  existing(db, name);
+  const cleared = unlockAccount(db, name);
+  audit(db, {
+    actor: actor.name,
+    address: actor.address,
+    action: 'account.unlock',
+    target: name,
+    detail: `${cleared} failed attempts cleared`,
+  });
+  return cleared;
 }

@@ -11,13 +11,15 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifySession from '@fastify/session';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { type BackupSettings, backupSettings, dailyBackups, databaseFile } from '../backups';
 import { defaultBannerFolder } from '../bannerFiles';
 import { openServerDatabase, type ServerDatabase } from '../database';
 import { listenOwning } from '../listen';
-import { accessRules } from './access';
+import { accessRules, auditRefused } from './access';
 import { type ConsoleContext, field, notFoundPage, plainPage, send } from './context';
 import { accountRoutes } from './routes/accounts';
 import { auditRoutes } from './routes/audit';
+import { backupRoutes } from './routes/backups';
 import { bannerRoutes } from './routes/banner';
 import { importRoutes } from './routes/import';
 import { loginRoutes } from './routes/login';
@@ -33,6 +35,8 @@ export interface ConsoleOptions {
   bannerFolder?: string;
   /** The clock of sessions and lockouts, in milliseconds. */
   now?: () => number;
+  /** Where copies of the database go; null for none. Default: `BACKUP_DIR`, `BACKUP_KEEP`. */
+  backups?: BackupSettings | null;
 }
 
 const FONT_DIR = join(require.resolve('@expo-google-fonts/noto-sans-bengali/package.json'), '..');
@@ -87,14 +91,17 @@ function registerPlugins(app: FastifyInstance, context: ConsoleContext): void {
   void app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
 }
 
-function handleErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error, _request, reply) => {
+function handleErrors(app: FastifyInstance, context: ConsoleContext): void {
+  app.setErrorHandler((error, request, reply) => {
     // A path that fails its route's schema names no page.
     if ((error as { validationContext?: string }).validationContext === 'params')
       return send(reply, notFoundPage(), 404);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status === 403)
+    if (status === 403) {
+      if (/^FST_CSRF_/.test((error as { code?: string }).code ?? ''))
+        auditRefused(context, request, 'csrf.refused');
       return reply.code(403).header('Content-Type', 'text/html; charset=utf-8').send(plainPage(PAGES.forged));
+    }
     if (status === 413) return send(reply, plainPage(PAGES.tooLarge), 413);
     if (status >= 500) console.error(error);
     return send(reply, plainPage(PAGES.failed), status >= 400 && status < 600 ? status : 500);
@@ -107,11 +114,17 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     db,
     now: options.now ?? Date.now,
     bannerFolder: options.bannerFolder ?? defaultBannerFolder(db),
+    backups:
+      options.backups !== undefined
+        ? options.backups
+        : databaseFile(db) === null
+          ? null
+          : backupSettings(databaseFile(db)!),
   };
   const app = Fastify({ logger: false, trustProxy: options.trustProxy || false, bodyLimit: 256 * 1024 });
   registerPlugins(app, context);
   app.decorateRequest('account', null);
-  handleErrors(app);
+  handleErrors(app, context);
 
   app.get<{ Params: { name: string } }>('/admin/assets/:name', (request, reply) => {
     const asset = ASSETS[request.params.name];
@@ -136,6 +149,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
       memberRoutes,
       importRoutes,
       bannerRoutes,
+      backupRoutes,
       auditRoutes,
       accountRoutes,
     ])
@@ -154,6 +168,14 @@ export async function startConsoleServer(
   options: ConsoleOptions & { databasePath: string; port?: number; host?: string },
 ): Promise<ConsoleServer> {
   const db = openServerDatabase(options.databasePath);
-  const served = await listenOwning(buildConsoleApp(db, options), db, options);
-  return { url: `${served.url}/admin/`, close: served.close };
+  const backups = options.backups !== undefined ? options.backups : backupSettings(options.databasePath);
+  const served = await listenOwning(buildConsoleApp(db, { ...options, backups }), db, options);
+  const stopBackups = backups ? dailyBackups(db, backups) : async () => {};
+  return {
+    url: `${served.url}/admin/`,
+    close: async () => {
+      await stopBackups();
+      await served.close();
+    },
+  };
 }

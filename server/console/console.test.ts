@@ -29,7 +29,7 @@ import { issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
 import { recordSignup } from '../signups';
 import { removeAccount, resetPassword, setRole } from './accounts';
-import { LOCKOUT_WINDOW_MS } from './store';
+import { LOCKOUT_WINDOW_MS } from './lockout';
 import { accountByName, allAccounts, auditEntries } from './store';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -102,13 +102,13 @@ async function as(name: 'ana' | 'bob' | null): Promise<Browser> {
   return client;
 }
 
-/** Everything an action could change, apart from the log of logins. */
+/** Everything an action could change, apart from the log of logins and refusals. */
 const snapshot = (db: ServerDatabase) =>
   JSON.stringify({
     members: allMembers(db),
     banner: getBanner(db),
     accounts: allAccounts(db),
-    audit: auditEntries(db).filter((entry) => !entry.action.startsWith('log')),
+    audit: auditEntries(db).filter((entry) => !/^log|\.refused$/.test(entry.action)),
   });
 
 describe('who may do what', () => {
@@ -124,6 +124,7 @@ describe('who may do what', () => {
       'admin',
     ],
     ['clear the banner', '/admin/banner/clear', { confirm: 'yes' }, 'admin'],
+    ['make a backup', '/admin/backups', {}, 'admin'],
     [
       'add an account',
       '/admin/accounts',
@@ -166,6 +167,9 @@ describe('who may do what', () => {
     ['/admin/banner', 'admin'],
     ['/admin/audit', 'admin'],
     ['/admin/audit.csv', 'admin'],
+    ['/admin/import/template.csv', 'admin'],
+    ['/admin/import/template.xlsx', 'admin'],
+    ['/admin/backups', 'admin'],
     ['/admin/accounts', 'admin'],
   ])('opening %s needs the %s role; without a login it leads to the login', async (url, needs) => {
     expect(await (await as(null)).get(url)).toMatchObject({ status: 303, location: '/admin/login' });
@@ -242,10 +246,8 @@ describe('logging in', () => {
     const message = (page: string) => /role="alert"\s*>\s*([^<]*)/.exec(page)?.[1].trim();
     expect(message(unknown.body)).toBe('নাম বা পাসওয়ার্ড ঠিক নয়।');
     expect(message(wrong.body)).toBe(message(unknown.body));
-    expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual([
-      'ana',
-      'nobody',
-    ]);
+    // A name that is no account is not written down: visitors' typing fills no list.
+    expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual(['ana', '-']);
   });
 
   it('after 5 failures for one account, refuses even the right password for 15 minutes', async () => {
@@ -260,8 +262,8 @@ describe('logging in', () => {
     expect((await browser().login('ana')).status).toBe(303);
   });
 
-  it('after 5 failures from one address, refuses that address only', async () => {
-    for (let attempt = 0; attempt < 5; attempt += 1) {
+  it('after 10 failures from one address, refuses that address only', async () => {
+    for (let attempt = 0; attempt < 10; attempt += 1) {
       expect((await browser({}, '127.0.0.2').login(`guess${attempt}`, 'x')).status).toBe(401);
     }
     expect((await browser({}, '127.0.0.2').login('ana')).status).toBe(429);
@@ -580,6 +582,22 @@ describe('importing', () => {
     ]);
   const confirmId = (body: string) => /name="import" value="([^"]+)"/.exec(body)?.[1];
 
+  it('keeps every member the file does not name when the form is sent as it comes', async () => {
+    const client = await as('ana');
+    const form = await client.get('/admin/import');
+    // Removal is a choice the admin makes, never the form's default.
+    expect(form.body).not.toMatch(/<input[^>]*name="remove"[^>]*checked/);
+    const three = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,it,প্রতিবেদক,,,,,,\n4,নতুন,01711000004,,,it,,,,,,,\n`;
+    const preview = await client.upload('/admin/import', [
+      { name: 'file', filename: 'three.csv', value: three },
+    ]);
+    expect(preview.body).not.toMatch(/মুছে যাবেন/);
+    expect(await client.post('/admin/import/confirm', { import: confirmId(preview.body)! })).toMatchObject({
+      status: 303,
+    });
+    expect(allMembers(f.db).map((member) => member.id)).toEqual([1, 2, 3, 4]);
+  });
+
   it('previews additions, changes field by field and removals, names every bad line, and writes nothing', async () => {
     const client = await as('ana');
     const before = snapshot(f.db);
@@ -591,7 +609,7 @@ describe('importing', () => {
     expect(preview.body).toMatch(/<th scope="row">department<\/th>\s*<td>it<\/td>\s*<td>sports<\/td>/);
     expect(confirmId(preview.body)).toBeDefined();
 
-    const bad = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,it,,,,,,,\n4,খ,018,,,sprots,,,,,,,\n5,গ\u0007,019,,,it,,,,,,,\n`;
+    const bad = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,it,,,,,,,\n4,খ,01811000018,,,sprots,,,,,,,\n5,গ\u0007,01911000019,,,it,,,,,,,\n`;
     const refused = await upload(client, bad);
     expect(refused.body).toMatch(
       /লাইন ৩:\s*<code>&quot;department&quot; &quot;sprots&quot; is not a known department/,
@@ -601,6 +619,98 @@ describe('importing', () => {
     );
     expect(confirmId(refused.body)).toBeUndefined();
     expect(snapshot(f.db)).toEqual(before);
+  });
+
+  it('removes members only with their number typed at the confirm: a missing or wrong number writes nothing', async () => {
+    const client = await as('ana');
+    const one = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,sports,প্রতিবেদক,,,,,,\n`;
+    const preview = await upload(client, one);
+    expect(preview.body).toMatch(/মুছে যাবেন \(তালিকায় নেই\): <strong>২<\/strong>/);
+    const id = confirmId(preview.body)!;
+    const before = snapshot(f.db);
+    for (const count of [undefined, '', '3', '1', 'দুই', '2x']) {
+      const refused = await client.post('/admin/import/confirm', {
+        import: id,
+        ...(count === undefined ? {} : { count }),
+      });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toContain('কাউকে মোছা হয়নি');
+      expect(refused.body).toMatch(/name="count"/);
+      expect(snapshot(f.db)).toEqual(before);
+    }
+    expect(await client.post('/admin/import/confirm', { import: id, count: '২' })).toMatchObject({
+      status: 303,
+    });
+    expect(allMembers(f.db).map((member) => member.id)).toEqual([2]);
+    expect(auditEntries(f.db, { action: 'import' })[0].detail).toBe('added 0, changed 1, removed 2');
+  });
+
+  it.each([
+    { leftOut: 0, warned: false },
+    { leftOut: 1, warned: false },
+    { leftOut: 2, warned: true },
+  ])(
+    'warns when more than a tenth of the directory goes: $leftOut of 10 left out, warned $warned',
+    async ({ leftOut, warned }) => {
+      for (let id = 4; id <= 10; id += 1)
+        upsertMember(f.db, {
+          ...base,
+          id,
+          fullname: `সদস্য ${id}`,
+          mobileno: `017110000${10 + id}`,
+          department: 'it',
+        });
+      const client = await as('ana');
+      const rows = allMembers(f.db)
+        .slice(leftOut)
+        .map((member) => `${member.id},${member.fullname},${member.mobileno},,,it,,,,,,,`);
+      const body = (await upload(client, [HEADER, ...rows].join('\n'))).body;
+      expect(body.includes('সতর্কতা: ডিরেক্টরির ১০ জনের মধ্যে')).toBe(warned);
+      // Without the tick, nobody is removed and nothing warns.
+      const kept = (await upload(client, [HEADER, ...rows].join('\n'), 'staff.csv', 'keep')).body;
+      expect(kept).not.toContain('সতর্কতা');
+      expect(kept).toMatch(new RegExp(`যেমন আছেন থাকবেন: <strong>${'০১২'[leftOut]}</strong>`));
+    },
+  );
+
+  it('says in words when approved members would go back to the queue or to sign-up', async () => {
+    const client = await as('ana');
+    const list = [
+      'id,fullname,mobileno,department,approve',
+      '1,ক,01711000001,reporting,',
+      '2,রফিকুল ইসলাম,01711000002,it,1',
+      '3,নাসরিন আক্তার,01711000003,it,2',
+    ].join('\n');
+    upsertMember(f.db, { ...memberById(f.db, 1)!, approve: 2 });
+    const body = (await upload(client, list, 'staff.csv', 'keep')).body;
+    expect(body).toContain('১ জন অনুমোদিত সদস্য অপেক্ষমাণ হবেন (অনুমোদিত → অপেক্ষমাণ)');
+    expect(body).toMatch(/<th scope="row">approve<\/th>\s*<td>অনুমোদিত<\/td>\s*<td>অপেক্ষমাণ<\/td>/);
+    // Pending to approved loses nobody's approval: shown in words, not warned.
+    expect(body).toMatch(/<th scope="row">approve<\/th>\s*<td>অপেক্ষমাণ<\/td>\s*<td>অনুমোদিত<\/td>/);
+    expect(body).not.toContain('নিবন্ধিত নয় হবেন');
+    const toSignUp = (await upload(client, list.replace(/,it,1$/m, ',it,0'), 'staff.csv', 'keep')).body;
+    expect(toSignUp).toContain('১ জন অনুমোদিত সদস্য নিবন্ধিত নয় হবেন (অনুমোদিত → নিবন্ধিত নয়)');
+  });
+
+  it('offers a template, CSV and workbook, that previews as one new member and no bad line', async () => {
+    const client = await as('ana');
+    expect((await client.get('/admin/import')).body).toMatch(/href="\/admin\/import\/template\.xlsx"/);
+    const csv = await send(f.base, '/admin/import/template.csv', { headers: { cookie: client.cookie } });
+    expect(csv.headers['content-disposition']).toContain('attachment');
+    expect(csv.text.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe(
+      'id,fullname,mobileno,smobileno,emailId,department,designation,bibag,blood,sort,img,dp_head,dp_head_sort,approve',
+    );
+    const xlsx = await send(f.base, '/admin/import/template.xlsx', { headers: { cookie: client.cookie } });
+    for (const [name, bytes] of [
+      ['staff-template.csv', csv.body],
+      ['staff-template.xlsx', xlsx.body],
+    ] as const) {
+      const preview = await upload(client, bytes, name, 'keep');
+      expect(preview.body).not.toContain('ভুল লাইন');
+      expect(preview.body).toMatch(/নতুন যোগ হবেন: <strong>১<\/strong>/);
+      expect(preview.body).toMatch(/বদলাবে: <strong>০<\/strong>/);
+      expect(preview.body).toContain('900001 · রহিম উদ্দিন · 01711-000000');
+    }
   });
 
   it('confirms in one go, and asks again when the data changed after the preview', async () => {
@@ -638,7 +748,7 @@ describe('importing', () => {
     expect(refused.body).toMatch(/লাইন ৩:\s*<code>&quot;department&quot; &quot;nowhere&quot;/);
     sheet.getRow(3).getCell(4).value = 'it';
     const fixed = await upload(client, Buffer.from(await workbook.xlsx.writeBuffer()), 'staff.xlsx');
-    await client.post('/admin/import/confirm', { import: confirmId(fixed.body)! });
+    await client.post('/admin/import/confirm', { import: confirmId(fixed.body)!, count: '2' });
     expect(allMembers(f.db).map((member) => member.id)).toEqual([2, 5]);
     // A removed member's id may come back as someone else, so their devices' keys go too.
     expect(f.db.prepare('SELECT member_id FROM device_keys').all()).toEqual([{ member_id: 2 }]);

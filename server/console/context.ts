@@ -2,6 +2,7 @@
 // route's body, and the form fields of a urlencoded or multipart body.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { BackupSettings } from '../backups';
 import type { ServerDatabase } from '../database';
 import type { Actor } from './accounts';
 import { html, type Markup, page, type PageFrame, postButton } from './html';
@@ -26,6 +27,8 @@ export interface ConsoleContext {
   db: ServerDatabase;
   now: () => number;
   bannerFolder: string;
+  /** Where copies of the database go; null for none. */
+  backups: BackupSettings | null;
 }
 
 const NAV_APPROVER = [
@@ -36,6 +39,7 @@ const NAV_ADMIN = [
   ...NAV_APPROVER,
   { href: '/admin/import', label: NAV.import },
   { href: '/admin/banner', label: NAV.banner },
+  { href: '/admin/backups', label: NAV.backups },
   { href: '/admin/audit', label: NAV.audit },
   { href: '/admin/accounts', label: NAV.accounts },
 ];

@@ -23,7 +23,12 @@ export interface FieldChange {
 export interface ImportPlan {
   added: Imported[];
   changed: { member: Imported; fields: FieldChange[] }[];
+  /** Members the list does not name, removed only when removal was chosen. */
   removed: StoredMember[];
+  /** How many members the list does not name, removed or kept. */
+  missing: number;
+  /** Members in the directory before the import. */
+  directory: number;
   unchanged: number;
   /** The data the plan was made from; a confirm checks it is still the same. */
   fingerprint: string;
@@ -48,6 +53,8 @@ export function planImport(
     added: [],
     changed: [],
     removed: [],
+    missing: 0,
+    directory: stored.size,
     unchanged: 0,
     fingerprint: dataFingerprint(db),
   };
@@ -66,8 +73,35 @@ export function planImport(
     if (fields.length > 0) plan.changed.push({ member, fields });
     else plan.unchanged += 1;
   }
-  if (removeMissing) plan.removed = [...stored.values()].filter((member) => !listed.has(member.id));
+  const missing = [...stored.values()].filter((member) => !listed.has(member.id));
+  plan.missing = missing.length;
+  if (removeMissing) plan.removed = missing;
   return plan;
+}
+
+/** More than a tenth of the directory removed at once is worth a second look. */
+export const removesMany = (plan: ImportPlan): boolean => plan.removed.length * 10 > plan.directory;
+
+/** Approved members the list would send back to the queue or to sign-up, by their new state. */
+export function approvalsLost(plan: ImportPlan): { to: 0 | 1; count: number }[] {
+  const counts = new Map<0 | 1, number>();
+  for (const { fields } of plan.changed) {
+    const change = fields.find((field) => field.key === 'approve');
+    if (change?.before === 2 && (change.after === 0 || change.after === 1))
+      counts.set(change.after, (counts.get(change.after) ?? 0) + 1);
+  }
+  return [...counts].map(([to, count]) => ({ to, count })).sort((a, b) => b.to - a.to);
+}
+
+const BENGALI_DIGIT = /[\u09e6-\u09ef]/g;
+
+/**
+ * The removal count as typed, in ASCII or Bengali digits; null for anything else.
+ * Removing members asks for it, so that no one removes them with one click.
+ */
+export function typedCount(text: string | undefined): number | null {
+  const ascii = (text ?? '').trim().replace(BENGALI_DIGIT, (digit) => String(digit.charCodeAt(0) - 0x09e6));
+  return /^[0-9]{1,9}$/.test(ascii) ? Number(ascii) : null;
 }
 
 export class DataChanged extends Error {

@@ -3,12 +3,13 @@ import { Contract } from '../../src/Model/contract';
 import { departmentLabel, officeLabel } from '../../src/Model/officeLabel';
 import { strings } from '../../src/strings';
 import type { Banner } from '../actions';
+import type { Backup, BackupReason } from '../backups';
 import { csvLine } from '../csvCells';
 import type { StoredMember } from '../database';
 import type { Problem } from '../importer';
 import { BLOOD_GROUPS, DEPARTMENT_KEYS, DIVISION_KEYS } from '../keys';
 import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
-import type { ImportPlan } from './imports';
+import { approvalsLost, type FieldChange, type ImportPlan, removesMany } from './imports';
 import { FORM_KEYS } from './memberEdits';
 import {
   type FoundMembers,
@@ -429,20 +430,51 @@ export function renderMemberForm(
 
 export function renderImportForm(csrf: string): Markup {
   return html`<form method="post" action="/admin/import" enctype="multipart/form-data" class="card">
-    <input type="hidden" name="_csrf" value="${csrf}" />
-    <label for="file">কর্মী তালিকা (.csv, .json বা .xlsx)</label>
-    <input id="file" name="file" type="file" accept=".csv,.json,.xlsx" required />
-    <fieldset>
-      <legend>তালিকায় নেই এমন সদস্য</legend>
-      <label class="choice"><input type="radio" name="remove" value="remove" checked /> মুছে ফেলুন</label>
-      <label class="choice"><input type="radio" name="remove" value="keep" /> রেখে দিন</label>
-    </fieldset>
-    <button type="submit" class="primary">পূর্বরূপ দেখুন</button>
-    <p class="hint">পূর্বরূপে কিছু লেখা হয় না; নিশ্চিত করলে তবেই তালিকা বদলাবে।</p>
-  </form>`;
+      <input type="hidden" name="_csrf" value="${csrf}" />
+      <label for="file">কর্মী তালিকা (.csv, .json বা .xlsx)</label>
+      <input id="file" name="file" type="file" accept=".csv,.json,.xlsx" required />
+      <label class="choice"
+        ><input type="checkbox" name="remove" value="remove" /> তালিকায় নেই এমন সদস্যদের মুছে ফেলুন</label
+      >
+      <p class="hint">
+        না বাছলে তালিকায় নেই এমন সবাই যেমন আছেন তেমনই থাকবেন। মুছতে চাইলে নিশ্চিত করার সময় মুছে ফেলা সদস্যের
+        সংখ্যাটি লিখতে হবে।
+      </p>
+      <button type="submit" class="primary">পূর্বরূপ দেখুন</button>
+      <p class="hint">পূর্বরূপে কিছু লেখা হয় না; নিশ্চিত করলে তবেই তালিকা বদলাবে।</p>
+    </form>
+    <p>
+      নমুনা ফাইল (সব কলাম ও একটি উদাহরণ):
+      <a href="/admin/import/template.csv" download>CSV</a> ·
+      <a href="/admin/import/template.xlsx" download>Excel (.xlsx)</a>
+    </p>`;
 }
 
 const shown = (value: string | number | null) => (value === null || value === '' ? '—' : String(value));
+
+/** The `approve` column's values in words, as the member pages name the states. */
+export const APPROVAL_NAMES: Record<number, string> = { 0: 'নিবন্ধিত নয়', 1: 'অপেক্ষমাণ', 2: 'অনুমোদিত' };
+
+const fieldValue = (change: FieldChange, value: string | number | null) =>
+  change.key === 'approve' && typeof value === 'number'
+    ? (APPROVAL_NAMES[value] ?? shown(value))
+    : shown(value);
+
+/** The confirm of a preview; removing members also needs their number typed. */
+function confirmForm(plan: ImportPlan, pendingId: string, csrf: string): Markup {
+  if (plan.removed.length === 0)
+    return postButton('/admin/import/confirm', csrf, 'নিশ্চিত করুন', {
+      kind: 'primary',
+      fields: { import: pendingId },
+    });
+  return html`<form method="post" action="/admin/import/confirm" class="card confirm-removal">
+    <input type="hidden" name="_csrf" value="${csrf}" />
+    <input type="hidden" name="import" value="${pendingId}" />
+    <label for="count">মুছে ফেলা হবে এমন সদস্যের সংখ্যা লিখুন (${bn(plan.removed.length)})</label>
+    <input id="count" name="count" inputmode="numeric" autocomplete="off" required />
+    <button type="submit" class="danger">নিশ্চিত করুন</button>
+  </form>`;
+}
 
 export function renderImportPreview(
   fileName: string,
@@ -455,9 +487,27 @@ export function renderImportPreview(
     <ul class="counts">
       <li>নতুন যোগ হবেন: <strong>${bn(plan.added.length)}</strong></li>
       <li>বদলাবে: <strong>${bn(plan.changed.length)}</strong></li>
-      <li>মুছে যাবেন (তালিকায় নেই): <strong>${bn(plan.removed.length)}</strong></li>
+      ${
+        plan.removed.length > 0
+          ? html`<li>মুছে যাবেন (তালিকায় নেই): <strong>${bn(plan.removed.length)}</strong></li>`
+          : html`<li>তালিকায় নেই, যেমন আছেন থাকবেন: <strong>${bn(plan.missing)}</strong></li>`
+      }
       <li>অপরিবর্তিত: <strong>${bn(plan.unchanged)}</strong></li>
     </ul>
+    ${
+      removesMany(plan)
+        ? html`<p class="notice error" role="alert">
+            সতর্কতা: ডিরেক্টরির ${bn(plan.directory)} জনের মধ্যে ${bn(plan.removed.length)} জন
+            (${bn(Math.round((plan.removed.length * 100) / plan.directory))}%) মুছে যাবেন।
+          </p>`
+        : ''
+    }
+    ${approvalsLost(plan).map(
+      ({ to, count }) =>
+        html`<p class="notice error" role="alert">
+          ${bn(count)} জন অনুমোদিত সদস্য ${APPROVAL_NAMES[to]} হবেন (অনুমোদিত → ${APPROVAL_NAMES[to]})।
+        </p>`,
+    )}
     ${
       problems.length > 0
         ? html`<section class="card problems">
@@ -507,8 +557,8 @@ export function renderImportPreview(
                           (change) =>
                             html`<tr>
                               <th scope="row">${change.key}</th>
-                              <td>${shown(change.before)}</td>
-                              <td>${shown(change.after)}</td>
+                              <td>${fieldValue(change, change.before)}</td>
+                              <td>${fieldValue(change, change.after)}</td>
                             </tr>`,
                         )}
                       </tbody>
@@ -532,7 +582,7 @@ export function renderImportPreview(
     ${
       pendingId
         ? html`<div class="actions">
-            ${postButton('/admin/import/confirm', csrf, 'নিশ্চিত করুন', { kind: 'primary', fields: { import: pendingId } })}
+            ${confirmForm(plan, pendingId, csrf)}
             <a href="/admin/import">বাতিল</a>
           </div>`
         : html`<p><a class="button" href="/admin/import">আবার ফাইল দিন</a></p>`
@@ -586,6 +636,10 @@ const ACTIONS = [
   'login.failure',
   'login.locked',
   'logout',
+  'password.failure',
+  'password.locked',
+  'csrf.refused',
+  'role.refused',
   'approve',
   'approve.undo',
   'reject',
@@ -602,6 +656,7 @@ const ACTIONS = [
   'account.password',
   'account.require-password',
   'account.remove',
+  'account.unlock',
 ];
 
 export interface AuditView {
@@ -679,6 +734,7 @@ export function renderAudit(
                   <th scope="col">কার</th>
                   <th scope="col">বিস্তারিত</th>
                   <th scope="col">ঠিকানা</th>
+                  <th scope="col">কতবার</th>
                 </tr>
               </thead>
               <tbody>
@@ -691,6 +747,13 @@ export function renderAudit(
                       <td>${entry.target ?? ''}</td>
                       <td>${entry.detail ?? ''}</td>
                       <td>${entry.address ?? ''}</td>
+                      <td>
+                        ${bn(entry.count)}${
+                          entry.count > 1 && entry.lastAt !== null
+                            ? html`<br />শেষবার ${when(entry.lastAt)}`
+                            : ''
+                        }
+                      </td>
                     </tr>`,
                 )}
               </tbody>
@@ -701,7 +764,7 @@ export function renderAudit(
 }
 
 export function auditCsv(entries: readonly AuditEntry[]): string {
-  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address'].join(',')];
+  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'].join(',')];
   for (const entry of entries) {
     lines.push(
       csvLine([
@@ -712,6 +775,8 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
         entry.target,
         entry.detail,
         entry.address,
+        entry.count,
+        entry.lastAt === null ? null : new Date(entry.lastAt).toISOString(),
       ]),
     );
   }
@@ -797,4 +862,59 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
       />
       <button type="submit" class="primary">অ্যাকাউন্ট তৈরি করুন</button>
     </form>`;
+}
+
+const BACKUP_REASONS: Record<BackupReason, string> = {
+  import: 'আমদানির আগে',
+  'seed-demo': 'নমুনা তালিকার আগে',
+  removal: 'সদস্য মোছার আগে',
+  restore: 'ফিরিয়ে আনার আগে',
+  daily: 'দৈনিক',
+  manual: 'হাতে নেওয়া',
+};
+
+const size = (bytes: number) => `${bn((bytes / (1024 * 1024)).toFixed(1))} মেগাবাইট`;
+
+export function renderBackups(backups: readonly Backup[] | null, keep: number, csrf: string): Markup {
+  if (backups === null) return html`<p class="empty">এই ডেটাবেসের কোনো ব্যাকআপ রাখা হয় না।</p>`;
+  return html`<p>
+      প্রতিটি আমদানি, নমুনা তালিকা ও ফিরিয়ে আনার আগে এবং দিনে একবার ডেটাবেসের একটি কপি রাখা হয়; সবচেয়ে নতুন
+      ${bn(keep)}টি থাকে।
+    </p>
+    ${postButton('/admin/backups', csrf, 'এখনই ব্যাকআপ নিন')}
+    ${
+      backups.length === 0
+        ? html`<p class="empty">এখনো কোনো ব্যাকআপ নেই।</p>`
+        : html`<ol class="cards">
+            ${backups.map(
+              (backup) =>
+                html`<li class="card">
+                  <h2>${when(backup.at)}</h2>
+                  <dl>
+                    <dt>কখন</dt>
+                    <dd>${BACKUP_REASONS[backup.reason]}</dd>
+                    <dt>আকার</dt>
+                    <dd>${size(backup.bytes)}</dd>
+                    <dt>নাম</dt>
+                    <dd><code>${backup.name}</code></dd>
+                  </dl>
+                  <a class="button" href="/admin/backups/${backup.name}/restore">ফিরিয়ে আনুন</a>
+                </li>`,
+            )}
+          </ol>`
+    }`;
+}
+
+export function renderRestoreConfirm(backup: Backup, csrf: string): Markup {
+  return html`<section class="card">
+    <p>
+      সদস্য তালিকা, ডিভাইসের চাবি, ব্যানার ও আবেদনগুলো ${when(backup.at)}-এর অবস্থায় ফিরবে
+      (${BACKUP_REASONS[backup.reason]}, <code>${backup.name}</code>)। তার পরের বদলগুলো চলে যাবে।
+    </p>
+    <p>অ্যাকাউন্ট ও কার্যবিবরণী যেমন আছে থাকবে; ফিরিয়ে আনার আগে এখনকার অবস্থার একটি ব্যাকআপ রাখা হবে।</p>
+    <div class="actions">
+      ${postButton(`/admin/backups/${backup.name}/restore`, csrf, 'ফিরিয়ে আনুন', { kind: 'danger' })}
+      <a href="/admin/backups">ফিরে যান</a>
+    </div>
+  </section>`;
 }

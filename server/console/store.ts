@@ -1,4 +1,4 @@
-// The console's records: accounts, login failures, the audit log, the members' change
+// The console's records: accounts, the audit log, the members' change
 // count and the cookie secret. Their tables are made in server/schema.ts.
 import { randomBytes } from 'node:crypto';
 
@@ -104,32 +104,68 @@ export interface AuditEntry {
   target: string | null;
   detail: string | null;
   address: string | null;
+  /** How often it happened: more than 1 for a repeated refusal within its window. */
+  count: number;
+  /** When it last happened, for a repeated refusal; else null. */
+  lastAt: number | null;
 }
 
 /** The actor of entries written by the admin command. */
 export const COMMAND_ACTOR = 'admin command';
 
-export function audit(
-  db: ServerDatabase,
-  entry: {
-    actor: string;
-    action: string;
-    target?: string | null;
-    detail?: string | null;
-    address?: string | null;
-  },
-): void {
-  statement(
-    db,
-    'INSERT INTO console_audit (at, actor, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    Date.now(),
-    entry.actor,
-    entry.action,
-    entry.target ?? null,
-    entry.detail ?? null,
-    entry.address ?? null,
+/** The actor of a refusal whose name is no account: a visitor's typing is not kept. */
+export const NO_ACCOUNT = '-';
+
+interface NewEntry {
+  actor: string;
+  action: string;
+  target?: string | null;
+  detail?: string | null;
+  address?: string | null;
+}
+
+function insertEntry(db: ServerDatabase, entry: NewEntry, at: number): number {
+  return Number(
+    statement(
+      db,
+      'INSERT INTO console_audit (at, actor, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(at, entry.actor, entry.action, entry.target ?? null, entry.detail ?? null, entry.address ?? null)
+      .lastInsertRowid,
   );
+}
+
+export function audit(db: ServerDatabase, entry: NewEntry, at = Date.now()): void {
+  insertEntry(db, entry, at);
+}
+
+/** Repeated refusals of one kind, for one actor from one address, share one entry per hour. */
+export const REFUSAL_WINDOW_MS = 60 * 60 * 1000;
+
+/**
+ * A refused login, form or role: the first of its kind, actor, target and address
+ * within the window writes an entry; the next ones only count on it. A flood of
+ * refusals adds one entry per window, not one per request.
+ */
+export function auditRefusal(db: ServerDatabase, entry: NewEntry, at: number): void {
+  const bucket = JSON.stringify([entry.action, entry.actor, entry.target ?? null, entry.address ?? null]);
+  db.transaction(() => {
+    const open = statement(
+      db,
+      'SELECT entry_id FROM console_audit_counts WHERE bucket = ? AND first_at > ? ORDER BY first_at DESC LIMIT 1',
+    ).get(bucket, at - REFUSAL_WINDOW_MS) as { entry_id: number } | undefined;
+    if (open) {
+      statement(
+        db,
+        'UPDATE console_audit_counts SET count = count + 1, last_at = max(last_at, ?) WHERE entry_id = ?',
+      ).run(at, open.entry_id);
+      return;
+    }
+    const id = insertEntry(db, entry, at);
+    statement(
+      db,
+      'INSERT INTO console_audit_counts (entry_id, bucket, first_at, last_at, count) VALUES (?, ?, ?, ?, 1)',
+    ).run(id, bucket, at, at);
+  }).immediate();
 }
 
 export interface AuditFilter {
@@ -141,11 +177,11 @@ function auditWhere(filter: AuditFilter): { where: string; values: string[] } {
   const where: string[] = [];
   const values: string[] = [];
   if (filter.actor) {
-    where.push('actor = ?');
+    where.push('a.actor = ?');
     values.push(filter.actor);
   }
   if (filter.action) {
-    where.push('action = ?');
+    where.push('a.action = ?');
     values.push(filter.action);
   }
   return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', values };
@@ -159,54 +195,36 @@ export function auditEntries(
   const { where, values } = auditWhere(filter);
   const page = filter.limit === undefined ? '' : 'LIMIT ? OFFSET ?';
   const paging = filter.limit === undefined ? [] : [Math.floor(filter.limit), Math.floor(filter.offset ?? 0)];
-  return statement(db, `SELECT * FROM console_audit ${where} ORDER BY id DESC ${page}`).all(
-    ...values,
-    ...paging,
-  ) as AuditEntry[];
+  return statement(
+    db,
+    `SELECT a.id, a.at, a.actor, a.action, a.target, a.detail, a.address,
+       coalesce(c.count, 1) AS count, c.last_at AS lastAt
+     FROM console_audit a LEFT JOIN console_audit_counts c ON c.entry_id = a.id
+     ${where} ORDER BY a.id DESC ${page}`,
+  ).all(...values, ...paging) as AuditEntry[];
 }
 
 export function auditCount(db: ServerDatabase, filter: AuditFilter = {}): number {
   const { where, values } = auditWhere(filter);
-  return (statement(db, `SELECT count(*) AS n FROM console_audit ${where}`).get(...values) as { n: number })
-    .n;
+  return (statement(db, `SELECT count(*) AS n FROM console_audit a ${where}`).get(...values) as { n: number }).n;
 }
 
+/**
+ * The accounts the log can be filtered by: those that acted and are, or were, accounts
+ * (made here or by the admin command), and the admin command. Names typed at the login
+ * by visitors are none of them.
+ */
 export function auditActors(db: ServerDatabase): string[] {
   return (
-    statement(db, 'SELECT DISTINCT actor FROM console_audit ORDER BY actor').all() as { actor: string }[]
-  ).map((row) => row.actor);
-}
-
-// ---------------------------------------------------------------------------
-// Login failures
-
-export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000;
-export const LOCKOUT_FAILURES = 5;
-
-export function recordFailure(db: ServerDatabase, name: string, address: string, now: number): void {
-  statement(db, 'DELETE FROM console_login_failures WHERE at <= ?').run(now - LOCKOUT_WINDOW_MS);
-  statement(db, 'INSERT INTO console_login_failures (name, address, at) VALUES (?, ?, ?)').run(
-    name,
-    address,
-    now,
-  );
-}
-
-/** Milliseconds until a login for this name from this address may be tried again; 0 when it may now. */
-export function lockedFor(db: ServerDatabase, name: string, address: string, now: number): number {
-  const since = now - LOCKOUT_WINDOW_MS;
-  const wait = (column: 'name' | 'address', value: string) => {
-    const rows = statement(
+    statement(
       db,
-      `SELECT at FROM console_login_failures WHERE ${column} = ? AND at > ? ORDER BY at DESC LIMIT ${LOCKOUT_FAILURES}`,
-    ).all(value, since) as { at: number }[];
-    return rows.length < LOCKOUT_FAILURES ? 0 : rows[rows.length - 1].at + LOCKOUT_WINDOW_MS - now;
-  };
-  return Math.max(wait('name', name), wait('address', address), 0);
-}
-
-export function clearFailures(db: ServerDatabase, name: string): void {
-  statement(db, 'DELETE FROM console_login_failures WHERE name = ?').run(name);
+      `SELECT DISTINCT actor FROM console_audit
+       WHERE actor = ?
+         OR actor IN (SELECT name FROM console_accounts)
+         OR actor IN (SELECT target FROM console_audit WHERE action = 'account.add')
+       ORDER BY actor`,
+    ).all(COMMAND_ACTOR) as { actor: string }[]
+  ).map((row) => row.actor);
 }
 
 /** Grows at every change of the members table, by any connection: the search keys' stamp. */

@@ -17,6 +17,7 @@ export const NAV = {
   members: 'সদস্য',
   import: 'তালিকা আমদানি',
   banner: 'ব্যানার',
+  backups: 'ব্যাকআপ',
   audit: 'কার্যবিবরণী',
   accounts: 'অ্যাকাউন্ট',
 };
@@ -29,6 +30,8 @@ export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
   unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
   imported: { kind: 'ok', text: 'তালিকাটি আমদানি করা হয়েছে।' },
+  'backed-up': { kind: 'ok', text: 'ব্যাকআপ নেওয়া হয়েছে।' },
+  restored: { kind: 'ok', text: 'ব্যাকআপটি ফিরিয়ে আনা হয়েছে।' },
   banner: { kind: 'ok', text: 'ব্যানার বদলানো হয়েছে।' },
   cleared: { kind: 'ok', text: 'ব্যানার সরানো হয়েছে।' },
   account: { kind: 'ok', text: 'অ্যাকাউন্ট বদলানো হয়েছে।' },
@@ -61,6 +64,8 @@ export const TITLES = {
   import: 'তালিকা আমদানি',
   preview: 'আমদানির পূর্বরূপ',
   banner: 'ব্যানার',
+  backups: 'ব্যাকআপ',
+  confirmRestore: 'ব্যাকআপ ফিরিয়ে আনা নিশ্চিত করুন',
   audit: 'কার্যবিবরণী',
   accounts: 'অ্যাকাউন্ট',
 };
@@ -82,6 +87,12 @@ export const IMPORT = {
   wrongFormat: 'ফাইলটি .csv, .json বা .xlsx হতে হবে।',
   expired: 'এই পূর্বরূপের মেয়াদ শেষ। ফাইলটি আবার দিন।',
   changed: 'পূর্বরূপ দেখার পর তালিকার তথ্য বদলেছে। নতুন পূর্বরূপটি দেখে আবার নিশ্চিত করুন।',
+  wrongCount: (count: string) =>
+    `লেখা সংখ্যাটি মুছে ফেলা সদস্যের সংখ্যা (${count}) নয়, তাই কিছুই বদলানো হয়নি, কাউকে মোছা হয়নি।`,
+};
+
+export const BACKUPS = {
+  unreadable: 'ব্যাকআপটি পড়া যায়নি; কিছুই বদলানো হয়নি।',
 };
 
 export const BANNER = {

@@ -143,12 +143,12 @@ describe('taking an approval back', () => {
   });
 
   it.each([
-    ['ten minutes later', async () => void (f.clock.now += UNDO_MS), 'bob', 'দশ মিনিট পেরিয়ে গেছে'],
-    ['by another account', async () => {}, 'ana', 'এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।'],
+    ['ten minutes later', UNDO_MS, 'bob', 'দশ মিনিট পেরিয়ে গেছে'],
+    ['by another account', 0, 'ana', 'এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।'],
   ] as const)('is refused %s, and the approval stands', async (_what, wait, who, message) => {
     const bob = await as('bob');
     const token = undoToken((await submit(bob, '/admin/queue/1/approve')).body)!;
-    await wait();
+    f.clock.now += wait;
     const client = who === 'bob' ? bob : await as('ana');
     const page = await submit(client, '/admin/queue/undo', { undo: token });
     expect(noticeText(page.body)).toContain(message);

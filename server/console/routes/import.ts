@@ -2,12 +2,25 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { makeBackup } from '../../backups';
 import { analyseStaff, formatOf } from '../../importer';
 import { actor, type ConsoleContext, field, frame, redirectWith, send, uploaded } from '../context';
-import { applyImport, DataChanged, dropPending, keepPending, pendingImport, planImport } from '../imports';
+import { bn } from '../html';
+import {
+  applyImport,
+  DataChanged,
+  dataFingerprint,
+  dropPending,
+  type ImportPlan,
+  keepPending,
+  pendingImport,
+  planImport,
+  typedCount,
+} from '../imports';
 import { renderImportForm, renderImportPreview } from '../pages';
 import { fields } from '../schemas';
 import { IMPORT, NAMED, TITLES } from '../strings';
+import { templateCsv, templateWorkbook } from '../template';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -45,11 +58,28 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
       400,
     );
 
+  app.get('/admin/import/template.csv', { config: { role: 'admin' } }, (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="staff-template.csv"')
+      .header('Cache-Control', 'no-store')
+      .send(templateCsv()),
+  );
+
+  app.get('/admin/import/template.xlsx', { config: { role: 'admin' } }, async (_request, reply) =>
+    reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', 'attachment; filename="staff-template.xlsx"')
+      .header('Cache-Control', 'no-store')
+      .send(await templateWorkbook()),
+  );
+
   app.post('/admin/import', { config: { role: 'admin', csrf: true } }, async (request, reply) => {
     const file = await uploaded(request, 'file');
     if (!file || file.bytes.length === 0) return importProblem(request, reply, IMPORT.chooseFile);
     if (formatOf(file.filename) === null) return importProblem(request, reply, IMPORT.wrongFormat);
-    const removeMissing = field(request, 'remove') !== 'keep';
+    // Only a ticked box removes anyone.
+    const removeMissing = field(request, 'remove') === 'remove';
     const analysis = await analyseStaff(file.filename, file.bytes);
     const members = analysis.rows.map((row) => row.member);
     const plan = planImport(db, members, removeMissing);
@@ -76,19 +106,25 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
 
   app.post(
     '/admin/import/confirm',
-    { config: { role: 'admin', csrf: true }, schema: { body: fields('import', '_csrf') } },
-    (request, reply) => {
+    { config: { role: 'admin', csrf: true }, schema: { body: fields('import', 'count', '_csrf') } },
+    async (request, reply) => {
       const id = field(request, 'import') ?? '';
       const pending = pendingImport(db, id, request.account!.id, now());
       if (!pending) return importProblem(request, reply, IMPORT.expired);
       const { removeMissing } = pending;
-      const plan = planImport(db, pending.members, removeMissing);
-      plan.fingerprint = pending.fingerprint;
-      try {
-        applyImport(db, actor(request), pending.members, plan, pending.source);
-      } catch (error) {
-        if (!(error instanceof DataChanged)) throw error;
-        // Preview again against the data as it is now.
+      const preview = (text: string, plan: ImportPlan, pendingId: string, status: number) =>
+        send(
+          reply,
+          frame(context, request, reply, {
+            title: TITLES.preview,
+            current: '/admin/import',
+            notice: { kind: 'error', text },
+            body: renderImportPreview(pending.source, [], plan, pendingId, reply.generateCsrf()),
+          }),
+          status,
+        );
+      /** The preview again, against the data as it is now, under a new confirm. */
+      const changed = () => {
         const fresh = planImport(db, pending.members, removeMissing);
         const freshId = keepPending(
           db,
@@ -98,16 +134,21 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
           fresh.fingerprint,
           now(),
         );
-        return send(
-          reply,
-          frame(context, request, reply, {
-            title: TITLES.preview,
-            current: '/admin/import',
-            notice: { kind: 'error', text: IMPORT.changed },
-            body: renderImportPreview(pending.source, [], fresh, freshId, reply.generateCsrf()),
-          }),
-          409,
-        );
+        return preview(IMPORT.changed, fresh, freshId, 409);
+      };
+      if (dataFingerprint(db) !== pending.fingerprint) return changed();
+      const plan = planImport(db, pending.members, removeMissing);
+      plan.fingerprint = pending.fingerprint;
+      // The same preview, to be confirmed again with the right number.
+      if (plan.removed.length > 0 && typedCount(field(request, 'count')) !== plan.removed.length)
+        return preview(IMPORT.wrongCount(bn(plan.removed.length)), plan, id, 400);
+      if (context.backups)
+        await makeBackup(db, context.backups, plan.removed.length > 0 ? 'removal' : 'import', now());
+      try {
+        applyImport(db, actor(request), pending.members, plan, pending.source);
+      } catch (error) {
+        if (!(error instanceof DataChanged)) throw error;
+        return changed();
       }
       dropPending(db, id);
       return redirectWith(request, reply, '/admin/members', {

@@ -4,14 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import { secureOverHttps } from '../access';
 import { resetPassword } from '../accounts';
 import { actor, type ConsoleContext, field, frame, send } from '../context';
+import { attemptFailed, attemptSucceeded, reserveAttempt } from '../lockout';
 import { renderLogin, renderPassword } from '../pages';
 import { checkPassword, passwordProblem } from '../passwords';
 import { fields } from '../schemas';
-import { accountByName, audit, clearFailures, lockedFor, recordFailure } from '../store';
+import { accountByName, audit, auditRefusal, NO_ACCOUNT } from '../store';
 import { LOGIN, PASSWORD, TITLES } from '../strings';
 
 // A name and a few passwords; a larger body is refused before it is read.
 const FORM_LIMIT = 16 * 1024;
+
+/** The answer to a guess that has to wait. */
+const lockedText = (wait: number) => LOGIN.locked(Math.ceil(wait / 60_000).toLocaleString('bn-BD'));
 
 export async function loginRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db, now } = context;
@@ -42,25 +46,25 @@ export async function loginRoutes(app: FastifyInstance, context: ConsoleContext)
           }),
           status,
         );
-      const wait = lockedFor(db, name, address, at);
-      if (wait > 0) {
-        audit(db, { actor: name || '-', action: 'login.locked', address });
-        const minutes = Math.ceil(wait / 60_000);
-        return loginPage(LOGIN.locked(minutes.toLocaleString('bn-BD')), 429);
-      }
       const account = name === '' ? null : accountByName(db, name);
+      // Names that are no account are counted by what was typed, but not written to the log.
+      const actorName = account?.name ?? NO_ACCOUNT;
+      const reservation = reserveAttempt(db, name, address, at);
+      if (reservation.attempt === null) {
+        auditRefusal(db, { actor: actorName, action: 'login.locked', address }, at);
+        return loginPage(lockedText(reservation.wait), 429);
+      }
       const ok = await checkPassword(account?.hash ?? null, password.slice(0, 1024));
       if (!account || !ok) {
-        recordFailure(db, name, address, at);
-        audit(db, {
-          actor: name || '-',
-          action: 'login.failure',
-          address,
-          detail: account ? null : 'unknown account',
-        });
+        attemptFailed(db, reservation.attempt);
+        auditRefusal(
+          db,
+          { actor: actorName, action: 'login.failure', address, detail: account ? null : 'unknown account' },
+          at,
+        );
         return loginPage(LOGIN.wrong, 401);
       }
-      clearFailures(db, name);
+      attemptSucceeded(db, reservation.attempt, at);
       await request.session.regenerate();
       secureOverHttps(request);
       request.session.accountId = account.id;
@@ -97,26 +101,35 @@ export async function loginRoutes(app: FastifyInstance, context: ConsoleContext)
       const current = field(request, 'current') ?? '';
       const next = field(request, 'password') ?? '';
       const again = field(request, 'again') ?? '';
-      const problem = !(await checkPassword(account.hash, current))
-        ? PASSWORD.currentWrong
-        : next !== again
-          ? PASSWORD.mismatch
-          : passwordProblem(next)
-            ? PASSWORD.tooShort
-            : next === current
-              ? PASSWORD.same
-              : null;
-      if (problem) {
-        return send(
+      const passwordPage = (text: string, status: number) =>
+        send(
           reply,
           frame(context, request, reply, {
             title: TITLES.password,
-            notice: { kind: 'error', text: problem },
+            notice: { kind: 'error', text },
             body: renderPassword(reply.generateCsrf()),
           }),
-          400,
+          status,
         );
+      // The new password's rules first: what the page answers before the current
+      // password is checked tells nothing about it.
+      const problem = next !== again ? PASSWORD.mismatch : passwordProblem(next) ? PASSWORD.tooShort : null;
+      if (problem) return passwordPage(problem, 400);
+      // A wrong current password is a guess like a failed login, and counts with them.
+      const at = now();
+      const address = request.ip;
+      const reservation = reserveAttempt(db, account.name, address, at);
+      if (reservation.attempt === null) {
+        auditRefusal(db, { actor: account.name, action: 'password.locked', address }, at);
+        return passwordPage(lockedText(reservation.wait), 429);
       }
+      if (!(await checkPassword(account.hash, current))) {
+        attemptFailed(db, reservation.attempt);
+        auditRefusal(db, { actor: account.name, action: 'password.failure', address }, at);
+        return passwordPage(PASSWORD.currentWrong, 400);
+      }
+      attemptSucceeded(db, reservation.attempt, at);
+      if (next === current) return passwordPage(PASSWORD.same, 400);
       // Every session of the account ends with the change, this one too: log in again.
       await resetPassword(db, actor(request), account.name, next, false);
       return reply.redirect('/admin/login?done=password', 303);
