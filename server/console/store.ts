@@ -206,7 +206,8 @@ export function auditEntries(
 
 export function auditCount(db: ServerDatabase, filter: AuditFilter = {}): number {
   const { where, values } = auditWhere(filter);
-  return (statement(db, `SELECT count(*) AS n FROM console_audit a ${where}`).get(...values) as { n: number }).n;
+  return (statement(db, `SELECT count(*) AS n FROM console_audit a ${where}`).get(...values) as { n: number })
+    .n;
 }
 
 /**
