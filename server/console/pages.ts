@@ -84,7 +84,7 @@ export interface QueueView {
 }
 
 export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: string): Markup {
-  if (waiting === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
+  if (waiting === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
   const more = entries.length - QUEUE_PAGE;
   const search = html`<form method="get" action="/admin/queue" class="search" role="search">
     <label for="q">নাম বা নম্বর</label>
@@ -110,7 +110,7 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
     <form id="bulk" method="post" action="/admin/queue/approve" class="bulk">
       <input type="hidden" name="_csrf" value="${csrf}" />
       <p>${bn(Math.min(entries.length, QUEUE_PAGE))}টি আবেদন দেখানো হচ্ছে।</p>
-      <button type="submit" class="primary">টিক দেওয়া সব আবেদন অনুমোদন করুন</button>
+      <button type="submit" class="primary">টিক দেওয়া সব আবেদন অনুমোদন করুন</button>
     </form>
     <ol class="cards">
       ${entries.slice(0, QUEUE_PAGE).map(({ member, signup, kind: entryKind }) => {
@@ -130,7 +130,7 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
             <dd>${office(member)}</dd>
             <dt>লেখা নম্বর</dt>
             <dd>${signup?.number ?? member.mobileno ?? '—'}</dd>
-            <dt>আবেদনের সময়</dt>
+            <dt>আবেদনের সময়</dt>
             <dd>${signup ? when(signup.filedAt) : 'জানা নেই'}</dd>
             <dt>এই নম্বরের আবেদন</dt>
             <dd>${signup ? bn(signup.filedByNumber) : '—'}</dd>
@@ -146,7 +146,7 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
         </li>`;
       })}
     </ol>
-    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
+    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
 }
 
 /** A confirmation: what is about to happen, the confirming button and the way back. */
@@ -210,7 +210,7 @@ const STATE_NAMES: Record<MemberState, string> = {
   approved: 'অনুমোদিত',
   pending: 'অপেক্ষমাণ',
   blocked: 'ব্লক করা',
-  none: 'নিবন্ধিত নয়',
+  none: 'নিবন্ধিত নয়',
 };
 
 export function renderMembers(
@@ -353,15 +353,15 @@ const FIELD_LABELS: Partial<Record<(typeof FORM_KEYS)[number], string>> = {
   id: 'আইডি (অঙ্কে)',
   fullname: 'নাম',
   mobileno: 'মোবাইল নম্বর (না থাকলে 0)',
-  smobileno: 'দ্বিতীয় নম্বর (ইচ্ছা হলে)',
+  smobileno: 'দ্বিতীয় নম্বর (ইচ্ছা হলে)',
   emailId: 'ই-মেইল (ইচ্ছা হলে)',
-  department: 'প্রধান কার্যালয়ের বিভাগ',
+  department: 'প্রধান কার্যালয়ের বিভাগ',
   designation: 'পদবি',
   bibag: 'সারাদেশের বিভাগ',
   blood: 'রক্তের গ্রুপ',
-  sort: 'তালিকায় ক্রম',
+  sort: 'তালিকায় ক্রম',
   img: 'ছবির ঠিকানা (ইচ্ছা হলে)',
-  dp_head: 'বিভাগীয় প্রধান',
+  dp_head: 'বিভাগীয় প্রধান',
   dp_head_sort: 'প্রধানদের মধ্যে ক্রম',
 };
 
@@ -420,7 +420,7 @@ export function renderMemberForm(
     ${FORM_KEYS.filter((key) => editing === undefined || key !== 'id').map(
       (key) => html`<label for="f-${key}">${FIELD_LABELS[key]}</label> ${input(key)}`,
     )}
-    <p class="hint">তালিকা আমদানির মতোই প্রতিটি ঘর যাচাই করা হয়।</p>
+    <p class="hint">তালিকা আমদানির মতোই প্রতিটি ঘর যাচাই করা হয়।</p>
     <div class="actions">
       <button type="submit" class="primary">${editing === undefined ? 'সদস্য যোগ করুন' : 'তথ্য রাখুন'}</button>
       <a href="${editing === undefined ? '/admin/members' : `/admin/members/${editing}`}">ফিরে যান</a>
@@ -696,7 +696,7 @@ export function renderAudit(
           ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">আগের পাতা</a>` : ''}
           <span>পাতা ${bnNumber(pageNumber)} / ${bnNumber(pages)}</span>
           ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}">পরের পাতা</a>` : ''}
-          ${pageNumber < pages ? html`<a href="${link(pages)}">শেষ পাতা (সবচেয়ে পুরোনো)</a>` : ''}
+          ${pageNumber < pages ? html`<a href="${link(pages)}">শেষ পাতা (সবচেয়ে পুরোনো)</a>` : ''}
         </nav>`
       : '';
   return html`<form method="get" action="/admin/audit" class="search">

@@ -123,7 +123,7 @@ const inRanges = (char: string | undefined, ranges: readonly (readonly [number, 
   const code = char?.codePointAt(0) ?? -1;
   return ranges.some(([low, high]) => code >= low && code <= high);
 };
-// Consonants, with ড় ঢ় য় (their one code point and their nukta spelling).
+// Consonants, with ড় ঢ় য় (their one code point and their nukta spelling).
 const CONSONANTS = [
   [0x0995, 0x09b9],
   [0x09dc, 0x09dd],
@@ -174,39 +174,39 @@ export const memberName = (member: { id: number; fullname: string | null }) =>
 export const NAMED = {
   approved: (names: readonly string[]) =>
     names.length === 1
-      ? `${genitive(names[0])} আবেদন অনুমোদিত হয়েছে`
-      : `${bnCount(names.length)}টি আবেদন অনুমোদিত হয়েছে: ${names.join(', ')}`,
-  undoHint: 'ভুল হলে দশ মিনিটের মধ্যে ফিরিয়ে নিতে পারেন।',
-  undo: 'ফিরিয়ে নিন',
+      ? `${genitive(names[0])} আবেদন অনুমোদিত হয়েছে`
+      : `${bnCount(names.length)}টি আবেদন অনুমোদিত হয়েছে: ${names.join(', ')}`,
+  undoHint: 'ভুল হলে দশ মিনিটের মধ্যে ফিরিয়ে নিতে পারেন।',
+  undo: 'ফিরিয়ে নিন',
   undone: (names: readonly string[]) =>
     names.length === 1
-      ? `${genitive(names[0])} অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনটি আবার অপেক্ষায়`
-      : `${bnCount(names.length)}টি অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনগুলো আবার অপেক্ষায়: ${names.join(', ')}`,
-  undoneNothing: 'ফিরিয়ে নেওয়ার কিছু নেই: এর মধ্যে সিদ্ধান্তটি বদলেছে।',
-  undoExpired: 'দশ মিনিট পেরিয়ে গেছে; অনুমোদনটি আর ফিরিয়ে নেওয়া যায় না।',
-  undoUnknown: 'এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।',
-  skipped: (n: number) => `${bnCount(n)}টি আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছিল।`,
-  noneTicked: 'কোনো আবেদন বেছে নেওয়া হয়নি।',
-  rejected: (name: string) => `${genitive(name)} আবেদন বাতিল করা হয়েছে`,
-  decided: (name: string) => `${genitive(name)} আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে`,
-  blocked: (name: string) => `${objective(name)} ব্লক করা হয়েছে`,
-  unblocked: (name: string) => `${objective(name)} আনব্লক করা হয়েছে`,
-  memberAdded: (name: string) => `${objective(name)} সদস্য হিসেবে যোগ করা হয়েছে`,
-  memberEdited: (name: string) => `${genitive(name)} তথ্য বদলানো হয়েছে`,
+      ? `${genitive(names[0])} অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনটি আবার অপেক্ষায়`
+      : `${bnCount(names.length)}টি অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনগুলো আবার অপেক্ষায়: ${names.join(', ')}`,
+  undoneNothing: 'ফিরিয়ে নেওয়ার কিছু নেই: এর মধ্যে সিদ্ধান্তটি বদলেছে।',
+  undoExpired: 'দশ মিনিট পেরিয়ে গেছে; অনুমোদনটি আর ফিরিয়ে নেওয়া যায় না।',
+  undoUnknown: 'এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।',
+  skipped: (n: number) => `${bnCount(n)}টি আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছিল।`,
+  noneTicked: 'কোনো আবেদন বেছে নেওয়া হয়নি।',
+  rejected: (name: string) => `${genitive(name)} আবেদন বাতিল করা হয়েছে`,
+  decided: (name: string) => `${genitive(name)} আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে`,
+  blocked: (name: string) => `${objective(name)} ব্লক করা হয়েছে`,
+  unblocked: (name: string) => `${objective(name)} আনব্লক করা হয়েছে`,
+  memberAdded: (name: string) => `${objective(name)} সদস্য হিসেবে যোগ করা হয়েছে`,
+  memberEdited: (name: string) => `${genitive(name)} তথ্য বদলানো হয়েছে`,
   memberUnchanged: (name: string) => `${genitive(name)} তথ্যে কোনো বদল ছিল না`,
-  imported: (file: string) => `${file} থেকে তালিকা আমদানি করা হয়েছে`,
-  bannerSet: 'ব্যানার বদলানো হয়েছে।',
-  bannerCleared: 'ব্যানার সরানো হয়েছে।',
-  accountAdded: (name: string) => `${genitive(name)} অ্যাকাউন্ট তৈরি হয়েছে`,
+  imported: (file: string) => `${file} থেকে তালিকা আমদানি করা হয়েছে`,
+  bannerSet: 'ব্যানার বদলানো হয়েছে।',
+  bannerCleared: 'ব্যানার সরানো হয়েছে।',
+  accountAdded: (name: string) => `${genitive(name)} অ্যাকাউন্ট তৈরি হয়েছে`,
   accountRole: (name: string, role: string) => `${genitive(name)} ভূমিকা এখন ${role}`,
-  accountRemoved: (name: string) => `${genitive(name)} অ্যাকাউন্ট মুছে ফেলা হয়েছে`,
-  accountPassword: (name: string) => `${objective(name)} পরের প্রবেশে নতুন পাসওয়ার্ড দিতে হবে`,
+  accountRemoved: (name: string) => `${genitive(name)} অ্যাকাউন্ট মুছে ফেলা হয়েছে`,
+  accountPassword: (name: string) => `${objective(name)} পরের প্রবেশে নতুন পাসওয়ার্ড দিতে হবে`,
 };
 
 /** Confirmation pages: what is about to happen, and the box that says so. */
 export const CONFIRM = {
   rejectTitle: 'বাতিল নিশ্চিত করুন',
-  reject: (name: string) => `${genitive(name)} আবেদন বাতিল হবে; তাঁর অ্যাপ জানবে যে আবেদনটি গ্রহণ করা হয়নি।`,
+  reject: (name: string) => `${genitive(name)} আবেদন বাতিল হবে; তাঁর অ্যাপ জানবে যে আবেদনটি গ্রহণ করা হয়নি।`,
   removeAccountTitle: 'অ্যাকাউন্ট মুছে ফেলা নিশ্চিত করুন',
   removeAccount: (name: string) => `${genitive(name)} অ্যাকাউন্ট মুছে যাবে এবং তাঁর সব সেশন এখনই শেষ হবে।`,
   clearBannerTitle: 'ব্যানার সরানো নিশ্চিত করুন',
@@ -217,6 +217,6 @@ export const CONFIRM = {
 };
 
 export const MEMBER_FORM = {
-  refused: (reason: string) => `তথ্যগুলো রাখা যায়নি (তালিকা আমদানির নিয়মে): ${reason}`,
+  refused: (reason: string) => `তথ্যগুলো রাখা যায়নি (তালিকা আমদানির নিয়মে): ${reason}`,
   idTaken: (name: string) => `এই আইডি আগে থেকেই ${genitive(name)}।`,
 };

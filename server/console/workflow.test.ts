@@ -41,7 +41,7 @@ const member = (id: number, fields: Partial<Member>): Member => ({
 function seed(db: ServerDatabase): void {
   upsertMember(db, member(1, { fullname: 'রহিম উদ্দিন', mobileno: '01711000001', approve: 1 }));
   upsertMember(db, member(2, { fullname: 'রফিকুল ইসলাম', approve: 2 }));
-  upsertMember(db, member(3, { fullname: 'মিতা রায়', mobileno: '01811000003', approve: 1 }));
+  upsertMember(db, member(3, { fullname: 'মিতা রায়', mobileno: '01811000003', approve: 1 }));
   upsertMember(db, member(4, { fullname: 'Hasan Ali', mobileno: '01911000004', approve: 1 }));
   upsertMember(db, member(5, { fullname: 'নাসরিন আক্তার', approve: 0 }));
   recordSignup(db, 1, '01711000001', '10.0.0.1', 'Terali/1.0');
@@ -84,8 +84,8 @@ describe('notices name the person', () => {
     ['a name ending in a consonant', 'রহিম উদ্দিন', 'রহিম উদ্দিন\u09c7\u09b0'],
     ['a name ending in a vowel sign', 'মিতা', 'মিতা\u09b0'],
     ['a name ending in ী', 'আলী', 'আলী\u09b0'],
-    ['a name ending in য় (one code point)', 'রা\u09df', 'রা\u09df\u09c7\u09b0'],
-    ['a name ending in য় (য and nukta)', 'রা\u09af\u09bc', 'রা\u09af\u09bc\u09c7\u09b0'],
+    ['a name ending in য় (one code point)', 'রা\u09df', 'রা\u09df\u09c7\u09b0'],
+    ['a name ending in য় (য and nukta)', 'রা\u09af\u09bc', 'রা\u09af\u09bc\u09c7\u09b0'],
     ['a name in English letters', 'Hasan Ali', 'Hasan Ali-\u098f\u09b0'],
     ['a name ending in a digit', 'আইডি ৫', 'আইডি ৫-\u098f\u09b0'],
   ])('%s takes the genitive that reads right', (_what, name, expected) => {
@@ -93,8 +93,8 @@ describe('notices name the person', () => {
   });
 
   it('uses কে after a Bengali letter and -কে after anything else', () => {
-    expect([objective('মিতা রায়'), objective('bob'), objective('আইডি ৫')]).toEqual([
-      'মিতা রায়কে',
+    expect([objective('মিতা রায়'), objective('bob'), objective('আইডি ৫')]).toEqual([
+      'মিতা রায়কে',
       'bob-কে',
       'আইডি ৫-কে',
     ]);
@@ -103,17 +103,17 @@ describe('notices name the person', () => {
   it('after an approval, a rejection, a block and an account change', async () => {
     const client = await as('ana');
     expect(noticeText((await submit(client, '/admin/queue/1/approve')).body)).toBe(
-      'রহিম উদ্দিনের আবেদন অনুমোদিত হয়েছে',
+      'রহিম উদ্দিনের আবেদন অনুমোদিত হয়েছে',
     );
     expect(noticeText((await submit(client, '/admin/queue/4/reject', { confirm: 'yes' })).body)).toBe(
-      'Hasan Ali-এর আবেদন বাতিল করা হয়েছে',
+      'Hasan Ali-এর আবেদন বাতিল করা হয়েছে',
     );
     await client.get('/admin/members/2/block');
     expect(noticeText((await submit(client, '/admin/members/2/block')).body)).toBe(
-      'রফিকুল ইসলামকে ব্লক করা হয়েছে',
+      'রফিকুল ইসলামকে ব্লক করা হয়েছে',
     );
     expect(noticeText((await submit(client, '/admin/accounts/bob/remove', { confirm: 'yes' })).body)).toBe(
-      'bob-এর অ্যাকাউন্ট মুছে ফেলা হয়েছে',
+      'bob-এর অ্যাকাউন্ট মুছে ফেলা হয়েছে',
     );
     // Shown once: the next page carries no notice.
     expect(notice((await client.get('/admin/queue')).body)).toBeNull();
@@ -124,12 +124,12 @@ describe('taking an approval back', () => {
   it('within ten minutes makes the request wait again, as it was, and is audited', async () => {
     const client = await as('bob');
     const page = await submit(client, '/admin/queue/1/approve');
-    expect(page.body).toContain('ফিরিয়ে নিন');
+    expect(page.body).toContain('ফিরিয়ে নিন');
     const token = undoToken(page.body)!;
     expect(memberById(f.db, 1)?.approve).toBe(2);
     f.clock.now += UNDO_MS - 1;
     const undone = await submit(client, '/admin/queue/undo', { undo: token });
-    expect(noticeText(undone.body)).toBe('রহিম উদ্দিনের অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনটি আবার অপেক্ষায়');
+    expect(noticeText(undone.body)).toBe('রহিম উদ্দিনের অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনটি আবার অপেক্ষায়');
     expect(memberById(f.db, 1)?.approve).toBe(1);
     expect(f.db.prepare('SELECT outcome FROM console_signups WHERE member_id = 1').get()).toEqual({
       outcome: null,
@@ -138,13 +138,13 @@ describe('taking an approval back', () => {
     expect(actions('approve.undo')).toMatchObject([{ actor: 'bob', target: '1 রহিম উদ্দিন' }]);
     // Once only.
     const again = await submit(client, '/admin/queue/undo', { undo: token });
-    expect(noticeText(again.body)).toBe('এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।');
+    expect(noticeText(again.body)).toBe('এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।');
     expect(actions('approve.undo')).toHaveLength(1);
   });
 
   it.each([
-    ['ten minutes later', UNDO_MS, 'bob', 'দশ মিনিট পেরিয়ে গেছে'],
-    ['by another account', 0, 'ana', 'এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।'],
+    ['ten minutes later', UNDO_MS, 'bob', 'দশ মিনিট পেরিয়ে গেছে'],
+    ['by another account', 0, 'ana', 'এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।'],
   ] as const)('is refused %s, and the approval stands', async (_what, wait, who, message) => {
     const bob = await as('bob');
     const token = undoToken((await submit(bob, '/admin/queue/1/approve')).body)!;
@@ -161,7 +161,7 @@ describe('taking an approval back', () => {
     const token = undoToken((await submit(client, '/admin/queue/1/approve')).body)!;
     await submit(client, '/admin/members/1/block');
     const page = await submit(client, '/admin/queue/undo', { undo: token });
-    expect(noticeText(page.body)).toBe('ফিরিয়ে নেওয়ার কিছু নেই: এর মধ্যে সিদ্ধান্তটি বদলেছে।');
+    expect(noticeText(page.body)).toBe('ফিরিয়ে নেওয়ার কিছু নেই: এর মধ্যে সিদ্ধান্তটি বদলেছে।');
     expect(memberById(f.db, 1)).toMatchObject({ approve: 2, blocked: true });
   });
 });
@@ -227,7 +227,7 @@ describe('the queue', () => {
     // A body with the field three times, as the browser sends the ticked boxes; 2 is approved already.
     const answer = await client.post('/admin/queue/approve');
     expect(answer.status).toBe(303);
-    expect(noticeText((await client.get('/admin/queue')).body)).toBe('কোনো আবেদন বেছে নেওয়া হয়নি।');
+    expect(noticeText((await client.get('/admin/queue')).body)).toBe('কোনো আবেদন বেছে নেওয়া হয়নি।');
 
     const body = `_csrf=${encodeURIComponent(client.token)}&id=1&id=3&id=4&id=2`;
     const bulk = await send(f.base, '/admin/queue/approve', {
@@ -238,7 +238,7 @@ describe('the queue', () => {
     expect(bulk.status).toBe(303);
     const page = await client.get('/admin/queue');
     expect(noticeText(page.body)).toBe(
-      '৩টি আবেদন অনুমোদিত হয়েছে: রহিম উদ্দিন, মিতা রায়, Hasan Ali। ১টি আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছিল।',
+      '৩টি আবেদন অনুমোদিত হয়েছে: রহিম উদ্দিন, মিতা রায়, Hasan Ali। ১টি আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছিল।',
     );
     expect(approvals()).toEqual([
       [1, 2],
@@ -253,7 +253,7 @@ describe('the queue', () => {
         .reverse(),
     ).toEqual([
       ['1 রহিম উদ্দিন', 'one of 3 approved together'],
-      ['3 মিতা রায়', 'one of 3 approved together'],
+      ['3 মিতা রায়', 'one of 3 approved together'],
       ['4 Hasan Ali', 'one of 3 approved together'],
     ]);
     await submit(client, '/admin/queue/undo', { undo: undoToken(page.body)! });
@@ -275,7 +275,7 @@ describe('the queue', () => {
   });
 
   it.each([
-    ['a Bengali name', `q=${encodeURIComponent('রায়')}`, [3]],
+    ['a Bengali name', `q=${encodeURIComponent('রায়')}`, [3]],
     ['a name in English letters', 'q=rahim', [1]],
     ['a number in another form', `q=${encodeURIComponent('+880 1911-000004')}`, [4]],
     ['new members', 'kind=member', [1, 3, 4]],
@@ -434,7 +434,7 @@ describe('one member added or edited', () => {
     dp_head_sort: '0',
     ...fields,
   });
-  const good = { id: '20', fullname: 'সুমাইয়া হক', mobileno: '01711000020', department: 'sports' };
+  const good = { id: '20', fullname: 'সুমাইয়া হক', mobileno: '01711000020', department: 'sports' };
   const HEADER =
     'id,fullname,mobileno,smobileno,emailId,department,designation,bibag,blood,sort,img,dp_head,dp_head_sort';
   const asLine = (fields: Record<string, string>) => {
@@ -468,7 +468,7 @@ describe('one member added or edited', () => {
       await client.get('/admin/members/new');
       const added = await client.post('/admin/members/new', form({ ...good, ...change }));
       expect(added.status).toBe(400);
-      expect(noticeText(added.body)).toBe(`তথ্যগুলো রাখা যায়নি (তালিকা আমদানির নিয়মে): ${reason}`);
+      expect(noticeText(added.body)).toBe(`তথ্যগুলো রাখা যায়নি (তালিকা আমদানির নিয়মে): ${reason}`);
       // The form keeps what was typed.
       expect(added.body).toContain('name="id" value="20"');
       await client.get('/admin/members/2/edit');
@@ -485,19 +485,19 @@ describe('one member added or edited', () => {
     const client = await as('ana');
     await client.get('/admin/members/new');
     const page = await submit(client, '/admin/members/new', form(good));
-    expect(noticeText(page.body)).toBe('সুমাইয়া হককে সদস্য হিসেবে যোগ করা হয়েছে');
+    expect(noticeText(page.body)).toBe('সুমাইয়া হককে সদস্য হিসেবে যোগ করা হয়েছে');
     expect(memberById(f.db, 20)).toMatchObject({
-      fullname: 'সুমাইয়া হক',
+      fullname: 'সুমাইয়া হক',
       department: 'sports',
       approve: 0,
       smobileno: '',
       emailId: null,
     });
     const [entry] = actions('member.add');
-    expect(entry).toMatchObject({ actor: 'ana', target: '20 সুমাইয়া হক' });
+    expect(entry).toMatchObject({ actor: 'ana', target: '20 সুমাইয়া হক' });
     expect(JSON.parse(entry.detail!)).toMatchObject({
       before: null,
-      after: { fullname: 'সুমাইয়া হক', department: 'sports' },
+      after: { fullname: 'সুমাইয়া হক', department: 'sports' },
     });
 
     const taken = await client.post('/admin/members/new', form({ ...good, id: '2', fullname: 'অন্য কেউ' }));
@@ -521,7 +521,7 @@ describe('one member added or edited', () => {
       // An edit never moves a member to another id.
       id: '99',
     });
-    expect(noticeText(page.body)).toBe('রফিকুল ইসলামের তথ্য বদলানো হয়েছে');
+    expect(noticeText(page.body)).toBe('রফিকুল ইসলামের তথ্য বদলানো হয়েছে');
     expect(memberById(f.db, 99)).toBeNull();
     expect(memberById(f.db, 2)).toMatchObject({
       department: 'sports',
