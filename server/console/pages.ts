@@ -118,8 +118,14 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
         return html`<li class="card">
           <h2>${name}</h2>
           <label class="choice tick">
-            <input type="checkbox" name="id" value="${member.id}" form="bulk" />
-            অনুমোদনের জন্য বেছে নিন<span class="visually-hidden">: ${name}</span>
+            <input
+              type="checkbox"
+              name="id"
+              value="${member.id}"
+              form="bulk"
+              aria-label="অনুমোদনের জন্য বেছে নিন: ${name}"
+            />
+            অনুমোদনের জন্য বেছে নিন
           </label>
           <dl>
             <dt>ধরন</dt>

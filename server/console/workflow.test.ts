@@ -222,7 +222,8 @@ describe('the queue', () => {
   it('approves every ticked request with one button, in one go, one audit entry each, undone together', async () => {
     const client = await as('bob');
     const queue = await client.get('/admin/queue');
-    for (const id of [1, 3, 4]) expect(queue.body).toContain(`name="id" value="${id}" form="bulk"`);
+    for (const id of [1, 3, 4])
+      expect(queue.body).toMatch(new RegExp(`name="id"\\s+value="${id}"\\s+form="bulk"`));
     expect(queue.body).toContain('<form id="bulk" method="post" action="/admin/queue/approve"');
     // A body with the field three times, as the browser sends the ticked boxes; 2 is approved already.
     const answer = await client.post('/admin/queue/approve');
@@ -284,7 +285,9 @@ describe('the queue', () => {
   ])('is searched and filtered by %s', async (_what, query, ids) => {
     const page = await (await as('bob')).get(`/admin/queue?${query}`);
     expect(page.status).toBe(200);
-    expect([...page.body.matchAll(/name="id" value="(\d+)"/g)].map((match) => Number(match[1]))).toEqual(ids);
+    expect([...page.body.matchAll(/name="id"\s+value="(\d+)"/g)].map((match) => Number(match[1]))).toEqual(
+      ids,
+    );
   });
 
   it('refuses a filter it does not know', async () => {
