@@ -316,7 +316,7 @@ describe('directory administration in the browser', () => {
     try {
       await logIn(page, 'hasan');
       for (const member of waiting)
-        await page.getByRole('checkbox', { name: `অনুমোদনের জন্য বেছে নিন: ${member.fullname}` }).check();
+        await page.getByRole('checkbox', { name: `অনুমোদনের জন্য বেছে নিন ${member.fullname}` }).check();
       await screenshot(page, 'admin-12-queue-ticked-1280');
       await page.getByRole('button', { name: 'টিক দেওয়া সব আবেদন অনুমোদন করুন' }).click();
       await page

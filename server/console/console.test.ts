@@ -115,7 +115,20 @@ describe('who may do what', () => {
   const changes: [string, string, Record<string, string>, 'approver' | 'admin'][] = [
     ['approve a request', '/admin/queue/3/approve', {}, 'approver'],
     ['reject a request', '/admin/queue/3/reject', { reason: 'না', confirm: 'yes' }, 'approver'],
+    ['approve the ticked requests', '/admin/queue/approve', { id: '3' }, 'approver'],
     ['block a member', '/admin/members/2/block', {}, 'approver'],
+    [
+      'add a member',
+      '/admin/members/new',
+      { id: '9', fullname: 'নতুন সদস্য', mobileno: '01711000009', department: 'it' },
+      'admin',
+    ],
+    [
+      'edit a member',
+      '/admin/members/2/edit',
+      { fullname: 'রফিকুল ইসলাম', mobileno: '01711000002', department: 'sports' },
+      'admin',
+    ],
     ['unblock a member', '/admin/members/2/unblock', {}, 'approver'],
     [
       'set the banner',
@@ -163,6 +176,13 @@ describe('who may do what', () => {
     ['/admin/members', 'approver'],
     ['/admin/members/2', 'approver'],
     ['/admin/members/2/block', 'approver'],
+    ['/admin/queue/3/reject', 'approver'],
+    ['/admin/members.csv', 'admin'],
+    ['/admin/members.xlsx', 'admin'],
+    ['/admin/members/new', 'admin'],
+    ['/admin/members/2/edit', 'admin'],
+    ['/admin/banner/clear', 'admin'],
+    ['/admin/accounts/bob/remove', 'admin'],
     ['/admin/import', 'admin'],
     ['/admin/banner', 'admin'],
     ['/admin/audit', 'admin'],
@@ -205,8 +225,13 @@ describe('forged requests', () => {
       '/admin/queue',
       '/admin/members',
       '/admin/members/1/block',
+      '/admin/members/new',
+      '/admin/members/2/edit',
+      '/admin/queue/3/reject',
       '/admin/banner',
+      '/admin/banner/clear',
       '/admin/accounts',
+      '/admin/accounts/bob/remove',
     ]) {
       const page = await client.get(url);
       expect(page.status).toBe(200);

@@ -116,16 +116,16 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
       ${entries.slice(0, QUEUE_PAGE).map(({ member, signup, kind: entryKind }) => {
         const name = member.fullname ?? '—';
         return html`<li class="card">
-          <h2>${name}</h2>
+          <h2 id="name-${member.id}">${name}</h2>
           <label class="choice tick">
             <input
               type="checkbox"
               name="id"
               value="${member.id}"
               form="bulk"
-              aria-label="অনুমোদনের জন্য বেছে নিন: ${name}"
+              aria-labelledby="tick-${member.id} name-${member.id}"
             />
-            অনুমোদনের জন্য বেছে নিন
+            <span id="tick-${member.id}">অনুমোদনের জন্য বেছে নিন</span>
           </label>
           <dl>
             <dt>ধরন</dt>
