@@ -43,3 +43,9 @@ fi
 if [ "${SKIP_BROWSER_INSTALL:-}" != "1" ] && ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   apt_install "Chromium is missing: install it or set CHROMIUM_PATH" chromium fonts-noto-core
 fi
+
+# The HTTPS recipe's test puts Debian's Caddy in front of the servers (docs/HOSTING.md);
+# where it cannot be installed, that test says so and is skipped.
+if [ "${SKIP_CADDY_INSTALL:-}" != "1" ] && ! command -v caddy >/dev/null 2>&1; then
+  (apt_install "Caddy is missing: the HTTPS recipe's test will be skipped" caddy) || true
+fi

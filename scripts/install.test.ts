@@ -24,7 +24,10 @@ interface Machine {
   uid: number;
 }
 
-function run(machine: Machine): { status: number | null; stderr: string; calls: string[] } {
+function run(
+  machine: Machine,
+  env: Record<string, string> = { SKIP_CADDY_INSTALL: '1' },
+): { status: number | null; stderr: string; calls: string[] } {
   const dir = mkdtempSync(join(tmpdir(), 'install-'));
   try {
     mkdirSync(join(dir, 'scripts'));
@@ -45,7 +48,7 @@ function run(machine: Machine): { status: number | null; stderr: string; calls: 
     stub('npm', `mkdir -p node_modules; compgen -e npm_config_ >> '${log}' || true`);
     for (const tool of machine.tools) stub(tool);
     const result = spawnSync('/bin/bash', [join(dir, 'scripts', 'install.sh')], {
-      env: { PATH: bin, SKIP_BROWSER_INSTALL: '1', NODE_ENV: 'test' },
+      env: { PATH: bin, SKIP_BROWSER_INSTALL: '1', NODE_ENV: 'test', ...env },
       encoding: 'utf8',
     });
     let calls: string[] = [];
@@ -113,5 +116,19 @@ describe('how better-sqlite3 is told to compile', () => {
     });
     expect(read.status).toBe(0);
     expect(JSON.parse(read.stdout)).toMatchObject({ buildFromSource: true });
+  });
+});
+
+describe('Caddy, for the HTTPS recipe', () => {
+  it('is installed with apt-get when missing', () => {
+    const result = run({ tools: ['python3', 'make', 'g++', 'apt-get'], uid: 0 }, {});
+    expect(result.calls).toEqual([NPM_CI, 'apt-get update -q', 'apt-get install -y -q caddy']);
+    expect(result.status).toBe(0);
+  });
+
+  it('is left out, with the reason, where nothing can install it', () => {
+    const result = run({ tools: ['python3', 'make', 'g++'], uid: 1000 }, {});
+    expect(result.status).toBe(0);
+    expect(result.stderr).toContain("Caddy is missing: the HTTPS recipe's test will be skipped");
   });
 });

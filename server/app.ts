@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { type ConnectionOptions, limitConnections, serverTimeOptions } from './connections';
 import { openServerDatabase, type ServerDatabase } from './database';
 import { DEFAULT_DEVICE_KEY_MODE, type DeviceKeyMode } from './deviceKeys';
 import { fileRoutes } from './directory/files';
@@ -21,7 +22,7 @@ export const DEFAULT_WEB_ROOT = join(__dirname, '..', 'dist');
 
 const MAX_FORM_BYTES = 64 * 1024;
 
-export interface DirectoryAppOptions extends LookupLimitOptions {
+export interface DirectoryAppOptions extends LookupLimitOptions, ConnectionOptions {
   /** Folder of the app's web export; pages answer 404 while it does not exist. */
   webRoot?: string;
   /**
@@ -74,6 +75,7 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     // Without a trusted proxy the peer's own address counts, whatever headers say.
     trustProxy: options.trustProxy || false,
     bodyLimit: MAX_FORM_BYTES,
+    ...serverTimeOptions(options, 'request'),
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
       const status = errorStatus(error);
@@ -82,6 +84,8 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
       });
     },
   });
+
+  limitConnections(app, options);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(

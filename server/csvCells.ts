@@ -5,11 +5,15 @@
 // that already start with ' before such a sign get one more, so reading back is exact.
 const FORMULA_LIKE = /^'*[=+\-@\t\r]/;
 
-/** One CSV cell: formula-quoted, then in double quotes when it holds a comma, quote or line break. */
+/**
+ * One CSV cell a spreadsheet will not run as a formula: always in double quotes, so that
+ * a locale that splits at `;` keeps `x;=1+2` whole, and a leading `=`, `+`, `-`, `@`, TAB
+ * or CR made text with a `'` in front.
+ */
 export function csvCell(value: string | number | null): string {
   let text = value === null ? '' : String(value);
   if (FORMULA_LIKE.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 /** One CSV line, without its line break. */

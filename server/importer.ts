@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 
 import { parse } from 'csv-parse/sync';
-import type * as ExcelJS from 'exceljs';
 
 import { unquoteCell } from './csvCells';
 import {
@@ -14,6 +13,7 @@ import {
   upsertMember,
 } from './database';
 import { BLOOD_GROUPS, DEPARTMENT_KEYS, DIVISION_KEYS } from './keys';
+import { checkWorkbookSize, MAX_UNPACKED_BYTES, readFirstSheet } from './workbook';
 
 /** A staff list that cannot be imported; `line` is the 1-based line of the offending row. */
 export class ImportError extends Error {
@@ -315,6 +315,8 @@ export interface StaffRow {
 export interface StaffAnalysis {
   rows: StaffRow[];
   problems: Problem[];
+  /** A workbook refused unread: it unpacks to more than the bound. */
+  tooLarge?: boolean;
 }
 
 export type StaffFormat = 'csv' | 'json' | 'xlsx';
@@ -381,41 +383,41 @@ export function analyseText(name: string, content: Buffer): StaffAnalysis {
 
 /** Checks a workbook's first sheet: a header row, then one member per row. */
 export async function analyseWorkbook(content: Buffer): Promise<StaffAnalysis> {
-  // Loaded only for a workbook: it is large, and the app's tests that seed through
-  // the admin command would load it under the phone's module rules.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Workbook } = require('exceljs') as typeof ExcelJS;
-  const workbook = new Workbook();
-  try {
-    await workbook.xlsx.load(content as unknown as ArrayBuffer);
-  } catch {
-    return fileProblem({ line: null, reason: 'the file is not an Excel workbook (.xlsx)' });
-  }
-  const sheet = workbook.worksheets[0];
-  if (!sheet || sheet.rowCount === 0) return fileProblem({ line: null, reason: 'the file is empty' });
+  const refusal = await checkWorkbookSize(content);
+  if (refusal === 'too-large') return tooLarge();
+  if (refusal === 'not-zip') return notWorkbook();
+  const sheet = await readFirstSheet(content);
+  if ('refused' in sheet) return sheet.refused === 'too-large' ? tooLarge() : notWorkbook();
+  const [header, ...body] = sheet.rows;
+  if (!header) return fileProblem({ line: null, reason: 'the file is empty' });
   const columns: string[] = [];
   const seen = new Set<string>();
-  const header = sheet.getRow(1);
-  for (let index = 1; index <= header.cellCount; index += 1) {
-    const column = header.getCell(index).text.trim();
+  for (const cell of header.cells) {
+    const column = cell.trim();
     if (!KEY_SET.has(column)) return fileProblem({ line: 1, reason: `unknown column "${column}"` });
     if (seen.has(column)) return fileProblem({ line: 1, reason: `column "${column}" appears twice` });
     seen.add(column);
     columns.push(column);
   }
-  const rows: SourceRow[] = [];
-  for (let number = 2; number <= sheet.rowCount; number += 1) {
-    const row = sheet.getRow(number);
-    if (!row.hasValues) continue;
+  const rows: SourceRow[] = body.map(({ line, cells }) => {
     const values: Record<string, unknown> = {};
     columns.forEach((column, position) => {
-      // The text as the sheet shows it: a number formatted 00000000000 keeps its leading 0.
-      values[column] = fromCell(column, row.getCell(position + 1).text);
+      values[column] = fromCell(column, cells[position] ?? '');
     });
-    rows.push({ line: number, values });
-  }
+    return { line, values };
+  });
   return checkRows(rows);
 }
+
+const notWorkbook = () => fileProblem({ line: null, reason: 'the file is not an Excel workbook (.xlsx)' });
+
+const tooLarge = (): StaffAnalysis => ({
+  ...fileProblem({
+    line: null,
+    reason: `the workbook unpacks to more than ${MAX_UNPACKED_BYTES / 1024 / 1024} MB`,
+  }),
+  tooLarge: true,
+});
 
 /** Any of the three formats. */
 export function analyseStaff(name: string, content: Buffer): Promise<StaffAnalysis> {

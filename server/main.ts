@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_DATABASE } from './admin';
 import { DEFAULT_WEB_ROOT, parseAllowedOrigins, startDirectoryServer } from './app';
+import { ConnectionBudget } from './connections';
 import { startConsoleServer } from './console/app';
 import { allAccounts } from './console/store';
 import { memberById, openServerDatabase } from './database';
@@ -53,6 +54,9 @@ async function run(): Promise<void> {
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
+  // One budget for both ports: they share the process's file descriptors.
+  const connections = new ConnectionBudget();
+
   // Loopback only: nothing but the admin command guards the directory's data.
   const server = await startDirectoryServer({
     databasePath,
@@ -63,6 +67,7 @@ async function run(): Promise<void> {
     trustProxy,
     allowedOrigins,
     deviceKeys,
+    connections,
   });
   console.log(`Teralink is running: open ${server.url}/`);
   for (const line of demoHint(databasePath)) console.log(line);
@@ -70,7 +75,13 @@ async function run(): Promise<void> {
   const consolePort = Number(process.env.CONSOLE_PORT || 8081);
   if (!Number.isInteger(consolePort) || consolePort < 0 || consolePort > 65535)
     throw new Error(`CONSOLE_PORT is not a port number: ${process.env.CONSOLE_PORT}`);
-  const admin = await startConsoleServer({ databasePath, port: consolePort, host: '127.0.0.1', trustProxy });
+  const admin = await startConsoleServer({
+    databasePath,
+    port: consolePort,
+    host: '127.0.0.1',
+    trustProxy,
+    connections,
+  });
   console.log(`Directory administration: open ${admin.url}`);
   if (accountCount(databasePath) === 0) {
     console.log('No console account yet; make the first one with:');

@@ -36,6 +36,9 @@ export const strings = {
     publisherSite: 'তেরালি ওয়েবসাইট',
     banner: 'ব্যানার',
     starred: 'প্রিয় সহকর্মী',
+    // When the stored list was last the server's, and how many members it holds.
+    lastUpdated: (when: string, count: string) => `সর্বশেষ হালনাগাদ: ${when} · ${count} জন`,
+    offline: 'অফলাইন — ফোনে রাখা তালিকা দেখাচ্ছে',
   },
 
   // Department and division labels by the key their members carry, in screen order.
@@ -116,6 +119,8 @@ export const strings = {
     prompt: 'আপনার মোবাইল নাম্বার লিখুন',
     explanation:
       'এই এ্যাপসটি তেরালি পরিবারের রেজিষ্টার সদস্যদের জন্য। নাম্বার রেজিষ্টার না থাকলে অফিসে যোগাযোগ করুন। ',
+    // Above the form, for a member whose access the server withdrew.
+    blocked: 'আপনার অ্যাক্সেস বন্ধ করা হয়েছে। প্রয়োজনে আইটি/প্রশাসন বিভাগের সঙ্গে যোগাযোগ করুন।',
     emptyNumber: `মোবাইল নাম্বার লিখুন${ZWJ}`,
     pleaseWait: ` অপেক্ষা করুন.. ${ZWJ}`,
     beforeSend: 'before send url request',
@@ -142,5 +147,6 @@ export const strings = {
     mobileLabel: 'মোবাইল নাম্বার',
     close: 'বন্ধ করুন',
     call: 'ফোন করুন',
+    checkAgain: 'আবার দেখুন',
   },
 } as const;

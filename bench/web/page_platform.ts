@@ -52,5 +52,8 @@ export function pagePlatform(workerUrl: string, onLine: () => void = () => undef
         throw new Error('not used by the bench pages');
       },
     },
+    now: () => Date.now(),
+    network: { isOnline: async () => navigator.onLine, subscribe: () => () => undefined },
+    onForeground: () => () => undefined,
   };
 }

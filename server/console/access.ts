@@ -22,6 +22,8 @@ declare module 'fastify' {
     role?: Role;
     /** Whether a form's CSRF token must come along. */
     csrf?: boolean;
+    /** The largest file the route takes, in bytes: a form that uploads, given more time. */
+    upload?: number;
   }
 }
 

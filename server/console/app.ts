@@ -9,14 +9,16 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySession from '@fastify/session';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type BackupSettings, backupSettings, dailyBackups, databaseFile } from '../backups';
 import { defaultBannerFolder } from '../bannerFiles';
+import { type ConnectionOptions, limitConnections, serverTimeOptions } from '../connections';
 import { openServerDatabase, type ServerDatabase } from '../database';
 import { listenOwning } from '../listen';
 import { accessRules, auditRefused } from './access';
 import { type ConsoleContext, field, notFoundPage, plainPage, send } from './context';
+import { bn } from './html';
 import { accountRoutes } from './routes/accounts';
 import { auditRoutes } from './routes/audit';
 import { backupRoutes } from './routes/backups';
@@ -29,7 +31,7 @@ import { SqliteSessionStore } from './sessions';
 import { consoleSecret } from './store';
 import { PAGES } from './strings';
 
-export interface ConsoleOptions {
+export interface ConsoleOptions extends ConnectionOptions {
   /** Addresses or ranges of reverse proxies whose X-Forwarded-For and -Proto count. */
   trustProxy?: string;
   bannerFolder?: string;
@@ -39,9 +41,17 @@ export interface ConsoleOptions {
   backups?: BackupSettings | null;
 }
 
+/** A year, as HSTS preload lists ask; the console's host name stays on HTTPS. */
+const HSTS_SECONDS = 365 * 24 * 3600;
+/** Room for a form's other fields and its part boundaries beside the file. */
+const FORM_ROOM = 64 * 1024;
+/** Cached by browsers: the fixed files, which hold nothing of anyone's. */
+const FIXED_FILE = 'public, max-age=3600';
+
 const FONT_DIR = join(require.resolve('@expo-google-fonts/noto-sans-bengali/package.json'), '..');
 const ASSETS: Record<string, { path: string; type: string }> = {
   'console.css': { path: join(__dirname, 'console.css'), type: 'text/css; charset=utf-8' },
+  'favicon.png': { path: join(__dirname, '..', '..', 'assets', 'favicon.png'), type: 'image/png' },
   'noto-sans-bengali-400.ttf': {
     path: join(FONT_DIR, '400Regular', 'NotoSansBengali_400Regular.ttf'),
     type: 'font/ttf',
@@ -91,6 +101,12 @@ function registerPlugins(app: FastifyInstance, context: ConsoleContext): void {
   void app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
 }
 
+/** The page for a body over its limit, naming the route's limit where it has one. */
+function tooLargePage(request: FastifyRequest): string {
+  const upload = request.routeOptions.config.upload;
+  return plainPage(upload === undefined ? PAGES.tooLarge : PAGES.fileTooLarge(bn(upload / 1024 / 1024)));
+}
+
 function handleErrors(app: FastifyInstance, context: ConsoleContext): void {
   app.setErrorHandler((error, request, reply) => {
     // A path that fails its route's schema names no page.
@@ -102,7 +118,7 @@ function handleErrors(app: FastifyInstance, context: ConsoleContext): void {
         auditRefused(context, request, 'csrf.refused');
       return reply.code(403).header('Content-Type', 'text/html; charset=utf-8').send(plainPage(PAGES.forged));
     }
-    if (status === 413) return send(reply, plainPage(PAGES.tooLarge), 413);
+    if (status === 413) return send(reply, tooLargePage(request), 413);
     if (status >= 500) console.error(error);
     return send(reply, plainPage(PAGES.failed), status >= 400 && status < 600 ? status : 500);
   });
@@ -121,18 +137,45 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
           ? null
           : backupSettings(databaseFile(db)!),
   };
-  const app = Fastify({ logger: false, trustProxy: options.trustProxy || false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy || false,
+    bodyLimit: 256 * 1024,
+    ...serverTimeOptions(options, 'upload'),
+  });
+  limitConnections(app, options, (request) => request.routeOptions.config.upload !== undefined);
   registerPlugins(app, context);
   app.decorateRequest('account', null);
   handleErrors(app, context);
 
-  app.get<{ Params: { name: string } }>('/admin/assets/:name', (request, reply) => {
-    const asset = ASSETS[request.params.name];
-    if (!asset) return reply.callNotFound();
+  // An upload over its form's limit, told by its length before a byte of it is read.
+  app.addHook('onRequest', async (request, reply) => {
+    const upload = request.routeOptions.config.upload;
+    if (upload === undefined || Number(request.headers['content-length'] ?? 0) <= upload + FORM_ROOM) return;
+    // The body stays unread, so the connection cannot carry another request.
+    await send(reply.header('Connection', 'close'), tooLargePage(request), 413);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Pages hold staff data and tokens: no cache keeps any answer but the fixed files.
+    if (reply.getHeader('Cache-Control') !== FIXED_FILE) reply.header('Cache-Control', 'no-store');
+    // Over HTTPS, directly or through the trusted proxy, browsers keep to HTTPS from here on.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', `max-age=${HSTS_SECONDS}`);
+    return payload;
+  });
+
+  const fixedFile = (name: string) => (_request: FastifyRequest, reply: FastifyReply) => {
+    const asset = ASSETS[name];
     return reply
       .header('Content-Type', asset.type)
-      .header('Cache-Control', 'public, max-age=3600')
+      .header('Cache-Control', FIXED_FILE)
       .send(readFileSync(asset.path));
+  };
+  // Browsers ask for it whatever the page links.
+  app.get('/favicon.ico', fixedFile('favicon.png'));
+
+  app.get<{ Params: { name: string } }>('/admin/assets/:name', (request, reply) => {
+    if (!Object.hasOwn(ASSETS, request.params.name)) return reply.callNotFound();
+    return fixedFile(request.params.name)(request, reply);
   });
   app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301));
 

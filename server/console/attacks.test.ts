@@ -184,7 +184,7 @@ describe('the audit log under a flood', () => {
     expect(page.body).not.toContain('visitor');
     expect(page.body).toContain('৯৯৫');
     expect((await admin.get('/admin/audit.csv?action=login.locked')).body).toMatch(
-      /,ana,login\.locked,,,203\.0\.113\.9,995,/,
+      /,"ana","login\.locked","","","203\.0\.113\.9","995",/,
     );
   });
 

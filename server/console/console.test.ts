@@ -857,7 +857,7 @@ describe('the audit log', () => {
     expect(filtered.body).not.toContain('login.failure</td>');
     const csv = await client.get('/admin/audit.csv?actor=ana');
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(csv.body).toMatch(/,ana,block,2 রফিকুল ইসলাম,/);
+    expect(csv.body).toMatch(/,"ana","block","2 রফিকুল ইসলাম",/);
     expect(() => f.db.prepare("UPDATE console_audit SET actor = 'x'").run()).toThrow(/append-only/);
     expect(() => f.db.prepare('DELETE FROM console_audit').run()).toThrow(/append-only/);
   });

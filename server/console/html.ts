@@ -118,6 +118,7 @@ export function page(frame: PageFrame): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="no-referrer" />
         <title>${frame.title} · ${FRAME.titleSuffix}</title>
+        <link rel="icon" type="image/png" href="/admin/assets/favicon.png" />
         <link rel="stylesheet" href="/admin/assets/console.css" />
       </head>
       <body>

@@ -21,7 +21,7 @@ import {
   type RequestKind,
 } from './queries';
 import type { Account, AuditEntry } from './store';
-import { CONFIRM, memberName } from './strings';
+import { CONFIRM, IMPORT, memberName } from './strings';
 
 /** The department's or division's name as the app shows it, else its key. */
 const office = (member: StoredMember): string =>
@@ -458,6 +458,9 @@ export function renderImportForm(csrf: string): Markup {
 
 const shown = (value: string | number | null) => (value === null || value === '' ? '—' : String(value));
 
+/** Bad lines the preview lists; the rest are counted. */
+export const SHOWN_PROBLEMS = 100;
+
 /** The `approve` column's values in words, as the member pages name the states. */
 export const APPROVAL_NAMES: Record<number, string> = { 0: 'নিবন্ধিত নয়', 1: 'অপেক্ষমাণ', 2: 'অনুমোদিত' };
 
@@ -520,7 +523,7 @@ export function renderImportPreview(
             <h2>ভুল লাইন (${bn(problems.length)})</h2>
             <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
             <ul>
-              ${problems.map(
+              ${problems.slice(0, SHOWN_PROBLEMS).map(
                 (problem) =>
                   html`<li>
                     ${problem.line === null ? 'ফাইল' : `লাইন ${bn(problem.line)}`}:
@@ -528,6 +531,13 @@ export function renderImportPreview(
                   </li>`,
               )}
             </ul>
+            ${
+              problems.length > SHOWN_PROBLEMS
+                ? html`<p>
+                    ${IMPORT.moreProblems(bn(SHOWN_PROBLEMS), bn(problems.length - SHOWN_PROBLEMS))}
+                  </p>`
+                : ''
+            }
           </section>`
         : ''
     }
@@ -770,7 +780,7 @@ export function renderAudit(
 }
 
 export function auditCsv(entries: readonly AuditEntry[]): string {
-  const lines = [['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'].join(',')];
+  const lines = [csvLine(['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'])];
   for (const entry of entries) {
     lines.push(
       csvLine([

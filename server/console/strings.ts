@@ -48,6 +48,11 @@ export const PAGES = {
     text: 'ফর্মটির মেয়াদ শেষ বা এটি এখান থেকে পাঠানো নয়। পাতাটি আবার খুলে চেষ্টা করুন।',
   },
   tooLarge: { title: 'ফাইলটি অনেক বড়', text: 'ফাইলটি অনেক বড়। ছোট একটি ফাইল দিন।' },
+  /** An upload over its form's limit, in megabytes written in Bengali digits. */
+  fileTooLarge: (megabytes: string) => ({
+    title: 'ফাইলটি অনেক বড়',
+    text: `ফাইলটি অনেক বড়। এখানে ${megabytes} মেগাবাইট পর্যন্ত ফাইল দেওয়া যায়।`,
+  }),
   failed: { title: 'সমস্যা', text: 'অনুরোধটি সম্পন্ন করা যায়নি।' },
   notFound: { title: 'পাওয়া যায়নি', text: 'এই পাতাটি নেই।', home: 'প্রথম পাতায় যান' },
 };
@@ -87,6 +92,10 @@ export const IMPORT = {
   wrongFormat: 'ফাইলটি .csv, .json বা .xlsx হতে হবে।',
   expired: 'এই পূর্বরূপের মেয়াদ শেষ। ফাইলটি আবার দিন।',
   changed: 'পূর্বরূপ দেখার পর তালিকার তথ্য বদলেছে। নতুন পূর্বরূপটি দেখে আবার নিশ্চিত করুন।',
+  workbookTooLarge: (megabytes: string) =>
+    `ওয়ার্কবুকটি খুললে ${megabytes} মেগাবাইটের বেশি হয়, তাই এটি পড়া হয়নি। অপ্রয়োজনীয় শিট ও ঘর মুছে ফাইলটি আবার দিন।`,
+  /** Under the preview's list of bad lines, when there are more than it shows. */
+  moreProblems: (shown: string, rest: string) => `প্রথম ${shown}টি দেখানো হলো; আরও ${rest}টি ভুল লাইন আছে।`,
   wrongCount: (count: string) =>
     `লেখা সংখ্যাটি মুছে ফেলা সদস্যের সংখ্যা (${count}) নয়, তাই কিছুই বদলানো হয়নি, কাউকে মোছা হয়নি।`,
 };

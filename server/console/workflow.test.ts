@@ -590,7 +590,7 @@ describe('the audit log', () => {
     const client = await as('ana');
     const csv = (await client.get('/admin/audit.csv?actor=admin%20command')).body.trim().split('\r\n');
     expect(csv).toHaveLength(1 + ENTRIES / 2 + 2);
-    expect(csv.filter((line) => /,entry \d+,/.test(line))).toHaveLength(ENTRIES / 2);
+    expect(csv.filter((line) => /,"entry \d+",/.test(line))).toHaveLength(ENTRIES / 2);
     const all = (await client.get('/admin/audit.csv')).body.trim().split('\r\n');
     expect(all).toHaveLength(1 + auditEntries(f.db).length);
   });

@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
+import { OPTION_ACCESS_BLOCKED } from '@/Model/option';
 import { type Navigator, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
+import { DBHelper } from '@/utils/db_helper';
 import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
-import { ScreenState, useScreenState } from '@/utils/screens/screenState';
+import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
 import { AppText } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
@@ -22,6 +24,8 @@ export class _ActiveState extends ScreenState {
   statusLevel = 0;
   statusText = '';
   bottomImage: Picture | null = null;
+  /** The server blocked this member, who has not signed up again since. */
+  blocked = false;
 
   constructor(
     readonly platform: Platform,
@@ -34,6 +38,14 @@ export class _ActiveState extends ScreenState {
   showFirst(): void {
     this.bottomImage = pictures.bottomImg;
     preloadImages(pictures.bottomImg);
+  }
+
+  /** After the first frame: whether a block sent the member here. */
+  async readBlocked(): Promise<void> {
+    const [record] = await new DBHelper(this.platform).getOptionById(OPTION_ACCESS_BLOCKED);
+    if (record === undefined) return;
+    this.blocked = true;
+    this.redraw();
   }
 
   setNumber(text: string): void {
@@ -97,6 +109,7 @@ export function Active() {
     created.showFirst();
     return created;
   });
+  useAfterFirstFrame(() => detach(platform, state.readBlocked()));
   const check = useGuardedPress(() => state.checkNumberOnServer());
   return (
     <SignupFrame
@@ -115,6 +128,11 @@ export function Active() {
       }
     >
       <AppText style={signupStyles.heading}>{strings.active.heading}</AppText>
+      {state.blocked ? (
+        <AppText style={styles.blocked} testID="Active.blocked">
+          {strings.active.blocked}
+        </AppText>
+      ) : null}
       <AppText style={signupStyles.blueText}>{strings.active.prompt}</AppText>
       <TextInput
         style={[styles.number, numberFace]}
@@ -151,6 +169,7 @@ const styles = StyleSheet.create({
     marginVertical: space.sm,
   },
   status: { color: colors.red, fontSize: fontSize.md, marginTop: space.sm },
+  blocked: { color: colors.red, fontSize: fontSize.md, marginBottom: space.sm },
   arrow: {
     width: ARROW_SIZE,
     height: ARROW_SIZE,

@@ -11,6 +11,7 @@ import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
 import { expoTextFiles } from './expoTextFiles';
 import { lookupHost } from './hostLookup';
+import { network, onForeground } from './presence';
 import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
@@ -37,4 +38,7 @@ export const platform = {
   contacts: contactsForm,
   sharing: shareSheet,
   contactList,
+  now: () => Date.now(),
+  network,
+  onForeground,
 } satisfies Platform as Platform;

@@ -4,6 +4,7 @@ import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
+import { network, onForeground } from './presence';
 import { openExpoDatabase } from './sqlite';
 import { storageTextFiles } from './storageTextFiles';
 import { claimStore } from './storeClaim';
@@ -38,4 +39,7 @@ export const platform = {
   contacts: webContacts,
   sharing: webSharing,
   contactList,
+  now: () => Date.now(),
+  network,
+  onForeground,
 } satisfies Platform as Platform;

@@ -193,6 +193,13 @@ export interface ContactListPort {
   decode(bytes: Uint8Array, contentType: string | null): Promise<DecodedList>;
 }
 
+/** Whether the device has a network at all: not whether any server answers. */
+export interface NetworkPort {
+  isOnline(): Promise<boolean>;
+  /** Tells `listener` each time the device goes on or off line; returns what stops it. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 /**
  * Everything the app needs from the device, in one object handed down from the root.
  * Screens get it from context, screen states in their constructor.
@@ -224,4 +231,12 @@ export interface Platform {
   readonly contacts: ContactsPort;
   readonly sharing: SharingPort;
   readonly contactList: ContactListPort;
+  /** The time, in milliseconds since 1970. */
+  now(): number;
+  readonly network: NetworkPort;
+  /**
+   * Tells `listener` each time the app comes back to the foreground (the phones' app
+   * state becoming active, the browser tab visible again); returns what stops it.
+   */
+  onForeground(listener: () => void): () => void;
 }

@@ -32,6 +32,10 @@ describe('opening the store', () => {
         sql: 'CREATE TABLE Contracts(id INTEGER PRIMARY KEY, fullname TEXT, mobileno TEXT, smobileno TEXT, emailId TEXT,department TEXT , designation TEXT ,bibag TEXT,blood TEXT, sort INTEGER, img TEXT, dp_head INTEGER, dp_head_sort INTEGER, approve INTEGER )',
       },
       {
+        name: 'ContractsChecked',
+        sql: 'CREATE TABLE ContractsChecked(id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)',
+      },
+      {
         name: 'ContractsTag',
         sql: 'CREATE TABLE ContractsTag(id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)',
       },

@@ -20,6 +20,10 @@ const CREATE_STARRED =
 const CREATE_LIST_TAG =
   'CREATE TABLE IF NOT EXISTS ContractsTag(id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)';
 const FORGET_LIST_TAG = 'DELETE FROM ContractsTag';
+// When the server last gave the stored list or said it was current: at most one row,
+// in milliseconds since 1970. Kept through the writes a download makes; gone with the list.
+const CREATE_LIST_CHECKED =
+  'CREATE TABLE IF NOT EXISTS ContractsChecked(id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)';
 // The search keys of "find anyone", one row per stored member, written with the list.
 // A table of its own, so the two above stay as they are; files made before it get it too.
 // One packed text per member: half the values to carry to the store as four columns.
@@ -134,7 +138,9 @@ export class DBHelper {
       });
     }
     // The tables beside the two of the staff list, in one trip to the store at start-up.
-    await database.execAsync([CREATE_STARRED, CREATE_LIST_TAG, CREATE_SEARCH_KEYS].join(';\n'));
+    await database.execAsync(
+      [CREATE_STARRED, CREATE_LIST_TAG, CREATE_LIST_CHECKED, CREATE_SEARCH_KEYS].join(';\n'),
+    );
     return database;
   }
 
@@ -224,6 +230,12 @@ export class DBHelper {
   insertOption(record: option): Promise<void> {
     return this.enqueue(async (db) => {
       await db.runAsync(INSERT_OPTION, [record.id, record.name, record.value]);
+    });
+  }
+
+  deleteOption(id: number): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync('DELETE FROM Option WHERE id = ?', [id]);
     });
   }
 
@@ -376,6 +388,22 @@ export class DBHelper {
     });
   }
 
+  /** When the server last gave the stored list or called it current; null when never (or since a removal). */
+  listCheckedAt(): Promise<number | null> {
+    return this.enqueue(
+      async (db) =>
+        (await db.getAllAsync<{ checked_at: number }>('SELECT checked_at FROM ContractsChecked'))[0]
+          ?.checked_at ?? null,
+    );
+  }
+
+  /** Records `at` as the time the server last gave the stored list or called it current. */
+  markListChecked(at: number): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync('INSERT OR REPLACE INTO ContractsChecked (id, checked_at) VALUES (1, ?)', [at]);
+    });
+  }
+
   /**
    * How many times the whole staff list has been removed. A download that saw
    * another value when it began must not write: its list was withdrawn.
@@ -394,6 +422,7 @@ export class DBHelper {
         await db.runAsync('DELETE FROM Starred');
         await db.runAsync('DELETE FROM SearchKeys');
         await db.runAsync(FORGET_LIST_TAG);
+        await db.runAsync('DELETE FROM ContractsChecked');
       });
       return deleted;
     });

@@ -72,6 +72,12 @@ export interface NodePlatform extends Platform {
   readonly shared: CardFile[];
   /** Every database opened, so tests can look inside and clean up. */
   readonly databases: Database.Database[];
+  /** The clock `now()` reads, when a test has set it; else the real time. */
+  time?: number;
+  /** Takes the device off line or back, telling those who listen. */
+  setOnline(online: boolean): void;
+  /** The app coming back to the foreground. */
+  comeToForeground(): void;
   /** A second platform on the same folder: the app started anew. */
   restart(): NodePlatform;
   close(): void;
@@ -83,6 +89,10 @@ export interface NodePlatformOptions {
   device?: Map<string, unknown>;
   /** Replaces the real name lookup (for a device that is offline, say). */
   lookupHost?: (host: string) => Promise<HostAddress[]>;
+  /** The clock's time at start; the real time without it. */
+  time?: number;
+  /** Whether the device starts on line (it does without this). */
+  online?: boolean;
 }
 
 export const FIXED_DEVICE = new Map<string, unknown>([
@@ -118,6 +128,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'terali-'));
   const documents = join(dir, 'documents');
   const databases: Database.Database[] = [];
+  const networkListeners = new Set<(online: boolean) => void>();
+  const foregroundListeners = new Set<() => void>();
+  let online = options.online ?? true;
   const platform: NodePlatform = {
     os: 'node',
     dir,
@@ -185,8 +198,28 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       },
     },
     contactList,
+    time: options.time,
+    now: () => platform.time ?? Date.now(),
+    network: {
+      isOnline: async () => online,
+      subscribe(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    onForeground(listener) {
+      foregroundListeners.add(listener);
+      return () => foregroundListeners.delete(listener);
+    },
+    setOnline(value) {
+      online = value;
+      for (const listener of [...networkListeners]) listener(value);
+    },
+    comeToForeground() {
+      for (const listener of [...foregroundListeners]) listener();
+    },
     restart() {
-      return createNodePlatform({ ...options, dir });
+      return createNodePlatform({ ...options, dir, time: platform.time, online });
     },
     close() {
       for (const database of databases.splice(0)) database.close();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { addAccount } from '../../server/console/accounts';
-import { buildConsoleApp } from '../../server/console/app';
+import { buildConsoleApp, type ConsoleOptions } from '../../server/console/app';
 import type { Role } from '../../server/console/store';
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { send } from './test_server';
@@ -28,13 +28,19 @@ export interface ConsoleFixture {
 
 export async function startConsole(
   prepare: (db: ServerDatabase) => void = () => {},
+  options: ConsoleOptions = {},
 ): Promise<ConsoleFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'console-'));
   const db = openServerDatabase(join(dir, 'directory.db'));
   prepare(db);
   const clock = { now: Date.UTC(2026, 5, 1, 6, 0, 0) };
   const bannerFolder = join(dir, 'banners');
-  const app = buildConsoleApp(db, { now: () => clock.now, bannerFolder, trustProxy: '127.0.0.1' });
+  const app = buildConsoleApp(db, {
+    now: () => clock.now,
+    bannerFolder,
+    trustProxy: '127.0.0.1',
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

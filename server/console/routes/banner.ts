@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bannerEnd, clearBanner, getBanner, setBanner } from '../../actions';
 import { sendPicture, storePicture, UPLOADED_PREFIX } from '../../bannerFiles';
-import { checkPicture, PictureRefused } from '../banner';
+import { checkPicture, MAX_BANNER_BYTES, PictureRefused } from '../banner';
 import {
   actorEntry,
   type ConsoleContext,
@@ -22,7 +22,8 @@ import { registerUploads } from './import';
 
 export async function bannerRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db, now, bannerFolder } = context;
-  await registerUploads(app);
+  // A little over the limit, so that the picture's own check refuses it, in its words.
+  await registerUploads(app, MAX_BANNER_BYTES + 64 * 1024);
 
   const bannerPage = pageWithNotice(context, TITLES.banner, '/admin/banner', (_request, reply) =>
     renderBanner(getBanner(db, now()), bannerEnd(db), reply.generateCsrf(), now()),
@@ -30,7 +31,8 @@ export async function bannerRoutes(app: FastifyInstance, context: ConsoleContext
 
   app.get('/admin/banner', { config: { role: 'admin' } }, (request, reply) => bannerPage(request, reply));
 
-  app.post('/admin/banner', { config: { role: 'admin', csrf: true } }, async (request, reply) => {
+  const config = { role: 'admin', csrf: true, upload: MAX_BANNER_BYTES } as const;
+  app.post('/admin/banner', { config }, async (request, reply) => {
     const link = (field(request, 'link') ?? '').trim();
     const address = (field(request, 'image') ?? '').trim();
     const endText = (field(request, 'until') ?? '').trim();

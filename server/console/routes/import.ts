@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { makeBackup } from '../../backups';
 import { analyseStaff, formatOf } from '../../importer';
+import { MAX_UNPACKED_BYTES } from '../../workbook';
 import { actor, type ConsoleContext, field, frame, redirectWith, send, uploaded } from '../context';
 import { bn } from '../html';
 import {
@@ -22,18 +23,19 @@ import { fields } from '../schemas';
 import { IMPORT, NAMED, TITLES } from '../strings';
 import { templateCsv, templateWorkbook } from '../template';
 
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** A staff list's file, as uploaded (a workbook is bounded again by what it unpacks to). */
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 
-/** Multipart bodies, for the routes of the plugin that registers it only. */
-export const registerUploads = (app: FastifyInstance) =>
+/** Multipart bodies, for the routes of the plugin that registers it only, files up to `fileSize`. */
+export const registerUploads = (app: FastifyInstance, fileSize: number) =>
   app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    limits: { fileSize, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
 export async function importRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db, now } = context;
-  await registerUploads(app);
+  await registerUploads(app, MAX_IMPORT_BYTES);
 
   app.get('/admin/import', { config: { role: 'admin' } }, (request, reply) =>
     send(
@@ -46,7 +48,7 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
     ),
   );
 
-  const importProblem = (request: FastifyRequest, reply: FastifyReply, text: string) =>
+  const importProblem = (request: FastifyRequest, reply: FastifyReply, text: string, status = 400) =>
     send(
       reply,
       frame(context, request, reply, {
@@ -55,7 +57,7 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
         notice: { kind: 'error', text },
         body: renderImportForm(reply.generateCsrf()),
       }),
-      400,
+      status,
     );
 
   app.get('/admin/import/template.csv', { config: { role: 'admin' } }, (_request, reply) =>
@@ -74,13 +76,21 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
       .send(await templateWorkbook()),
   );
 
-  app.post('/admin/import', { config: { role: 'admin', csrf: true } }, async (request, reply) => {
+  const config = { role: 'admin', csrf: true, upload: MAX_IMPORT_BYTES } as const;
+  app.post('/admin/import', { config }, async (request, reply) => {
     const file = await uploaded(request, 'file');
     if (!file || file.bytes.length === 0) return importProblem(request, reply, IMPORT.chooseFile);
     if (formatOf(file.filename) === null) return importProblem(request, reply, IMPORT.wrongFormat);
     // Only a ticked box removes anyone.
     const removeMissing = field(request, 'remove') === 'remove';
     const analysis = await analyseStaff(file.filename, file.bytes);
+    if (analysis.tooLarge)
+      return importProblem(
+        request,
+        reply,
+        IMPORT.workbookTooLarge(bn(MAX_UNPACKED_BYTES / 1024 / 1024)),
+        413,
+      );
     const members = analysis.rows.map((row) => row.member);
     const plan = planImport(db, members, removeMissing);
     const pendingId =
