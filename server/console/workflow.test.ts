@@ -454,6 +454,7 @@ describe('one member added or edited', () => {
     ['a mail address with a query', { emailId: 'a@b.example?cc=c@d.example' }],
     ['a control character in the name', { fullname: 'নাম\u0007' }],
     ['no mobile number', { mobileno: '' }],
+    ['a mobile number with letters', { mobileno: '01811ABC902' }],
     ['a sort that is not a number', { sort: 'x' }],
   ])(
     'refuses %s with the reason the import gives for that line, and writes nothing',
