@@ -54,9 +54,7 @@ import {
   type ListFigures,
   listFigures,
   memoryFigures,
-  type PhoneClassResults,
   reloadFigures,
-  type Results,
 } from './figures';
 import { benchMembers, oneDivisionMembers, writeServerDatabase } from './generate';
 import { nodeLimit, type WireBytes, wireBytes } from './limit';
@@ -69,6 +67,7 @@ import {
   nodeQueries,
 } from './node';
 import { type PhoneClass, phoneClassPhase } from './phone_class';
+import type { PhoneClassResults, Results } from './results';
 import { type Figure, figure, ms } from './stats';
 import { printPhoneClass, printTable } from './table';
 import type { LimitResult } from './web/limit_variants';

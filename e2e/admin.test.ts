@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { type ConsoleServer, startConsoleServer } from '../server/console/app';
@@ -198,8 +198,10 @@ describe('directory administration in the browser', () => {
       await page.getByRole('img', { name: 'এখনকার ব্যানারের ছবি' }).waitFor();
       await screenshot(page, 'admin-04-banner-1280');
       await accessible(page, 'the banner page');
-      // The block revoked the phone's key: it signs up anew and, approved still, is let in.
-      await register(phone.page);
+      // The block revoked the phone's key: it signs up anew, a new device to approve.
+      await signUp(phone.page);
+      stack.admin('approve', String(DEMO_MEMBER_ID));
+      await phone.page.reload();
       const again = await on(phone.page, 'HomePage');
       await again.getByRole('button', { name: strings.home.banner }).waitFor();
       await phone.page.waitForLoadState('networkidle');
@@ -219,6 +221,77 @@ describe('directory administration in the browser', () => {
       await accessible(page, 'the login');
     } finally {
       await context.close();
+    }
+  });
+
+  it("keeps an approved member's second phone waiting, its key refused, until it is approved; the first phone works throughout", async () => {
+    makeAccount('hasan', 'approver');
+    const demo = serverMembers(stack).find((member) => member.id === DEMO_MEMBER_ID)!;
+    const count = strings.home.downloadDone(serverMembers(stack).length);
+    await signUp(phone.page);
+    stack.admin('approve', String(DEMO_MEMBER_ID));
+    await phone.page.reload();
+    const home = await on(phone.page, 'HomePage');
+    await home.getByText(count, { exact: true }).waitFor();
+    /** The first phone downloads the staff list anew. */
+    const firstPhoneWorks = async () => {
+      const listed = phone.page.waitForResponse((answer) => answer.url().endsWith('/apps/contacts/data.php'));
+      await button(home, strings.home.downloadButton).click();
+      // Unchanged since its last download: 304, which the key must open as well.
+      assert.ok([200, 304].includes((await listed).status()));
+      await home.getByText(count, { exact: true }).waitFor();
+    };
+
+    const second = await newPhone(browser);
+    const { context, page } = await consoleWindow();
+    try {
+      await signUp(second.page);
+      const key = await second.page.evaluate(() => localStorage.getItem('device_key'));
+      const list = await fetch(`${stack.url}/apps/contacts/data.php`, {
+        headers: { Authorization: `Bearer ${key}` },
+      });
+      assert.equal(list.status, 401, "the second phone's key is refused");
+      await second.page.reload();
+      const wait = await on(second.page, 'SubmitComplite');
+      await wait.getByText(strings.submitComplite.stillWaiting, { exact: true }).waitFor();
+      await firstPhoneWorks();
+
+      // What HR does, from the console's first page: each click counted.
+      let clicks = 0;
+      const click = async (locator: Locator) => {
+        clicks += 1;
+        await locator.click();
+      };
+      await logIn(page, 'hasan');
+      const card = page.getByRole('listitem').filter({ hasText: demo.fullname! });
+      await card.getByText('ইতিমধ্যে অনুমোদিত, ১ টি ডিভাইস', { exact: true }).waitFor();
+      await card.getByText(/ওয়েব · .* · শেষ রিপোর্ট:/).waitFor();
+      await screenshot(page, 'admin-14-queue-second-device-1280');
+      await accessible(page, 'the queue with a second device');
+      await click(card.getByRole('button', { name: 'অনুমোদন করুন' }));
+      await page.getByText('আবেদনটি অনুমোদন করা হয়েছে।').waitFor();
+      assert.equal(clicks, 1, 'one click approves a device, once logged in');
+
+      await second.page.reload();
+      const secondHome = await on(second.page, 'HomePage');
+      await secondHome.getByText(count, { exact: true }).waitFor();
+      await firstPhoneWorks();
+
+      // The member page lists both devices; revoking the second sends it to sign-up.
+      await page.goto(new URL(`/admin/members/${DEMO_MEMBER_ID}`, admin.url).href);
+      const revoke = page.getByRole('button', { name: /^প্রবেশাধিকার তুলে নিন/ });
+      assert.equal(await revoke.count(), 2);
+      await screenshot(page, 'admin-15-member-devices-1280');
+      await accessible(page, "a member's devices");
+      await revoke.nth(1).click();
+      await page.getByText('ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।').waitFor();
+      await second.page.reload();
+      await on(second.page, 'Active');
+      await firstPhoneWorks();
+      assert.deepEqual(second.escaped, [], 'nothing leaves 127.0.0.1');
+    } finally {
+      await context.close();
+      await second.close();
     }
   });
 

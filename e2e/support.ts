@@ -262,7 +262,7 @@ export function approvedDeviceKey(stack: Pick<Stack, 'databasePath'>): string {
   try {
     const member = listMembers(db).find((candidate) => candidate.approve === 2 && !candidate.blocked);
     if (!member) throw new Error('no approved member');
-    return issueDeviceKey(db, member.id);
+    return issueDeviceKey(db, member.id, 'approved');
   } finally {
     db.close();
   }

@@ -107,6 +107,9 @@ export const strings = {
     saveToContacts: 'ফোনের কন্টাক্টে সেভ করুন',
     contactsRefused: 'কন্টাক্টে সেভ করার অনুমতি দেওয়া হয়নি',
     share: 'শেয়ার করুন',
+    // The contact card as a QR code, for a phone without the app to scan.
+    qrCode: (name: string) => `${name}: কন্টাক্ট কার্ডের কিউআর কোড`,
+    qrCaption: 'স্ক্যান করে ফোনের কন্টাক্টে রাখুন',
   },
 
   starred: {

@@ -25,7 +25,7 @@ import {
   setBlocked,
   upsertMember,
 } from '../database';
-import { issueDeviceKey } from '../deviceKeys';
+import { devicesOf, issueDeviceKey } from '../deviceKeys';
 import { MESSAGES } from '../messages';
 import { recordSignup } from '../signups';
 import { removeAccount, resetPassword, setRole } from './accounts';
@@ -115,7 +115,7 @@ describe('who may do what', () => {
   const changes: [string, string, Record<string, string>, 'approver' | 'admin'][] = [
     ['approve a request', '/admin/queue/3/approve', {}, 'approver'],
     ['reject a request', '/admin/queue/3/reject', { reason: 'না', confirm: 'yes' }, 'approver'],
-    ['approve the ticked requests', '/admin/queue/approve', { id: '3' }, 'approver'],
+    ['approve the ticked requests', '/admin/queue/approve', { member: '3' }, 'approver'],
     ['block a member', '/admin/members/2/block', {}, 'approver'],
     [
       'add a member',
@@ -555,7 +555,8 @@ describe('members', () => {
       'ওয়েব · Linux x86_64 · Mozilla/5.0 (X11)',
     ],
   ])('show the last device report from %s', async (_what, fields, shown) => {
-    saveReport(f.db, '2', fields);
+    issueDeviceKey(f.db, 2, 'approved');
+    saveReport(f.db, devicesOf(f.db, 2)[0].id, fields);
     const client = await as('bob');
     expect((await client.get('/admin/members/2')).body.replace(/\s+/g, ' ')).toContain(shown);
   });
@@ -760,8 +761,8 @@ describe('importing', () => {
   });
 
   it('reads a workbook, row numbers as lines, and removes members it no longer lists', async () => {
-    issueDeviceKey(f.db, 1);
-    issueDeviceKey(f.db, 2);
+    issueDeviceKey(f.db, 1, 'pending');
+    issueDeviceKey(f.db, 2, 'approved');
     const workbook = new Workbook();
     const sheet = workbook.addWorksheet('staff');
     sheet.addRow(['id', 'fullname', 'mobileno', 'department']);

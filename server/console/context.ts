@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackupSettings } from '../backups';
 import type { ServerDatabase } from '../database';
+import type { DeviceApproval } from '../deviceKeys';
 import type { Actor } from './accounts';
 import { html, type Markup, page, type PageFrame, postButton } from './html';
 import { pendingCount } from './queries';
@@ -27,6 +28,8 @@ export interface ConsoleContext {
   db: ServerDatabase;
   now: () => number;
   bannerFolder: string;
+  /** As the directory's: with `member`, approving one device of a member approves all that wait. */
+  deviceApproval: DeviceApproval;
   /** Where copies of the database go; null for none. */
   backups: BackupSettings | null;
 }

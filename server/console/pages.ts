@@ -1,7 +1,7 @@
 // The console's page bodies. Values go through `html`, which escapes them.
 import { Contract } from '../../src/Model/contract';
-import { departmentLabel, officeLabel } from '../../src/Model/officeLabel';
 import { strings } from '../../src/strings';
+import { departmentLabel, officeLabel } from '../../src/utils/memberLists/officeLabel';
 import type { Banner } from '../actions';
 import type { Backup, BackupReason } from '../backups';
 import { csvLine } from '../csvCells';
@@ -12,6 +12,7 @@ import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
 import { approvalsLost, type FieldChange, type ImportPlan, removesMany } from './imports';
 import { FORM_KEYS } from './memberEdits';
 import {
+  type DeviceView,
   type FoundMembers,
   MEMBER_STATES,
   type MemberDetail,
@@ -19,6 +20,7 @@ import {
   type QueueEntry,
   REQUEST_KINDS,
   type RequestKind,
+  requestKind,
 } from './queries';
 import type { Account, AuditEntry } from './store';
 import { CONFIRM, IMPORT, memberName } from './strings';
@@ -69,6 +71,40 @@ export function renderPassword(csrf: string): Markup {
 /** Requests shown at once; the next ones move up as these are decided. */
 const QUEUE_PAGE = 100;
 
+const DEVICE_STATES: Record<string, { text: string; kind: string }> = {
+  pending: { text: 'অপেক্ষমাণ', kind: 'pending' },
+  approved: { text: 'অনুমোদিত', kind: 'approved' },
+  rejected: { text: 'বাতিল', kind: 'blocked' },
+  revoked: { text: 'প্রবেশাধিকার তুলে নেওয়া', kind: 'blocked' },
+};
+
+/** A device in a few words: its platform and model as its last report told them. */
+const deviceLine = ({ report }: DeviceView): string =>
+  report ? `${report.platform}${report.model ? ` · ${report.model}` : ''}` : 'অজানা ডিভাইস';
+
+/** What an approver weighs before letting a further device of an approved member in. */
+export const alreadyApproved = (devices: number): string => `ইতিমধ্যে অনুমোদিত, ${bn(devices)} টি ডিভাইস`;
+
+function approvedDevicesOf(entry: QueueEntry): Markup {
+  if (entry.member.approve !== 2) return html``;
+  return html`<div class="already">
+    <p><span class="state approved">${alreadyApproved(entry.approvedDevices.length)}</span></p>
+    ${
+      entry.approvedDevices.length > 0
+        ? html`<ul>
+            ${entry.approvedDevices.map(
+              (view) =>
+                html`<li>
+                  ${deviceLine(view)} · শেষ রিপোর্ট:
+                  ${view.report ? when(view.report.at) : 'কোনো রিপোর্ট আসেনি'}
+                </li>`,
+            )}
+          </ul>`
+        : ''
+    }
+  </div>`;
+}
+
 const KIND_NAMES: Record<RequestKind, string> = {
   member: 'নতুন সদস্য',
   device: 'অনুমোদিত সদস্যের নতুন ডিভাইস',
@@ -113,23 +149,28 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
       <button type="submit" class="primary">টিক দেওয়া সব আবেদন অনুমোদন করুন</button>
     </form>
     <ol class="cards">
-      ${entries.slice(0, QUEUE_PAGE).map(({ member, signup, kind: entryKind }) => {
+      ${entries.slice(0, QUEUE_PAGE).map((entry) => {
+        const { member, signup, device } = entry;
         const name = member.fullname ?? '—';
+        // A device's request is decided as that device's; one filed before devices had keys as the member's.
+        const base = device ? `/admin/devices/${device.id}` : `/admin/queue/${member.id}`;
+        const key = device ? `device-${device.id}` : `member-${member.id}`;
         return html`<li class="card">
-          <h2 id="name-${member.id}">${name}</h2>
+          <h2 id="name-${key}">${name}</h2>
           <label class="choice tick">
             <input
               type="checkbox"
-              name="id"
-              value="${member.id}"
+              name="${device ? 'device' : 'member'}"
+              value="${device ? device.id : member.id}"
               form="bulk"
-              aria-labelledby="tick-${member.id} name-${member.id}"
+              aria-labelledby="tick-${key} name-${key}"
             />
-            <span id="tick-${member.id}">অনুমোদনের জন্য বেছে নিন</span>
+            <span id="tick-${key}">অনুমোদনের জন্য বেছে নিন</span>
           </label>
+          ${approvedDevicesOf(entry)}
           <dl>
             <dt>ধরন</dt>
-            <dd>${KIND_NAMES[entryKind]}</dd>
+            <dd>${KIND_NAMES[requestKind(entry)]}</dd>
             <dt>পদবি</dt>
             <dd>${member.designation ?? '—'}</dd>
             <dt>অফিস বা বিভাগ</dt>
@@ -146,13 +187,52 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
             <dd class="agent">${signup?.userAgent ?? '—'}</dd>
           </dl>
           <div class="actions">
-            ${postButton(`/admin/queue/${member.id}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
-            <a class="button danger" href="/admin/queue/${member.id}/reject">বাতিল করুন</a>
+            ${postButton(`${base}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
+            <a class="button danger" href="${base}/reject">বাতিল করুন</a>
           </div>
         </li>`;
       })}
     </ol>
     ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
+}
+
+function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
+  if (devices.length === 0) return html`<p class="empty">কোনো ডিভাইস নেই।</p>`;
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="ডিভাইসের তালিকা">
+    <table class="stack">
+      <thead>
+        <tr>
+          <th scope="col">ডিভাইস</th>
+          <th scope="col">অবস্থা</th>
+          <th scope="col">প্রথম দেখা</th>
+          <th scope="col">শেষ দেখা</th>
+          <th scope="col">কাজ</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${devices.map((view, index) => {
+          const { device } = view;
+          const state = DEVICE_STATES[device.state];
+          const name = `${bn(index + 1)}. ${deviceLine(view)}`;
+          return html`<tr>
+            <td data-label="ডিভাইস">${name}${view.report?.version ? html` · ${view.report.version}` : ''}</td>
+            <td data-label="অবস্থা"><span class="state ${state.kind}">${state.text}</span></td>
+            <td data-label="প্রথম দেখা">${when(device.issuedAt)}</td>
+            <td data-label="শেষ দেখা">${when(device.lastSeen)}</td>
+            <td data-label="কাজ">
+              ${
+                device.state === 'approved' || device.state === 'pending'
+                  ? postButton(`/admin/devices/${device.id}/revoke`, csrf, `প্রবেশাধিকার তুলে নিন (${name})`, {
+                      kind: 'danger',
+                    })
+                  : ''
+              }
+            </td>
+          </tr>`;
+        })}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 /** A confirmation: what is about to happen, the confirming button and the way back. */
@@ -178,12 +258,18 @@ function confirmation(
   </section>`;
 }
 
-export function renderRejectConfirm(member: StoredMember, csrf: string): Markup {
+/** `device`: the request is one device's, not the member's own. */
+export function renderRejectConfirm(
+  member: StoredMember,
+  action: string,
+  device: boolean,
+  csrf: string,
+): Markup {
   const name = memberName(member);
   return confirmation(
     html`<p><strong>${name}</strong> (${member.mobileno ?? '—'})</p>
-      <p>${CONFIRM.reject(name)}</p>`,
-    `/admin/queue/${member.id}/reject`,
+      <p>${device && member.approve === 2 ? CONFIRM.rejectDevice(name) : CONFIRM.reject(name)}</p>`,
+    action,
     csrf,
     'বাতিল করুন',
     '/admin/queue',
@@ -293,44 +379,41 @@ export function renderMembers(
     }`;
 }
 
-export function renderMember({ member, signup, device }: MemberDetail, admin: boolean): Markup {
+export function renderMember(
+  { member, signup, devices }: MemberDetail,
+  csrf: string,
+  admin: boolean,
+): Markup {
   const state = stateOf(member);
   return html`<section class="card">
-    <dl>
-      <dt>অবস্থা</dt>
-      <dd><span class="state ${state.kind}">${state.text}</span></dd>
-      <dt>আইডি</dt>
-      <dd>${member.id}</dd>
-      <dt>নম্বর</dt>
-      <dd>${member.mobileno ?? '—'}</dd>
-      <dt>পদবি</dt>
-      <dd>${member.designation ?? '—'}</dd>
-      <dt>অফিস বা বিভাগ</dt>
-      <dd>${office(member)}</dd>
-      <dt>শেষ আবেদন</dt>
-      <dd>${signup ? when(signup.filedAt) : '—'}</dd>
-      <dt>শেষ ডিভাইস রিপোর্ট</dt>
-      <dd>
+      <dl>
+        <dt>অবস্থা</dt>
+        <dd><span class="state ${state.kind}">${state.text}</span></dd>
+        <dt>আইডি</dt>
+        <dd>${member.id}</dd>
+        <dt>নম্বর</dt>
+        <dd>${member.mobileno ?? '—'}</dd>
+        <dt>পদবি</dt>
+        <dd>${member.designation ?? '—'}</dd>
+        <dt>অফিস বা বিভাগ</dt>
+        <dd>${office(member)}</dd>
+        <dt>শেষ আবেদন</dt>
+        <dd>${signup ? when(signup.filedAt) : '—'}</dd>
+      </dl>
+      <div class="actions">
         ${
-          device
-            ? html`${when(device.at)} ·
-              ${device.platform}${device.model ? html` · ${device.model}` : ''}${
-                device.version ? html` · ${device.version}` : ''
-              }`
-            : 'কোনো রিপোর্ট আসেনি'
+          member.blocked
+            ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
+            : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`
         }
-      </dd>
-    </dl>
-    <div class="actions">
-      ${
-        member.blocked
-          ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
-          : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`
-      }
-      ${admin ? html`<a class="button" href="/admin/members/${member.id}/edit">তথ্য বদলান</a>` : ''}
-      <a href="/admin/members">সব সদস্য</a>
-    </div>
-  </section>`;
+        ${admin ? html`<a class="button" href="/admin/members/${member.id}/edit">তথ্য বদলান</a>` : ''}
+        <a href="/admin/members">সব সদস্য</a>
+      </div>
+    </section>
+    <section class="card">
+      <h2>ডিভাইস</h2>
+      ${renderDevices(devices, csrf)}
+    </section>`;
 }
 
 export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblock', csrf: string): Markup {
@@ -659,6 +742,10 @@ const ACTIONS = [
   'approve',
   'approve.undo',
   'reject',
+  'device.request',
+  'device.approve',
+  'device.reject',
+  'device.revoke',
   'seed-demo',
   'block',
   'unblock',

@@ -6,12 +6,13 @@ import {
   type Approval,
   MEMBER_KEYS,
   memberById,
-  reportFor,
+  reportOf,
   type ServerDatabase,
   statement,
   type StoredMember,
 } from '../database';
-import { latestSignups, type Signup } from '../signups';
+import { type Device, devicesOf, pendingDevices } from '../deviceKeys';
+import { latestSignups, type Signup, signupsByNumber } from '../signups';
 import { membersVersion } from './store';
 
 type MemberRow = Omit<StoredMember, 'blocked' | 'approve'> & { approve: number; blocked: number };
@@ -28,32 +29,6 @@ function membersWhere(db: ServerDatabase, where: string, ...values: (string | nu
   }));
 }
 
-export function pendingCount(db: ServerDatabase): number {
-  return (statement(db, 'SELECT count(*) AS n FROM members WHERE approve = 1').get() as { n: number }).n;
-}
-
-/** What a request asks for: a new member's access, or a new device of an approved member. */
-export type RequestKind = 'member' | 'device';
-export const REQUEST_KINDS: readonly RequestKind[] = ['member', 'device'];
-
-export interface QueueEntry {
-  kind: RequestKind;
-  member: StoredMember;
-  signup: Signup | null;
-}
-
-/** Waiting requests, oldest first; requests filed before the console kept their details come first. */
-export function queue(db: ServerDatabase): QueueEntry[] {
-  const waiting = membersWhere(db, 'WHERE approve = 1');
-  const signups = latestSignups(
-    db,
-    waiting.map((member) => member.id),
-  );
-  return waiting
-    .map((member) => ({ kind: 'member' as const, member, signup: signups.get(member.id) ?? null }))
-    .sort((a, b) => (a.signup?.filedAt ?? 0) - (b.signup?.filedAt ?? 0) || a.member.id - b.member.id);
-}
-
 export interface DeviceSummary {
   at: number;
   platform: string;
@@ -61,12 +36,8 @@ export interface DeviceSummary {
   version: string | null;
 }
 
-/** The last device report in a few words; its fields are those the app's platform reports. */
-export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | null {
-  const row = statement(db, 'SELECT fields, received_at FROM reports WHERE id = ?').get(String(id)) as
-    { fields: string; received_at: number } | undefined;
-  if (!row) return null;
-  const fields = reportFor(db, String(id)) ?? {};
+/** A device report in a few words; its fields are those the app's platform reports. */
+export function summarise(fields: Record<string, string>, at: number): DeviceSummary {
   const has = (name: string) => typeof fields[name] === 'string' && fields[name] !== '';
   let platform = 'অজানা';
   let version: string | null = null;
@@ -87,21 +58,101 @@ export function deviceSummary(db: ServerDatabase, id: number): DeviceSummary | n
   } else if (has('userAgent')) {
     platform = 'ওয়েব';
     version = fields.userAgent;
-    return { at: row.received_at, platform, model: fields.platform ?? null, version };
+    return { at, platform, model: fields.platform ?? null, version };
   }
-  return { at: row.received_at, platform, model: fields.model ?? fields.computerName ?? null, version };
+  return { at, platform, model: fields.model ?? fields.computerName ?? null, version };
 }
+
+/** A device with its last report in a few words, when one came. */
+export interface DeviceView {
+  device: Device;
+  report: DeviceSummary | null;
+}
+
+const viewOf = (db: ServerDatabase, device: Device): DeviceView => {
+  const report = reportOf(db, device.id);
+  return { device, report: report ? summarise(report.fields, report.at) : null };
+};
+
+export function deviceViews(db: ServerDatabase, memberId: number): DeviceView[] {
+  return devicesOf(db, memberId).map((device) => viewOf(db, device));
+}
+
+/**
+ * A waiting request: a device's (with the member's devices approved already, so that
+ * the approver can judge a further one), or a member's filed before devices had keys.
+ */
+export interface QueueEntry {
+  member: StoredMember;
+  signup: Signup | null;
+  device: Device | null;
+  approvedDevices: DeviceView[];
+}
+
+// A device waits in the queue while its member may still be let in: not blocked, and
+// registered. A block or a reject takes the member's requests off it.
+const waits = (member: StoredMember | null): member is StoredMember =>
+  member !== null && !member.blocked && member.approve !== 0;
+
+/** Waiting requests, oldest first; requests filed before the console kept their details come first. */
+export function queue(db: ServerDatabase): QueueEntry[] {
+  const entries: QueueEntry[] = [];
+  const withDevice = new Set<number>();
+  for (const device of pendingDevices(db)) {
+    const member = memberById(db, device.memberId);
+    if (!waits(member)) continue;
+    withDevice.add(member.id);
+    entries.push({
+      member,
+      device,
+      signup: {
+        id: 0,
+        memberId: member.id,
+        filedAt: device.issuedAt,
+        address: device.address,
+        userAgent: device.userAgent,
+        number: device.number,
+        filedByNumber: device.number === null ? 0 : signupsByNumber(db, device.number),
+      },
+      approvedDevices: deviceViews(db, member.id).filter((view) => view.device.state === 'approved'),
+    });
+  }
+  const waiting = membersWhere(db, 'WHERE approve = 1').filter((member) => !withDevice.has(member.id));
+  const signups = latestSignups(
+    db,
+    waiting.map((member) => member.id),
+  );
+  for (const member of waiting)
+    entries.push({ member, signup: signups.get(member.id) ?? null, device: null, approvedDevices: [] });
+  return entries.sort(
+    (a, b) =>
+      (a.signup?.filedAt ?? 0) - (b.signup?.filedAt ?? 0) ||
+      a.member.id - b.member.id ||
+      (a.device?.id ?? 0) - (b.device?.id ?? 0),
+  );
+}
+
+export function pendingCount(db: ServerDatabase): number {
+  return queue(db).length;
+}
+
+/** What a request asks for: a new member's access, or a new device of an approved member. */
+export type RequestKind = 'member' | 'device';
+export const REQUEST_KINDS: readonly RequestKind[] = ['member', 'device'];
+
+export const requestKind = (entry: QueueEntry): RequestKind =>
+  entry.device !== null && entry.member.approve === 2 ? 'device' : 'member';
 
 export interface MemberDetail {
   member: StoredMember;
   signup: Signup | null;
-  device: DeviceSummary | null;
+  devices: DeviceView[];
 }
 
 export function memberDetail(db: ServerDatabase, id: number): MemberDetail | null {
   const member = memberById(db, id);
   if (!member) return null;
-  return { member, signup: latestSignups(db, [id]).get(id) ?? null, device: deviceSummary(db, id) };
+  return { member, signup: latestSignups(db, [id]).get(id) ?? null, devices: deviceViews(db, id) };
 }
 
 export const PAGE_SIZE = 50;
@@ -186,7 +237,7 @@ export function filterQueue(
   const query = parseQuery(filter.q ?? '');
   return entries.filter(
     (entry) =>
-      (filter.kind === undefined || entry.kind === filter.kind) &&
+      (filter.kind === undefined || requestKind(entry) === filter.kind) &&
       (query.text === '' || query.rank(searchKeyOf(new Contract(entry.member))) !== Rank.None),
   );
 }

@@ -2,7 +2,10 @@
 // count and the cookie secret. Their tables are made in server/schema.ts.
 import { randomBytes } from 'node:crypto';
 
+import { audit, insertEntry, type NewEntry } from '../audit';
 import { type ServerDatabase, statement } from '../database';
+
+export { audit };
 
 export type Role = 'approver' | 'admin';
 export const ROLES: readonly Role[] = ['approver', 'admin'];
@@ -115,28 +118,6 @@ export const COMMAND_ACTOR = 'admin command';
 
 /** The actor of a refusal whose name is no account: a visitor's typing is not kept. */
 export const NO_ACCOUNT = '-';
-
-interface NewEntry {
-  actor: string;
-  action: string;
-  target?: string | null;
-  detail?: string | null;
-  address?: string | null;
-}
-
-function insertEntry(db: ServerDatabase, entry: NewEntry, at: number): number {
-  return Number(
-    statement(
-      db,
-      'INSERT INTO console_audit (at, actor, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(at, entry.actor, entry.action, entry.target ?? null, entry.detail ?? null, entry.address ?? null)
-      .lastInsertRowid,
-  );
-}
-
-export function audit(db: ServerDatabase, entry: NewEntry, at = Date.now()): void {
-  insertEntry(db, entry, at);
-}
 
 /** Repeated refusals of one kind, for one actor from one address, share one entry per hour. */
 export const REFUSAL_WINDOW_MS = 60 * 60 * 1000;

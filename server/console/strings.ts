@@ -26,6 +26,7 @@ export const NAV = {
 export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   approved: { kind: 'ok', text: 'আবেদনটি অনুমোদন করা হয়েছে।' },
   rejected: { kind: 'ok', text: 'আবেদনটি বাতিল করা হয়েছে।' },
+  revoked: { kind: 'ok', text: 'ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।' },
   decided: { kind: 'error', text: 'এই আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে।' },
   blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
   unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
@@ -197,6 +198,8 @@ export const NAMED = {
   skipped: (n: number) => `${bnCount(n)}টি আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছিল।`,
   noneTicked: 'কোনো আবেদন বেছে নেওয়া হয়নি।',
   rejected: (name: string) => `${genitive(name)} আবেদন বাতিল করা হয়েছে`,
+  deviceRejected: (name: string) => `${genitive(name)} নতুন ডিভাইসের আবেদন বাতিল করা হয়েছে`,
+  deviceRevoked: (name: string) => `${genitive(name)} ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে`,
   decided: (name: string) => `${genitive(name)} আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে`,
   blocked: (name: string) => `${objective(name)} ব্লক করা হয়েছে`,
   unblocked: (name: string) => `${objective(name)} আনব্লক করা হয়েছে`,
@@ -215,6 +218,8 @@ export const NAMED = {
 /** Confirmation pages: what is about to happen, and the box that says so. */
 export const CONFIRM = {
   rejectTitle: 'বাতিল নিশ্চিত করুন',
+  rejectDevice: (name: string) =>
+    `${genitive(name)} এই ডিভাইসের আবেদন বাতিল হবে; তাঁর অন্য অনুমোদিত ডিভাইস যেমন আছে তেমনই থাকবে।`,
   reject: (name: string) => `${genitive(name)} আবেদন বাতিল হবে; তাঁর অ্যাপ জানবে যে আবেদনটি গ্রহণ করা হয়নি।`,
   removeAccountTitle: 'অ্যাকাউন্ট মুছে ফেলা নিশ্চিত করুন',
   removeAccount: (name: string) => `${genitive(name)} অ্যাকাউন্ট মুছে যাবে এবং তাঁর সব সেশন এখনই শেষ হবে।`,

@@ -12,9 +12,11 @@ import {
   type Member,
   memberById,
   type ServerDatabase,
+  setApproval,
   setBlocked,
   upsertMember,
 } from '../database';
+import { devicesOf, issueDeviceKey } from '../deviceKeys';
 import { recordSignup } from '../signups';
 import { UNDO_MS } from './decisions';
 import { accountByName, audit, auditEntries } from './store';
@@ -223,14 +225,14 @@ describe('the queue', () => {
     const client = await as('bob');
     const queue = await client.get('/admin/queue');
     for (const id of [1, 3, 4])
-      expect(queue.body).toMatch(new RegExp(`name="id"\\s+value="${id}"\\s+form="bulk"`));
+      expect(queue.body).toMatch(new RegExp(`name="member"\\s+value="${id}"\\s+form="bulk"`));
     expect(queue.body).toContain('<form id="bulk" method="post" action="/admin/queue/approve"');
     // A body with the field three times, as the browser sends the ticked boxes; 2 is approved already.
     const answer = await client.post('/admin/queue/approve');
     expect(answer.status).toBe(303);
     expect(noticeText((await client.get('/admin/queue')).body)).toBe('কোনো আবেদন বেছে নেওয়া হয়নি।');
 
-    const body = `_csrf=${encodeURIComponent(client.token)}&id=1&id=3&id=4&id=2`;
+    const body = `_csrf=${encodeURIComponent(client.token)}&member=1&member=3&member=4&member=2`;
     const bulk = await send(f.base, '/admin/queue/approve', {
       method: 'POST',
       headers: { cookie: client.cookie, 'content-type': 'application/x-www-form-urlencoded' },
@@ -268,7 +270,7 @@ describe('the queue', () => {
 
   it('approves one ticked request too', async () => {
     const client = await as('bob');
-    await submit(client, '/admin/queue/approve', { id: '3' });
+    await submit(client, '/admin/queue/approve', { member: '3' });
     expect(approvals().filter(([, approve]) => approve === 2)).toEqual([
       [2, 2],
       [3, 2],
@@ -285,13 +287,99 @@ describe('the queue', () => {
   ])('is searched and filtered by %s', async (_what, query, ids) => {
     const page = await (await as('bob')).get(`/admin/queue?${query}`);
     expect(page.status).toBe(200);
-    expect([...page.body.matchAll(/name="id"\s+value="(\d+)"/g)].map((match) => Number(match[1]))).toEqual(
-      ids,
-    );
+    expect(
+      [...page.body.matchAll(/name="member"\s+value="(\d+)"/g)].map((match) => Number(match[1])),
+    ).toEqual(ids);
   });
 
   it('refuses a filter it does not know', async () => {
     expect((await (await as('bob')).get('/admin/queue?kind=everyone')).status).toBe(400);
+  });
+});
+
+describe('device requests', () => {
+  // Member 2, approved with one phone, asks for a second; member 5 signs up with a phone.
+  function devices(): { second: number; fifth: number } {
+    issueDeviceKey(f.db, 2, 'approved');
+    issueDeviceKey(f.db, 2, 'pending', { number: '01711000002', userAgent: 'Second phone' });
+    setApproval(f.db, 5, 1);
+    issueDeviceKey(f.db, 5, 'pending', { number: '01711000005', userAgent: 'First phone' });
+    return { second: devicesOf(f.db, 2)[1].id, fifth: devicesOf(f.db, 5)[0].id };
+  }
+  const states = (member: number) => devicesOf(f.db, member).map((device) => device.state);
+  const ticked = (body: string) =>
+    [...body.matchAll(/name="(member|device)"\s+value="(\d+)"/g)].map((match) => `${match[1]} ${match[2]}`);
+
+  it('are filtered by kind: a new device of an approved member, or a new member', async () => {
+    const { second, fifth } = devices();
+    const client = await as('bob');
+    expect(ticked((await client.get('/admin/queue?kind=device')).body)).toEqual([`device ${second}`]);
+    expect(ticked((await client.get('/admin/queue?kind=member')).body)).toEqual(
+      expect.arrayContaining(['member 1', 'member 3', 'member 4', `device ${fifth}`]),
+    );
+    expect(ticked((await client.get('/admin/queue?kind=member')).body)).not.toContain(`device ${second}`);
+  });
+
+  it('are approved together and taken back together: each key pending again, a new member waiting again', async () => {
+    const { second, fifth } = devices();
+    const client = await as('bob');
+    const body = `_csrf=${encodeURIComponent(client.token)}&device=${second}&device=${fifth}`;
+    const answer = await send(f.base, '/admin/queue/approve', {
+      method: 'POST',
+      headers: { cookie: client.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    expect(answer.status).toBe(303);
+    const page = await client.get('/admin/queue');
+    expect(noticeText(page.body)).toBe('২টি আবেদন অনুমোদিত হয়েছে: রফিকুল ইসলাম, নাসরিন আক্তার');
+    expect([states(2), states(5), memberById(f.db, 5)?.approve]).toEqual([
+      ['approved', 'approved'],
+      ['approved'],
+      2,
+    ]);
+    expect(actions('device.approve')).toMatchObject([{ target: '2 রফিকুল ইসলাম' }]);
+    expect(actions('approve')).toMatchObject([{ target: '5 নাসরিন আক্তার' }]);
+
+    await submit(client, '/admin/queue/undo', { undo: undoToken(page.body)! });
+    // The first phone of member 2 was approved before: it stays so.
+    expect([states(2), states(5), memberById(f.db, 5)?.approve, memberById(f.db, 2)?.approve]).toEqual([
+      ['approved', 'pending'],
+      ['pending'],
+      1,
+      2,
+    ]);
+    expect(ticked((await client.get('/admin/queue')).body)).toEqual(
+      expect.arrayContaining([`device ${second}`, `device ${fifth}`]),
+    );
+  });
+
+  it('leave a device revoked since revoked at the undo', async () => {
+    const { second } = devices();
+    const client = await as('bob');
+    const page = await submit(client, `/admin/devices/${second}/approve`);
+    expect(noticeText(page.body)).toBe('রফিকুল ইসলামের আবেদন অনুমোদিত হয়েছে');
+    await submit(client, `/admin/devices/${second}/revoke`);
+    await submit(client, '/admin/queue/undo', { undo: undoToken(page.body)! });
+    expect(states(2)).toEqual(['approved', 'revoked']);
+    expect(actions('approve.undo')).toHaveLength(0);
+  });
+
+  it('are rejected from a confirmation page, that device only', async () => {
+    const { second } = devices();
+    const client = await as('bob');
+    expect((await client.get('/admin/queue')).body).toContain(`href="/admin/devices/${second}/reject"`);
+    expect((await client.post(`/admin/devices/${second}/reject`)).status).toBe(400);
+    expect(states(2)).toEqual(['approved', 'pending']);
+    await client.get(`/admin/devices/${second}/reject`);
+    const page = await submit(client, `/admin/devices/${second}/reject`, {
+      confirm: 'yes',
+      reason: 'চেনা নয়',
+    });
+    expect(noticeText(page.body)).toBe('রফিকুল ইসলামের নতুন ডিভাইসের আবেদন বাতিল করা হয়েছে');
+    expect([states(2), memberById(f.db, 2)?.approve]).toEqual([['approved', 'rejected'], 2]);
+    expect(actions('device.reject')).toMatchObject([
+      { detail: `device ${second}; confirmed; reason: চেনা নয়` },
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { OPTION_ACCESS_BLOCKED } from '@/Model/option';
-import { type Navigator, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -10,6 +10,7 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
 import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
+import type { Navigator } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
 import { AppText } from '@/widgets/AppText';

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { option, OPTION_ACCESS_BLOCKED, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, type Route, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -17,6 +17,7 @@ import { type DownloadOutcome, downloadStaffList, type DownloadStep } from '@/ut
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { openLink } from '@/utils/screens/links';
+import type { Navigator, Route } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { AppText } from '@/widgets/AppText';
 import { IconButton } from '@/widgets/IconButton';
@@ -159,7 +160,11 @@ export class _HomePageState extends ScreenState {
     const device = await this.platform.deviceInfo();
     const [currentUser] = await this.dbHelper.getOptionById(OPTION_CURRENT_USER_ID);
     const fields = deviceReportFields(device, currentUser?.value ?? null);
-    const answer = await sendDeviceReport(this.platform, fields);
+    const report = await sendDeviceReport(this.platform, fields);
+    // Unsent or unread, the report ends the pass; the log says why.
+    if (report.kind === 'failed') throw report.error;
+    if (report.kind === 'no-connection') throw new Error('The device report found no connection');
+    const answer = report.value;
     if (answer === null) return;
 
     // Replaced whole, drawn at the next redraw. A picture or link address that is

@@ -5,10 +5,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { run_app } from '@/main';
 import { option } from '@/Model/option';
-import type { Route } from '@/navigation';
 import { strings } from '@/strings';
 import type { JsonObject } from '@/utils/base/json';
 import { DBHelper } from '@/utils/db_helper';
+import type { Route } from '@/utils/screens/navigator';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, documentsFile } from '@test/support/node_platform';
 import { answerWith, startRawServer } from '@test/support/raw_server';

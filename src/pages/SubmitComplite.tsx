@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { option, OPTION_ACCESS_BLOCKED, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -12,6 +12,7 @@ import { decodeObject, idLookupAnswer, requestData } from '@/utils/directory_ser
 import { APPROVED_MARK, writeCounter } from '@/utils/registration_state';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { openLink } from '@/utils/screens/links';
+import type { Navigator, ScreenProps } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
 import { AppText } from '@/widgets/AppText';

@@ -1,20 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
-import { type ScreenProps, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
+import { cardOf, isNumber, present, vcardOf } from '@/utils/cards/contactCard';
 import { mailtoLink, openLink } from '@/utils/screens/links';
+import type { ScreenProps } from '@/utils/screens/navigator';
 import { textsLabel } from '@/utils/screens/spoken';
 import { AppText } from '@/widgets/AppText';
 import { KeepShareButtons, StarButton, useContactActions } from '@/widgets/ContactActions';
 import { IconButton, type IconName } from '@/widgets/IconButton';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { QrCode } from '@/widgets/QrCode';
 import { useColumnSize } from '@/widgets/ScreenColumn';
 import { TopBar } from '@/widgets/TopBar';
 
@@ -38,6 +41,10 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
   const mobileno = contract.mobileno ?? '';
   const smobileno = contract.smobileno ?? '';
   const emailId = contract.emailId ?? '';
+  // A control that would open an empty mail or dial "0" is left out; the row stays.
+  const mailable = present(contract.emailId);
+  // The very card a share sends, for a phone without the app to scan.
+  const card = useMemo(() => vcardOf(cardOf(contract, platform.settings)), [contract, platform.settings]);
 
   return (
     <View style={styles.page} testID="ContractView">
@@ -65,10 +72,10 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
           icon="email"
           value={emailId}
           label={strings.contractView.emailLabel}
-          onPress={mail}
+          onPress={mailable ? mail : undefined}
           valueWidth={width - 160}
         >
-          <RoundAction icon="send" label={strings.contractView.mail} onPress={mail} />
+          {mailable && <RoundAction icon="send" label={strings.contractView.mail} onPress={mail} />}
         </DetailRow>
         {/* The blood group only informs: neither the value nor the heart takes a tap. */}
         <DetailRow icon="water" value={contract.blood ?? ''} label={strings.contractView.bloodLabel}>
@@ -80,6 +87,15 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
           />
         </DetailRow>
         <KeepShareButtons state={actions} />
+        <View style={styles.qr}>
+          <QrCode
+            text={card}
+            label={strings.contractView.qrCode(contract.fullname ?? '')}
+            // As wide as the page allows: a phone's camera reads large modules from further.
+            maxSide={width - 2 * space.lg}
+          />
+          <AppText style={styles.qrCaption}>{strings.contractView.qrCaption}</AppText>
+        </View>
       </ScrollView>
     </View>
   );
@@ -149,15 +165,24 @@ function NumberRow({
   number: string;
   open: (prefix: string, value: string) => () => void;
 }) {
+  const callable = isNumber(number);
   return (
     <DetailRow
       icon="account"
       value={number}
       label={strings.contractView.mobileLabel}
-      onPress={open('tel:', number)}
+      onPress={callable ? open('tel:', number) : undefined}
     >
-      <RoundAction icon="phone" label={strings.contractView.call} onPress={open('tel:', number)} />
-      <RoundAction icon="message-text" label={strings.contractView.message} onPress={open('sms:', number)} />
+      {callable && (
+        <>
+          <RoundAction icon="phone" label={strings.contractView.call} onPress={open('tel:', number)} />
+          <RoundAction
+            icon="message-text"
+            label={strings.contractView.message}
+            onPress={open('sms:', number)}
+          />
+        </>
+      )}
     </DetailRow>
   );
 }
@@ -209,5 +234,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   label: { fontFamily: fonts.worksans, fontSize: fontSize.sm, color: colors.mutedText, marginTop: 2 },
   buttons: { flexDirection: 'row', gap: space.sm },
+  qr: { alignItems: 'center', paddingTop: space.xl, paddingHorizontal: space.lg },
+  qrCaption: { marginTop: space.sm, fontSize: fontSize.sm, color: colors.mutedText, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: space.lg },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -9,6 +9,7 @@ import type { JsonObject } from '@/utils/base/json';
 import { approvalAnswer, decodeObject, requestData, textValue } from '@/utils/directory_server';
 import { writeCounter } from '@/utils/registration_state';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
+import type { Navigator, ScreenProps } from '@/utils/screens/navigator';
 import { ScreenState, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
 import { AppText } from '@/widgets/AppText';

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import type { ContractFields } from '@/Model/contract';
-import type { Route } from '@/navigation';
 import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
+import type { Route } from '@/utils/screens/navigator';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';

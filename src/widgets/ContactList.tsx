@@ -1,7 +1,7 @@
 import { memo, useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { useTypeToSearch } from '@/platform/desktop';
+import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import type { ContactListState } from '@/utils/memberLists/listState';
@@ -36,6 +36,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
  */
 const SearchBar = memo(function SearchBar({ state }: { state: ContactListState }) {
   const searchField = useRef<TextInput>(null);
+  const { useTypeToSearch } = usePlatform().desktop;
   useTypeToSearch(searchField);
   return (
     <TopBar onBack={() => state.navigator.pop()}>

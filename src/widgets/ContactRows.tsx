@@ -13,16 +13,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
-import { officeLabel } from '@/Model/officeLabel';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 import { type MemberRows, type MemberRowsState, rowAt } from '@/utils/memberLists/memberRows';
+import { officeLabel } from '@/utils/memberLists/officeLabel';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { textsLabel } from '@/utils/screens/spoken';
 
 import { AppText } from './AppText';
 import { NetworkImage } from './NetworkImage';
-import { pointerStyle } from './pointer';
+import { pointerStyle, usePointerStyle } from './pointer';
 import { useRestingPhoto } from './restingPhoto';
 import { useColumnSize } from './ScreenColumn';
 
@@ -147,6 +147,7 @@ export const ContactRow = memo(function ContactRow({
 }: ContactRowProps) {
   const office = look === 'search' ? (officeLabel(contract)?.trim() ?? '') : null;
   const sized = looks[look];
+  const card = usePointerStyle(sized.card);
   return (
     <Pressable
       accessibilityRole="button"
@@ -157,7 +158,7 @@ export const ContactRow = memo(function ContactRow({
       )}
       onPress={() => onOpen(contract)}
       android_ripple={ripple}
-      style={sized.card}
+      style={card}
     >
       <RowPhoto uri={image} style={sized.photo} />
       <View style={rowStyles.texts}>

@@ -157,7 +157,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
         frame(context, request, reply, {
           title: detail.member.fullname ?? TITLES.members,
           current: '/admin/members',
-          body: renderMember(detail, request.account!.role === 'admin'),
+          body: renderMember(detail, reply.generateCsrf(), request.account!.role === 'admin'),
         }),
       );
     },

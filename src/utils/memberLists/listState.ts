@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
 import type { Contract } from '@/Model/contract';
-import { type Navigator, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
+import type { Navigator } from '@/utils/screens/navigator';
 import { detach, useScreenState } from '@/utils/screens/screenState';
 
 import type { MemberList, MemberListKind } from './lists';
@@ -146,14 +146,15 @@ const FIRST_PAGE = 20;
 
 /**
  * The state of a member list screen, made once for the screen's life: it starts its
- * first query and follows the store while the screen is open.
+ * first query and follows the store while the screen is open. The page hands in its
+ * navigator: the stack's library stays above the utils.
  */
 export function useContactListState<S extends ContactListState>(
   State: new (platform: Platform, navigator: Navigator, bibag: string) => S,
   bibag: string,
+  navigator: Navigator,
 ): S {
   const platform = usePlatform();
-  const navigator = useNavigator();
   const state = useScreenState(() => {
     const created = new State(platform, navigator, bibag);
     detach(platform, created.loadResult());

@@ -1,7 +1,7 @@
 import type { Contract } from '@/Model/contract';
-import type { Navigator } from '@/navigation';
 import type { Platform } from '@/platform/types';
 import { DBHelper } from '@/utils/db_helper';
+import type { Navigator } from '@/utils/screens/navigator';
 import { ScreenState } from '@/utils/screens/screenState';
 import { FoundMembers } from '@/utils/search/staffSearch';
 
