@@ -269,7 +269,7 @@ describe('directory administration in the browser', () => {
       await screenshot(page, 'admin-14-queue-second-device-1280');
       await accessible(page, 'the queue with a second device');
       await click(card.getByRole('button', { name: 'অনুমোদন করুন' }));
-      await page.getByText('আবেদনটি অনুমোদন করা হয়েছে।').waitFor();
+      await page.getByText(NAMED.approved([demo.fullname!]), { exact: true }).waitFor();
       assert.equal(clicks, 1, 'one click approves a device, once logged in');
 
       await second.page.reload();
@@ -284,7 +284,7 @@ describe('directory administration in the browser', () => {
       await screenshot(page, 'admin-15-member-devices-1280');
       await accessible(page, "a member's devices");
       await revoke.nth(1).click();
-      await page.getByText('ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।').waitFor();
+      await page.getByText(NAMED.deviceRevoked(demo.fullname!), { exact: true }).waitFor();
       await second.page.reload();
       await on(second.page, 'Active');
       await firstPhoneWorks();

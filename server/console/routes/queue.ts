@@ -173,8 +173,11 @@ export async function queueRoutes(app: FastifyInstance, context: ConsoleContext)
     }
     return redirectWith(request, reply, '/admin/queue', {
       kind: 'ok',
+      // The member as they were: a device of an approved member, or a new member's request.
       text:
-        ref.kind === 'device' ? NAMED.deviceRejected(memberName(member)) : NAMED.rejected(memberName(member)),
+        ref.kind === 'device' && member.approve === 2
+          ? NAMED.deviceRejected(memberName(member))
+          : NAMED.rejected(memberName(member)),
     });
   };
 
