@@ -22,20 +22,13 @@ export const NAV = {
   accounts: 'অ্যাকাউন্ট',
 };
 
-/** The outcome of a form, shown on the page it leads to (`?done=`). */
+/**
+ * The outcome of a form that names nothing more, shown on the page it leads to (`?done=`);
+ * the others name the person or the thing (`NAMED`, kept in the session for one page).
+ */
 export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
-  approved: { kind: 'ok', text: 'আবেদনটি অনুমোদন করা হয়েছে।' },
-  rejected: { kind: 'ok', text: 'আবেদনটি বাতিল করা হয়েছে।' },
-  revoked: { kind: 'ok', text: 'ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।' },
-  decided: { kind: 'error', text: 'এই আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে।' },
-  blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
-  unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
-  imported: { kind: 'ok', text: 'তালিকাটি আমদানি করা হয়েছে।' },
   'backed-up': { kind: 'ok', text: 'ব্যাকআপ নেওয়া হয়েছে।' },
   restored: { kind: 'ok', text: 'ব্যাকআপটি ফিরিয়ে আনা হয়েছে।' },
-  banner: { kind: 'ok', text: 'ব্যানার বদলানো হয়েছে।' },
-  cleared: { kind: 'ok', text: 'ব্যানার সরানো হয়েছে।' },
-  account: { kind: 'ok', text: 'অ্যাকাউন্ট বদলানো হয়েছে।' },
   password: { kind: 'ok', text: 'পাসওয়ার্ড বদলানো হয়েছে।' },
   'must-change': { kind: 'error', text: 'এগিয়ে যাওয়ার আগে নতুন একটি পাসওয়ার্ড দিন।' },
   'logged-out': { kind: 'ok', text: 'আপনি লগ আউট করেছেন।' },
