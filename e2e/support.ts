@@ -287,6 +287,10 @@ export async function on(page: Page, screen: string): Promise<Locator> {
   return root;
 }
 
+/** The member rows of the list `list` (each row's own call button left out). */
+export const memberRows = (list: Locator) =>
+  list.getByRole('button', { name: new RegExp(`^(?!${strings.contracts.call})`) });
+
 /** The button of `scope` whose label is exactly `name`. */
 export const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 

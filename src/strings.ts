@@ -1,3 +1,5 @@
+import { bengaliDigits } from '@/utils/base/bengaliNumbers';
+
 // Every text the user sees, exactly as the app has always shown it.
 // Some carry invisible characters (U+200D) or outer spaces on purpose.
 
@@ -86,12 +88,21 @@ export const strings = {
     entry: 'সবার মধ্যে খুঁজুন',
     searchHint: 'নাম, পদবী বা মোবাইল নাম্বার',
     noMatch: 'কাউকে পাওয়া যায়নি',
+
+    // Above the contacts opened last, while the field is empty; then everyone.
+    recent: 'সম্প্রতি দেখা',
+    everyone: 'সবাই',
   },
+
+  // What a search found, said by screen readers as it changes.
+  found: (count: number) => `${bengaliDigits(String(count))} জন পাওয়া গেছে`,
 
   contracts: {
     searchHint: 'নাম, জেলা, উপজেলা, রক্তের গ্রুপ',
     bloodPrefix: 'রক্তের গ্রুপ:',
     magnifier: 'খুঁজুন',
+    // A row's own call button; screen readers add the member's name.
+    call: 'ফোন করুন',
   },
 
   contractView: {

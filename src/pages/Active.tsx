@@ -13,7 +13,7 @@ import { useGuardedPress } from '@/utils/screens/guardedPress';
 import type { Navigator } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
-import { AppText } from '@/widgets/AppText';
+import { AppText, MAX_FONT_SCALE } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
@@ -142,6 +142,7 @@ export function Active() {
         keyboardType="numeric"
         multiline={false}
         accessibilityLabel={strings.active.prompt}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
       />
       {state.statusLevel > 0 ? (
         <AppText style={styles.status} testID="Active.status">

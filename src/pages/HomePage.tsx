@@ -21,6 +21,7 @@ import type { Navigator, Route } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { AppText } from '@/widgets/AppText';
 import { IconButton } from '@/widgets/IconButton';
+import { LiveText } from '@/widgets/LiveText';
 import { MenuEntry } from '@/widgets/MenuEntry';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
@@ -226,7 +227,7 @@ export function HomePage() {
         resizeMode="stretch"
       />
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 30 }]}>
-        <AppText style={styles.status}>{state.statusText}</AppText>
+        <LiveText style={styles.status}>{state.statusText}</LiveText>
         {state.freshness !== null && (
           <AppText style={styles.quiet} testID="HomePage.lastUpdated">
             {strings.home.lastUpdated(
@@ -341,8 +342,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  publisher: { alignSelf: 'center', marginTop: 20, marginBottom: space.lg },
-  logo: { width: 240, height: 80 },
+  publisher: { alignSelf: 'center', maxWidth: '100%', marginTop: 20, marginBottom: space.lg },
+  logo: { width: 240, maxWidth: '100%', height: 80 },
   gap15: { height: 15 },
   gap10: { height: 10 },
   banner: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.tint },

@@ -22,6 +22,8 @@ import { useColumnSize } from '@/widgets/ScreenColumn';
 import { TopBar } from '@/widgets/TopBar';
 
 const PHOTO = 190;
+// The row's sides and its icon: what an address that takes a line of its own leaves.
+const NARROW_INSET = 2 * space.lg + 2 * space.md;
 
 /** One contact, whose numbers and address go to the dialler, messages and mail. */
 export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
@@ -45,6 +47,10 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
   const mailable = present(contract.emailId);
   // The very card a share sends, for a phone without the app to scan.
   const card = useMemo(() => vcardOf(cardOf(contract, platform.settings)), [contract, platform.settings]);
+  // The photo keeps its size on a phone; a narrower screen (200 % zoom) gets a smaller one.
+  const photo = Math.min(PHOTO, width - 2 * space.xl - 8);
+  const ring = { width: photo + 8, height: photo + 8, borderRadius: (photo + 8) / 2 };
+  const circle = { width: photo, height: photo, borderRadius: photo / 2 };
 
   return (
     <View style={styles.page} testID="ContractView">
@@ -59,8 +65,12 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
             style={[styles.headerPicture, { width, height: heightAt(pictures.contractView, width) }]}
             resizeMode="stretch"
           />
-          <View style={styles.photoRing}>
-            <NetworkImage uri={contract.img ?? ''} style={styles.photo} alt={contract.fullname ?? ''} />
+          <View style={[styles.photoRing, ring]}>
+            <NetworkImage
+              uri={contract.img ?? ''}
+              style={[styles.photo, circle]}
+              alt={contract.fullname ?? ''}
+            />
           </View>
           <AppText style={[styles.name, { maxWidth: width * 0.9 }]}>{contract.fullname}</AppText>
           <AppText style={[styles.designation, { maxWidth: width * 0.7 }]}>{contract.designation}</AppText>
@@ -73,7 +83,8 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
           value={emailId}
           label={strings.contractView.emailLabel}
           onPress={mailable ? mail : undefined}
-          valueWidth={width - 160}
+          // On a narrow screen (or at a large zoom) the address takes a line of its own.
+          valueWidth={Math.max(width - 160, width - NARROW_INSET)}
         >
           {mailable && <RoundAction icon="send" label={strings.contractView.mail} onPress={mail} />}
         </DetailRow>
@@ -114,16 +125,18 @@ interface DetailRowProps {
   onPress?: () => void;
   /** A one-line value cut to this width; without it the value wraps. */
   valueWidth?: number;
+  /** A value that never wraps (a number), which then takes a line of its own if need be. */
+  oneLine?: boolean;
   children: ReactNode;
 }
 
 /** Icon, value over its label, round buttons at the end; a divider under it. */
-function DetailRow({ icon, value, label, onPress, valueWidth, children }: DetailRowProps) {
+function DetailRow({ icon, value, label, onPress, valueWidth, oneLine, children }: DetailRowProps) {
   const block = (
     <>
       <AppText
         style={[styles.value, valueWidth !== undefined && { maxWidth: valueWidth }]}
-        numberOfLines={valueWidth !== undefined ? 1 : undefined}
+        numberOfLines={valueWidth !== undefined || oneLine ? 1 : undefined}
         ellipsizeMode="tail"
       >
         {value}
@@ -172,6 +185,7 @@ function NumberRow({
       value={number}
       label={strings.contractView.mobileLabel}
       onPress={callable ? open('tel:', number) : undefined}
+      oneLine
     >
       {callable && (
         <>
@@ -215,8 +229,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   designation: { marginTop: space.xs, color: colors.white, fontSize: fontSize.md, textAlign: 'center' },
+  // At a large text size or zoom, the value and then the buttons go to lines of their own.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: space.sm,
     alignItems: 'center',
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
@@ -229,7 +246,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  block: { flex: 1, marginHorizontal: space.md },
+  block: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minHeight: 44,
+    justifyContent: 'center',
+    marginHorizontal: space.md,
+  },
   pressed: { opacity: 0.6 },
   value: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   label: { fontFamily: fonts.worksans, fontSize: fontSize.sm, color: colors.mutedText, marginTop: 2 },

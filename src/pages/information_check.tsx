@@ -12,7 +12,7 @@ import { useGuardedPress } from '@/utils/screens/guardedPress';
 import type { Navigator, ScreenProps } from '@/utils/screens/navigator';
 import { ScreenState, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
-import { AppText } from '@/widgets/AppText';
+import { AppText, MAX_FONT_SCALE } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
@@ -121,6 +121,7 @@ function ReadOnlyField({ label, value }: { label: string; value: string }) {
         editable={false}
         multiline
         accessibilityLabel={label}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
       />
     </View>
   );

@@ -17,6 +17,8 @@ import { MemberRowsState } from './memberRows';
 export abstract class ContactListState extends MemberRowsState {
   bibag = '';
   override contractList: Contract[] = [];
+  /** The text whose search the rows show; null while they are the screen's first list. */
+  searchedText: string | null = null;
 
   /** Which of the member lists the screen shows, by its key `bibag`. */
   protected abstract readonly kind: MemberListKind;
@@ -84,7 +86,10 @@ export abstract class ContactListState extends MemberRowsState {
     const results = local ?? (await this.searchStoreInTurn(ticket, text));
     if (results === null || ticket < this.searchShown) return;
     this.searchShown = ticket;
-    this.show(results);
+    const before = this.searchedText;
+    this.searchedText = text;
+    // The same rows for another text may still say something else (nobody, or a count).
+    if (!this.show(results) && before !== text) this.redraw();
     if (local === null) detach(this.platform, this.prepareSearch());
   }
 
