@@ -19,6 +19,7 @@ import { runCommand } from '../admin';
 import { listBackups } from '../backups';
 import { MEMBER_KEYS, saveReport, type ServerDatabase, upsertMember } from '../database';
 import { devicesOf, issueDeviceKey } from '../deviceKeys';
+import { DEPARTMENT_KEYS, DIVISION_KEYS } from '../keys';
 import { recordSignup } from '../signups';
 import { unlock } from './accounts';
 import { audit, auditEntries, auditRefusal } from './store';
@@ -32,6 +33,9 @@ const ALLOWED = new Set([
   // The command's entries name the computer's user who ran it.
   userInfo().username,
   ...MEMBER_KEYS,
+  // The keys a file writes for an office, which the member form names beside the office.
+  ...DEPARTMENT_KEYS.flatMap((key) => key.split('_')),
+  ...DIVISION_KEYS,
   'CSV',
   'csv',
   'JSON',
@@ -110,6 +114,23 @@ function seed(db: ServerDatabase): void {
   // A further device of an approved member waits in the queue.
   issueDeviceKey(db, 4, 'pending', { number: '01711000004', address: '10.0.0.9', userAgent: 'Terali/1.0' });
 }
+
+/** The member form's fields, as a browser sends them. */
+const memberForm = (id: number, fullname: string): Record<string, string> => ({
+  id: String(id),
+  fullname,
+  mobileno: `017110000${id}`,
+  smobileno: '',
+  emailId: '',
+  department: 'it',
+  designation: 'প্রতিবেদক',
+  bibag: '',
+  blood: '',
+  sort: '0',
+  img: '',
+  dp_head: '0',
+  dp_head_sort: '0',
+});
 
 const HEADER = MEMBER_KEYS.filter((key) => key !== 'approve').join(',');
 const row = (cells: string) => `${HEADER}\n${cells}\n`;
@@ -190,13 +211,20 @@ const upload = (client: Browser, filename: string, value: string | Buffer) =>
 /** Something of every kind the log holds, made the way the console and the command make it. */
 async function everyAction(client: Browser): Promise<void> {
   await client.post(`/admin/devices/${devicesOf(f.db, 4)[0].id}/revoke`);
+  const waiting = () => devicesOf(f.db, 4).filter((device) => device.state === 'pending');
+  await client.post(`/admin/devices/${waiting()[0].id}/approve`);
+  issueDeviceKey(f.db, 4, 'pending');
+  await client.post(`/admin/devices/${waiting()[0].id}/reject`, { reason: 'অচেনা ফোন', confirm: 'yes' });
   await new Browser(f.base).login('nobody', 'wrong password 1');
   await new Browser(f.base).login('ana', 'wrong password 1');
   const bob = await as('bob');
   await bob.get('/admin/audit');
   await bob.post('/admin/queue/1/approve', { _csrf: 'forged' });
   await bob.post('/admin/queue/1/approve');
-  await bob.post('/admin/queue/3/reject', { reason: 'অন্য কেউ' });
+  const approved = await bob.get('/admin/queue');
+  await bob.post('/admin/queue/undo', { undo: /name="undo" value="([^"]+)"/.exec(approved.body)![1] });
+  await bob.post('/admin/queue/1/approve');
+  await bob.post('/admin/queue/3/reject', { reason: 'অন্য কেউ', confirm: 'yes' });
   await client.post('/admin/members/2/block');
   await client.post('/admin/members/2/unblock');
   const preview = await upload(client, 'staff.csv', row('2,রফিকুল ইসলাম,01711000002,,,it,,,,,,,'));
@@ -208,11 +236,14 @@ async function everyAction(client: Browser): Promise<void> {
     { name: 'link', value: 'https://www.terali.example/' },
     { name: 'until', value: '2026-06-30' },
   ]);
-  await client.post('/admin/banner/clear');
+  await client.post('/admin/banner/clear', { confirm: 'yes' });
   await client.post('/admin/accounts', { name: 'cyd', role: 'approver', password: 'first password 1' });
   await client.post('/admin/accounts/cyd/role', { role: 'admin' });
   await client.post('/admin/accounts/cyd/require-password');
-  await client.post('/admin/accounts/cyd/remove');
+  await client.post('/admin/accounts/cyd/remove', { confirm: 'yes' });
+  await client.get('/admin/members/new');
+  await client.post('/admin/members/new', memberForm(60, 'নতুন সহকর্মী'));
+  await client.post('/admin/members/60/edit', { ...memberForm(60, 'নতুন সহকর্মী'), designation: 'সম্পাদক' });
   await client.post('/admin/backups');
   const [backup] = listBackups({ folder: backupDir, keep: 30 });
   await client.post(`/admin/backups/${backup.name}/restore`);
@@ -230,6 +261,12 @@ async function everyAction(client: Browser): Promise<void> {
     password: 'x'.repeat(12),
     again: 'x'.repeat(12),
   });
+  await other.post('/admin/password', {
+    current: PASSWORD,
+    password: 'another long password',
+    again: 'another long password',
+  });
+  await other.get('/admin/queue');
   await other.post('/admin/logout');
   // The lockouts take many attempts, the app's sign-up another server: the entries they write are these.
   audit(f.db, {
@@ -241,9 +278,9 @@ async function everyAction(client: Browser): Promise<void> {
   });
   auditRefusal(f.db, { actor: 'ana', action: 'login.locked', address: '10.0.0.9' }, f.clock.now);
   auditRefusal(f.db, { actor: 'ana', action: 'password.locked', address: '10.0.0.9' }, f.clock.now);
+  // Every action the log knows has been written above, the way its writer writes it.
   const logged = new Set(auditEntries(f.db).map((entry) => entry.action));
-  for (const action of Object.keys(ACTION_NAMES))
-    if (!logged.has(action)) audit(f.db, { actor: 'ana', action, address: '10.0.0.9' });
+  expect(Object.keys(ACTION_NAMES).filter((action) => !logged.has(action))).toEqual([]);
 }
 
 describe('the console in Bengali', () => {
@@ -298,6 +335,16 @@ describe('the console in Bengali', () => {
       ['backups', (await client.get('/admin/backups')).body],
       ['restore confirm', (await client.get(`/admin/backups/${backup.name}/restore`)).body],
       ['not found', (await client.get('/admin/nowhere')).body],
+      ['queue searched in vain', (await client.get('/admin/queue?q=zzzz')).body],
+      ['reject confirm', (await client.get('/admin/queue/50/reject')).body],
+      ['new member form', (await client.get('/admin/members/new')).body],
+      ['edit member form', (await client.get('/admin/members/60/edit')).body],
+      [
+        'member form refused',
+        (await client.post('/admin/members/new', { ...memberForm(61, 'ক'), mobileno: '0171ABC' })).body,
+      ],
+      ['account remove confirm', (await client.get('/admin/accounts/bob/remove')).body],
+      ['banner clear confirm', (await client.get('/admin/banner/clear')).body],
     ];
     for (const [name, body] of pages)
       expect({ name, words: englishWords(body) }).toEqual({ name, words: [] });

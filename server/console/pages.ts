@@ -4,11 +4,24 @@ import { strings } from '../../src/strings';
 import { departmentLabel, officeLabel } from '../../src/utils/memberLists/officeLabel';
 import type { Banner } from '../actions';
 import type { Backup, BackupReason } from '../backups';
+import { csvLine } from '../csvCells';
 import type { StoredMember } from '../database';
 import type { Problem } from '../importer';
+import { BLOOD_GROUPS, DEPARTMENT_KEYS, DIVISION_KEYS } from '../keys';
 import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
 import { approvalsLost, type FieldChange, type ImportPlan, removesMany } from './imports';
-import type { DeviceView, FoundMembers, MemberDetail, QueueEntry } from './queries';
+import { FORM_KEYS } from './memberEdits';
+import {
+  type DeviceView,
+  type FoundMembers,
+  MEMBER_STATES,
+  type MemberDetail,
+  type MemberState,
+  type QueueEntry,
+  REQUEST_KINDS,
+  type RequestKind,
+  requestKind,
+} from './queries';
 import type { Account, AuditEntry } from './store';
 import {
   ACCOUNTS_PAGE,
@@ -20,13 +33,16 @@ import {
   AUDIT_PAGE,
   BACKUPS_PAGE,
   BANNER_PAGE,
+  CONFIRM,
   detailText,
   DEVICES,
   fieldName,
   IMPORT,
   IMPORT_PAGE,
   LOGIN_PAGE,
+  MEMBER_FORM,
   MEMBER_PAGE,
+  memberName,
   MEMBERS_PAGE,
   NONE,
   PASSWORD_PAGE,
@@ -116,18 +132,69 @@ function approvedDevicesOf(entry: QueueEntry): Markup {
   </div>`;
 }
 
-export function renderQueue(entries: readonly QueueEntry[], csrf: string): Markup {
-  if (entries.length === 0) return html`<p class="empty">${QUEUE_PAGE.empty}</p>`;
+const KIND_NAMES: Record<RequestKind, string> = QUEUE_PAGE.kinds;
+
+export interface QueueView {
+  /** Requests after the search and the filter. */
+  entries: readonly QueueEntry[];
+  /** Waiting requests in all. */
+  waiting: number;
+  q: string;
+  kind: RequestKind | undefined;
+}
+
+export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: string): Markup {
+  if (waiting === 0) return html`<p class="empty">${QUEUE_PAGE.empty}</p>`;
   const more = entries.length - QUEUE_SHOWN;
-  return html`<ol class="cards">
+  const search = html`<form method="get" action="/admin/queue" class="search" role="search">
+    <label for="q">${QUEUE_PAGE.search}</label>
+    <input id="q" name="q" type="search" value="${q}" maxlength="100" />
+    <label for="kind">${QUEUE_PAGE.kind}</label>
+    <select id="kind" name="kind">
+      <option value="">${QUEUE_PAGE.allKinds}</option>
+      ${REQUEST_KINDS.map(
+        (value) =>
+          html`<option value="${value}" ${value === kind ? html`selected` : ''}>
+            ${KIND_NAMES[value]}
+          </option>`,
+      )}
+    </select>
+    <button type="submit" class="primary">${QUEUE_PAGE.find}</button>
+  </form>`;
+  if (entries.length === 0)
+    return html`${search}
+      <p class="empty">${QUEUE_PAGE.noneFound} <a href="/admin/queue">${QUEUE_PAGE.showAll}</a></p>`;
+  // The checkboxes of the cards belong to this one form (their form attribute), so each
+  // card keeps its own buttons and the page needs no script.
+  return html`${search}
+    <form id="bulk" method="post" action="/admin/queue/approve" class="bulk">
+      <input type="hidden" name="_csrf" value="${csrf}" />
+      <p>${QUEUE_PAGE.shown(bn(Math.min(entries.length, QUEUE_SHOWN)))}</p>
+      <button type="submit" class="primary">${QUEUE_PAGE.approveTicked}</button>
+    </form>
+    <ol class="cards">
       ${entries.slice(0, QUEUE_SHOWN).map((entry) => {
         const { member, signup, device } = entry;
+        const name = member.fullname ?? NONE;
+        // A device's request is decided as that device's; one filed before devices had keys as the member's.
         const base = device ? `/admin/devices/${device.id}` : `/admin/queue/${member.id}`;
-        const reasonId = device ? `reason-device-${device.id}` : `reason-${member.id}`;
+        const key = device ? `device-${device.id}` : `member-${member.id}`;
         return html`<li class="card">
-          <h2>${member.fullname ?? NONE}</h2>
+          <h2 id="name-${key}">${name}</h2>
+          <label class="choice tick">
+            <input
+              type="checkbox"
+              name="${device ? 'device' : 'member'}"
+              value="${device ? device.id : member.id}"
+              form="bulk"
+              aria-labelledby="tick-${key} name-${key}"
+            />
+            <span id="tick-${key}">${QUEUE_PAGE.tick}</span>
+          </label>
           ${approvedDevicesOf(entry)}
           <dl>
+            <dt>${QUEUE_PAGE.kindShort}</dt>
+            <dd>${KIND_NAMES[requestKind(entry)]}</dd>
             <dt>${QUEUE_PAGE.designation}</dt>
             <dd>${member.designation ?? NONE}</dd>
             <dt>${QUEUE_PAGE.office}</dt>
@@ -145,11 +212,7 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
           </dl>
           <div class="actions">
             ${postButton(`${base}/approve`, csrf, QUEUE_PAGE.approve, { kind: 'primary' })}
-            ${postButton(`${base}/reject`, csrf, QUEUE_PAGE.reject, {
-              kind: 'danger',
-              extra: html`<label for="${reasonId}">${QUEUE_PAGE.reason}</label>
-                <input id="${reasonId}" name="reason" maxlength="500" />`,
-            })}
+            <a class="button danger" href="${base}/reject">${QUEUE_PAGE.reject}</a>
           </div>
         </li>`;
       })}
@@ -198,13 +261,105 @@ function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
   </div>`;
 }
 
-export function renderMembers(found: FoundMembers, q: string, pageNumber: number): Markup {
-  const link = (to: number) => `/admin/members?${new URLSearchParams({ q, page: String(to) }).toString()}`;
+/** A confirmation: what is about to happen, the confirming button and the way back. */
+function confirmation(
+  what: Markup,
+  action: string,
+  csrf: string,
+  button: string,
+  back: string,
+  extra: Markup | null = null,
+): Markup {
+  return html`<section class="card narrow">
+    ${what}
+    <form method="post" action="${action}">
+      <input type="hidden" name="_csrf" value="${csrf}" />
+      <input type="hidden" name="confirm" value="yes" />
+      ${extra ?? ''}
+      <div class="actions">
+        <button type="submit" class="danger">${button}</button>
+        <a href="${back}">${CONFIRM.back}</a>
+      </div>
+    </form>
+  </section>`;
+}
+
+/** `device`: the request is one device's, not the member's own. */
+export function renderRejectConfirm(
+  member: StoredMember,
+  action: string,
+  device: boolean,
+  csrf: string,
+): Markup {
+  const name = memberName(member);
+  return confirmation(
+    html`<p><strong>${name}</strong> (${member.mobileno ?? NONE})</p>
+      <p>${device && member.approve === 2 ? CONFIRM.rejectDevice(name) : CONFIRM.reject(name)}</p>`,
+    action,
+    csrf,
+    QUEUE_PAGE.reject,
+    '/admin/queue',
+    html`<label for="reason">${QUEUE_PAGE.reason}</label>
+      <input id="reason" name="reason" maxlength="500" />`,
+  );
+}
+
+export function renderAccountRemoveConfirm(name: string, csrf: string): Markup {
+  return confirmation(
+    html`<p>${CONFIRM.removeAccount(name)}</p>`,
+    `/admin/accounts/${encodeURIComponent(name)}/remove`,
+    csrf,
+    ACCOUNTS_PAGE.remove,
+    '/admin/accounts',
+  );
+}
+
+export function renderBannerClearConfirm(banner: Banner | null, csrf: string): Markup {
+  return confirmation(
+    html`${banner ? html`<p>${BANNER_PAGE.image}: <code>${banner.image}</code></p>` : ''}
+      <p>${CONFIRM.clearBanner}</p>`,
+    '/admin/banner/clear',
+    csrf,
+    BANNER_PAGE.clear,
+    '/admin/banner',
+  );
+}
+
+const STATE_NAMES: Record<MemberState, string> = STATES;
+
+export function renderMembers(
+  found: FoundMembers,
+  filter: { q: string; state: MemberState | undefined },
+  pageNumber: number,
+  admin: boolean,
+): Markup {
+  const { q, state } = filter;
+  const link = (to: number) =>
+    `/admin/members?${new URLSearchParams({ q, ...(state ? { state } : {}), page: String(to) }).toString()}`;
   return html`<form method="get" action="/admin/members" class="search" role="search">
       <label for="q">${MEMBERS_PAGE.search}</label>
       <input id="q" name="q" type="search" value="${q}" maxlength="100" />
+      <label for="state">${MEMBERS_PAGE.state}</label>
+      <select id="state" name="state">
+        <option value="">${MEMBERS_PAGE.allStates}</option>
+        ${MEMBER_STATES.map(
+          (value) =>
+            html`<option value="${value}" ${value === state ? html`selected` : ''}>
+              ${STATE_NAMES[value]}
+            </option>`,
+        )}
+      </select>
       <button type="submit" class="primary">${MEMBERS_PAGE.find}</button>
     </form>
+    ${
+      admin
+        ? html`<div class="actions tools">
+            <a class="button" href="/admin/members/new">${MEMBERS_PAGE.add}</a>
+            <a class="button" href="/admin/members.csv">${MEMBERS_PAGE.csv}</a>
+            <a class="button" href="/admin/members.xlsx">${MEMBERS_PAGE.xlsx}</a>
+          </div>`
+        : ''
+    }
     <p>${MEMBERS_PAGE.total(bn(found.total))}</p>
     ${
       found.members.length === 0
@@ -248,7 +403,11 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
     }`;
 }
 
-export function renderMember({ member, signup, devices }: MemberDetail, csrf: string): Markup {
+export function renderMember(
+  { member, signup, devices }: MemberDetail,
+  csrf: string,
+  admin: boolean,
+): Markup {
   const state = stateOf(member);
   return html`<section class="card">
       <dl>
@@ -271,6 +430,7 @@ export function renderMember({ member, signup, devices }: MemberDetail, csrf: st
             ? html`<a class="button" href="/admin/members/${member.id}/unblock">${MEMBER_PAGE.unblock}</a>`
             : html`<a class="button danger" href="/admin/members/${member.id}/block">${MEMBER_PAGE.block}</a>`
         }
+        ${admin ? html`<a class="button" href="/admin/members/${member.id}/edit">${MEMBER_PAGE.edit}</a>` : ''}
         <a href="/admin/members">${MEMBER_PAGE.all}</a>
       </div>
     </section>
@@ -297,6 +457,75 @@ export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblo
       <a href="/admin/members/${member.id}">${MEMBER_PAGE.back}</a>
     </div>
   </section>`;
+}
+
+const FIELD_LABELS: Partial<Record<(typeof FORM_KEYS)[number], string>> = MEMBER_FORM.labels;
+
+const CHOICES: Partial<Record<(typeof FORM_KEYS)[number], readonly (readonly [string, string])[]>> = {
+  department: DEPARTMENT_KEYS.map((key) => [key, `${departmentLabel(key) ?? key} (${key})`] as const),
+  bibag: DIVISION_KEYS.map(
+    (key) => [key, `${(strings.saradesh.divisions as Record<string, string>)[key] ?? key} (${key})`] as const,
+  ),
+  blood: BLOOD_GROUPS.map((key) => [key, key] as const),
+  dp_head: [
+    ['0', PREVIEW_PAGE.no],
+    ['1', PREVIEW_PAGE.yes],
+  ],
+};
+
+/** A member's fields as the form shows them. */
+export const formValues = (member: StoredMember): Record<string, string> =>
+  Object.fromEntries(FORM_KEYS.map((key) => [key, member[key] === null ? '' : String(member[key])]));
+
+/** The form that adds a member (`id` undefined) or edits one, filled with `values`. */
+export function renderMemberForm(
+  values: Partial<Record<string, string>>,
+  csrf: string,
+  editing: number | undefined,
+): Markup {
+  const input = (key: (typeof FORM_KEYS)[number]) => {
+    const value = values[key] ?? '';
+    const choices = CHOICES[key];
+    if (choices) {
+      const known = choices.some(([choice]) => choice === value);
+      return html`<select id="f-${key}" name="${key}">
+        ${key === 'dp_head' ? '' : html`<option value="">${NONE}</option>`}
+        ${known || value === '' ? '' : html`<option value="${value}" selected>${value}</option>`}
+        ${choices.map(
+          ([choice, label]) =>
+            html`<option value="${choice}" ${choice === value ? html`selected` : ''}>${label}</option>`,
+        )}
+      </select>`;
+    }
+    if (key === 'designation')
+      return html`<textarea id="f-${key}" name="${key}" rows="2" maxlength="1000">${value}</textarea>`;
+    return html`<input id="f-${key}" name="${key}" value="${value}" maxlength="1000" />`;
+  };
+  return html`<form
+    method="post"
+    action="${editing === undefined ? '/admin/members/new' : `/admin/members/${editing}/edit`}"
+    class="card"
+  >
+    <input type="hidden" name="_csrf" value="${csrf}" />
+    ${
+      editing === undefined
+        ? ''
+        : html`<p>${MEMBER_PAGE.id}: <strong>${editing}</strong></p>
+            <input type="hidden" name="id" value="${editing}" />`
+    }
+    ${FORM_KEYS.filter((key) => editing === undefined || key !== 'id').map(
+      (key) => html`<label for="f-${key}">${FIELD_LABELS[key]}</label> ${input(key)}`,
+    )}
+    <p class="hint">${MEMBER_FORM.hint}</p>
+    <div class="actions">
+      <button type="submit" class="primary">
+        ${editing === undefined ? MEMBER_FORM.add : MEMBER_FORM.save}
+      </button>
+      <a href="${editing === undefined ? '/admin/members' : `/admin/members/${editing}`}"
+        >${MEMBER_FORM.back}</a
+      >
+    </div>
+  </form>`;
 }
 
 export function renderImportForm(csrf: string): Markup {
@@ -402,15 +631,13 @@ export function renderImportPreview(
             <h2>${PREVIEW_PAGE.problems(bn(problems.length))}</h2>
             <p>${PREVIEW_PAGE.problemsHint}</p>
             <ul>
-              ${problems
-                .slice(0, SHOWN_PROBLEMS)
-                .map(
-                  (problem) =>
-                    html`<li>
-                      ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
-                      ${problemText(problem.detail)}
-                    </li>`,
-                )}
+              ${problems.slice(0, SHOWN_PROBLEMS).map(
+                (problem) =>
+                  html`<li>
+                    ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
+                    <span class="reason">${problemText(problem.detail)}</span>
+                  </li>`,
+              )}
             </ul>
             ${
               problems.length > SHOWN_PROBLEMS
@@ -516,7 +743,7 @@ export function renderBanner(
               <p>${BANNER_PAGE.image}: <code>${banner.image}</code></p>
               <p>${BANNER_PAGE.link}: <code>${banner.link}</code></p>
               <p>${until === null ? BANNER_PAGE.noEnd : BANNER_PAGE.until(when(until - 1))}</p>
-              ${postButton('/admin/banner/clear', csrf, BANNER_PAGE.clear, { kind: 'danger' })}`
+              <a class="button danger" href="/admin/banner/clear">${BANNER_PAGE.clear}</a>`
           : html`<p>${ended ? BANNER_PAGE.ended : BANNER_PAGE.none}</p>`
       }
     </section>
@@ -538,16 +765,46 @@ export function renderBanner(
 /** The filter offers every action the log writes, in the order a reader looks for them. */
 const ACTIONS = Object.keys(ACTION_NAMES);
 
+export interface AuditView {
+  entries: readonly AuditEntry[];
+  /** Entries the filter finds in all. */
+  total: number;
+  /** 1-based, newest first. */
+  page: number;
+  pages: number;
+  pageSize: number;
+}
+
+const bnNumber = (n: number) => n.toLocaleString('bn-BD');
+
 export function renderAudit(
-  entries: readonly AuditEntry[],
+  view: AuditView,
   actors: readonly string[],
   filter: { actor?: string; action?: string },
 ): Markup {
+  const { entries, total, page: pageNumber, pages, pageSize } = view;
   const query = new URLSearchParams();
   if (filter.actor) query.set('actor', filter.actor);
   if (filter.action) query.set('action', filter.action);
+  const link = (to: number) => {
+    const withPage = new URLSearchParams(query);
+    withPage.set('page', String(to));
+    return `/admin/audit?${withPage.toString()}`;
+  };
+  const first = (pageNumber - 1) * pageSize + 1;
+  const last = first + entries.length - 1;
   const option = (value: string, label: string, chosen: string | undefined) =>
     html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${label}</option>`;
+  const paging =
+    pages > 1
+      ? html`<nav aria-label="${AUDIT_PAGE.pages}" class="pages">
+          ${pageNumber > 1 ? html`<a href="${link(1)}">${AUDIT_PAGE.firstPage}</a>` : ''}
+          ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">${AUDIT_PAGE.previous}</a>` : ''}
+          <span>${AUDIT_PAGE.page(bnNumber(pageNumber), bnNumber(pages))}</span>
+          ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}">${AUDIT_PAGE.next}</a>` : ''}
+          ${pageNumber < pages ? html`<a href="${link(pages)}">${AUDIT_PAGE.lastPage}</a>` : ''}
+        </nav>`
+      : '';
   return html`<form method="get" action="/admin/audit" class="search">
       <label for="actor">${AUDIT_PAGE.who}</label>
       <select id="actor" name="actor">
@@ -564,6 +821,10 @@ export function renderAudit(
         >${AUDIT_PAGE.csv}</a
       >
     </form>
+    <p class="count">
+      ${total === 0 ? '' : AUDIT_PAGE.range(bnNumber(total), bnNumber(first), bnNumber(last))}
+    </p>
+    ${paging}
     ${
       entries.length === 0
         ? html`<p class="empty">${AUDIT_PAGE.empty}</p>`
@@ -602,18 +863,8 @@ export function renderAudit(
               </tbody>
             </table>
           </div>`
-    }`;
-}
-
-/**
- * A cell a spreadsheet will not run as a formula: always quoted, so that a locale
- * that splits at `;` keeps `x;=1+2` whole, and a leading `=`, `+`, `-`, `@`, TAB or CR
- * made text with a `'` in front.
- */
-export function csvCell(value: string | number | null): string {
-  let text = value === null ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
+    }
+    ${paging}`;
 }
 
 /**
@@ -622,7 +873,7 @@ export function csvCell(value: string | number | null): string {
  */
 export function auditCsv(entries: readonly AuditEntry[]): string {
   const lines = [
-    [
+    csvLine([
       'id',
       'at',
       'actor',
@@ -634,13 +885,11 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
       'last',
       'action_text',
       'detail_text',
-    ]
-      .map(csvCell)
-      .join(','),
+    ]),
   ];
   for (const entry of entries) {
     lines.push(
-      [
+      csvLine([
         entry.id,
         new Date(entry.at).toISOString(),
         entry.actor,
@@ -652,9 +901,7 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
         entry.lastAt === null ? null : new Date(entry.lastAt).toISOString(),
         actionText(entry.action),
         detailText(entry.action, entry.detail, when),
-      ]
-        .map(csvCell)
-        .join(','),
+      ]),
     );
   }
   return `\uFEFF${lines.join('\r\n')}\r\n`;
@@ -704,18 +951,17 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
                       account.id === self.id
                         ? ''
                         : html`${postButton(
-                            `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
-                            csrf,
-                            ACCOUNTS_PAGE.requirePassword,
-                          )}
-                          ${postButton(
-                            `/admin/accounts/${encodeURIComponent(account.name)}/remove`,
-                            csrf,
-                            ACCOUNTS_PAGE.remove,
-                            {
-                              kind: 'danger',
-                            },
-                          )}`
+                              `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
+                              csrf,
+                              ACCOUNTS_PAGE.requirePassword,
+                            )}
+                            <a
+                              class="button danger"
+                              href="/admin/accounts/${encodeURIComponent(account.name)}/remove"
+                              >${ACCOUNTS_PAGE.remove}<span class="visually-hidden"
+                                >: ${account.name}</span
+                              ></a
+                            >`
                     }
                   </div>
                 </td>

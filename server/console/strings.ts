@@ -24,20 +24,13 @@ export const NAV = {
   accounts: 'অ্যাকাউন্ট',
 };
 
-/** The outcome of a form, shown on the page it leads to (`?done=`). */
+/**
+ * The outcome of a form that names nothing more, shown on the page it leads to (`?done=`);
+ * the others name the person or the thing (`NAMED`, kept in the session for one page).
+ */
 export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
-  approved: { kind: 'ok', text: 'আবেদনটি অনুমোদন করা হয়েছে।' },
-  rejected: { kind: 'ok', text: 'আবেদনটি বাতিল করা হয়েছে।' },
-  revoked: { kind: 'ok', text: 'ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।' },
-  decided: { kind: 'error', text: 'এই আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে।' },
-  blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
-  unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
-  imported: { kind: 'ok', text: 'তালিকাটি আমদানি করা হয়েছে।' },
   'backed-up': { kind: 'ok', text: 'ব্যাকআপ নেওয়া হয়েছে।' },
   restored: { kind: 'ok', text: 'ব্যাকআপটি ফিরিয়ে আনা হয়েছে।' },
-  banner: { kind: 'ok', text: 'ব্যানার বদলানো হয়েছে।' },
-  cleared: { kind: 'ok', text: 'ব্যানার সরানো হয়েছে।' },
-  account: { kind: 'ok', text: 'অ্যাকাউন্ট বদলানো হয়েছে।' },
   password: { kind: 'ok', text: 'পাসওয়ার্ড বদলানো হয়েছে।' },
   'must-change': { kind: 'error', text: 'এগিয়ে যাওয়ার আগে নতুন একটি পাসওয়ার্ড দিন।' },
   'logged-out': { kind: 'ok', text: 'আপনি লগ আউট করেছেন।' },
@@ -67,6 +60,8 @@ export const TITLES = {
   members: 'সদস্য',
   confirmBlock: 'ব্লক নিশ্চিত করুন',
   confirmUnblock: 'আনব্লক নিশ্চিত করুন',
+  addMember: 'নতুন সদস্য',
+  editMember: 'সদস্যের তথ্য বদল',
   import: 'তালিকা আমদানি',
   preview: 'আমদানির পূর্বরূপ',
   banner: 'ব্যানার',
@@ -172,6 +167,17 @@ export const QUEUE_PAGE = {
   reject: 'বাতিল করুন',
   reason: 'কারণ (ইচ্ছা হলে)',
   more: (count: string) => `আরও ${count}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।`,
+  kinds: { member: 'নতুন সদস্য', device: 'অনুমোদিত সদস্যের নতুন ডিভাইস' },
+  search: 'নাম বা নম্বর',
+  kind: 'আবেদনের ধরন',
+  kindShort: 'ধরন',
+  allKinds: 'সব আবেদন',
+  find: 'খুঁজুন',
+  noneFound: 'এই খোঁজে কোনো আবেদন নেই।',
+  showAll: 'সব আবেদন দেখুন',
+  shown: (count: string) => `${count}টি আবেদন দেখানো হচ্ছে।`,
+  approveTicked: 'টিক দেওয়া সব আবেদন অনুমোদন করুন',
+  tick: 'অনুমোদনের জন্য বেছে নিন',
 };
 
 export const MEMBERS_PAGE = {
@@ -188,6 +194,10 @@ export const MEMBERS_PAGE = {
   previous: 'আগের পাতা',
   next: 'পরের পাতা',
   page: (at: string, of: string) => `পাতা ${at} / ${of}`,
+  allStates: 'সব অবস্থা',
+  add: 'নতুন সদস্য যোগ করুন',
+  csv: 'সব সদস্য CSV-তে নামান',
+  xlsx: 'সব সদস্য .xlsx-এ নামান',
 };
 
 export const MEMBER_PAGE = {
@@ -202,6 +212,7 @@ export const MEMBER_PAGE = {
   block: 'ব্লক করুন',
   unblock: 'আনব্লক করুন',
   all: 'সব সদস্য',
+  edit: 'তথ্য বদলান',
   blockQuestion: 'ব্লক করলে অ্যাপটি পরের বার খোলার সময় তাঁকে আবার নিবন্ধনের পাতায় পাঠাবে।',
   unblockQuestion: 'আনব্লক করলে তিনি আবার নিবন্ধন করে অ্যাপ ব্যবহার করতে পারবেন; অনুমোদন আবার লাগবে না।',
   back: 'ফিরে যান',
@@ -284,6 +295,14 @@ export const AUDIT_PAGE = {
   address: 'ঠিকানা',
   count: 'কতবার',
   last: (at: string) => `শেষবার ${at}`,
+  pages: 'কার্যবিবরণীর পাতা',
+  firstPage: 'প্রথম পাতা (নতুনতম)',
+  previous: 'আগের পাতা',
+  page: (at: string, of: string) => `পাতা ${at} / ${of}`,
+  next: 'পরের পাতা',
+  lastPage: 'শেষ পাতা (সবচেয়ে পুরোনো)',
+  range: (total: string, first: string, last: string) =>
+    `${total}টির মধ্যে ${first}–${last} (নতুন থেকে পুরোনো); CSV-তে সবগুলো`,
 };
 
 export const ACCOUNTS_PAGE = {
@@ -439,6 +458,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'csrf.refused': 'মেয়াদ পেরোনো বা বাইরের ফর্ম ফেরানো',
   'role.refused': 'অনুমতি ছাড়া কাজের চেষ্টা',
   approve: 'অনুমোদন',
+  'approve.undo': 'অনুমোদন ফিরিয়ে নেওয়া',
   reject: 'আবেদন বাতিল',
   'device.request': 'ডিভাইসের আবেদন',
   'device.approve': 'নতুন ডিভাইস অনুমোদন',
@@ -447,6 +467,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'seed-demo': 'নমুনা তালিকা',
   block: 'ব্লক',
   unblock: 'আনব্লক',
+  'member.add': 'সদস্য যোগ',
+  'member.edit': 'সদস্যের তথ্য বদল',
   import: 'তালিকা আমদানি',
   'banner.set': 'ব্যানার রাখা',
   'banner.clear': 'ব্যানার সরানো',
@@ -474,6 +496,42 @@ export const addressText = (address: string | null): string =>
     ? ''
     : address.replace(/^local \((.*)\)$/s, 'এই কম্পিউটার ($1)').replace(/^local$/, 'এই কম্পিউটার');
 
+/** One `; `-separated part of a detail that decisions and confirmations write. */
+function partText(part: string, date: (at: number) => string): string {
+  let match: RegExpExecArray | null;
+  if ((match = /^device (\d+)(?:: (.*))?$/s.exec(part)))
+    return `ডিভাইস ${digits(match[1])}${match[2] === undefined ? '' : `: ${match[2]}`}`;
+  if (part === 'confirmed') return 'নিশ্চিত করে';
+  if ((match = /^one of (\d+) approved together$/.exec(part)))
+    return `একসঙ্গে অনুমোদিত ${digits(match[1])}টির একটি`;
+  if ((match = /^approval of (\d{4}-\d\d-\d\dT[\d:.]+Z) taken back$/.exec(part)))
+    return `${date(Date.parse(match[1]))}-এর অনুমোদন ফিরিয়ে নেওয়া হয়েছে`;
+  return part;
+}
+
+/** A member form's before and after, as `{"before": {...} | null, "after": {...}}`. */
+function fieldsText(detail: string): string | null {
+  let change: { before?: unknown; after?: unknown };
+  try {
+    change = JSON.parse(detail) as typeof change;
+  } catch {
+    return null;
+  }
+  if (typeof change !== 'object' || change === null || typeof change.after !== 'object' || !change.after)
+    return null;
+  const before = (typeof change.before === 'object' ? change.before : null) as Record<string, unknown> | null;
+  const after = change.after as Record<string, unknown>;
+  const shown = (value: unknown) =>
+    value === null || value === undefined || value === '' ? NONE : String(value);
+  return Object.keys(after)
+    .map((key) =>
+      before === null
+        ? `${fieldName(key)}: ${shown(after[key])}`
+        : `${fieldName(key)}: ${shown(before[key])} → ${shown(after[key])}`,
+    )
+    .join('; ');
+}
+
 /**
  * An audit entry's detail in words. The log keeps what was written, in the words of
  * the code that wrote it; the known shapes are said here, anything else (a reason a
@@ -490,8 +548,6 @@ export function detailText(action: string, detail: string | null, date: (at: num
     return `${digits(match[1])} জন সদস্য; আগের অবস্থা রাখা আছে ${match[2]}-এ`;
   if (action === 'account.unlock' && (match = /^(\d+) failed attempts cleared$/.exec(detail)))
     return `${digits(match[1])}টি ভুল চেষ্টা মোছা হয়েছে`;
-  if ((match = /^device (\d+)(?:: (.*))?$/s.exec(detail)))
-    return `ডিভাইস ${digits(match[1])}${match[2] === undefined ? '' : `: ${match[2]}`}`;
   if (
     action === 'device.request' &&
     (match = /^already approved, (\d+) devices?(; let in by member approval)?$/.exec(detail))
@@ -502,7 +558,13 @@ export function detailText(action: string, detail: string | null, date: (at: num
     return FRAME.roles[detail];
   if (action === 'banner.set' && (match = /^(.*?) until (\d{4}-\d\d-\d\dT[\d:.]+Z)$/s.exec(detail)))
     return `${match[1]}, দেখানো হবে ${date(Date.parse(match[2]) - 1)} পর্যন্ত`;
-  return detail;
+  if (action === 'member.add' || action === 'member.edit') return fieldsText(detail) ?? detail;
+  // A typed reason comes last and may hold anything, "; " too: it is split off first.
+  const reason = /^(?:(.*?); )?reason: (.*)$/s.exec(detail);
+  const parts = reason ? (reason[1] === undefined ? [] : reason[1].split('; ')) : detail.split('; ');
+  const said = parts.map((part) => partText(part, date));
+  if (reason) said.push(`কারণ: ${reason[2]}`);
+  return said.join('; ');
 }
 
 /** A member's devices, on the member page and in the queue. */
@@ -526,4 +588,133 @@ export const DEVICES = {
   lastSeen: 'শেষ দেখা',
   actions: 'কাজ',
   revoke: (name: string) => `প্রবেশাধিকার তুলে নিন (${name})`,
+};
+
+// ---------------------------------------------------------------------------
+// Notices that name the person or the thing
+
+const inRanges = (char: string | undefined, ranges: readonly (readonly [number, number])[]) => {
+  const code = char?.codePointAt(0) ?? -1;
+  return ranges.some(([low, high]) => code >= low && code <= high);
+};
+// Consonants, with ড় ঢ় য় (their one code point and their nukta spelling).
+const CONSONANTS = [
+  [0x0995, 0x09b9],
+  [0x09dc, 0x09dd],
+  [0x09df, 0x09df],
+] as const;
+// Independent vowels and the vowel signs (ৗ too); not the virama.
+const VOWELS = [
+  [0x0985, 0x0994],
+  [0x09be, 0x09cc],
+  [0x09d7, 0x09d7],
+] as const;
+
+/** How a name ends: a Bengali consonant, a Bengali vowel, or anything else. */
+function ending(name: string): 'consonant' | 'vowel' | 'other' {
+  const chars = [...name];
+  let last = chars.at(-1);
+  if (last === '\u09bc') last = chars.at(-2);
+  if (inRanges(last, CONSONANTS)) return 'consonant';
+  if (inRanges(last, VOWELS)) return 'vowel';
+  return 'other';
+}
+
+/**
+ * A name with the genitive ending: "ের" after a Bengali consonant (রহিম উদ্দিনের), "র"
+ * after a vowel (মিতার, আলীর), and "-এর" after anything else (Hasan-এর, a digit, a sign),
+ * which reads right after any name.
+ */
+export function genitive(name: string): string {
+  const trimmed = name.trim();
+  const end = ending(trimmed);
+  if (end === 'consonant') return `${trimmed}\u09c7\u09b0`;
+  if (end === 'vowel') return `${trimmed}\u09b0`;
+  return `${trimmed}-\u098f\u09b0`;
+}
+
+/** A name as the object of a verb: "কে" after a Bengali letter, "-কে" after anything else. */
+export function objective(name: string): string {
+  const trimmed = name.trim();
+  return ending(trimmed) === 'other' ? `${trimmed}-কে` : `${trimmed}কে`;
+}
+
+const bnCount = (n: number) => n.toLocaleString('bn-BD');
+
+/** A member as a notice names them: the name, else the id. */
+export const memberName = (member: { id: number; fullname: string | null }) =>
+  member.fullname?.trim() || `আইডি ${bnCount(member.id)}`;
+
+export const NAMED = {
+  approved: (names: readonly string[]) =>
+    names.length === 1
+      ? `${genitive(names[0])} আবেদন অনুমোদিত হয়েছে`
+      : `${bnCount(names.length)}টি আবেদন অনুমোদিত হয়েছে: ${names.join(', ')}`,
+  undoHint: 'ভুল হলে দশ মিনিটের মধ্যে ফিরিয়ে নিতে পারেন।',
+  undo: 'ফিরিয়ে নিন',
+  undone: (names: readonly string[]) =>
+    names.length === 1
+      ? `${genitive(names[0])} অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনটি আবার অপেক্ষায়`
+      : `${bnCount(names.length)}টি অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনগুলো আবার অপেক্ষায়: ${names.join(', ')}`,
+  undoneNothing: 'ফিরিয়ে নেওয়ার কিছু নেই: এর মধ্যে সিদ্ধান্তটি বদলেছে।',
+  undoExpired: 'দশ মিনিট পেরিয়ে গেছে; অনুমোদনটি আর ফিরিয়ে নেওয়া যায় না।',
+  undoUnknown: 'এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।',
+  skipped: (n: number) => `${bnCount(n)}টি আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছিল।`,
+  noneTicked: 'কোনো আবেদন বেছে নেওয়া হয়নি।',
+  rejected: (name: string) => `${genitive(name)} আবেদন বাতিল করা হয়েছে`,
+  deviceRejected: (name: string) => `${genitive(name)} নতুন ডিভাইসের আবেদন বাতিল করা হয়েছে`,
+  deviceRevoked: (name: string) => `${genitive(name)} ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে`,
+  decided: (name: string) => `${genitive(name)} আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে`,
+  blocked: (name: string) => `${objective(name)} ব্লক করা হয়েছে`,
+  unblocked: (name: string) => `${objective(name)} আনব্লক করা হয়েছে`,
+  memberAdded: (name: string) => `${objective(name)} সদস্য হিসেবে যোগ করা হয়েছে`,
+  memberEdited: (name: string) => `${genitive(name)} তথ্য বদলানো হয়েছে`,
+  memberUnchanged: (name: string) => `${genitive(name)} তথ্যে কোনো বদল ছিল না`,
+  imported: (file: string) => `${file} থেকে তালিকা আমদানি করা হয়েছে`,
+  bannerSet: 'ব্যানার বদলানো হয়েছে।',
+  bannerCleared: 'ব্যানার সরানো হয়েছে।',
+  accountAdded: (name: string) => `${genitive(name)} অ্যাকাউন্ট তৈরি হয়েছে`,
+  accountRole: (name: string, role: string) => `${genitive(name)} ভূমিকা এখন ${role}`,
+  accountRemoved: (name: string) => `${genitive(name)} অ্যাকাউন্ট মুছে ফেলা হয়েছে`,
+  accountPassword: (name: string) => `${objective(name)} পরের প্রবেশে নতুন পাসওয়ার্ড দিতে হবে`,
+};
+
+/** Confirmation pages: what is about to happen, and the box that says so. */
+export const CONFIRM = {
+  rejectTitle: 'বাতিল নিশ্চিত করুন',
+  rejectDevice: (name: string) =>
+    `${genitive(name)} এই ডিভাইসের আবেদন বাতিল হবে; তাঁর অন্য অনুমোদিত ডিভাইস যেমন আছে তেমনই থাকবে।`,
+  reject: (name: string) => `${genitive(name)} আবেদন বাতিল হবে; তাঁর অ্যাপ জানবে যে আবেদনটি গ্রহণ করা হয়নি।`,
+  removeAccountTitle: 'অ্যাকাউন্ট মুছে ফেলা নিশ্চিত করুন',
+  removeAccount: (name: string) => `${genitive(name)} অ্যাকাউন্ট মুছে যাবে এবং তাঁর সব সেশন এখনই শেষ হবে।`,
+  clearBannerTitle: 'ব্যানার সরানো নিশ্চিত করুন',
+  clearBanner: 'ব্যানারটি সরালে অ্যাপে আর কোনো ব্যানার দেখানো হবে না।',
+  box: 'হ্যাঁ, আমি নিশ্চিত',
+  missing: 'নিশ্চিত করতে ঘরটিতে টিক দিন।',
+  back: 'ফিরে যান',
+};
+
+export const MEMBER_FORM = {
+  refused: (reason: string) => `তথ্যগুলো রাখা যায়নি (তালিকা আমদানির নিয়মে): ${reason}`,
+  idTaken: (name: string) => `এই আইডি আগে থেকেই ${genitive(name)}।`,
+  /** The form's fields, as the import's columns are named, with what to write. */
+  labels: {
+    id: 'আইডি (অঙ্কে)',
+    fullname: 'নাম',
+    mobileno: 'মোবাইল নম্বর (না থাকলে 0)',
+    smobileno: 'দ্বিতীয় নম্বর (ইচ্ছা হলে)',
+    emailId: 'ই-মেইল (ইচ্ছা হলে)',
+    department: 'ঢাকা অফিসের বিভাগ',
+    designation: 'পদবী',
+    bibag: 'সারাদেশের বিভাগ',
+    blood: 'রক্তের গ্রুপ',
+    sort: 'তালিকায় ক্রম',
+    img: 'ছবির ঠিকানা (ইচ্ছা হলে)',
+    dp_head: 'বিভাগীয় প্রধান',
+    dp_head_sort: 'প্রধানদের মধ্যে ক্রম',
+  } as Record<string, string>,
+  hint: 'তালিকা আমদানির মতোই প্রতিটি ঘর যাচাই করা হয়।',
+  add: 'সদস্য যোগ করুন',
+  save: 'তথ্য রাখুন',
+  back: 'ফিরে যান',
 };
