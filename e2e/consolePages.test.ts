@@ -151,6 +151,10 @@ const PAGES: [string, string][] = [
   ['audit', '/admin/audit'],
   ['accounts', '/admin/accounts'],
   ['password', '/admin/password'],
+  ['member-new', '/admin/members/new'],
+  ['member-edit', '/admin/members/9002/edit'],
+  ['reject-confirm', '/admin/queue/9001/reject'],
+  ['banner-clear-confirm', '/admin/banner/clear'],
 ];
 
 async function check(page: Page, device: Device, name: string) {
