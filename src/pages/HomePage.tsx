@@ -109,17 +109,19 @@ export class _HomePageState extends ScreenState {
   /**
    * On opening and on coming back to the foreground: shows when the stored list was
    * last the server's, and downloads it when that was more than a day ago and the
-   * device is online. A list never downloaded here (an empty store) is the check's.
+   * device is online. A list stored without a time (by a version before the time was
+   * kept) is as old as can be: one request, usually a 304, and the time is known. An
+   * empty store is the check's.
    */
   async refreshIfStale(): Promise<void> {
-    const checkedAt = await this.dbHelper.listCheckedAt();
+    // The count first: a download that ends between the two reads leaves its time.
     const count = await this.dbHelper.countContracts();
+    const checkedAt = await this.dbHelper.listCheckedAt();
     if (checkedAt !== null) this.showFreshness(checkedAt, count);
     this.offline = !(await this.platform.network.isOnline());
     this.redraw();
-    if (checkedAt !== null && isStale(checkedAt, this.platform.now()) && !this.offline) {
-      await this.loadData();
-    }
+    const due = checkedAt === null ? count > 0 : isStale(checkedAt, this.platform.now());
+    if (due && !this.offline) await this.loadData();
   }
 
   setOnline(online: boolean): void {
