@@ -181,7 +181,6 @@ export class _HomePageState extends ScreenState {
     }
 
     if (hasKey(answer, 'block')) {
-      await writeCounter(this.platform, NOT_REGISTERED);
       // A blocked user keeps no copy of the staff list, nor the key it came with; an
       // approved start after a new sign-up downloads it again.
       // Sign-up then tells them why they are there, until they have signed up again.
@@ -191,6 +190,9 @@ export class _HomePageState extends ScreenState {
         this.platform.deviceKey.forget(),
         this.dbHelper.insertOption(blocked),
       ]);
+      // Only then "not registered": an app closed before it starts as approved, hears
+      // of the block again and removes what is left; closed after, it has nothing left.
+      await writeCounter(this.platform, NOT_REGISTERED);
       this.navigator.replaceAll({ name: 'Active' });
       for (const result of forgotten) if (result.status === 'rejected') throw result.reason;
     }
