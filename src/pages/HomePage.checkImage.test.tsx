@@ -143,9 +143,9 @@ describe('the answer', () => {
     const { documents } = platform;
     // What a start right after the counter's write would find.
     let atCounter: { contracts: number; reason: unknown; key: string | null } | undefined;
-    platform.documents = {
+    const watched: NodePlatform['documents'] = {
       ...documents,
-      writeTextAtomic: async (path, text) => {
+      writeTextAtomic: async (path: string, text: string) => {
         if (text === '0') {
           const reason = platform.databases[0].prepare('SELECT value FROM Option WHERE id = 21').get();
           atCounter = { contracts: storedCount(), reason, key: await platform.deviceKey.read() };
@@ -153,6 +153,7 @@ describe('the answer', () => {
         return documents.writeTextAtomic(path, text);
       },
     };
+    Object.defineProperty(platform, 'documents', { value: watched });
     await state.checkImage();
     expect(atCounter).toEqual({ contracts: 0, reason: { value: '1' }, key: null });
     expect(counter()).toBe('0');
