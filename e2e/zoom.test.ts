@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
+import { DEMO_MEMBER_ID, DEMO_NUMBER, listMembers, openServerDatabase } from '../server/admin';
+import { upsertMember } from '../server/database';
 import { buildTimeSettings, resolveSettings } from '../src/settings';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
@@ -282,6 +283,14 @@ describe('at 200 % page zoom (a phone 195 px wide)', () => {
 
 describe('sign-up at 200 % page zoom', () => {
   it('reflows the number entry, the information check, the wait screen and a block’s notice', async () => {
+    // A designation as long as many are: it must show whole where the member checks it.
+    const db = openServerDatabase(stack.databasePath);
+    const demo = listMembers(db).find((member) => member.id === DEMO_MEMBER_ID)!;
+    upsertMember(db, {
+      ...demo,
+      designation: 'জ্যেষ্ঠ সহকারী সম্পাদক ও বিশেষ প্রতিনিধি, আন্তর্জাতিক ও কূটনৈতিক বিষয়ক ডেস্ক',
+    });
+    db.close();
     const signup = await newPhone(browser, { device: ZOOMED });
     try {
       const { page } = signup;
