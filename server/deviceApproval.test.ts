@@ -33,6 +33,7 @@ import {
   devicesOf,
   hashDeviceKey,
   issueDeviceKey,
+  MAX_PENDING_DEVICES,
   parseDeviceApproval,
 } from './deviceKeys';
 import { MESSAGES } from './messages';
@@ -306,6 +307,47 @@ describe('a new device of an approved member', () => {
       });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe("a flood of requests with a colleague's number", () => {
+  it('files a few waiting devices per member and refuses the rest, writing nothing; the queue stays short and the first phone works', async () => {
+    const r = await road();
+    try {
+      // Many addresses, each within the lookup limit, as a patient stranger sends them.
+      const answers = [];
+      for (let address = 2; address < 22; address += 1)
+        for (let i = 0; i < 3; i += 1)
+          answers.push(
+            await send(r.t.server.url, `/apps/contacts/data.php?number=0171100000${A}&approve=1`, {
+              localAddress: `127.0.0.${address}`,
+            }),
+          );
+      const filed = answers.filter((answer) => answer.status === 200);
+      expect(filed.length).toBe(MAX_PENDING_DEVICES);
+      expect(new Set(answers.slice(MAX_PENDING_DEVICES).map((answer) => answer.status))).toEqual(new Set([429]));
+      expect(answers[MAX_PENDING_DEVICES].json()).toEqual({ error: MESSAGES.tooManyRequests });
+      const waiting = () => devicesOf(r.t.db, A).filter((device) => device.state === 'pending');
+      expect(waiting()).toHaveLength(MAX_PENDING_DEVICES);
+      expect(auditEntries(r.t.db, { action: 'device.request' })).toHaveLength(MAX_PENDING_DEVICES);
+      expect(await r.listStatus(r.phoneA)).toBe(200);
+
+      const { app, hr } = await openConsole(r.t.db);
+      try {
+        expect(deviceForms((await hr.get('/admin/queue')).body)).toHaveLength(2 * MAX_PENDING_DEVICES);
+        // Once HR has turned the waiting ones down, the member's own new phone is filed.
+        for (const device of waiting()) {
+          await hr.get('/admin/queue');
+          await hr.post(`/admin/devices/${device.id}/reject`);
+        }
+        const own = await r.signUp(A);
+        expect(await r.lookUp(A, own)).toEqual({ id: String(A), approve: '1' });
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await r.close();
     }
   });
 });
