@@ -326,7 +326,9 @@ describe("a flood of requests with a colleague's number", () => {
           );
       const filed = answers.filter((answer) => answer.status === 200);
       expect(filed.length).toBe(MAX_PENDING_DEVICES);
-      expect(new Set(answers.slice(MAX_PENDING_DEVICES).map((answer) => answer.status))).toEqual(new Set([429]));
+      expect(new Set(answers.slice(MAX_PENDING_DEVICES).map((answer) => answer.status))).toEqual(
+        new Set([429]),
+      );
       expect(answers[MAX_PENDING_DEVICES].json()).toEqual({ error: MESSAGES.tooManyRequests });
       const waiting = () => devicesOf(r.t.db, A).filter((device) => device.state === 'pending');
       expect(waiting()).toHaveLength(MAX_PENDING_DEVICES);
