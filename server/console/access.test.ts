@@ -137,7 +137,7 @@ describe("an admin and another's account", () => {
     const bob = await as('bob');
     const ana = await as('ana');
     await ana.get('/admin/accounts');
-    expect(await ana.post('/admin/accounts/bob/remove')).toMatchObject({ status: 303 });
+    expect(await ana.post('/admin/accounts/bob/remove', { confirm: 'yes' })).toMatchObject({ status: 303 });
     expect(accountByName(f.db, 'bob')).toBeNull();
     expect(await stillIn(bob)).toBe(false);
     expect((await new Browser(f.base).login('bob')).status).toBe(401);

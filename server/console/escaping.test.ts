@@ -81,11 +81,16 @@ describe.each(HOSTILE)('a text with %s', (_what, value) => {
   it("as a member's name and a rejection's reason, shows as the audit entry's text", async () => {
     upsertMember(f.db, { ...memberById(f.db, 3)!, fullname: value });
     const client = await admin();
-    expect((await client.post('/admin/queue/3/reject', { reason: value })).status).toBe(303);
+    expect((await client.post('/admin/queue/3/reject', { reason: value, confirm: 'yes' })).status).toBe(303);
     const html = new HtmlPage((await client.get('/admin/audit?action=reject')).body);
     const row = html.find((element) => element.tag === 'tr').at(-1)!;
     const cells = row.children.map((cell) => cell.text.trim());
-    expect(cells.slice(1, 5)).toEqual(['ana', 'reject', `3 ${value}`.trim(), value.trim()]);
+    expect(cells.slice(1, 5)).toEqual([
+      'ana',
+      'reject',
+      `3 ${value}`.trim(),
+      `confirmed; reason: ${value.trim()}`,
+    ]);
     expect(html.injected()).toEqual([]);
   });
 

@@ -79,16 +79,16 @@ describe('a rejection', () => {
     try {
       expect((await list()).status).toBe(200);
       const bob = await as('bob');
-      expect(await bob.post('/admin/queue/2/reject', { reason: 'ভুল' })).toMatchObject({
+      expect(await bob.post('/admin/queue/2/reject', { reason: 'ভুল', confirm: 'yes' })).toMatchObject({
         status: 303,
-        location: '/admin/queue?done=decided',
+        location: '/admin/queue',
       });
       expect(memberById(f.db, 2)?.approve).toBe(2);
       expect((await list()).status).toBe(200);
       expect(auditEntries(f.db, { action: 'reject' })).toEqual([]);
       // A request still waiting is rejected as before.
-      expect(await bob.post('/admin/queue/3/reject')).toMatchObject({
-        location: '/admin/queue?done=rejected',
+      expect(await bob.post('/admin/queue/3/reject', { confirm: 'yes' })).toMatchObject({
+        location: '/admin/queue',
       });
       expect(memberById(f.db, 3)?.approve).toBe(0);
     } finally {
