@@ -339,7 +339,7 @@ describe("a flood of requests with a colleague's number", () => {
         // Once HR has turned the waiting ones down, the member's own new phone is filed.
         for (const device of waiting()) {
           await hr.get('/admin/queue');
-          await hr.post(`/admin/devices/${device.id}/reject`);
+          await hr.post(`/admin/devices/${device.id}/reject`, { confirm: 'yes' });
         }
         const own = await r.signUp(A);
         expect(await r.lookUp(A, own)).toEqual({ id: String(A), approve: '1' });
