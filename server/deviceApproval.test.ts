@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // Each new device waits for an administrator, also when its member is approved: who
 // knows a colleague's number gets a key at once, and the key opens nothing until then.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -346,6 +347,38 @@ describe("a flood of requests with a colleague's number", () => {
       } finally {
         await app.close();
       }
+    } finally {
+      await r.close();
+    }
+  });
+});
+
+describe('waiting devices of a member an import takes back to not registered', () => {
+  it("are no one's requests: the member's next sign-up is filed alone, and their keys stay shut", async () => {
+    const r = await road();
+    try {
+      const stale = [];
+      for (let i = 0; i < MAX_PENDING_DEVICES; i += 1) stale.push(await r.signUp(A));
+      const file = join(r.t.dir, 'list.csv');
+      writeFileSync(file, `id,fullname,mobileno,department,approve\n${A},সদস্য ${A},0171100000${A},it,0\n`);
+      await runCommand(r.t.db, ['import', file]);
+      expect(memberById(r.t.db, A)?.approve).toBe(0);
+
+      const own = await r.signUp(A);
+      expect(await r.lookUp(A, own)).toEqual({ id: String(A), approve: '1' });
+      const { app, hr } = await openConsole(r.t.db);
+      try {
+        const [ownDevice] = devicesOf(r.t.db, A).slice(-1);
+        expect(deviceForms((await hr.get('/admin/queue')).body)).toEqual([
+          `/admin/devices/${ownDevice.id}/approve`,
+          `/admin/devices/${ownDevice.id}/reject`,
+        ]);
+        await hr.post(`/admin/devices/${ownDevice.id}/approve`);
+      } finally {
+        await app.close();
+      }
+      expect(await r.listStatus(own)).toBe(200);
+      for (const key of stale) expect(await r.listStatus(key)).toBe(401);
     } finally {
       await r.close();
     }

@@ -175,6 +175,14 @@ export const pendingDeviceCount = (db: ServerDatabase, memberId: number): number
     ) as { n: number }
   ).n;
 
+/** Turns away every waiting device of a member, as revoked: their keys never open anything. */
+export function dropWaitingDevices(db: ServerDatabase, memberId: number, now = Date.now()): void {
+  statement(
+    db,
+    "UPDATE device_keys SET state = 'revoked', decided_at = ? WHERE member_id = ? AND state = 'pending'",
+  ).run(now, memberId);
+}
+
 /** Approves every waiting device of a member; how many. */
 export function approvePendingDevices(db: ServerDatabase, memberId: number, now = Date.now()): number {
   return statement(

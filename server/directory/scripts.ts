@@ -21,6 +21,7 @@ import {
   type DeviceApproval,
   type DeviceKeyMode,
   devicesOf,
+  dropWaitingDevices,
   issueDeviceKey,
   lookUpId,
   MAX_PENDING_DEVICES,
@@ -170,6 +171,9 @@ function fileRequest(
   approval: DeviceApproval,
 ): string | null {
   return db.transaction(() => {
+    // A member not registered has no request waiting: devices left waiting when an
+    // import took them back are no one's to approve, and must not come back with this one.
+    if (member.approve === 0) dropWaitingDevices(db, member.id);
     const letIn = approval === 'member' && member.approve === 2;
     if (!letIn && pendingDeviceCount(db, member.id) >= MAX_PENDING_DEVICES) return null;
     const address = request.ip;
