@@ -383,6 +383,22 @@ describe('waiting devices of a member an import takes back to not registered', (
       await r.close();
     }
   });
+
+  it('are not let in by a later approve command either', async () => {
+    const r = await road();
+    try {
+      const stale = [await r.signUp(A), await r.signUp(A)];
+      const file = join(r.t.dir, 'list.csv');
+      writeFileSync(file, `id,fullname,mobileno,department,approve\n${A},সদস্য ${A},0171100000${A},it,0\n`);
+      await runCommand(r.t.db, ['import', file]);
+      await runCommand(r.t.db, ['approve', String(A)]);
+      expect(memberById(r.t.db, A)?.approve).toBe(2);
+      for (const key of stale) expect(await r.listStatus(key)).toBe(401);
+      expect(await r.listStatus(r.phoneA)).toBe(200);
+    } finally {
+      await r.close();
+    }
+  });
 });
 
 describe('with DEVICE_APPROVAL=member (weaker)', () => {
