@@ -99,6 +99,18 @@ const waits = (member: StoredMember | null): member is StoredMember =>
 export function queue(db: ServerDatabase): QueueEntry[] {
   const entries: QueueEntry[] = [];
   const withDevice = new Set<number>();
+  // Read once per member: one member may have several devices waiting, and many decided.
+  const approvedOf = new Map<number, DeviceView[]>();
+  const approvedDevices = (memberId: number) => {
+    let views = approvedOf.get(memberId);
+    if (views === undefined) {
+      views = devicesOf(db, memberId)
+        .filter((device) => device.state === 'approved')
+        .map((device) => viewOf(db, device));
+      approvedOf.set(memberId, views);
+    }
+    return views;
+  };
   for (const device of pendingDevices(db)) {
     const member = memberById(db, device.memberId);
     if (!waits(member)) continue;
@@ -115,7 +127,7 @@ export function queue(db: ServerDatabase): QueueEntry[] {
         number: device.number,
         filedByNumber: device.number === null ? 0 : signupsByNumber(db, device.number),
       },
-      approvedDevices: deviceViews(db, member.id).filter((view) => view.device.state === 'approved'),
+      approvedDevices: approvedDevices(member.id),
     });
   }
   const waiting = membersWhere(db, 'WHERE approve = 1').filter((member) => !withDevice.has(member.id));
