@@ -14,6 +14,7 @@ import {
 import { type Device, devicesOf, pendingDevices } from '../deviceKeys';
 import { latestSignups, type Signup, signupsByNumber } from '../signups';
 import { membersVersion } from './store';
+import { PLATFORMS } from './strings';
 
 type MemberRow = Omit<StoredMember, 'blocked' | 'approve'> & { approve: number; blocked: number };
 
@@ -39,7 +40,7 @@ export interface DeviceSummary {
 /** A device report in a few words; its fields are those the app's platform reports. */
 export function summarise(fields: Record<string, string>, at: number): DeviceSummary {
   const has = (name: string) => typeof fields[name] === 'string' && fields[name] !== '';
-  let platform = 'অজানা';
+  let platform = PLATFORMS.unknown;
   let version: string | null = null;
   if (has('androidId') || has('fingerprint')) {
     platform = 'Android';
@@ -56,7 +57,7 @@ export function summarise(fields: Record<string, string>, at: number): DeviceSum
   } else if (has('numberOfCores')) {
     platform = 'Windows';
   } else if (has('userAgent')) {
-    platform = 'ওয়েব';
+    platform = PLATFORMS.web;
     version = fields.userAgent;
     return { at, platform, model: fields.platform ?? null, version };
   }
