@@ -272,6 +272,10 @@ describe('importing a staff list', () => {
     ['(017) 11000004', 'is not a mobile number'],
     ['01711.000004', 'is not a mobile number'],
     ['০১৭১১O০০০০৪', 'is not a mobile number'],
+    // Numbers the rule above lets through but no sign-up could ever match.
+    ['0171100000000000', 'can never be found by a sign-up (more than 15 digits, or zeros only)'],
+    ['000000', 'can never be found by a sign-up (more than 15 digits, or zeros only)'],
+    ['+০০০ ০০০-০০০', 'can never be found by a sign-up (more than 15 digits, or zeros only)'],
   ])('reads the mobile number %j as %s', (number, problem) => {
     for (const [column, row] of [
       ['mobileno', `4,ক,"${number}",,,it,,,,,,,`],

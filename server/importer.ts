@@ -9,6 +9,7 @@ import {
   type Member,
   MEMBER_KEYS,
   type MemberKey,
+  numberKey,
   type ServerDatabase,
   upsertMember,
 } from './database';
@@ -46,6 +47,7 @@ export type ProblemCode =
   | 'control'
   | 'notMobile'
   | 'fewDigits'
+  | 'unfindable'
   | 'notEmail'
   | 'notKnown'
   | 'unknownField'
@@ -177,6 +179,12 @@ function mobileNumber(key: MemberKey, value: string): void {
       value,
       limit: MIN_DIGITS,
     });
+  // Passes the rule above yet matches no typed number: a member who could never sign up.
+  if (numberKey(value) === null)
+    throw new RowError(
+      `"${key}" ${JSON.stringify(value)} can never be found by a sign-up (more than 15 digits, or zeros only)`,
+      { code: 'unfindable', field: key, value },
+    );
 }
 
 // One address, as a mailto: link may carry it: no query, fragment, percent-escape or

@@ -398,6 +398,8 @@ export function problemText(detail: ProblemDetail): string {
       return `${field}: ${value} মোবাইল নাম্বার নয় (শুধু অঙ্ক, ফাঁকা, ড্যাশ ও শুরুতে + চলে)।`;
     case 'fewDigits':
       return `${field}: ${value}-এ ${digits(detail.limit)}টির কম অঙ্ক।`;
+    case 'unfindable':
+      return `${field}: ${value} নাম্বারে কেউ নিবন্ধন করতে পারবেন না (১৫টির বেশি অঙ্ক, বা সব অঙ্ক শূন্য)।`;
     case 'notEmail':
       return `${field}: ${value} ই-মেইল ঠিকানা নয়।`;
     case 'notKnown':
