@@ -463,6 +463,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'approve.undo': 'অনুমোদন ফিরিয়ে নেওয়া',
   reject: 'আবেদন বাতিল',
   'device.request': 'ডিভাইসের আবেদন',
+  'device.refused': 'ডিভাইসের আবেদন ফেরানো (অনেক ডিভাইস অপেক্ষমাণ)',
   'device.approve': 'নতুন ডিভাইস অনুমোদন',
   'device.reject': 'নতুন ডিভাইস বাতিল',
   'device.revoke': 'ডিভাইসের প্রবেশাধিকার তুলে নেওয়া',
@@ -555,6 +556,8 @@ export function detailText(action: string, detail: string | null, date: (at: num
     (match = /^already approved, (\d+) devices?(; let in by member approval)?$/.exec(detail))
   )
     return `আগেই অনুমোদিত, ${digits(match[1])}টি ডিভাইস${match[2] ? '; সদস্যের অনুমোদনে এই ডিভাইসও অনুমোদিত' : ''}`;
+  if (action === 'device.refused' && (match = /^(\d+) devices waiting$/.exec(detail)))
+    return `${digits(match[1])}টি ডিভাইস অপেক্ষমাণ`;
   if (action === 'login.failure' && detail === 'unknown account') return 'এই নামে কোনো অ্যাকাউন্ট নেই';
   if ((action === 'account.add' || action === 'account.role') && own(FRAME.roles, detail))
     return FRAME.roles[detail];
