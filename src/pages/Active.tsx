@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { type Navigator, useNavigator } from '@/navigation';
@@ -12,6 +11,7 @@ import { ScreenState, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
 import { AppText } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
+import { Icon } from '@/widgets/Icon';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
@@ -110,7 +110,7 @@ export function Active() {
           onPress={check}
           style={[styles.arrow, signupStyles.softShadow]}
         >
-          <MaterialCommunityIcons name="arrow-right" size={28} color={colors.black} />
+          <Icon name="arrow-right" size={28} color={colors.black} />
         </Pressable>
       }
     >

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '@/theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from './Icon';
+
+export type { IconName } from './Icon';
 
 interface IconButtonProps {
   icon: IconName;
@@ -34,7 +34,7 @@ export function IconButton({
   style,
 }: IconButtonProps) {
   const shape = { width: size, height: size, borderRadius: size / 2, backgroundColor: background };
-  const glyph = <MaterialCommunityIcons name={icon} size={iconSize} color={color} />;
+  const glyph = <Icon name={icon} size={iconSize} color={color} />;
   if (!onPress) {
     return (
       <View style={[styles.circle, shape, style]} accessibilityRole="image" accessibilityLabel={label}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NotoSansBengali_400Regular } from '@expo-google-fonts/noto-sans-bengali/400Regular';
 import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/700Bold';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
@@ -6,6 +5,8 @@ import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { WorkSans_400Regular } from '@expo-google-fonts/work-sans/400Regular';
 import { useFonts } from 'expo-font';
 import type { TextStyle } from 'react-native';
+
+import { Icon } from './Icon';
 
 // A registered family holds one face, so the bold faces get names of their own;
 // `faceFor` picks them for bold text instead of letting the system fake the weight.
@@ -20,7 +21,7 @@ const FONT_MAP = {
   worksans: WorkSans_400Regular,
   NotoSansBengali: NotoSansBengali_400Regular,
   'NotoSansBengali-Bold': NotoSansBengali_700Bold,
-  ...MaterialCommunityIcons.font,
+  ...Icon.font,
 };
 
 /** Loads the app's fonts; true once they can be drawn, or once loading has failed. */
