@@ -15,6 +15,7 @@ import { LIMIT_VARIANTS, type ReloadScreen, type RUNS } from './config';
 import type { WireBytes } from './limit';
 import type { NodeDownload, NodeQueries } from './node';
 import type { PhoneClass } from './phone_class';
+import type { StartupPhase } from './startup';
 import { type Figure, figure, percentile } from './stats';
 import { type LimitResult, limitVariantName } from './web/limit_variants';
 
@@ -201,6 +202,8 @@ export type Results = {
     firstScreen: Figure;
     reloadSize: number;
     reload: Record<ReloadScreen, { firstScreen: Figure; tapToFirstRow: Figure; firstRow: Figure }>;
+    /** The app started cold with MEDIUM stored, at 1× and slowed (absent in results from before it). */
+    coldStart?: StartupPhase;
   };
   fling: ReturnType<typeof flingFigures>;
   exportSize: ReturnType<typeof exportSize>;

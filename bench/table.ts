@@ -233,6 +233,24 @@ function startupRows(results: Results, row: Row): void {
       `${ms(reload.firstScreen.median)} / ${ms(reload.tapToFirstRow.median)} / ${ms(reload.firstRow.median)}`,
     );
   }
+  for (const cold of results.startup.coldStart?.bySlowdown ?? []) {
+    row(
+      `cold start with ${count(results.startup.coldStart!.members)} stored, page ${cold.slowdown}×: ` +
+        "to first screen; to find anyone's first rows / to find anyone answering typing",
+      '',
+      `${spread(cold.firstScreen)} (target ≤ ${ms(cold.target)}: ${cold.met ? 'met' : 'MISSED'}); ` +
+        `${ms(cold.findFirstRows.median)} / ${ms(cold.findUsable.median)}`,
+    );
+  }
+  if (results.startup.coldStart) {
+    const { load } = results.startup.coldStart;
+    const loads = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+    row(
+      "  load average (1, 5, 15 min) at the cold starts' start / end",
+      '',
+      `${loads(load.start)} / ${loads(load.end)}`,
+    );
+  }
   const fling = results.fling;
   row(
     `flinging find anyone's ${count(fling.size)} rows: frame gap p50 / p95 / worst (frames, over 33 ms)`,
