@@ -18,6 +18,27 @@ const RN_TEXT = {
 const folderOf = (folders, message) => ({ regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`, message });
 const NOT_PAGES = folderOf(['pages'], 'Widgets and utils serve the pages; they never import one.');
 const NOT_WIDGETS = folderOf(['widgets'], 'Utils sit below the widgets; they never import one.');
+// The screen registry reaches every page, and navigation.ts is React Navigation's side
+// of the navigator: below the pages, utils/screens/navigator.ts is what pushes a screen.
+const NOT_SHELL = {
+  // The modules themselves: utils/screens/ is a folder of the utils.
+  regex: '^(@/|(\\.\\./)+)(screens|navigation|main|StoreGate)$',
+  message:
+    'Widgets and utils push screens through utils/screens/navigator; the screen registry and the shell sit above them.',
+};
+// The ports' adapters are picked once, at the root, and handed down as the Platform:
+// below the pages only the port types and the context that carries them.
+const NOT_ADAPTERS = {
+  regex: '^(@/|(\\.\\./)+)platform(/(?!(types|context)$)|$)',
+  message:
+    'Widgets and utils reach the device through the Platform (platform/types, platform/context), not an adapter.',
+};
+// Model is one flat folder of records: anything relative leaving it, or by alias
+// outside it, is the rest of the app.
+const ONLY_MODEL = {
+  regex: '^(@/(?!Model/)|@test/|\\.\\./)',
+  message: 'Model imports nothing of the app but Model itself, so every layer can lean on it.',
+};
 const NOT_APP = {
   regex: '^(@/|@test/|\\.)',
   message: "The platform's port types import nothing of the app's, so every layer can lean on them.",
@@ -87,22 +108,38 @@ export default tseslint.config(
       ],
     },
   },
-  // Layers, lowest first: platform's port types, utils, widgets, pages. A layer imports
-  // only those below it. The one loop allowed is screens.tsx and the pages, through
-  // navigation.ts's route types.
+  // Layers, lowest first: the platform's port types and Model, utils, widgets, pages and
+  // the shell. A layer imports only those below it, and no loop at all
+  // (test/importGraph.test.ts); test/layers.test.ts plants an import breaking each rule.
+  {
+    files: ['src/Model/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restrict({ patterns: [PLATFORM_MODULES, ONLY_MODEL] }) },
+  },
   {
     files: ['src/widgets/**'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict({ patterns: [PLATFORM_MODULES, NOT_PAGES] }) },
+    rules: {
+      'no-restricted-imports': restrict({ patterns: [PLATFORM_MODULES, NOT_PAGES, NOT_SHELL, NOT_ADAPTERS] }),
+    },
   },
   {
     files: ['src/utils/**'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict({ patterns: [PLATFORM_MODULES, NOT_PAGES, NOT_WIDGETS] }) },
+    rules: {
+      'no-restricted-imports': restrict({
+        patterns: [PLATFORM_MODULES, NOT_PAGES, NOT_WIDGETS, NOT_SHELL, NOT_ADAPTERS],
+      }),
+    },
   },
   {
     files: ['src/widgets/AppText.tsx'],
-    rules: { 'no-restricted-imports': restrict({ paths: [], patterns: [PLATFORM_MODULES, NOT_PAGES] }) },
+    rules: {
+      'no-restricted-imports': restrict({
+        paths: [],
+        patterns: [PLATFORM_MODULES, NOT_PAGES, NOT_SHELL, NOT_ADAPTERS],
+      }),
+    },
   },
   {
     files: ['src/platform/**'],
@@ -115,6 +152,23 @@ export default tseslint.config(
   {
     files: ['test/**', 'server/**', 'bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  // The directory's side of the server serves the app; the console sits beside it and
+  // may lean on it, never the other way round.
+  {
+    files: ['server/app.ts', 'server/directory/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict({
+        paths: [],
+        patterns: [
+          {
+            regex: '^(\\./|\\.\\./)+console(/|$)',
+            message: "The directory's side never imports the console; the console builds on it.",
+          },
+        ],
+      }),
+    },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

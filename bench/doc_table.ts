@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
 
-import type { PhoneClassResults, Results } from './figures';
+import type { PhoneClassResults, Results } from './results';
 
 const ROOT = join(__dirname, '..');
 const RESULTS = join(ROOT, 'bench', 'results', 'latest.json');

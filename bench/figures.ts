@@ -1,21 +1,7 @@
-// The figures made from the bench's raw runs, and the shape of its results file.
-import type {
-  DownloadRun,
-  exportSize,
-  FindRun,
-  FlingRun,
-  Keystroke,
-  ListRun,
-  ListScreen,
-  MemoryFigures,
-  ReloadRun,
-} from './browser';
+// The figures made from the bench's raw runs (results.ts: the shape of its results file).
+import type { DownloadRun, FindRun, FlingRun, Keystroke, ListRun, MemoryFigures, ReloadRun } from './browser';
 import { summarizeKeystrokes } from './browser';
-import { LIMIT_VARIANTS, type ReloadScreen, type RUNS } from './config';
-import type { WireBytes } from './limit';
-import type { NodeDownload, NodeQueries } from './node';
-import type { PhoneClass } from './phone_class';
-import type { StartupPhase } from './startup';
+import { LIMIT_VARIANTS } from './config';
 import { type Figure, figure, percentile } from './stats';
 import { type LimitResult, limitVariantName } from './web/limit_variants';
 
@@ -160,59 +146,3 @@ export function memoryFigures(runs: DownloadRun[]): Record<keyof MemoryFigures, 
     Figure
   >;
 }
-
-export interface Machine {
-  cpu: string;
-  cores: number;
-  node: string;
-  chromium: string;
-  platform: string;
-  /** The load average (1, 5, 15 minutes) when the run started and when it ended. */
-  load?: { start: number[]; end: number[] };
-}
-
-export type Results = {
-  date: string;
-  command: string;
-  machine: Machine;
-  quick: boolean;
-  runs: typeof RUNS & { literalAtOnce: number };
-  download: {
-    ours: {
-      node: Record<number, NodeDownload>;
-      chromium: Record<
-        number,
-        { first: Figure; refresh: Figure; longestTask: Figure; longestFrameGap: Figure; searchKeys: Figure }
-      >;
-    };
-    limit: { node: Record<number, Figure>; chromium: Record<number, LimitFigures> };
-    oursOverLimit: { node: Record<number, number>; chromium: Record<number, number> };
-    wire: Record<number, WireBytes>;
-    original: Record<
-      'node' | 'chromium',
-      { measured: Record<number, Figure>; estimated: Record<number, number> }
-    > & { chromiumAlone: Record<number, Figure> };
-    ratio: Record<'node' | 'chromium' | 'chromiumAlone', Record<number, number>>;
-  };
-  lists: Record<number, Record<ListScreen, ListFigures>>;
-  longList: ListFigures & { rows: number };
-  findAnyone: Record<number, FindFigures>;
-  queries: { node: Record<number, NodeQueries> };
-  startup: {
-    firstScreen: Figure;
-    reloadSize: number;
-    reload: Record<ReloadScreen, { firstScreen: Figure; tapToFirstRow: Figure; firstRow: Figure }>;
-    /** The app started cold with MEDIUM stored, at 1× and slowed (absent in results from before it). */
-    coldStart?: StartupPhase;
-  };
-  fling: ReturnType<typeof flingFigures>;
-  exportSize: ReturnType<typeof exportSize>;
-  memory: { largestDownload: Record<keyof MemoryFigures, Figure> };
-  phoneClass?: PhoneClass;
-  seconds: number;
-};
-
-/** What a run of the phone class alone writes when there are no full results to put it beside. */
-export type PhoneClassResults = Pick<Results, 'date' | 'command' | 'machine' | 'quick' | 'seconds'> & {
-  phoneClass: PhoneClass;
-};

@@ -57,9 +57,7 @@ import {
   type ListFigures,
   listFigures,
   memoryFigures,
-  type PhoneClassResults,
   reloadFigures,
-  type Results,
 } from './figures';
 import { benchMembers, oneDivisionMembers, writeServerDatabase } from './generate';
 import { nodeLimit, type WireBytes, wireBytes } from './limit';
@@ -72,6 +70,7 @@ import {
   nodeQueries,
 } from './node';
 import { type PhoneClass, phoneClassPhase } from './phone_class';
+import type { PhoneClassResults, Results } from './results';
 import { type StartupPhase, startupPhase } from './startup';
 import { type Figure, figure, ms } from './stats';
 import { printPhoneClass, printTable } from './table';

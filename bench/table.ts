@@ -1,8 +1,8 @@
 // The bench's table: each part of the results as rows of figure, Node, Chromium.
 import { LIST_SCREEN_NAMES } from './browser';
 import { ESTIMATED_LITERAL, LARGE, LIST_SIZES, LITERAL_SIZES, MEDIUM, RELOAD_SCREENS, SIZES } from './config';
-import type { Machine, PhoneClassResults, Results } from './figures';
 import { PHONE_TARGETS, type PhoneClass } from './phone_class';
+import type { Machine, PhoneClassResults, Results } from './results';
 import { bytes, type Figure, ms, spread } from './stats';
 
 type Row = (name: string, node: string, chromium: string) => void;

@@ -6,7 +6,15 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import { button, on, phonePerTest, serverMembers } from './support';
+import {
+  approvedDeviceKey,
+  approvedState,
+  button,
+  memberRows,
+  on,
+  phonePerTest,
+  serverMembers,
+} from './support';
 
 const t = phonePerTest();
 
@@ -160,6 +168,83 @@ describe('every screen, read by axe', () => {
     await second.getByTestId('OtherTab').getByText(strings.otherTab.message, { exact: true }).waitFor();
     const otherTab = await findings(second);
     if (otherTab.length > 0) found.OtherTab = otherTab;
+    assert.deepEqual(found, {}, 'what a screen reader user meets, by screen');
+  });
+});
+
+describe('a member row', () => {
+  it('reads as the member and a call button named with them, which calls without opening the contact', async () => {
+    const { page } = t.phone;
+    await t.phone.context.addInitScript(approvedState, approvedDeviceKey(t.stack));
+    const members = serverMembers(t.stack);
+    const head = members.filter((m) => m.dp_head === 1).sort((a, b) => a.dp_head_sort - b.dp_head_sort)[0];
+    await page.goto(t.stack.url);
+    const home = await on(page, 'HomePage');
+    const status = home.getByText(strings.home.downloadDone(members.length), { exact: true });
+    await status.waitFor();
+    assert.equal(await status.getAttribute('aria-live'), 'polite', 'home says its download status');
+
+    await button(home, strings.home.heads).click();
+    const heads = await on(page, 'ContractsHead');
+    const list = heads.getByTestId('contact-list');
+    const row = memberRows(list).filter({ hasText: head.fullname! });
+    await row.waitFor();
+    const call = `${strings.contracts.call}, ${head.fullname}`;
+    // The card holds the row and, beside it, its call button: two controls, not one in another.
+    assert.equal(
+      await row.locator('..').ariaSnapshot(),
+      [
+        `- button "${head.fullname} ${head.designation} ${strings.contracts.bloodPrefix}${head.blood}"`,
+        `- button "${call}"`,
+      ].join('\n'),
+    );
+    await button(heads, call).click();
+    assert.deepEqual(await t.phone.opened(), [`tel:${head.mobileno}`]);
+    assert.equal(await page.getByTestId('ContractView').count(), 0, 'the contact stays closed');
+
+    // A search says what it found, and when nobody matched.
+    const field = heads.getByLabel(strings.contracts.searchHint, { exact: true });
+    const said = heads.getByTestId('search-status');
+    assert.equal(await said.getAttribute('aria-live'), 'polite');
+    await field.fill(head.mobileno!);
+    await heads.getByText(strings.found(1), { exact: true }).waitFor();
+    await field.fill('\u09EF\u09EF\u09EF\u09EF\u09EF');
+    await heads.getByText(strings.findAnyone.noMatch, { exact: true }).waitFor();
+    assert.equal(await memberRows(list).count(), 0);
+    await readByAxe(page, 'ContractsHead', async () => undefined);
+    await page.goBack();
+
+    // Find anyone: nobody without a number gets a call button; the contact just opened is recent.
+    const nobody = members.find((m) => m.mobileno === '0' && m.fullname !== null)!;
+    assert.ok(nobody, 'a sample member without a number');
+    await home.getByRole('button', { name: strings.findAnyone.entry, exact: true }).click();
+    const find = await on(page, 'FindAnyone');
+    const findField = find.getByLabel(strings.findAnyone.searchHint, { exact: true });
+    await findField.fill(nobody.fullname!);
+    const nobodyRow = memberRows(find.getByTestId('staff-list'))
+      .filter({ hasText: nobody.fullname! })
+      .first();
+    await nobodyRow.waitFor();
+    assert.equal(
+      await nobodyRow
+        .locator('..')
+        .getByRole('button', { name: new RegExp(`^${strings.contracts.call}`) })
+        .count(),
+      0,
+    );
+    await nobodyRow.click();
+    await on(page, 'ContractView');
+    await page.goBack();
+    await findField.fill('');
+    await find.getByRole('heading', { name: strings.findAnyone.recent, exact: true }).waitFor();
+    const recent = find.getByTestId('recent-list');
+    assert.deepEqual(
+      await memberRows(recent).evaluateAll((rows) => rows.length),
+      1,
+      'the one contact opened',
+    );
+    await recent.getByText(nobody.fullname!, { exact: true }).waitFor();
+    await readByAxe(page, 'FindAnyone', async () => undefined);
     assert.deepEqual(found, {}, 'what a screen reader user meets, by screen');
   });
 });

@@ -46,6 +46,9 @@ const storedHashes = (): string[] => {
 describe('the device key', () => {
   it('opens the staff list to the approved device alone, until a block; a new sign-up opens it again', async () => {
     const { page } = t.phone;
+    // Everything the page logs, the sign-up's answers included.
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await page.goto(t.stack.url);
     await signUp(page);
     await on(page, 'SubmitComplite');
@@ -64,6 +67,11 @@ describe('the device key', () => {
     await page.reload();
     const home = await landHome(page);
     await reported;
+    assert.ok(
+      logged.some((line) => line.includes('"device_key":"[device key]"')),
+      'the answer, its key hidden',
+    );
+    assert.ok(!logged.some((line) => line.includes(key!)), 'no line of the log holds the key');
 
     // Anyone else, as with curl: refused. The key opens it.
     const keyless = await listWith();
@@ -82,7 +90,10 @@ describe('the device key', () => {
 
     t.stack.admin('unblock', String(DEMO_MEMBER_ID));
     await signUp(page);
-    // Still approved: the wait screen goes straight on home, with a new key.
+    // Still approved, but a new key is a new device: it waits for its approval.
+    await on(page, 'SubmitComplite');
+    t.stack.admin('approve', String(DEMO_MEMBER_ID));
+    await page.reload();
     await landHome(page);
     const renewed = await heldKey(page);
     assert.ok(renewed !== null && renewed !== key);

@@ -5,14 +5,22 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import { approvedDeviceKey, approvedState, on, phonePerTest, screenshot, serverMembers } from './support';
+import {
+  approvedDeviceKey,
+  approvedState,
+  memberRows,
+  on,
+  phonePerTest,
+  screenshot,
+  serverMembers,
+} from './support';
 
 const t = phonePerTest(async (phone, stack) => {
   // An approved member's phone: the home screen fills its empty store by itself.
   await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
 });
 
-const rows = (scope: Locator) => scope.getByTestId('staff-list').getByRole('button');
+const rows = (scope: Locator) => memberRows(scope.getByTestId('staff-list'));
 
 /** The names on the rows that are drawn, top first. */
 const names = async (scope: Locator) =>

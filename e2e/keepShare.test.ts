@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 
+import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 
 import type { StoredMember } from '../server/database';
@@ -67,6 +68,36 @@ function expectCard(text: string, member: StoredMember) {
     );
   assert.equal(lines.at(-2), 'END:VCARD');
   for (const line of text.split('\r\n')) assert.ok(Buffer.byteLength(line) <= 75, `folded: ${line}`);
+}
+
+/**
+ * What a camera reads off a screenshot: the PNG's pixels, unpacked by Chromium on a
+ * blank page of its own, then found and decoded by a QR reader. Null when it finds none.
+ */
+async function readQr(page: Page, png: Buffer): Promise<string | null> {
+  const blank = await page.context().newPage();
+  try {
+    // Given as text: the test runner's compiled functions call helpers the page lacks.
+    const image = (await blank.evaluate(`(async () => {
+      const image = new Image();
+      image.src = 'data:image/png;base64,${png.toString('base64')}';
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height).data;
+      let binary = '';
+      for (let at = 0; at < data.length; at += 0x8000) binary += String.fromCharCode(...data.subarray(at, at + 0x8000));
+      return { width: image.width, height: image.height, rgba: btoa(binary) };
+    })()`)) as { width: number; height: number; rgba: string };
+    const pixels = new Uint8ClampedArray(Buffer.from(image.rgba, 'base64'));
+    const found = jsQR(pixels, image.width, image.height);
+    return found === null ? null : new TextDecoder().decode(new Uint8Array(found.binaryData));
+  } finally {
+    await blank.close();
+  }
 }
 
 describe('starred colleagues', () => {
@@ -163,5 +194,33 @@ describe('the card on the web', () => {
     const download = page.waitForEvent('download');
     await button(detail, strings.contractView.share).click();
     expectCard(await readFile((await (await download).path())!, 'utf8'), member);
+  });
+});
+
+describe('the card to scan', () => {
+  it('shows a QR code that reads, off a screenshot of the screen, as the card the app saves and shares', async () => {
+    const { page } = t.phone;
+    const { member, detail } = await openFirstHead(page, await home(page));
+    const code = detail.getByRole('img', {
+      name: strings.contractView.qrCode(member.fullname!),
+      exact: true,
+    });
+    await code.scrollIntoViewIfNeeded();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="QrCode"]')?.childElementCount ?? 0) > 100,
+    );
+    const box = (await code.boundingBox())!;
+    // Whole on screen, and as wide as the phone's page allows less its margins.
+    assert.ok(box.y >= 0 && box.y + box.height <= 844, 'in view');
+    assert.ok(box.width >= 250 && box.width <= 390 - 32, `its size: ${box.width}`);
+    await screenshot(page, '18-contract-view-qr');
+    const read = await readQr(page, await page.screenshot());
+    assert.ok(read !== null, 'a QR code was found on the screen');
+
+    const download = page.waitForEvent('download');
+    await button(detail, strings.contractView.saveToContacts).click();
+    const card = await readFile((await (await download).path())!, 'utf8');
+    assert.equal(read, card);
+    expectCard(read, member);
   });
 });

@@ -180,6 +180,11 @@ it('starts over from loading when the banner changes address while shown', () =>
         ) && [...document.images].some((image) => image.src === address),
       [strings.image.loading, after],
     );
+    // Wholly in view, so that its spinner counts while the picture is on its way.
+    await page
+      .getByTestId('HomePage')
+      .getByRole('button', { name: strings.home.banner })
+      .scrollIntoViewIfNeeded();
     host.release();
     const shown = (await settledPictures(page, 'HomePage')).shown;
     assert.ok(shown.includes(after) && !shown.includes(before), JSON.stringify(shown));

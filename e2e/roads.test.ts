@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import { button, on, phonePerTest, screenshot, serverMembers } from './support';
+import { button, memberRows, on, phonePerTest, screenshot, serverMembers } from './support';
 
 const countText = (n: number) => strings.home.downloadDone(n);
 
@@ -24,7 +24,7 @@ async function expectText(scope: Locator, text: string) {
  */
 async function expectRows(list: Locator, names: string[]) {
   const first = names.slice(0, 6);
-  const rows = list.getByTestId('contact-list').getByRole('button');
+  const rows = memberRows(list.getByTestId('contact-list'));
   await rows.nth(first.length - 1).waitFor();
   const drawn = await rows.evaluateAll((buttons) =>
     buttons.map(

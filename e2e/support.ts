@@ -262,7 +262,7 @@ export function approvedDeviceKey(stack: Pick<Stack, 'databasePath'>): string {
   try {
     const member = listMembers(db).find((candidate) => candidate.approve === 2 && !candidate.blocked);
     if (!member) throw new Error('no approved member');
-    return issueDeviceKey(db, member.id);
+    return issueDeviceKey(db, member.id, 'approved');
   } finally {
     db.close();
   }
@@ -286,6 +286,10 @@ export async function on(page: Page, screen: string): Promise<Locator> {
   await root.waitFor();
   return root;
 }
+
+/** The member rows of the list `list` (each row's own call button left out). */
+export const memberRows = (list: Locator) =>
+  list.getByRole('button', { name: new RegExp(`^(?!${strings.contracts.call})`) });
 
 /** The button of `scope` whose label is exactly `name`. */
 export const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });

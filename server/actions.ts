@@ -10,6 +10,7 @@ import {
   setSetting,
   type StoredMember,
 } from './database';
+import { approvePendingDevices, pendingDevices } from './deviceKeys';
 
 /** A refused administrative action; the message is meant for the administrator. */
 export class AdminError extends Error {
@@ -22,11 +23,17 @@ function existing(db: ServerDatabase, id: number): StoredMember {
   return member;
 }
 
-/** Approves a member's registration, whether or not a request is waiting. Returns the member as it was. */
+/**
+ * Approves a member's registration, whether or not a request is waiting, and every
+ * device of theirs that waits. Returns the member as it was.
+ */
 export function approve(db: ServerDatabase, id: number): StoredMember {
-  const member = existing(db, id);
-  setApproval(db, id, 2);
-  return member;
+  return db.transaction(() => {
+    const member = existing(db, id);
+    setApproval(db, id, 2);
+    approvePendingDevices(db, id);
+    return member;
+  })();
 }
 
 /** Takes away a member's access: the app's next device report sends them back to sign-up. */
@@ -103,10 +110,15 @@ export function bannerEnd(db: ServerDatabase): number | null {
   return until === null ? null : Number(until);
 }
 
-/** Every member in id order, or with `pending` only those whose request waits for approval. */
+/**
+ * Every member in id order, or with `pending` only those whose request waits for
+ * approval: a member's own, or a new device's of a member approved already.
+ */
 export function listMembers(db: ServerDatabase, options: { pending?: boolean } = {}): StoredMember[] {
   const members = allMembers(db);
-  return options.pending ? members.filter((member) => member.approve === 1) : members;
+  if (!options.pending) return members;
+  const waiting = new Set(pendingDevices(db).map((device) => device.memberId));
+  return members.filter((member) => !member.blocked && (member.approve === 1 || waiting.has(member.id)));
 }
 
 export const APPROVAL_WORDS: Record<Approval, string> = { 0: 'not registered', 1: 'pending', 2: 'approved' };

@@ -37,6 +37,7 @@ import { MIN_PASSWORD_LENGTH } from './console/passwords';
 import { allAccounts, audit, COMMAND_ACTOR } from './console/store';
 import { openServerDatabase, type ServerDatabase, type StoredMember } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER, seedDemo } from './demo';
+import { devicesOf } from './deviceKeys';
 import { ImportError, readAnyStaffFile } from './importer';
 import { decideSignup } from './signups';
 
@@ -62,7 +63,8 @@ export const USAGE = `usage: npm run directory -- <command>
                                   add or update the members of a staff list; members
                                   not in it stay, unless the flag gives their number
   list [--pending]                every member, or the requests waiting for approval
-  approve <id>                    approve a member's registration
+                                  (a member's own, or a new device's of an approved member)
+  approve <id>                    approve a member's registration and every device of theirs that waits
   block <id>                      send a member back to sign-up at the app's next start
   unblock <id>                    give a blocked member access again
   banner <image-url> <link-url>   show a banner on the home screen (image may be a path here, like /banners/sample.png)
@@ -229,8 +231,13 @@ export function printable(text: string): string {
 const describe = (member: StoredMember): string =>
   `${member.id} ${printable(member.fullname ?? '')} (${printable(member.mobileno ?? '-')})`;
 
-function listLine(member: StoredMember): string {
-  const state = APPROVAL_WORDS[member.approve] + (member.blocked ? ', blocked' : '');
+function listLine(db: ServerDatabase, member: StoredMember): string {
+  const devices = devicesOf(db, member.id);
+  const waiting = devices.filter((device) => device.state === 'pending').length;
+  const approved = devices.filter((device) => device.state === 'approved').length;
+  let state = APPROVAL_WORDS[member.approve] + (member.blocked ? ', blocked' : '');
+  if (member.approve === 2 && waiting > 0)
+    state += `, ${plural(approved, 'device')}, ${plural(waiting, 'new device')} waiting`;
   return [
     member.id,
     state,
@@ -239,6 +246,8 @@ function listLine(member: StoredMember): string {
     printable(member.department ?? member.bibag ?? '-'),
   ].join('\t');
 }
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 function expectArguments(args: string[], count: number): void {
   if (args.length !== count)
@@ -349,15 +358,28 @@ export async function runCommand(
       const pending = args[0] === '--pending';
       const members = listMembers(db, { pending });
       if (members.length === 0) return [pending ? 'no requests waiting' : 'no members'];
-      return members.map(listLine);
+      return members.map((member) => listLine(db, member));
     }
     case 'approve': {
       expectArguments(args, 1);
-      const member = approve(db, memberId(args[0]));
-      if (member.approve === 1) decideSignup(db, member.id, 'approved', null);
-      auditCommand(db, 'approve', `${member.id} ${member.fullname ?? ''}`);
+      const id = memberId(args[0]);
+      const { member, devices } = db.transaction(() => {
+        const waiting = devicesOf(db, id).filter((device) => device.state === 'pending').length;
+        const before = approve(db, id);
+        if (before.approve === 1) decideSignup(db, before.id, 'approved', null);
+        auditCommand(
+          db,
+          'approve',
+          `${before.id} ${before.fullname ?? ''}`,
+          waiting > 0 ? plural(waiting, 'device') : null,
+        );
+        return { member: before, devices: waiting };
+      })();
+      const also = devices > 0 ? ` and ${plural(devices, 'waiting device')}` : '';
       const lines = [
-        member.approve === 2 ? `already approved: ${describe(member)}` : `approved ${describe(member)}`,
+        member.approve === 2 && devices === 0
+          ? `already approved: ${describe(member)}`
+          : `approved ${describe(member)}${also}`,
       ];
       if (member.blocked) lines.push(`note: ${member.id} is blocked; unblock them to give access`);
       return lines;

@@ -5,7 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type ConnectionOptions, limitConnections, serverTimeOptions } from './connections';
 import { openServerDatabase, type ServerDatabase } from './database';
-import { DEFAULT_DEVICE_KEY_MODE, type DeviceKeyMode } from './deviceKeys';
+import {
+  DEFAULT_DEVICE_APPROVAL,
+  DEFAULT_DEVICE_KEY_MODE,
+  type DeviceApproval,
+  type DeviceKeyMode,
+} from './deviceKeys';
 import { fileRoutes } from './directory/files';
 import { BadRequest, errorMessage, errorStatus, JSON_TYPE, sendJson } from './directory/respond';
 import { type LookupLimitOptions, parseForm, scriptRoutes } from './directory/scripts';
@@ -32,6 +37,8 @@ export interface DirectoryAppOptions extends LookupLimitOptions, ConnectionOptio
   allowedOrigins?: readonly string[];
   /** Whether the staff list and the device report need a device key; `required` by default. */
   deviceKeys?: DeviceKeyMode;
+  /** Whether each new device waits for its own approval (`device`, the default) or an approved member's are let in. */
+  deviceApproval?: DeviceApproval;
   /** Folder of the banner pictures uploaded in the console; beside the database by default. */
   bannerFolder?: string;
 }
@@ -70,6 +77,7 @@ function clientError(_error: Error, socket: Socket): void {
 export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptions = {}): FastifyInstance {
   const allowed = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
   const keyMode = options.deviceKeys ?? DEFAULT_DEVICE_KEY_MODE;
+  const approval = options.deviceApproval ?? DEFAULT_DEVICE_APPROVAL;
   const app = Fastify({
     logger: false,
     // Without a trusted proxy the peer's own address counts, whatever headers say.
@@ -109,7 +117,7 @@ export function buildDirectoryApp(db: ServerDatabase, options: DirectoryAppOptio
     return sendJson(reply, status, { error: errorMessage(status) });
   });
 
-  void app.register(scriptRoutes, { ...options, db, keyMode, allowed });
+  void app.register(scriptRoutes, { ...options, db, keyMode, approval, allowed });
   void app.register(fileRoutes, {
     db,
     webRoot: options.webRoot ?? DEFAULT_WEB_ROOT,

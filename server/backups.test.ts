@@ -15,8 +15,8 @@ import {
   restoreBackup,
 } from './backups';
 import { accountByName, audit, auditEntries } from './console/store';
-import { allMembers, openServerDatabase, upsertMember } from './database';
-import { issueDeviceKey } from './deviceKeys';
+import { allMembers, openServerDatabase, reportOf, saveReport, upsertMember } from './database';
+import { devicesOf, issueDeviceKey } from './deviceKeys';
 
 const HEADER = 'id,fullname,mobileno,department';
 const member = (id: number) => ({
@@ -146,15 +146,30 @@ describe('copies of the database', () => {
 });
 
 describe('a restore', () => {
+  it("keeps each device's latest report, and drops those of devices the copy lacks", async () => {
+    issueDeviceKey(f.db, 2, 'approved');
+    const [device] = devicesOf(f.db, 2);
+    saveReport(f.db, device.id, { id: '2', model: 'Pixel 7' });
+    const backup = await makeBackup(f.db, settings, 'manual', f.clock.now);
+    issueDeviceKey(f.db, 2, 'approved');
+    const later = devicesOf(f.db, 2)[1];
+    saveReport(f.db, later.id, { id: '2', model: 'later' });
+    saveReport(f.db, device.id, { id: '2', model: 'Pixel 8' });
+    await restoreBackup(f.db, settings, backup.name, { name: 'ana', address: 'local' });
+    expect(devicesOf(f.db, 2).map((d) => d.id)).toEqual([device.id]);
+    expect(reportOf(f.db, device.id)?.fields.model).toBe('Pixel 8');
+    expect(reportOf(f.db, later.id)).toBeNull();
+  });
+
   it('brings the members back in the running console, keeps every later audit entry and records itself', async () => {
     const client = await admin();
     audit(f.db, { actor: 'ana', action: 'before' });
-    issueDeviceKey(f.db, 2);
+    issueDeviceKey(f.db, 2, 'approved');
     const backup = await makeBackup(f.db, settings, 'manual', f.clock.now);
     // After the copy: an account, entries, a revoked key, and four members removed.
     await makeAccount(f.db, 'cyd', 'approver');
     audit(f.db, { actor: 'ana', action: 'after' });
-    f.db.prepare('UPDATE device_keys SET revoked = 1').run();
+    f.db.prepare("UPDATE device_keys SET state = 'revoked'").run();
     const removal = await client.upload('/admin/import', [
       { name: 'remove', value: 'remove' },
       { name: 'file', filename: 'staff.csv', value: `${HEADER}\n1,সদস্য ১,01711000001,it\n` },
@@ -195,7 +210,7 @@ describe('a restore', () => {
     // The console's accounts are not the directory's data: they stay.
     expect(accountByName(f.db, 'cyd')).not.toBeNull();
     // A key revoked after the copy stays revoked.
-    expect(f.db.prepare('SELECT revoked FROM device_keys').all()).toEqual([{ revoked: 1 }]);
+    expect(f.db.prepare('SELECT state FROM device_keys').all()).toEqual([{ state: 'revoked' }]);
   });
 
   it('takes only a copy of the folder by its name, and a damaged copy changes nothing', async () => {

@@ -157,7 +157,7 @@ export interface Restored {
  * which also brings an older copy's tables up to this version. A copy of the data as
  * it is now comes first. Every audit entry stays, and the restore adds its own. A
  * device key of the copy works again only if it works now: one revoked or removed
- * since stays dead (its device signs up anew, which an approved member passes at once).
+ * since stays dead (its device signs up anew, a new device to approve).
  */
 export async function restoreBackup(
   db: ServerDatabase,
@@ -192,15 +192,20 @@ export async function restoreBackup(
             .map(quoted)
             .join(', ');
           if (table === 'device_keys') {
-            db.exec('CREATE TEMP TABLE live_keys AS SELECT hash FROM main.device_keys WHERE revoked = 0');
+            db.exec(
+              "CREATE TEMP TABLE live_keys AS SELECT hash FROM main.device_keys WHERE state IN ('pending', 'approved')",
+            );
           }
           db.exec(`DELETE FROM main.${quoted(table)}`);
           db.exec(`INSERT INTO main.${quoted(table)} (${list}) SELECT ${list} FROM backup.${quoted(table)}`);
           if (table === 'device_keys') {
             db.exec(
-              'UPDATE main.device_keys SET revoked = 1 WHERE hash NOT IN (SELECT hash FROM temp.live_keys)',
+              `UPDATE main.device_keys SET state = 'revoked'
+               WHERE state IN ('pending', 'approved') AND hash NOT IN (SELECT hash FROM temp.live_keys)`,
             );
             db.exec('DROP TABLE temp.live_keys');
+            // A report is its device's: the devices the copy lacks take theirs along.
+            db.exec('DELETE FROM main.reports WHERE device_id NOT IN (SELECT id FROM main.device_keys)');
           }
         }
         // Entries the live log lacks (none, unless it was emptied by hand) come across

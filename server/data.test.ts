@@ -185,7 +185,8 @@ describe('approval request and id lookup', () => {
   it.each([
     ['files the request of an unregistered member', 2, '1'],
     ['leaves a waiting request waiting', 5, '1'],
-    ['leaves an approved member approved', 1, '2'],
+    // Approved they stay, but the new device waits for its own approval.
+    ['leaves an approved member approved, their new device waiting', 1, '1'],
   ])('%s', async (_what, id, after) => {
     const answer = (await data(`?number=0171100000${id}&approve=1`)).json() as Record<string, string>;
     expect(answer).toEqual({ id: String(id), device_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
@@ -193,6 +194,7 @@ describe('approval request and id lookup', () => {
       headers: { Authorization: `Bearer ${answer.device_key}` },
     });
     expect(lookup.json()).toEqual({ id: String(id), approve: after });
+    if (id === 1) expect(memberById(t.db, 1)?.approve).toBe(2);
   });
 
   it('refuses a blocked member without changing their state', async () => {

@@ -149,6 +149,7 @@ export function deleteAllMembers(db: ServerDatabase): void {
   db.transaction(() => {
     statement(db, 'DELETE FROM members').run();
     statement(db, 'DELETE FROM device_keys').run();
+    statement(db, 'DELETE FROM reports').run();
   })();
 }
 
@@ -165,7 +166,11 @@ export function requestApproval(db: ServerDatabase, id: number): void {
 export function setBlocked(db: ServerDatabase, id: number, blocked: boolean): void {
   db.transaction(() => {
     statement(db, 'UPDATE members SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
-    if (blocked) statement(db, 'UPDATE device_keys SET revoked = 1 WHERE member_id = ?').run(id);
+    if (blocked)
+      statement(
+        db,
+        "UPDATE device_keys SET state = 'revoked', decided_at = ? WHERE member_id = ? AND state IN ('pending', 'approved')",
+      ).run(Date.now(), id);
   })();
 }
 
@@ -186,26 +191,27 @@ export function deleteSetting(db: ServerDatabase, name: string): void {
   statement(db, 'DELETE FROM settings WHERE name = ?').run(name);
 }
 
-// Devices without a signed-up user report under their own id, so the table is capped.
-const MAX_REPORTS = 10_000;
-
-/** Keeps the latest device report per reported id. */
-export function saveReport(db: ServerDatabase, id: string, fields: Record<string, string>): void {
-  db.transaction(() => {
-    statement(
-      db,
-      `INSERT INTO reports (id, fields, received_at) VALUES (?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`,
-    ).run(id, JSON.stringify(fields), Date.now());
-    statement(
-      db,
-      'DELETE FROM reports WHERE id IN (SELECT id FROM reports ORDER BY received_at DESC, id LIMIT -1 OFFSET ?)',
-    ).run(MAX_REPORTS);
-  })();
+/** Keeps the latest report of a device (a device key's row). */
+export function saveReport(
+  db: ServerDatabase,
+  deviceId: number,
+  fields: Record<string, string>,
+  at = Date.now(),
+): void {
+  statement(
+    db,
+    `INSERT INTO reports (device_id, fields, received_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`,
+  ).run(deviceId, JSON.stringify(fields), at);
 }
 
-export function reportFor(db: ServerDatabase, id: string): Record<string, string> | null {
-  const row = statement(db, 'SELECT fields FROM reports WHERE id = ?').get(id) as
-    { fields: string } | undefined;
-  return row ? (JSON.parse(row.fields) as Record<string, string>) : null;
+export interface StoredReport {
+  fields: Record<string, string>;
+  at: number;
+}
+
+export function reportOf(db: ServerDatabase, deviceId: number): StoredReport | null {
+  const row = statement(db, 'SELECT fields, received_at FROM reports WHERE device_id = ?').get(deviceId) as
+    { fields: string; received_at: number } | undefined;
+  return row ? { fields: JSON.parse(row.fields) as Record<string, string>, at: row.received_at } : null;
 }

@@ -1,13 +1,18 @@
 /** @jest-environment node */
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import {
+  beforeDeviceApproval,
   FORM,
   formBody,
   JSON_TYPE,
   send,
   startTestServer,
   type TestServer,
+  writeDatabase,
 } from '../test/support/test_server';
 import { approve, block, unblock } from './actions';
 import { type Member, openServerDatabase, type ServerDatabase, upsertMember } from './database';
@@ -54,9 +59,9 @@ function fixture(db: ServerDatabase): Keys {
   upsertMember(db, member(WAITING_BEFORE_KEYS, 1));
   upsertMember(db, member(APPROVED_BEFORE_KEYS, 2));
   const keys = {
-    approved: issueDeviceKey(db, APPROVED),
-    waiting: issueDeviceKey(db, WAITING),
-    revoked: issueDeviceKey(db, BLOCKED),
+    approved: issueDeviceKey(db, APPROVED, 'approved'),
+    waiting: issueDeviceKey(db, WAITING, 'pending'),
+    revoked: issueDeviceKey(db, BLOCKED, 'approved'),
   };
   block(db, BLOCKED);
   return keys;
@@ -172,8 +177,9 @@ describe.each<DeviceKeyMode>(['required', 'optional'])('with DEVICE_KEYS=%s', (m
     expect(answer.contentType).toBe(JSON_TYPE);
     expect([answer.status, answer.json()]).toEqual([status, body]);
     if (status === 401) expect(answer.headers['www-authenticate']).toBe('Bearer');
-    const served = status === 200 && JSON.stringify(body) !== JSON.stringify(BLOCK.body);
-    // Only an answered device report is kept; nothing else here writes.
+    const served =
+      status === 200 && JSON.stringify(body) !== JSON.stringify(BLOCK.body) && keyCase === 'the right key';
+    // Only a device report answered to its device's key is kept; nothing else here writes.
     if (!served || isList || isLookup) expect(snapshot(t.db)).toBe(before);
     else expect(snapshot(t.db)).not.toBe(before);
   });
@@ -272,7 +278,10 @@ describe("keys over a member's sign-ups and blocks", () => {
     expect(await listStatus(phone)).toBe(401);
     // The old key stays dead: its device goes to sign-up for a new one.
     expect(await reportWith(phone)).toEqual({ block: '1' });
+    // Still approved, but the new device waits for its own approval.
     const again = await signUp();
+    expect(await listStatus(again)).toBe(401);
+    approve(t.db, APPROVED);
     expect(await listStatus(again)).toBe(200);
     expect(await reportWith(again)).toEqual({});
   });
@@ -281,7 +290,7 @@ describe("keys over a member's sign-ups and blocks", () => {
 it('forgets every key with the staff list it replaces, whose ids may be other people in the new one', async () => {
   const t = await startTestServer((db) => upsertMember(db, member(APPROVED, 2)));
   try {
-    const key = issueDeviceKey(t.db, APPROVED);
+    const key = issueDeviceKey(t.db, APPROVED, 'approved');
     seedDemo(t.db);
     expect((await send(t.server.url, '/apps/contacts/data.php', { headers: bearer(key) })).status).toBe(401);
   } finally {
@@ -314,23 +323,30 @@ describe('the device key setting', () => {
 });
 
 describe('a directory database from before device keys', () => {
-  it('opens with its members and gains the table of keys', async () => {
-    const t = await startTestServer();
-    const path = t.databasePath;
-    await t.server.close();
-    upsertMember(t.db, member(APPROVED, 2));
-    t.db.exec('DROP TABLE device_keys');
-    t.db.pragma('user_version = 1');
-    const reopened = openServerDatabase(path);
+  it('opens with its members and gains the table of keys', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'directory-'));
     try {
-      expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(reopened.prepare('SELECT id, approve FROM members').all()).toEqual([
-        { id: APPROVED, approve: 2 },
-      ]);
-      expect(issueDeviceKey(reopened, APPROVED)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // The database of the server before per-device approval, less its keys: as before keys.
+      const path = join(dir, 'directory.db');
+      const dump = beforeDeviceApproval()
+        .replace(/^(CREATE TABLE device_keys|INSERT INTO device_keys|CREATE INDEX device_keys)[^;]*;$/gm, '')
+        .replace('PRAGMA user_version = 2;', 'PRAGMA user_version = 1;');
+      writeDatabase(path, dump);
+      const reopened = openServerDatabase(path);
+      try {
+        expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+        expect(reopened.prepare('SELECT id, approve FROM members').all()).toEqual([
+          { id: 1, approve: 2 },
+          { id: 2, approve: 1 },
+          { id: 3, approve: 2 },
+          { id: 4, approve: 2 },
+        ]);
+        expect(issueDeviceKey(reopened, APPROVED, 'approved')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      } finally {
+        reopened.close();
+      }
     } finally {
-      reopened.close();
-      await t.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

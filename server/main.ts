@@ -9,7 +9,7 @@ import { startConsoleServer } from './console/app';
 import { allAccounts } from './console/store';
 import { memberById, openServerDatabase } from './database';
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from './demo';
-import { parseDeviceKeyMode } from './deviceKeys';
+import { parseDeviceApproval, parseDeviceKeyMode } from './deviceKeys';
 
 /** What a new user needs to try the sign-up with the sample staff. */
 function demoHint(databasePath: string): string[] {
@@ -51,6 +51,7 @@ async function run(): Promise<void> {
   const trustProxy = process.env.TRUST_PROXY || undefined;
   const allowedOrigins = parseAllowedOrigins(process.env.ALLOW_ORIGIN ?? '');
   const deviceKeys = parseDeviceKeyMode(process.env.DEVICE_KEYS);
+  const deviceApproval = parseDeviceApproval(process.env.DEVICE_APPROVAL);
   if (!existsSync(resolve(webRoot, 'index.html')))
     console.warn(`No web export in ${webRoot}: serving the API only.`);
 
@@ -67,6 +68,7 @@ async function run(): Promise<void> {
     trustProxy,
     allowedOrigins,
     deviceKeys,
+    deviceApproval,
     connections,
   });
   console.log(`Teralink is running: open ${server.url}/`);
@@ -80,6 +82,7 @@ async function run(): Promise<void> {
     port: consolePort,
     host: '127.0.0.1',
     trustProxy,
+    deviceApproval,
     connections,
   });
   console.log(`Directory administration: open ${admin.url}`);

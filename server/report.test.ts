@@ -8,9 +8,11 @@ import {
   type TestServer,
 } from '../test/support/test_server';
 import { block, clearBanner, setBanner, unblock } from './actions';
-import { reportFor, upsertMember } from './database';
+import { reportOf, upsertMember } from './database';
+import { devicesOf, issueDeviceKey } from './deviceKeys';
 
 let t: TestServer;
+let keys: string[] = [];
 
 const report = (body: string | Buffer, contentType = FORM) =>
   send(t.server.url, '/apps/contacts/info.php', {
@@ -48,6 +50,7 @@ beforeAll(async () => {
         });
       }
       block(db, 7);
+      keys = [issueDeviceKey(db, 8, 'approved'), issueDeviceKey(db, 8, 'approved')];
     },
     { deviceKeys: 'optional' },
   );
@@ -90,11 +93,22 @@ describe('device report', () => {
     }
   });
 
-  it('keeps the latest report of each id, Bengali values intact', async () => {
-    await answerTo({ id: '8', model: 'Old Phone' });
-    await answerTo({ id: '8', model: 'নতুন ফোন', isPhysicalDevice: 'true' });
-    await answerTo({ id: '7', model: 'Other' });
-    expect(reportFor(t.db, '8')).toEqual({ id: '8', model: 'নতুন ফোন', isPhysicalDevice: 'true' });
+  it('keeps the latest report of each device, Bengali values intact, and none without a key', async () => {
+    const keyed = async (key: string, fields: Record<string, string>) => {
+      const answer = await send(t.server.url, '/apps/contacts/info.php', {
+        method: 'POST',
+        headers: { 'Content-Type': FORM, Authorization: `Bearer ${key}` },
+        body: formBody(fields),
+      });
+      expect([answer.status, answer.json()]).toEqual([200, {}]);
+    };
+    await keyed(keys[0], { id: '8', model: 'Old Phone' });
+    await keyed(keys[0], { id: '8', model: 'নতুন ফোন', isPhysicalDevice: 'true' });
+    await keyed(keys[1], { id: '8', model: 'Other' });
+    await answerTo({ id: '8', model: 'keyless' });
+    const [first, second] = devicesOf(t.db, 8);
+    expect(reportOf(t.db, first.id)?.fields).toEqual({ id: '8', model: 'নতুন ফোন', isPhysicalDevice: 'true' });
+    expect(reportOf(t.db, second.id)?.fields).toEqual({ id: '8', model: 'Other' });
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { accountByName, audit, auditEntries, membersVersion } from './console/store';
-import { memberById, openServerDatabase, reportFor, type ServerDatabase, upsertMember } from './database';
+import { memberById, openServerDatabase, type ServerDatabase, upsertMember } from './database';
 import { issueDeviceKey } from './deviceKeys';
 import { SCHEMA_VERSION } from './schema';
 import { recordSignup, wasRejected } from './signups';
@@ -183,7 +183,11 @@ describe('an earlier database', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(shape(db)).toEqual(shape(fresh));
       expect(memberById(db, 7)).toMatchObject({ fullname: 'রফিকুল ইসলাম', sort: 3 });
-      expect(reportFor(db, '7')).toEqual({ id: '7' });
+      // A report kept under a member's id goes with that member's device; before device
+      // keys it named no device, and a report is now always a device's.
+      expect(db.prepare('SELECT fields FROM reports').pluck().all()).toEqual(
+        version >= 2 ? ['{"id":"7"}'] : [],
+      );
       expect(db.prepare('SELECT value FROM settings').pluck().get()).toBe('x');
       const keys = db.prepare('SELECT count(*) FROM device_keys').pluck().get();
       expect(keys).toBe(version >= 2 ? 1 : 0);
@@ -229,7 +233,7 @@ function works(db: ServerDatabase): void {
   expect(() => db.exec('DELETE FROM console_audit')).toThrow(/append-only/);
   recordSignup(db, 8, '01711000008', '127.0.0.1', 'test');
   expect(wasRejected(db, 8)).toBe(false);
-  expect(issueDeviceKey(db, 8)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(issueDeviceKey(db, 8, 'pending')).toMatch(/^[A-Za-z0-9_-]{43}$/);
 }
 
 const base = {

@@ -170,21 +170,80 @@ CREATE TRIGGER IF NOT EXISTS console_audit_counts_no_replace BEFORE INSERT ON co
 WHEN EXISTS (SELECT 1 FROM console_audit_counts WHERE entry_id = NEW.entry_id)
 BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
 `,
+  // 5: each device is approved on its own. A key's row is the device's request (what
+  // it sent, from where) and its state; the reports table keeps the latest report of
+  // each device, so the ids a report names cannot crowd real devices out.
+  `
+CREATE TABLE device_keys_v5 (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hash TEXT NOT NULL UNIQUE,
+  member_id INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'rejected', 'revoked')),
+  decided_at INTEGER,
+  last_seen INTEGER NOT NULL,
+  number TEXT,
+  address TEXT,
+  user_agent TEXT
+);
+-- Keys issued before: an approved member's devices were approved with them, a waiting
+-- member's wait with them, and a block's revoked keys stay revoked.
+INSERT INTO device_keys_v5 (hash, member_id, issued_at, state, last_seen)
+  SELECT k.hash, k.member_id, k.issued_at,
+    CASE WHEN k.revoked = 1 THEN 'revoked' WHEN m.approve = 2 THEN 'approved' ELSE 'pending' END,
+    k.issued_at
+  FROM device_keys k LEFT JOIN members m ON m.id = k.member_id
+  ORDER BY k.issued_at, k.hash;
+DROP TABLE device_keys;
+ALTER TABLE device_keys_v5 RENAME TO device_keys;
+CREATE INDEX device_keys_member ON device_keys (member_id);
+CREATE TABLE reports_v5 (
+  device_id INTEGER PRIMARY KEY,
+  fields TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+-- A report kept under a member's id goes to that member's latest live device; the
+-- rest named no device of ours.
+INSERT INTO reports_v5 (device_id, fields, received_at)
+  SELECT d.id, r.fields, r.received_at FROM reports r
+  JOIN device_keys d ON d.id = (
+    SELECT max(id) FROM device_keys
+    WHERE CAST(member_id AS TEXT) = r.id AND state IN ('approved', 'pending'));
+DROP TABLE reports;
+ALTER TABLE reports_v5 RENAME TO reports;
+UPDATE device_keys SET last_seen = max(last_seen, coalesce(
+  (SELECT received_at FROM reports WHERE device_id = device_keys.id), 0));
+`,
+  // 6: approvals that their approver may still take back, for ten minutes: what each
+  // member and device was before, so that the undo restores exactly that.
+  `
+CREATE TABLE IF NOT EXISTS console_undo (
+  id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  members TEXT NOT NULL,
+  made_at INTEGER NOT NULL,
+  undone_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS console_undo_made_at ON console_undo (made_at);
+`,
 ];
 
 /** The version a database has once every migration ran. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the database to the current version; refuses one from a newer release. */
-export function migrate(db: Database.Database, name: string): void {
+/**
+ * Brings the database to the current version (or to `target`, which tests use to make
+ * an earlier release's database); refuses one from a newer release.
+ */
+export function migrate(db: Database.Database, name: string, target = SCHEMA_VERSION): void {
   const versionNow = () => db.pragma('user_version', { simple: true }) as number;
-  if (versionNow() === SCHEMA_VERSION) return;
+  if (versionNow() === target) return;
   // Immediate, and read again inside: another process may be upgrading the same file.
   db.transaction(() => {
     const version = versionNow();
     if (!Number.isInteger(version) || version < 0 || version > SCHEMA_VERSION)
       throw new Error(`${name}: unknown directory database version ${version}`);
-    for (const step of MIGRATIONS.slice(version)) db.exec(step);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    for (const step of MIGRATIONS.slice(version, target)) db.exec(step);
+    db.pragma(`user_version = ${target}`);
   }).immediate();
 }

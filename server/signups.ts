@@ -73,6 +73,15 @@ export function latestSignups(db: ServerDatabase, memberIds: readonly number[]):
   );
 }
 
+/** How many requests were filed with this number (in any of its written forms). */
+export function signupsByNumber(db: ServerDatabase, number: string): number {
+  const key = numberKey(number);
+  if (key === null) return 0;
+  return (
+    statement(db, 'SELECT count(*) AS n FROM console_signups WHERE number_key = ?').get(key) as { n: number }
+  ).n;
+}
+
 /** Marks the member's latest request decided. */
 export function decideSignup(
   db: ServerDatabase,

@@ -3,9 +3,9 @@ import { dirname } from 'node:path';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Route } from '@/navigation';
 import { screens } from '@/screens';
 import { strings } from '@/strings';
+import type { Route } from '@/utils/screens/navigator';
 import {
   createNodePlatform,
   disposePlatform,

@@ -3,16 +3,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ReactElement, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { RootStackParamList, Route, ScreenName } from '@/navigation';
 import { useBrowserBack } from '@/platform/browserHistory';
 import { PlatformProvider } from '@/platform/context';
-import { prepareDesktop } from '@/platform/desktop';
 import type { Platform, StoreClaim } from '@/platform/types';
 import { screens, stackScreens } from '@/screens';
 import { StoreGate } from '@/StoreGate';
 import { DBHelper } from '@/utils/db_helper';
 import { serverAddressProblem } from '@/utils/directory_server';
 import { APPROVED_MARK, NOT_REGISTERED, readCounter } from '@/utils/registration_state';
+import type { RootStackParamList, Route, ScreenName } from '@/utils/screens/navigator';
 import { AppErrorBoundary } from '@/widgets/AppErrorBoundary';
 import { useAppFonts } from '@/widgets/fonts';
 import { ScreenColumn } from '@/widgets/ScreenColumn';
@@ -104,7 +103,7 @@ export async function run_app(platform: Platform, start: (first: Route) => void)
 export function main(platform: Platform): void {
   const addressProblem = serverAddressProblem(platform.settings);
   if (addressProblem) platform.log.line(addressProblem);
-  prepareDesktop();
+  platform.desktop.prepare();
   const boot = new Boot();
   // Handing the store to another tab closes it after what was issued before.
   const claim = platform.claimStore(() => new DBHelper(platform).close());

@@ -1,7 +1,6 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { RootStackParamList, Route } from '@/navigation';
 import { Active } from '@/pages/Active';
 import { ContractView } from '@/pages/contract_view';
 import { Contracts } from '@/pages/Contracts';
@@ -16,10 +15,13 @@ import { Starred } from '@/pages/Starred';
 import { SubmitComplite } from '@/pages/SubmitComplite';
 import { strings } from '@/strings';
 import { colors } from '@/theme';
+import type { RootStackParamList, Route, ScreenName, ScreenProps } from '@/utils/screens/navigator';
 
-interface ScreenEntry {
-  /** Takes its arguments as `ScreenProps<…>`, or no props at all. */
-  component: ComponentType<never>;
+interface ScreenEntry<N extends ScreenName> {
+  /** Takes the route's arguments as `ScreenProps<…>`, or no props at all for a route without. */
+  component: RootStackParamList[N] extends object
+    ? ComponentType<ScreenProps<RootStackParamList[N]>>
+    : ComponentType<Record<string, never>>;
   /** The title the system shows for the app while the screen is on top. */
   title: string;
   /** The screen's page colour, which also fills the window beside its column. */
@@ -27,9 +29,8 @@ interface ScreenEntry {
 }
 
 /**
- * Every screen of the app under the name it is pushed by. The stack's route types,
- * the window titles and the registered screens all come from here, so a new screen
- * is one line.
+ * Every screen of the app under the name it is pushed by, each checked against its
+ * route's arguments: the window titles and the registered screens come from here.
  */
 export const screens = {
   HomePage: { component: HomePage, title: strings.home.title, background: colors.brandDeep },
@@ -56,7 +57,7 @@ export const screens = {
     title: strings.submitComplite.title,
     background: colors.white,
   },
-} satisfies Record<string, ScreenEntry>;
+} satisfies { [N in ScreenName]: ScreenEntry<N> };
 
 type Stack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 

@@ -39,6 +39,21 @@ describe('texts whose code points matter', () => {
       '\u09A1\u09BE\u0989\u09A8\u09B2\u09CB\u09A1 \u09B8\u09AE\u09CD\u09AA\u09A8\u09CD\u09A8 \u09B9\u09DF\u09A8\u09BF\u0964 \u0986\u09AC\u09BE\u09B0 \u099A\u09C7\u09B7\u09CD\u099F\u09BE \u0995\u09B0\u09C1\u09A8\u0964',
     ],
     [
+      'the last-updated line',
+      strings.home.lastUpdated('<when>', '<count>'),
+      '\u09B8\u09B0\u09CD\u09AC\u09B6\u09C7\u09B7 \u09B9\u09BE\u09B2\u09A8\u09BE\u0997\u09BE\u09A6: <when> \u00B7 <count> \u099C\u09A8',
+    ],
+    [
+      'the offline line',
+      strings.home.offline,
+      '\u0985\u09AB\u09B2\u09BE\u0987\u09A8 \u2014 \u09AB\u09CB\u09A8\u09C7 \u09B0\u09BE\u0996\u09BE \u09A4\u09BE\u09B2\u09BF\u0995\u09BE \u09A6\u09C7\u0996\u09BE\u099A\u09CD\u099B\u09C7',
+    ],
+    [
+      'the wait screen asking again',
+      strings.submitComplite.checkAgain,
+      '\u0986\u09AC\u09BE\u09B0 \u09A6\u09C7\u0996\u09C1\u09A8',
+    ],
+    [
       'the failed sign-up request',
       strings.serverUnreachable,
       '\u09B8\u09BE\u09B0\u09CD\u09AD\u09BE\u09B0\u09C7\u09B0 \u09B8\u09BE\u09A5\u09C7 \u09AF\u09CB\u0997\u09BE\u09AF\u09CB\u0997 \u0995\u09B0\u09BE \u09AF\u09BE\u09DF\u09A8\u09BF\u0964 \u0986\u09AC\u09BE\u09B0 \u099A\u09C7\u09B7\u09CD\u099F\u09BE \u0995\u09B0\u09C1\u09A8\u0964',
@@ -98,6 +113,22 @@ describe('texts whose code points matter', () => {
       strings.findAnyone.noMatch,
       '\u0995\u09BE\u0989\u0995\u09C7 \u09AA\u09BE\u0993\u09DF\u09BE \u09AF\u09BE\u09DF\u09A8\u09BF',
     ],
+    [
+      'a search\u2019s count, in Bengali digits',
+      strings.found(23),
+      '\u09E8\u09E9 \u099C\u09A8 \u09AA\u09BE\u0993\u09DF\u09BE \u0997\u09C7\u099B\u09C7',
+    ],
+    [
+      'every digit',
+      strings.found(1234567890),
+      `${'\u09E7\u09E8\u09E9\u09EA\u09EB\u09EC\u09ED\u09EE\u09EF\u09E6'} \u099C\u09A8 \u09AA\u09BE\u0993\u09DF\u09BE \u0997\u09C7\u099B\u09C7`,
+    ],
+    [
+      'the recent colleagues',
+      strings.findAnyone.recent,
+      '\u09B8\u09AE\u09CD\u09AA\u09CD\u09B0\u09A4\u09BF \u09A6\u09C7\u0996\u09BE',
+    ],
+    ['a row\u2019s call button', strings.contracts.call, '\u09AB\u09CB\u09A8 \u0995\u09B0\u09C1\u09A8'],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });

@@ -1,3 +1,5 @@
+import { bengaliDigits } from '@/utils/base/bengaliNumbers';
+
 // Every text the user sees, exactly as the app has always shown it.
 // Some carry invisible characters (U+200D) or outer spaces on purpose.
 
@@ -36,6 +38,9 @@ export const strings = {
     publisherSite: 'তেরালি ওয়েবসাইট',
     banner: 'ব্যানার',
     starred: 'প্রিয় সহকর্মী',
+    // When the stored list was last the server's, and how many members it holds.
+    lastUpdated: (when: string, count: string) => `সর্বশেষ হালনাগাদ: ${when} · ${count} জন`,
+    offline: 'অফলাইন — ফোনে রাখা তালিকা দেখাচ্ছে',
   },
 
   // Department and division labels by the key their members carry, in screen order.
@@ -83,12 +88,21 @@ export const strings = {
     entry: 'সবার মধ্যে খুঁজুন',
     searchHint: 'নাম, পদবী বা মোবাইল নাম্বার',
     noMatch: 'কাউকে পাওয়া যায়নি',
+
+    // Above the contacts opened last, while the field is empty; then everyone.
+    recent: 'সম্প্রতি দেখা',
+    everyone: 'সবাই',
   },
+
+  // What a search found, said by screen readers as it changes.
+  found: (count: number) => `${bengaliDigits(String(count))} জন পাওয়া গেছে`,
 
   contracts: {
     searchHint: 'নাম, জেলা, উপজেলা, রক্তের গ্রুপ',
     bloodPrefix: 'রক্তের গ্রুপ:',
     magnifier: 'খুঁজুন',
+    // A row's own call button; screen readers add the member's name.
+    call: 'ফোন করুন',
   },
 
   contractView: {
@@ -104,6 +118,9 @@ export const strings = {
     saveToContacts: 'ফোনের কন্টাক্টে সেভ করুন',
     contactsRefused: 'কন্টাক্টে সেভ করার অনুমতি দেওয়া হয়নি',
     share: 'শেয়ার করুন',
+    // The contact card as a QR code, for a phone without the app to scan.
+    qrCode: (name: string) => `${name}: কন্টাক্ট কার্ডের কিউআর কোড`,
+    qrCaption: 'স্ক্যান করে ফোনের কন্টাক্টে রাখুন',
   },
 
   starred: {
@@ -116,6 +133,8 @@ export const strings = {
     prompt: 'আপনার মোবাইল নাম্বার লিখুন',
     explanation:
       'এই এ্যাপসটি তেরালি পরিবারের রেজিষ্টার সদস্যদের জন্য। নাম্বার রেজিষ্টার না থাকলে অফিসে যোগাযোগ করুন। ',
+    // Above the form, for a member whose access the server withdrew.
+    blocked: 'আপনার অ্যাক্সেস বন্ধ করা হয়েছে। প্রয়োজনে আইটি/প্রশাসন বিভাগের সঙ্গে যোগাযোগ করুন।',
     emptyNumber: `মোবাইল নাম্বার লিখুন${ZWJ}`,
     pleaseWait: ` অপেক্ষা করুন.. ${ZWJ}`,
     beforeSend: 'before send url request',
@@ -142,5 +161,6 @@ export const strings = {
     mobileLabel: 'মোবাইল নাম্বার',
     close: 'বন্ধ করুন',
     call: 'ফোন করুন',
+    checkAgain: 'আবার দেখুন',
   },
 } as const;

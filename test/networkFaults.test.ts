@@ -269,7 +269,10 @@ describe('the time-out', () => {
 
   it('fails a device report that gets no answer', async () => {
     server.behave(noop);
-    await expect(sendDeviceReport(platform, [['id', '0']])).rejects.toThrow(RequestTimeout);
+    expect(await sendDeviceReport(platform, [['id', '0']])).toEqual({
+      kind: 'failed',
+      error: expect.any(RequestTimeout),
+    });
   });
 
   it('takes a name lookup that never answers as no connection', async () => {
@@ -348,7 +351,10 @@ describe('a sign-up request against a misbehaving server', () => {
 
   it('fails a device report whose answer unpacks to 64 MiB', async () => {
     server.behave(answerEncoded(await packed('gzip', '{"banner_image":"x"', 64, '}'), 'gzip'));
-    await expect(sendDeviceReport(platform, [['id', '0']])).rejects.toThrow(AnswerTooLarge);
+    expect(await sendDeviceReport(platform, [['id', '0']])).toEqual({
+      kind: 'failed',
+      error: expect.any(AnswerTooLarge),
+    });
   });
 
   it('fails during a restart and gets through after it', async () => {

@@ -3,7 +3,6 @@
 // in-memory search, timed per step. Its input is a global set before it; it prints
 // one JSON line of raw figures.
 import { Contract } from '@/Model/contract';
-import type { Navigator } from '@/navigation';
 import { _ContractsState } from '@/pages/Contracts';
 import { _ContractsDepartmentState } from '@/pages/ContractsDepartment';
 import { _ContractsHeadState } from '@/pages/ContractsHead';
@@ -11,6 +10,7 @@ import type { Platform } from '@/platform/types';
 import type { JsonObject } from '@/utils/base/json';
 import { convertList, type RowChunk, rowChunk } from '@/utils/download/chunks';
 import type { ContactListState } from '@/utils/memberLists/listState';
+import type { Navigator } from '@/utils/screens/navigator';
 import { packedKeyOf, searchKeyOf, unpackKey } from '@/utils/search/searchKeys';
 import { StaffIndex } from '@/utils/search/staffSearch';
 

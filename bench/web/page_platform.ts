@@ -1,6 +1,7 @@
 // The app's web platform as a bench page needs it: the store on expo-sqlite's own
 // worker and OPFS file, the app's web log, and nothing that leaves the page.
 import { consoleLog } from '@/platform/consoleLog';
+import { desktop } from '@/platform/desktop';
 import { claimStore } from '@/platform/storeClaim';
 import type { Platform, SqlDatabase } from '@/platform/types';
 import { resolveSettings } from '@/settings';
@@ -52,5 +53,9 @@ export function pagePlatform(workerUrl: string, onLine: () => void = () => undef
         throw new Error('not used by the bench pages');
       },
     },
+    desktop,
+    now: () => Date.now(),
+    network: { isOnline: async () => navigator.onLine, subscribe: () => () => undefined },
+    onForeground: () => () => undefined,
   };
 }

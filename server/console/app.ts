@@ -15,6 +15,7 @@ import { type BackupSettings, backupSettings, dailyBackups, databaseFile } from 
 import { defaultBannerFolder } from '../bannerFiles';
 import { type ConnectionOptions, limitConnections, serverTimeOptions } from '../connections';
 import { openServerDatabase, type ServerDatabase } from '../database';
+import { DEFAULT_DEVICE_APPROVAL, type DeviceApproval } from '../deviceKeys';
 import { listenOwning } from '../listen';
 import { accessRules, auditRefused } from './access';
 import { type ConsoleContext, field, notFoundPage, plainPage, send } from './context';
@@ -23,6 +24,7 @@ import { accountRoutes } from './routes/accounts';
 import { auditRoutes } from './routes/audit';
 import { backupRoutes } from './routes/backups';
 import { bannerRoutes } from './routes/banner';
+import { deviceRoutes } from './routes/devices';
 import { importRoutes } from './routes/import';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/members';
@@ -37,6 +39,8 @@ export interface ConsoleOptions extends ConnectionOptions {
   bannerFolder?: string;
   /** The clock of sessions and lockouts, in milliseconds. */
   now?: () => number;
+  /** As the directory's: with `member`, approving one device of a member approves all that wait. */
+  deviceApproval?: DeviceApproval;
   /** Where copies of the database go; null for none. Default: `BACKUP_DIR`, `BACKUP_KEEP`. */
   backups?: BackupSettings | null;
 }
@@ -130,6 +134,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     db,
     now: options.now ?? Date.now,
     bannerFolder: options.bannerFolder ?? defaultBannerFolder(db),
+    deviceApproval: options.deviceApproval ?? DEFAULT_DEVICE_APPROVAL,
     backups:
       options.backups !== undefined
         ? options.backups
@@ -189,6 +194,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     for (const routes of [
       loginRoutes,
       queueRoutes,
+      deviceRoutes,
       memberRoutes,
       importRoutes,
       bannerRoutes,

@@ -122,6 +122,10 @@ export function applyImport(
     for (const member of plan.removed) {
       statement(db, 'DELETE FROM members WHERE id = ?').run(member.id);
       // The id may come back as someone else: the removed member's devices keep no access.
+      statement(
+        db,
+        'DELETE FROM reports WHERE device_id IN (SELECT id FROM device_keys WHERE member_id = ?)',
+      ).run(member.id);
       statement(db, 'DELETE FROM device_keys WHERE member_id = ?').run(member.id);
     }
     audit(db, {

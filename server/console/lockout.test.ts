@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { openServerDatabase, type ServerDatabase } from '../database';
+import { migrate } from '../schema';
 import { attemptFailed, attemptSucceeded, reserveAttempt } from './lockout';
 
 let dir: string;
@@ -43,13 +46,12 @@ describe('a success among concurrent checks', () => {
 
 describe('a database from before attempts were reserved', () => {
   it('keeps counting the failures it held', () => {
-    const path = join(dir, 'directory.db');
-    db.exec(
-      'CREATE TABLE console_login_failures (name TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL)',
-    );
-    const insert = db.prepare("INSERT INTO console_login_failures VALUES ('ana', '10.0.0.1', ?)");
+    const path = join(dir, 'version-3.db');
+    const earlier = new Database(path);
+    migrate(earlier, path, 3);
+    const insert = earlier.prepare("INSERT INTO console_login_failures VALUES ('ana', '10.0.0.1', ?)");
     for (let i = 0; i < 5; i += 1) insert.run(AT - i);
-    db.pragma('user_version = 3');
+    earlier.close();
     db.close();
     db = openServerDatabase(path);
     expect(reserveAttempt(db, 'ana', '10.0.0.1', AT).attempt).toBeNull();

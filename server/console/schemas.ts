@@ -5,6 +5,9 @@
 /** A member id as the directory keeps it. */
 export const MEMBER_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
+/** A device's number (its key's row). */
+export const DEVICE_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
 export const oneOf = <T extends string>(...values: T[]) => ({ type: 'string', enum: values }) as const;
 
 /** Path params, every one required. */

@@ -2,7 +2,10 @@
 // count and the cookie secret. Their tables are made in server/schema.ts.
 import { randomBytes } from 'node:crypto';
 
+import { audit, insertEntry, type NewEntry } from '../audit';
 import { type ServerDatabase, statement } from '../database';
+
+export { audit };
 
 export type Role = 'approver' | 'admin';
 export const ROLES: readonly Role[] = ['approver', 'admin'];
@@ -116,28 +119,6 @@ export const COMMAND_ACTOR = 'admin command';
 /** The actor of a refusal whose name is no account: a visitor's typing is not kept. */
 export const NO_ACCOUNT = '-';
 
-interface NewEntry {
-  actor: string;
-  action: string;
-  target?: string | null;
-  detail?: string | null;
-  address?: string | null;
-}
-
-function insertEntry(db: ServerDatabase, entry: NewEntry, at: number): number {
-  return Number(
-    statement(
-      db,
-      'INSERT INTO console_audit (at, actor, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(at, entry.actor, entry.action, entry.target ?? null, entry.detail ?? null, entry.address ?? null)
-      .lastInsertRowid,
-  );
-}
-
-export function audit(db: ServerDatabase, entry: NewEntry, at = Date.now()): void {
-  insertEntry(db, entry, at);
-}
-
 /** Repeated refusals of one kind, for one actor from one address, share one entry per hour. */
 export const REFUSAL_WINDOW_MS = 60 * 60 * 1000;
 
@@ -168,12 +149,14 @@ export function auditRefusal(db: ServerDatabase, entry: NewEntry, at: number): v
   }).immediate();
 }
 
-export function auditEntries(
-  db: ServerDatabase,
-  filter: { actor?: string; action?: string; limit?: number } = {},
-): AuditEntry[] {
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+}
+
+function auditWhere(filter: AuditFilter): { where: string; values: string[] } {
   const where: string[] = [];
-  const values: (string | number)[] = [];
+  const values: string[] = [];
   if (filter.actor) {
     where.push('a.actor = ?');
     values.push(filter.actor);
@@ -182,12 +165,30 @@ export function auditEntries(
     where.push('a.action = ?');
     values.push(filter.action);
   }
-  const sql = `SELECT a.id, a.at, a.actor, a.action, a.target, a.detail, a.address,
-      coalesce(c.count, 1) AS count, c.last_at AS lastAt
-    FROM console_audit a LEFT JOIN console_audit_counts c ON c.entry_id = a.id
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY a.id DESC ${filter.limit ? `LIMIT ${Math.floor(filter.limit)}` : ''}`;
-  return db.prepare(sql).all(...values) as AuditEntry[];
+  return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', values };
+}
+
+/** The entries the filter finds, newest first: all of them, or `limit` after the first `offset`. */
+export function auditEntries(
+  db: ServerDatabase,
+  filter: AuditFilter & { limit?: number; offset?: number } = {},
+): AuditEntry[] {
+  const { where, values } = auditWhere(filter);
+  const page = filter.limit === undefined ? '' : 'LIMIT ? OFFSET ?';
+  const paging = filter.limit === undefined ? [] : [Math.floor(filter.limit), Math.floor(filter.offset ?? 0)];
+  return statement(
+    db,
+    `SELECT a.id, a.at, a.actor, a.action, a.target, a.detail, a.address,
+       coalesce(c.count, 1) AS count, c.last_at AS lastAt
+     FROM console_audit a LEFT JOIN console_audit_counts c ON c.entry_id = a.id
+     ${where} ORDER BY a.id DESC ${page}`,
+  ).all(...values, ...paging) as AuditEntry[];
+}
+
+export function auditCount(db: ServerDatabase, filter: AuditFilter = {}): number {
+  const { where, values } = auditWhere(filter);
+  return (statement(db, `SELECT count(*) AS n FROM console_audit a ${where}`).get(...values) as { n: number })
+    .n;
 }
 
 /**

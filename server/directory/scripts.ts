@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { getBanner } from '../actions';
+import { audit } from '../audit';
 import { ContactsListCache, type ListAnswer, preferredCoding } from '../contactsList';
 import {
   allMembers,
@@ -17,11 +18,14 @@ import {
 } from '../database';
 import {
   checkDeviceReport,
+  type DeviceApproval,
   type DeviceKeyMode,
+  devicesOf,
   issueDeviceKey,
+  lookUpId,
   mayListContacts,
-  mayLookUpId,
   presentedKey,
+  seen,
 } from '../deviceKeys';
 import { MESSAGES } from '../messages';
 import { LookupLimiter } from '../rateLimit';
@@ -147,10 +151,48 @@ function signUpRecord(member: StoredMember): Record<string, string | null> {
   return wire;
 }
 
+/** The actor of the audit entries that the app's own requests leave. */
+export const APP_ACTOR = 'app';
+
+/**
+ * Files a device's approval request: the member's request when they are not approved,
+ * and a new device waiting for its own approval in any case (unless `member` approval
+ * lets an approved member's devices in). The key is issued now and opens nothing until then.
+ */
+function fileRequest(
+  db: ServerDatabase,
+  request: FastifyRequest,
+  member: StoredMember,
+  number: string,
+  approval: DeviceApproval,
+): string {
+  return db.transaction(() => {
+    const address = request.ip;
+    const userAgent = request.headers['user-agent'];
+    const approved = devicesOf(db, member.id).filter((device) => device.state === 'approved').length;
+    requestApproval(db, member.id);
+    recordSignup(db, member.id, number, address, userAgent);
+    const letIn = approval === 'member' && member.approve === 2;
+    const key = issueDeviceKey(db, member.id, letIn ? 'approved' : 'pending', { number, address, userAgent });
+    audit(db, {
+      actor: APP_ACTOR,
+      action: 'device.request',
+      target: `${member.id} ${member.fullname ?? ''}`,
+      detail:
+        member.approve === 2
+          ? `already approved, ${approved} device${approved === 1 ? '' : 's'}${letIn ? '; let in by member approval' : ''}`
+          : null,
+      address,
+    });
+    return key;
+  })();
+}
+
 function dataRequest(
   db: ServerDatabase,
   request: FastifyRequest,
   query: Map<string, string>,
+  approval: DeviceApproval,
   onWrite: () => void,
 ): unknown {
   if (sameKeys(query, 'number')) {
@@ -162,12 +204,7 @@ function dataRequest(
     const member = memberByNumber(db, typedNumber(query));
     if (!member) return { error: MESSAGES.unknownNumber };
     if (member.blocked) return { error: MESSAGES.blocked };
-    const key = db.transaction(() => {
-      requestApproval(db, member.id);
-      if (member.approve !== 2)
-        recordSignup(db, member.id, typedNumber(query), request.ip, request.headers['user-agent']);
-      return issueDeviceKey(db, member.id);
-    })();
+    const key = fileRequest(db, request, member, typedNumber(query), approval);
     onWrite();
     return { id: String(member.id), device_key: key };
   }
@@ -175,11 +212,15 @@ function dataRequest(
     const text = query.get('id') ?? '';
     if (!/^[0-9]{1,15}$/.test(text)) throw new BadRequest();
     const member = memberById(db, Number(text));
-    if (!mayLookUpId(db, presentedKey(request.headers.authorization), member)) throw unauthorized();
+    const answer = lookUpId(db, presentedKey(request.headers.authorization), member);
+    if (answer === 'refuse') throw unauthorized();
     if (!member) return { error: MESSAGES.unknownId };
     if (member.blocked) return { error: MESSAGES.blocked };
     // The waiting app shows this text and stays on its screen.
-    if (member.approve === 0 && wasRejected(db, member.id)) return { error: MESSAGES.rejected };
+    if (answer === 'rejected' || (member.approve === 0 && wasRejected(db, member.id)))
+      return { error: MESSAGES.rejected };
+    // A new device of an approved member waits as any request does.
+    if (answer === 'waiting') return { id: String(member.id), approve: '1' };
     return { id: String(member.id), approve: String(member.approve) };
   }
   throw new BadRequest();
@@ -208,10 +249,13 @@ function deviceReport(
   const check = checkDeviceReport(db, mode, presentedKey(request.headers.authorization), id, (memberId) =>
     memberById(db, memberId),
   );
-  if (check === 'refuse') throw unauthorized();
-  // Only an approved device's report is kept; one sent back to sign-up hears so as a
-  // blocked member always has, banner and all.
-  if (check === 'answer') saveReport(db, id, Object.fromEntries(fields));
+  if (check.kind === 'refuse') throw unauthorized();
+  // Only an approved device's report is kept, as that device's whatever id it names; one
+  // sent back to sign-up hears so as a blocked member always has, banner and all.
+  if (check.kind === 'answer' && check.device !== null) {
+    saveReport(db, check.device.id, Object.fromEntries(fields));
+    seen(db, check.device);
+  }
 
   const answer: Record<string, string> = {};
   const banner = getBanner(db);
@@ -219,8 +263,14 @@ function deviceReport(
     answer.banner_image = absolute(banner.image, originOf(request));
     answer.banner_url = banner.link;
   }
-  const member = /^[0-9]{1,15}$/.test(id) ? memberById(db, Number(id)) : null;
-  if (check === 'block' || member?.blocked) answer.block = '1';
+  // With a key its member counts; without one (keys optional) the id the report names.
+  const member =
+    check.kind === 'answer' && check.device !== null
+      ? memberById(db, check.device.memberId)
+      : /^[0-9]{1,15}$/.test(id)
+        ? memberById(db, Number(id))
+        : null;
+  if (check.kind === 'block' || member?.blocked) answer.block = '1';
   return answer;
 }
 
@@ -236,11 +286,12 @@ function lookupLimiter(options: LookupLimitOptions): LookupLimiter | null {
 export interface ScriptOptions extends LookupLimitOptions {
   db: ServerDatabase;
   keyMode: DeviceKeyMode;
+  approval: DeviceApproval;
   allowed: ReadonlySet<string>;
 }
 
 export async function scriptRoutes(app: FastifyInstance, options: ScriptOptions): Promise<void> {
-  const { db, keyMode, allowed } = options;
+  const { db, keyMode, approval, allowed } = options;
   const limiter = lookupLimiter(options);
   const lists = new ContactsListCache(db, (origin) => contactsList(db, origin));
   app.get('/apps/contacts/data.php', { exposeHeadRoute: false }, (request, reply) => {
@@ -260,7 +311,7 @@ export async function scriptRoutes(app: FastifyInstance, options: ScriptOptions)
     return sendJson(
       reply,
       200,
-      dataRequest(db, request, query, () => lists.touch()),
+      dataRequest(db, request, query, approval, () => lists.touch()),
     );
   });
   app.post('/apps/contacts/info.php', (request, reply) =>

@@ -9,6 +9,8 @@ export interface OptionMap {
 /** Numbered setting rows of the store. */
 export const OPTION_CURRENT_USER_ID = 1;
 export const OPTION_BANNER_URL = 20;
+/** Present while a member the server blocked has not signed up again. */
+export const OPTION_ACCESS_BLOCKED = 21;
 
 /** A numbered key/value setting. */
 export class option implements OptionMap {

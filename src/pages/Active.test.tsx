@@ -1,13 +1,17 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { strings } from '@/strings';
 import { colors } from '@/theme';
 import type { JsonObject } from '@/utils/base/json';
+import { DBHelper } from '@/utils/db_helper';
+import { contact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { renderScreen } from '@test/support/render_screen';
 import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';
 
 import { _ActiveState } from './Active';
+import { _HomePageState } from './HomePage';
+import { _SubmitCompliteState } from './SubmitComplite';
 
 const PLEASE_WAIT = ' অপেক্ষা করুন.. \u200D';
 const EMPTY_NUMBER = 'মোবাইল নাম্বার লিখুন\u200D';
@@ -177,5 +181,53 @@ describe('the screen', () => {
     expect(stack.routes()).toEqual([{ name: 'Active', params: undefined }]);
     expect(screen.getByDisplayValue('01711000007')).toBeTruthy();
     expect(screen.getByText(PLEASE_WAIT)).toBeTruthy();
+  });
+});
+
+describe('a member a block sent back', () => {
+  // "আপনার অ্যাক্সেস বন্ধ করা হয়েছে। প্রয়োজনে আইটি/প্রশাসন বিভাগের সঙ্গে যোগাযোগ করুন।"
+  const BLOCKED =
+    '\u0986\u09AA\u09A8\u09BE\u09B0 \u0985\u09CD\u09AF\u09BE\u0995\u09CD\u09B8\u09C7\u09B8 \u09AC\u09A8\u09CD\u09A7 ' +
+    '\u0995\u09B0\u09BE \u09B9\u09DF\u09C7\u099B\u09C7\u0964 \u09AA\u09CD\u09B0\u09DF\u09CB\u099C\u09A8\u09C7 ' +
+    '\u0986\u0987\u099F\u09BF/\u09AA\u09CD\u09B0\u09B6\u09BE\u09B8\u09A8 \u09AC\u09BF\u09AD\u09BE\u0997\u09C7\u09B0 ' +
+    '\u09B8\u0999\u09CD\u0997\u09C7 \u09AF\u09CB\u0997\u09BE\u09AF\u09CB\u0997 \u0995\u09B0\u09C1\u09A8\u0964';
+
+  const blockedLine = () => screen.queryByTestId('Active.blocked');
+  /** Lets the screen's read of the store come back. */
+  const storeRead = () => act(() => new DBHelper(served.platform).countContracts().then(() => undefined));
+
+  it('is told why on the sign-up screen, after a restart too, until signed up again', async () => {
+    await served.handling((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(request.method === 'POST' ? '{"block":"1"}' : '{"id":"7","approve":"1"}');
+    });
+    const store = new DBHelper(served.platform);
+    await store.insertContract(contact(1));
+    const home = recordingNavigator({ name: 'HomePage' });
+    await new _HomePageState(served.platform, home).checkImage();
+    expect(home.stack).toEqual([{ name: 'Active' }]);
+
+    await renderScreen(served.platform, { name: 'Active' });
+    expect((await screen.findByTestId('Active.blocked')).props.children).toBe(BLOCKED);
+    expect(strings.active.blocked).toBe(BLOCKED);
+
+    const restarted = served.platform.restart();
+    const again = new _ActiveState(restarted, recordingNavigator({ name: 'Active' }));
+    await again.readBlocked();
+    expect(again.blocked).toBe(true);
+    restarted.close();
+
+    // Signed up again: the wait screen, opened on the new request, forgets the block.
+    await new _SubmitCompliteState(served.platform, recordingNavigator(), 7).checkNumberOnServer();
+    const after = new _ActiveState(served.platform, recordingNavigator({ name: 'Active' }));
+    await after.readBlocked();
+    expect(after.blocked).toBe(false);
+  });
+
+  it('is not something a member who was never blocked sees', async () => {
+    await serving(record);
+    await renderScreen(served.platform, { name: 'Active' });
+    await storeRead();
+    expect(blockedLine()).toBeNull();
   });
 });

@@ -1,15 +1,18 @@
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
-import { type Navigator, useNavigator } from '@/navigation';
+import { OPTION_ACCESS_BLOCKED } from '@/Model/option';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
+import { DBHelper } from '@/utils/db_helper';
 import { decodeObject, numberLookupAnswer, requestData, textValue } from '@/utils/directory_server';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
-import { ScreenState, useScreenState } from '@/utils/screens/screenState';
+import type { Navigator } from '@/utils/screens/navigator';
+import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
-import { AppText } from '@/widgets/AppText';
+import { AppText, MAX_FONT_SCALE } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
 import { Icon } from '@/widgets/Icon';
 import { type Picture, pictures } from '@/widgets/pictures';
@@ -22,6 +25,8 @@ export class _ActiveState extends ScreenState {
   statusLevel = 0;
   statusText = '';
   bottomImage: Picture | null = null;
+  /** The server blocked this member, who has not signed up again since. */
+  blocked = false;
 
   constructor(
     readonly platform: Platform,
@@ -34,6 +39,14 @@ export class _ActiveState extends ScreenState {
   showFirst(): void {
     this.bottomImage = pictures.bottomImg;
     preloadImages(pictures.bottomImg);
+  }
+
+  /** After the first frame: whether a block sent the member here. */
+  async readBlocked(): Promise<void> {
+    const [record] = await new DBHelper(this.platform).getOptionById(OPTION_ACCESS_BLOCKED);
+    if (record === undefined) return;
+    this.blocked = true;
+    this.redraw();
   }
 
   setNumber(text: string): void {
@@ -97,6 +110,7 @@ export function Active() {
     created.showFirst();
     return created;
   });
+  useAfterFirstFrame(() => detach(platform, state.readBlocked()));
   const check = useGuardedPress(() => state.checkNumberOnServer());
   return (
     <SignupFrame
@@ -115,6 +129,11 @@ export function Active() {
       }
     >
       <AppText style={signupStyles.heading}>{strings.active.heading}</AppText>
+      {state.blocked ? (
+        <AppText style={styles.blocked} testID="Active.blocked">
+          {strings.active.blocked}
+        </AppText>
+      ) : null}
       <AppText style={signupStyles.blueText}>{strings.active.prompt}</AppText>
       <TextInput
         style={[styles.number, numberFace]}
@@ -123,6 +142,7 @@ export function Active() {
         keyboardType="numeric"
         multiline={false}
         accessibilityLabel={strings.active.prompt}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
       />
       {state.statusLevel > 0 ? (
         <AppText style={styles.status} testID="Active.status">
@@ -151,6 +171,7 @@ const styles = StyleSheet.create({
     marginVertical: space.sm,
   },
   status: { color: colors.red, fontSize: fontSize.md, marginTop: space.sm },
+  blocked: { color: colors.red, fontSize: fontSize.md, marginBottom: space.sm },
   arrow: {
     width: ARROW_SIZE,
     height: ARROW_SIZE,

@@ -1,5 +1,6 @@
-import type { ScreenProps } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { ContactListState, useContactListState } from '@/utils/memberLists/listState';
+import type { ScreenProps } from '@/utils/screens/navigator';
 import { ContactList } from '@/widgets/ContactList';
 
 /** The district staff of one division; `bibag` is the division key. */
@@ -8,6 +9,6 @@ export class _ContractsState extends ContactListState {
 }
 
 export function Contracts({ route }: ScreenProps<{ bibag: string }>) {
-  const state = useContactListState(_ContractsState, route.params.bibag);
+  const state = useContactListState(_ContractsState, route.params.bibag, useNavigator());
   return <ContactList state={state} testID="Contracts" />;
 }

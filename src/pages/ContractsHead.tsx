@@ -1,5 +1,6 @@
-import type { ScreenProps } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { ContactListState, useContactListState } from '@/utils/memberLists/listState';
+import type { ScreenProps } from '@/utils/screens/navigator';
 import { ContactList } from '@/widgets/ContactList';
 
 /** The department heads; its `bibag` is "hd" and goes unused. */
@@ -8,6 +9,6 @@ export class _ContractsHeadState extends ContactListState {
 }
 
 export function ContractsHead({ route }: ScreenProps<{ bibag: string }>) {
-  const state = useContactListState(_ContractsHeadState, route.params.bibag);
+  const state = useContactListState(_ContractsHeadState, route.params.bibag, useNavigator());
   return <ContactList state={state} testID="ContractsHead" />;
 }

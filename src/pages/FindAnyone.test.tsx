@@ -160,4 +160,57 @@ describe('find anyone', () => {
     await settle();
     expect(shown()).toEqual(['নতুন সদস্য']);
   });
+
+  it('says how many it found, in a live region, and nobody when none', async () => {
+    await openFromHome();
+    const status = () => screen.getByTestId('search-status');
+    expect(status().props.accessibilityLiveRegion).toBe('polite');
+    expect(status().props.children).toBe('');
+    fireEvent.changeText(field(), 'o');
+    expect(status().props.children).toBe(strings.found(shown().length));
+    fireEvent.changeText(field(), 'zzz');
+    expect(status().props.children).toBe(strings.findAnyone.noMatch);
+  });
+
+  it('shows the contacts opened last under their heading while the field is empty, newest first', async () => {
+    const stack = await openFromHome();
+    expect(screen.queryByText(strings.findAnyone.recent)).toBeNull();
+    for (const [text, name] of [
+      ['islam', 'রফিকুল ইসলাম'],
+      ['rahman', 'আনিসুর রহমান'],
+    ]) {
+      fireEvent.changeText(field(), text);
+      fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+      stack.back();
+      await settle();
+      await settle();
+    }
+    // Typing hides them: the rows are the search's.
+    expect(screen.queryByText(strings.findAnyone.recent)).toBeNull();
+    fireEvent.changeText(field(), '');
+    const recent = within(screen.getByTestId('recent-list'));
+    expect(recent.getByRole('header', { name: strings.findAnyone.recent })).toBeTruthy();
+    expect(recent.queryAllByText(NAMES).map((name) => name.props.children as string)).toEqual([
+      'আনিসুর রহমান',
+      'রফিকুল ইসলাম',
+    ]);
+    // Then everyone, below them.
+    expect(shown()).toEqual(['আনিসুর রহমান', 'রফিকুল ইসলাম', 'আনিসুর রহমান', 'রফিকুল ইসলাম', 'সোহেল হোসেন']);
+
+    // One who leaves the staff list with a download is no longer recent.
+    await act(() =>
+      replaceContracts(
+        new DBHelper(platform),
+        STAFF.filter(([id]) => id !== 2).map(([id, fields]) => contact(id, fields)),
+        [2],
+      ),
+    );
+    await settle();
+    await settle();
+    expect(
+      within(screen.getByTestId('recent-list'))
+        .queryAllByText(NAMES)
+        .map((name) => name.props.children as string),
+    ).toEqual(['রফিকুল ইসলাম']);
+  });
 });

@@ -13,14 +13,15 @@ import type { Contract } from '@/Model/contract';
 import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
-import { colors, fontSize, space } from '@/theme';
+import { colors, space } from '@/theme';
 import { nextTurn } from '@/utils/base/nextTurn';
 import { MemberRowsState } from '@/utils/memberLists/memberRows';
 import { detach, useScreenState } from '@/utils/screens/screenState';
 import { BUILD_CHUNK, StaffIndex } from '@/utils/search/staffSearch';
-import { AppText } from '@/widgets/AppText';
+import { AppText, MAX_FONT_SCALE } from '@/widgets/AppText';
 import { listScreenStyles } from '@/widgets/ContactList';
-import { ContactRows } from '@/widgets/ContactRows';
+import { ContactRow, ContactRows, type RowsHeader } from '@/widgets/ContactRows';
+import { SearchStatus, searchStatus } from '@/widgets/SearchStatus';
 import { TopBar } from '@/widgets/TopBar';
 
 /** Rows read first, by name, so the screen is not empty while the whole list loads. */
@@ -38,6 +39,8 @@ export class _FindAnyoneState extends MemberRowsState {
   loaded = false;
   /** Where the list was scrolled to, to return there after the detail screen. */
   scrollOffset = 0;
+  /** The contacts opened most recently, the newest first, shown while the field is empty. */
+  recent: Contract[] = [];
 
   private index: StaffIndex | null = null;
   private indexWrites = -1;
@@ -45,6 +48,7 @@ export class _FindAnyoneState extends MemberRowsState {
 
   /** Shows the first rows by name, then reads everyone with their keys. */
   async loadResult(): Promise<void> {
+    detach(this.platform, this.loadRecent());
     const first = await this.dbHelper.firstByName(FIRST_ROWS);
     if (this.index === null && this.text === '') this.show(first);
     await this.readIndex();
@@ -59,7 +63,31 @@ export class _FindAnyoneState extends MemberRowsState {
     return this.dbHelper.watchContracts(() => {
       // Before the first read there is nothing shown to renew; that read comes after.
       if (this.index !== null) detach(this.platform, this.search(this.text));
+      // A member who left with the download is no longer among the recent ones.
+      detach(this.platform, this.loadRecent());
     });
+  }
+
+  /**
+   * Reads the recently opened contacts again: a contact opened from this screen comes
+   * first when the screen is back on top.
+   */
+  async loadRecent(): Promise<void> {
+    const recent = await this.dbHelper.getRecent();
+    const same =
+      recent.length === this.recent.length &&
+      recent.every((member, index) => member.id === this.recent[index].id);
+    if (same) return;
+    this.recent = recent;
+    this.redraw();
+  }
+
+  /** What the line under the field says: the count found, nobody, or nothing. */
+  get status(): string {
+    if (!this.loaded) return '';
+    // An empty store has nobody to show even before anything is typed.
+    if (this.text === '') return this.contractList.length === 0 ? strings.findAnyone.noMatch : '';
+    return searchStatus(this.text, this.contractList.length);
   }
 
   /** Answers the field's whole text from memory, reading the list first when it is stale. */
@@ -111,6 +139,7 @@ export function FindAnyone() {
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
+      detach(platform, state.loadRecent());
       const restore = () => list.current?.scrollToOffset({ offset: state.scrollOffset, animated: false });
       if (state.scrollOffset > 0) {
         restore();
@@ -128,7 +157,7 @@ export function FindAnyone() {
           if (typeof scrollTop === 'number') state.scrollOffset = scrollTop;
         }
       };
-    }, [state]),
+    }, [platform, state]),
   );
   // The same function each redraw, so typing that keeps the rows leaves the list be.
   const onScroll = useCallback(
@@ -152,32 +181,71 @@ export function FindAnyone() {
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
           onChangeText={(text) => detach(platform, state.search(text))}
         />
       </TopBar>
-      {state.loaded && state.contractList.length === 0 ? (
-        <AppText style={styles.noMatch}>{strings.findAnyone.noMatch}</AppText>
-      ) : (
-        <ContactRows
-          ref={list}
-          state={state}
-          // Each row with its office: a search over everyone needs it.
-          look="search"
-          testID="staff-list"
-          // A phone screen of rows, and half a screen beyond: rows that come and go
-          // with each keystroke are drawn then, so they should be few.
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={2}
-          onScroll={onScroll}
-          scrollEventThrottle={50}
-          keyboardShouldPersistTaps="handled"
-        />
-      )}
+      <SearchStatus status={state.status} />
+      <ContactRows
+        ref={list}
+        state={state}
+        // Each row with its office: a search over everyone needs it.
+        look="search"
+        testID="staff-list"
+        header={state.text === '' ? recentRows(state) : undefined}
+        // A phone screen of rows, and half a screen beyond: rows that come and go
+        // with each keystroke are drawn then, so they should be few.
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={2}
+        onScroll={onScroll}
+        scrollEventThrottle={50}
+        keyboardShouldPersistTaps="handled"
+      />
     </View>
   );
 }
 
+/**
+ * With the field empty, the contacts opened last under their heading, then everyone's
+ * heading; nothing while there are none.
+ */
+function recentRows(state: _FindAnyoneState): RowsHeader | undefined {
+  const { recent } = state;
+  if (recent.length === 0 || state.contractList.length === 0) return undefined;
+  return (row, metrics) => {
+    // Lines of a fixed height, so that the list knows where its own rows begin.
+    const heading = Math.ceil(HEADING_LINE * metrics.scale) + 2 * space.sm;
+    const headingStyle = [styles.heading, { height: heading }];
+    return {
+      height: 2 * heading + recent.length * metrics.height,
+      element: (
+        <View testID="recent-list">
+          <View style={headingStyle}>
+            <AppText style={styles.headingText} accessibilityRole="header" numberOfLines={1}>
+              {strings.findAnyone.recent}
+            </AppText>
+          </View>
+          {recent.map((contract, index) => (
+            // A row's call button stands over its end: each row in a box of its own, as a list's cell is.
+            <View key={contract.id ?? `#${index}`}>
+              <ContactRow contract={contract} image={state.imageOf(contract)} {...row} />
+            </View>
+          ))}
+          <View style={headingStyle}>
+            <AppText style={styles.headingText} accessibilityRole="header" numberOfLines={1}>
+              {strings.findAnyone.everyone}
+            </AppText>
+          </View>
+        </View>
+      ),
+    };
+  };
+}
+
+const HEADING_LINE = 20;
+
 const styles = StyleSheet.create({
-  noMatch: { marginTop: space.xxl, textAlign: 'center', fontSize: fontSize.md, color: colors.mutedText },
+  heading: { justifyContent: 'center', paddingHorizontal: space.xs },
+  headingText: { fontSize: 14, lineHeight: HEADING_LINE, fontWeight: 'bold', color: colors.mutedText },
 });

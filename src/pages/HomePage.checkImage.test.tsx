@@ -192,6 +192,16 @@ describe('the answer', () => {
     expect(await bannerRow()).toEqual(stored);
   });
 
+  it('ends on a report that reaches no server, thrown for the log, the stored banner staying shown', async () => {
+    await setUp({ stored: [1], storedBanner: BANNER });
+    await server!.close();
+    server = undefined;
+    await expect(state.checkImage()).rejects.toThrow('no connection');
+    expect(state.bannerData).toEqual({ banner_image: BANNER });
+    expect(counter()).toBe('900000000');
+    expect(navigator.stack).toEqual([{ name: 'HomePage' }]);
+  });
+
   it('throws on an answer that is not an object, changing nothing', async () => {
     await setUp({ stored: [1], answer: ['block'] as unknown as JsonObject });
     await expect(state.checkImage()).rejects.toThrow();
@@ -251,7 +261,7 @@ describe('against the reference server', () => {
       const admin = openServerDatabase(databasePath);
       seedDemo(admin);
       setBanner(admin, '/banners/sample.png', 'https://www.terali.example/');
-      const key = keyed ? issueDeviceKey(admin, DEMO_MEMBER_ID) : null;
+      const key = keyed ? issueDeviceKey(admin, DEMO_MEMBER_ID, 'approved') : null;
       block(admin, DEMO_MEMBER_ID);
       admin.close();
       const directory = await startDirectoryServer({ databasePath, webRoot: join(folder.dir, 'web') });

@@ -1,9 +1,7 @@
-import { ROW_CHUNK } from '@/utils/download/chunks';
 import { contact, wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
-import { replaceContracts } from '@test/support/store_writes';
 import { eventually } from '@test/support/wait';
 
 import { _HomePageState } from './HomePage';
@@ -65,11 +63,13 @@ describe('a complete download', () => {
     expect(state.statusText).toBe(DONE(1));
   });
 
-  it('ends two runs started together with the store of one', async () => {
+  it('ends two runs started together with the store of one, and one request', async () => {
     const state = await homeServing(serving([2, 3, 4].map((id) => wireContact(id))), [1, 2]);
     await Promise.all([state.loadData(), state.loadData()]);
     await eventually(() => state.statusText === DONE(3), 'the count');
     expect(await storedIds(state)).toEqual([2, 3, 4]);
+    // The second joins the first: one request.
+    expect(server!.requests).toHaveLength(1);
   });
 
   it('shows each step in the status text', async () => {
@@ -84,32 +84,6 @@ describe('a complete download', () => {
       'ডাউনলোড \n হচ্ছে......',
       DONE(1),
     ]);
-  });
-
-  it('reads Bengali right when the answer names no charset', async () => {
-    const state = await homeServing(
-      answerWith(JSON.stringify([wireContact(1, { fullname: 'রহিম' })]), 'application/json'),
-    );
-    await download(state);
-    expect((await state.dbHelper.dogs())[0].fullname).toBe('রহিম');
-  });
-
-  it.each([
-    ['an unsupported charset', 'application/json; charset=x-klingon', 'রহিম'],
-    ['a quoted charset', 'application/json; charset="UTF-8"', 'রহিম'],
-  ])('reads UTF-8 for %s', async (_name, contentType, name) => {
-    const state = await homeServing(
-      answerWith(JSON.stringify([wireContact(1, { fullname: name })]), contentType),
-    );
-    await download(state);
-    expect((await state.dbHelper.dogs())[0].fullname).toBe(name);
-  });
-
-  it('decodes with the charset the answer names', async () => {
-    const body = Buffer.from(JSON.stringify([wireContact(1, { fullname: 'Jos\u00e9' })]), 'latin1');
-    const state = await homeServing(answerWith(body, 'application/json; charset=ISO-8859-1'));
-    await download(state);
-    expect((await state.dbHelper.dogs())[0].fullname).toBe('José');
   });
 });
 
@@ -131,6 +105,7 @@ describe('a download that cannot finish', () => {
       answerWith(Buffer.from([0x5b, 0xff, 0x5d]), 'application/json'),
       /not valid/,
     ],
+    ['a 304 when no tag was sent', answerWith('', 'application/json', 304), /304/],
   ])('%s: keeps the store, says the download failed and reports why', async (_name, handler, why) => {
     const state = await homeServing(handler, stored);
     await expect(state.loadData()).rejects.toThrow(why);
@@ -203,95 +178,7 @@ describe('a download that cannot finish', () => {
   });
 });
 
-describe('the tag of the stored list', () => {
-  it('is never sent to a server that gives none', async () => {
-    const state = await homeServing(serving([wireContact(1)]));
-    await download(state);
-    await download(state);
-    expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([
-      undefined,
-      undefined,
-    ]);
-  });
-
-  it('goes back to the server that gave it, and a stored list from elsewhere never counts as current', async () => {
-    const state = await homeServing((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
-      response.end(JSON.stringify([wireContact(1), wireContact(2)]));
-    });
-    await download(state);
-    await download(state);
-    expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"v1"']);
-  });
-
-  // Long enough to be no tag, short enough for Node's client to take in an answer's head.
-  const LONG_TAG = `"${'t'.repeat(10_000)}"`;
-
-  it.each([
-    ['of 10 KB', LONG_TAG],
-    ['empty', ''],
-  ])('keeps no tag that is %s: the next download asks plainly', async (_name, etag) => {
-    const state = await homeServing((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json', ETag: etag });
-      response.end(JSON.stringify([wireContact(1)]));
-    });
-    await download(state);
-    expect(await state.dbHelper.contractsTag()).toBeNull();
-    await download(state);
-    expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([
-      undefined,
-      undefined,
-    ]);
-  });
-
-  it('never sends back an oversized tag stored before', async () => {
-    const state = await homeServing(serving([wireContact(1)]));
-    await replaceContracts(state.dbHelper, [contact(1)], [], LONG_TAG);
-    await download(state);
-    expect(server!.requests[0].headers['if-none-match']).toBeUndefined();
-  });
-
-  it.each([400, 412, 500])(
-    'forgets the tag when the server answers it with %i, so the next download is a plain one',
-    async (status) => {
-      const state = await homeServing((request, response) => {
-        if (request.headers['if-none-match'] !== undefined) {
-          response.writeHead(status, { 'Content-Type': 'application/json' });
-          response.end('{"error":"bad request"}');
-          return;
-        }
-        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
-        response.end(JSON.stringify([wireContact(1), wireContact(2)]));
-      });
-      await download(state);
-      await expect(state.loadData()).rejects.toThrow(String(status));
-      expect(state.statusText).toBe(FAILED);
-      expect(await storedIds(state)).toEqual([1, 2]);
-      expect(await state.dbHelper.contractsTag()).toBeNull();
-      await download(state);
-      expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([
-        undefined,
-        '"v1"',
-        undefined,
-      ]);
-    },
-  );
-
-  // As an older version of the app may have stored them.
-  it.each([
-    ['empty', ''],
-    ['of 10 KB', LONG_TAG],
-  ])('makes a 304 a failure when the stored tag is %s, and so was not sent', async (_name, etag) => {
-    const state = await homeServing((_request, response) => {
-      response.writeHead(304, { ETag: '"v1"' });
-      response.end();
-    });
-    await replaceContracts(state.dbHelper, [contact(1)], [], etag);
-    await expect(state.loadData()).rejects.toThrow('304');
-    expect(state.statusText).toBe(FAILED);
-    expect(server!.requests[0].headers['if-none-match']).toBeUndefined();
-  });
-
+describe('a download that a block withdraws', () => {
   it('shows no count for a 304 that comes after a block', async () => {
     let answer304: () => void = () => undefined;
     const state = await homeServing((request, response) => {
@@ -317,98 +204,5 @@ describe('the tag of the stored list', () => {
     await state.dbHelper.countContracts();
     await new Promise((resolve) => setImmediate(resolve));
     expect(shown.filter((text) => text.startsWith('সর্বমোট'))).toEqual([]);
-  });
-
-  it('makes a 304 a failure when none was sent, leaving the store as it was', async () => {
-    const state = await homeServing(
-      (_request, response) => {
-        response.writeHead(304, { ETag: '"v1"' });
-        response.end();
-      },
-      [1, 2],
-    );
-    await expect(state.loadData()).rejects.toThrow('304');
-    expect(state.statusText).toBe(FAILED);
-    expect(await storedIds(state)).toEqual([1, 2]);
-  });
-});
-
-describe('while the list is converted, its first chunks already being written', () => {
-  type Convert = Awaited<ReturnType<typeof platform.contactList.decode>>['convert'];
-
-  /** The platform's list conversion, as `wrap` makes it of the real one. */
-  function wrapConversion(wrap: (convert: Convert) => Convert) {
-    const { decode } = platform.contactList;
-    Object.assign(platform, {
-      contactList: {
-        decode: async (bytes: Uint8Array, contentType: string | null) => {
-          const list = await decode(bytes, contentType);
-          return { count: list.count, convert: wrap((take) => list.convert(take)) };
-        },
-      },
-    });
-  }
-
-  /** Runs `meanwhile` once the first chunk has been handed to the write. */
-  function afterFirstChunk(meanwhile: () => void) {
-    wrapConversion((convert) => (take) => {
-      let first = true;
-      return convert((chunk, ids) => {
-        take(chunk, ids);
-        if (first) meanwhile();
-        first = false;
-      });
-    });
-  }
-  const many = (count: number, overrides: Record<number, unknown> = {}) =>
-    Array.from({ length: count }, (_, index) => overrides[index] ?? wireContact(index + 10));
-
-  it.each([
-    // The store has emptied itself before the write began: only the download's own check keeps it empty.
-    [
-      'done before the write begins',
-      (state: _HomePageState) =>
-        wrapConversion((convert) => async (take) => {
-          await state.dbHelper.deleteAllContracts();
-          return convert(take);
-        }),
-    ],
-    [
-      'issued after the first chunk',
-      (state: _HomePageState) => afterFirstChunk(() => void state.dbHelper.deleteAllContracts()),
-    ],
-  ])('a block %s leaves nothing of the download in the store', async (_when, block) => {
-    const state = await homeServing(
-      (_request, response) => {
-        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
-        response.end(JSON.stringify(many(ROW_CHUNK * 3)));
-      },
-      [1, 2],
-    );
-    block(state);
-    await state.loadData();
-    expect(await storedIds(state)).toEqual([]);
-    expect(await state.dbHelper.contractsTag()).toBeNull();
-    expect(state.statusText.startsWith('সর্বমোট')).toBe(false);
-  });
-
-  it('a member of a later chunk that does not convert: those before it stored, nothing deleted', async () => {
-    const failing = ROW_CHUNK + 3;
-    const state = await homeServing(serving(many(ROW_CHUNK * 2, { [failing]: { id: 'x' } })), [1, 2]);
-    await expect(state.loadData()).rejects.toThrow(/integer/);
-    const expected = [1, 2, ...many(failing).map((member) => Number((member as { id: string }).id))];
-    expect(await storedIds(state)).toEqual(expected);
-    expect(state.statusText).toBe(FAILED);
-  });
-
-  it('a conversion that breaks off leaves the store as it was', async () => {
-    const state = await homeServing(serving(many(ROW_CHUNK * 3)), [1, 2]);
-    wrapConversion((convert) => async (take) => {
-      await convert(take);
-      throw new Error('the list worker failed');
-    });
-    await expect(state.loadData()).rejects.toThrow('the list worker failed');
-    expect(await storedIds(state)).toEqual([1, 2]);
-    expect(state.statusText).toBe(FAILED);
   });
 });

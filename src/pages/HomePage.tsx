@@ -1,34 +1,46 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { option, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, type Route, useNavigator } from '@/navigation';
+import { option, OPTION_ACCESS_BLOCKED, OPTION_BANNER_URL, OPTION_CURRENT_USER_ID } from '@/Model/option';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
+import { bengaliDateTime, bengaliDigits } from '@/utils/base/bengaliNumbers';
 import { hasKey, type JsonObject } from '@/utils/base/json';
 import { DBHelper } from '@/utils/db_helper';
-import { deviceReportFields, requestData, sendDeviceReport } from '@/utils/directory_server';
-import { StaffListDownload } from '@/utils/download/staffList';
+import { deviceReportFields, sendDeviceReport } from '@/utils/directory_server';
+import { isStale } from '@/utils/download/freshness';
+import { type DownloadOutcome, downloadStaffList, type DownloadStep } from '@/utils/download/staffList';
 import { NOT_REGISTERED, writeCounter } from '@/utils/registration_state';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { openLink } from '@/utils/screens/links';
+import type { Navigator, Route } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { AppText } from '@/widgets/AppText';
 import { IconButton } from '@/widgets/IconButton';
+import { LiveText } from '@/widgets/LiveText';
 import { MenuEntry } from '@/widgets/MenuEntry';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
 import { useColumnSize } from '@/widgets/ScreenColumn';
 import { SearchEntry } from '@/widgets/SearchEntry';
 
+// The dots each step adds to the status text.
+const STEP_DOTS: Record<DownloadStep, string> = { connected: '.', answered: '..', decoded: '.' };
+
 export class _HomePageState extends ScreenState {
   statusText: string = strings.home.initialStatus;
   /** What the banner shows; filled by checkImage. */
   bannerData: JsonObject = {};
+  /** When the stored list was last the server's, and its count; null until known. */
+  freshness: { checkedAt: number; count: number } | null = null;
+  /** The device has no network: home shows the list kept on the phone, and says so. */
+  offline = false;
   readonly dbHelper: DBHelper;
+  private running: Promise<void> | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -43,41 +55,87 @@ export class _HomePageState extends ScreenState {
     this.redraw();
   }
 
+  /** Whether a download runs: the button then takes no taps. */
+  get downloading(): boolean {
+    return this.running !== null;
+  }
+
   /**
-   * Replaces the local staff list with the directory server's: every member of
-   * the answer stored (the last occurrence of an id wins), every other deleted.
-   * Resolves once the count has been started. Any failure but a missing
-   * connection says the download failed, and is thrown for the log.
+   * Replaces the local staff list with the directory server's, showing its steps and
+   * its end in the status text. One download at a time: a call while one runs joins
+   * it. Any failure but a missing connection says the download failed, and is thrown
+   * for the log.
    */
-  async loadData(): Promise<void> {
-    this.setStatus(strings.home.downloadStart);
-    try {
-      await this.download();
-    } catch (error) {
-      this.setStatus(strings.home.downloadFailed);
-      throw error;
-    }
+  loadData(): Promise<void> {
+    this.running ??= this.download();
+    return this.running;
   }
 
   private async download(): Promise<void> {
-    const download = await StaffListDownload.begin(this.platform, this.dbHelper);
-    const outcome = await requestData(this.platform, download.request, {
-      onConnected: () => this.setStatus(`${this.statusText}.`),
-      onAnswer: () => this.setStatus(`${this.statusText}..`),
-      decode: (answer) => download.decode(answer),
-    });
-    if (outcome.kind === 'no-connection') {
-      this.setStatus(strings.noConnection);
-      return;
+    let outcome: DownloadOutcome;
+    try {
+      this.setStatus(strings.home.downloadStart);
+      outcome = await downloadStaffList(this.platform, this.dbHelper, (step) =>
+        this.setStatus(`${this.statusText}${STEP_DOTS[step]}`),
+      );
+    } finally {
+      // Free before the end is drawn, so the button shows it with the end text.
+      this.running = null;
     }
-    if (outcome.kind === 'failed') throw outcome.error;
-    this.setStatus(`${this.statusText}.`);
-    if ((await download.store(outcome.value)) === 'count') detach(this.platform, this.csv());
+    switch (outcome.kind) {
+      case 'count':
+      case 'unchanged':
+        this.showFreshness(outcome.checkedAt, outcome.count);
+        this.setStatus(strings.home.downloadDone(outcome.count));
+        return;
+      case 'withdrawn':
+        this.redraw();
+        return;
+      case 'no-connection':
+        this.setStatus(strings.noConnection);
+        return;
+      case 'failed':
+        this.setStatus(strings.home.downloadFailed);
+        throw outcome.error;
+    }
   }
 
-  /** Shows how many contacts the store holds. */
-  async csv(): Promise<void> {
-    this.setStatus(strings.home.downloadDone(await this.dbHelper.countContracts()));
+  /** Keeps the newer of what is shown and `checkedAt`; drawn at the next redraw. */
+  private showFreshness(checkedAt: number, count: number): void {
+    if (this.freshness !== null && this.freshness.checkedAt > checkedAt) return;
+    this.freshness = { checkedAt, count };
+  }
+
+  /**
+   * On opening and on coming back to the foreground: shows when the stored list was
+   * last the server's, and downloads it when that was more than a day ago and the
+   * device is online. A list never downloaded here (an empty store) is the check's.
+   */
+  async refreshIfStale(): Promise<void> {
+    const checkedAt = await this.dbHelper.listCheckedAt();
+    const count = await this.dbHelper.countContracts();
+    if (checkedAt !== null) this.showFreshness(checkedAt, count);
+    this.offline = !(await this.platform.network.isOnline());
+    this.redraw();
+    if (checkedAt !== null && isStale(checkedAt, this.platform.now()) && !this.offline) {
+      await this.loadData();
+    }
+  }
+
+  setOnline(online: boolean): void {
+    if (this.offline === !online) return;
+    this.offline = !online;
+    this.redraw();
+  }
+
+  /** Follows the device's network and its coming back to the foreground; returns what stops it. */
+  watchDevice(): () => void {
+    const stopNetwork = this.platform.network.subscribe((online) => this.setOnline(online));
+    const stopForeground = this.platform.onForeground(() => detach(this.platform, this.refreshIfStale()));
+    return () => {
+      stopNetwork();
+      stopForeground();
+    };
   }
 
   /**
@@ -103,7 +161,11 @@ export class _HomePageState extends ScreenState {
     const device = await this.platform.deviceInfo();
     const [currentUser] = await this.dbHelper.getOptionById(OPTION_CURRENT_USER_ID);
     const fields = deviceReportFields(device, currentUser?.value ?? null);
-    const answer = await sendDeviceReport(this.platform, fields);
+    const report = await sendDeviceReport(this.platform, fields);
+    // Unsent or unread, the report ends the pass; the log says why.
+    if (report.kind === 'failed') throw report.error;
+    if (report.kind === 'no-connection') throw new Error('The device report found no connection');
+    const answer = report.value;
     if (answer === null) return;
 
     // Replaced whole, drawn at the next redraw. A picture or link address that is
@@ -120,9 +182,12 @@ export class _HomePageState extends ScreenState {
       await writeCounter(this.platform, NOT_REGISTERED);
       // A blocked user keeps no copy of the staff list, nor the key it came with; an
       // approved start after a new sign-up downloads it again.
+      // Sign-up then tells them why they are there, until they have signed up again.
+      const blocked = new option({ id: OPTION_ACCESS_BLOCKED, name: 'access_blocked', value: '1' });
       const forgotten = await Promise.allSettled([
         this.dbHelper.deleteAllContracts(),
         this.platform.deviceKey.forget(),
+        this.dbHelper.insertOption(blocked),
       ]);
       this.navigator.replaceAll({ name: 'Active' });
       for (const result of forgotten) if (result.status === 'rejected') throw result.reason;
@@ -143,7 +208,11 @@ export function HomePage() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const state = useScreenState(() => new _HomePageState(platform, navigator));
-  useAfterFirstFrame(() => detach(platform, state.checkImage()));
+  useAfterFirstFrame(() => {
+    detach(platform, state.checkImage());
+    detach(platform, state.refreshIfStale());
+  });
+  useEffect(() => state.watchDevice(), [state]);
   const openScreen = useGuardedPress((route: Route) => state.navigator.push(route));
   const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
@@ -158,10 +227,24 @@ export function HomePage() {
         resizeMode="stretch"
       />
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 30 }]}>
-        <AppText style={styles.status}>{state.statusText}</AppText>
+        <LiveText style={styles.status}>{state.statusText}</LiveText>
+        {state.freshness !== null && (
+          <AppText style={styles.quiet} testID="HomePage.lastUpdated">
+            {strings.home.lastUpdated(
+              bengaliDateTime(state.freshness.checkedAt),
+              bengaliDigits(String(state.freshness.count)),
+            )}
+          </AppText>
+        )}
+        {state.offline && (
+          <AppText style={styles.quiet} testID="HomePage.offline">
+            {strings.home.offline}
+          </AppText>
+        )}
         <IconButton
           icon="cloud-download"
           label={strings.home.downloadButton}
+          busy={state.downloading}
           size={72}
           style={styles.download}
           onPress={() => {
@@ -244,6 +327,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: space.xl,
   },
+  quiet: {
+    color: colors.white,
+    fontSize: fontSize.md,
+    textAlign: 'center',
+    marginTop: -space.lg,
+    marginBottom: space.lg,
+  },
   download: {
     alignSelf: 'center',
     elevation: 4,
@@ -252,8 +342,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  publisher: { alignSelf: 'center', marginTop: 20, marginBottom: space.lg },
-  logo: { width: 240, height: 80 },
+  publisher: { alignSelf: 'center', maxWidth: '100%', marginTop: 20, marginBottom: space.lg },
+  logo: { width: 240, maxWidth: '100%', height: 80 },
   gap15: { height: 15 },
   gap10: { height: 10 },
   banner: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.tint },

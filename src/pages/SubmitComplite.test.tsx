@@ -1,19 +1,20 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { run_app } from '@/main';
 import { option } from '@/Model/option';
-import type { Route } from '@/navigation';
 import { strings } from '@/strings';
 import type { JsonObject } from '@/utils/base/json';
 import { DBHelper } from '@/utils/db_helper';
+import type { Route } from '@/utils/screens/navigator';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, documentsFile } from '@test/support/node_platform';
 import { answerWith, startRawServer } from '@test/support/raw_server';
 import { renderScreen } from '@test/support/render_screen';
 import { noConnectionCases, servedPerTest, serverFailureCases } from '@test/support/served';
+import { eventually } from '@test/support/wait';
 
 import { approve, DEMO_MEMBER_ID, DEMO_NUMBER, openServerDatabase, seedDemo } from '../../server/admin';
 import { startDirectoryServer } from '../../server/app';
@@ -210,5 +211,72 @@ describe('against the reference server', () => {
       await directory.close();
       admin.close();
     }
+  });
+});
+
+describe('asking again', () => {
+  const PENDING = { id: '5', approve: '1' };
+
+  /** The wait screen over a server that gives `answers` in turn, after one saying the member waits. */
+  async function waitingScreen(answers: JsonObject[], offlineAfterFirst = false) {
+    const queue = [PENDING, ...answers];
+    let lookups = 0;
+    await served.handling((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      if (request.method === 'POST') response.end('{}');
+      else if (request.url?.includes('id=')) response.end(JSON.stringify(queue.shift() ?? {}));
+      else response.end('[]');
+    });
+    served.use(
+      createNodePlatform({
+        dir: served.platform.dir,
+        settings: { directoryServer: served.server!.url },
+        lookupHost: async () => ((lookups += 1) > 1 && offlineAfterFirst ? [] : [{ address: '127.0.0.1' }]),
+      }),
+    );
+    putCounter('5');
+    const stack = await renderScreen(served.platform, { name: 'SubmitComplite', params: { id: 5 } });
+    await screen.findByText(STILL_WAITING);
+    return stack;
+  }
+
+  const idLookups = () => served.server!.requests.filter((request) => request.url?.includes('id=')).length;
+
+  it.each<[string, JsonObject[], boolean, string, string]>([
+    ['a member still waiting stays, told so again', [PENDING], false, STILL_WAITING, 'SubmitComplite'],
+    ['an approved member goes home at once', [{ id: '5', approve: '2' }], false, '', 'HomePage'],
+    [
+      'an error the server sends is shown',
+      [{ error: 'আবেদন পাওয়া যায়নি' }],
+      false,
+      'আবেদন পাওয়া যায়নি',
+      'SubmitComplite',
+    ],
+    ['without a connection it says so', [], true, strings.noConnection, 'SubmitComplite'],
+  ])('%s', async (_name, answers, offline, status, top) => {
+    const stack = await waitingScreen(answers, offline);
+    fireEvent.press(screen.getByRole('button', { name: strings.submitComplite.checkAgain }));
+    // The screen below the home screen is hidden from queries; its state is not.
+    const shown = () => top === 'HomePage' || screen.queryAllByText(status).length > 0;
+    await act(() => eventually(() => stack.top().name === top && shown(), status));
+    expect(idLookups()).toBe(offline ? 1 : 2);
+    expect(counter()).toBe(top === 'HomePage' ? '900000000' : '5');
+  });
+
+  it('sends one lookup for taps while it waits for the answer', async () => {
+    const stack = await waitingScreen([PENDING]);
+    const button = screen.getByRole('button', { name: strings.submitComplite.checkAgain });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await act(async () => {
+      await eventually(
+        () => idLookups() >= 2 && screen.queryAllByText(STILL_WAITING).length > 0,
+        'the lookup',
+      );
+      await new DBHelper(served.platform).getOptionById(1);
+    });
+    expect(idLookups()).toBe(2);
+    expect(stack.top().name).toBe('SubmitComplite');
   });
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { option, OPTION_CURRENT_USER_ID } from '@/Model/option';
-import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
+import { option, OPTION_ACCESS_BLOCKED, OPTION_CURRENT_USER_ID } from '@/Model/option';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -9,7 +9,9 @@ import { colors, fonts, fontSize, space } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
 import { decodeObject, idLookupAnswer, requestData } from '@/utils/directory_server';
 import { APPROVED_MARK, writeCounter } from '@/utils/registration_state';
+import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { openLink } from '@/utils/screens/links';
+import type { Navigator, ScreenProps } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
 import { AppText } from '@/widgets/AppText';
@@ -23,6 +25,7 @@ export class _SubmitCompliteState extends ScreenState {
   // vanish on the white page without it.
   bottomImage: Picture | null = null;
   readonly dbHelper: DBHelper;
+  private checking: Promise<void> | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -44,6 +47,14 @@ export class _SubmitCompliteState extends ScreenState {
     this.redraw();
   }
 
+  /** The approval check, once at a time: a tap while it runs joins the one under way. */
+  check(): Promise<void> {
+    this.checking ??= this.checkNumberOnServer().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
   /**
    * Records the user's id for the device report, then asks the directory server
    * whether the registration has been approved; if so the approved mark is
@@ -54,6 +65,8 @@ export class _SubmitCompliteState extends ScreenState {
     await this.dbHelper.insertOption(
       new option({ id: OPTION_CURRENT_USER_ID, name: 'current_user_id', value: String(this.id) }),
     );
+    // Signed up again: a block before is told no more.
+    await this.dbHelper.deleteOption(OPTION_ACCESS_BLOCKED);
 
     const outcome = await requestData(
       this.platform,
@@ -97,14 +110,20 @@ export function SubmitComplite({ route }: Props) {
     created.showFirst();
     return created;
   });
-  useAfterFirstFrame(() => detach(platform, state.checkNumberOnServer()));
+  useAfterFirstFrame(() => detach(platform, state.check()));
+  const checkAgain = useGuardedPress(() => state.check());
   const phone = platform.settings.officePhoneNumber;
   return (
     <SignupFrame
       testID="SubmitComplite"
       logo="band"
       bottomImage={state.bottomImage}
-      action={<SignupButton label={strings.submitComplite.close} onPress={() => state.close()} />}
+      action={
+        <View style={styles.actions}>
+          <SignupButton label={strings.submitComplite.checkAgain} onPress={checkAgain} />
+          <SignupButton label={strings.submitComplite.close} onPress={() => state.close()} />
+        </View>
+      }
     >
       <AppText style={styles.heading}>{strings.submitComplite.heading}</AppText>
       <AppText style={styles.status}>{state.statusText}</AppText>
@@ -137,6 +156,7 @@ export function SubmitComplite({ route }: Props) {
 const CALL_SIZE = 48;
 
 const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space.md },
   heading: {
     color: colors.brand,
     fontSize: fontSize.huge,

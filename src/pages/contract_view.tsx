@@ -1,13 +1,15 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
-import { type ScreenProps, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
+import { cardOf, isNumber, present, vcardOf } from '@/utils/cards/contactCard';
 import { mailtoLink, openLink } from '@/utils/screens/links';
+import type { ScreenProps } from '@/utils/screens/navigator';
 import { textsLabel } from '@/utils/screens/spoken';
 import { AppText } from '@/widgets/AppText';
 import { KeepShareButtons, StarButton, useContactActions } from '@/widgets/ContactActions';
@@ -15,10 +17,13 @@ import { Icon } from '@/widgets/Icon';
 import { IconButton, type IconName } from '@/widgets/IconButton';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
+import { QrCode } from '@/widgets/QrCode';
 import { useColumnSize } from '@/widgets/ScreenColumn';
 import { TopBar } from '@/widgets/TopBar';
 
 const PHOTO = 190;
+// The row's sides and its icon: what an address that takes a line of its own leaves.
+const NARROW_INSET = 2 * space.lg + 2 * space.md;
 
 /** One contact, whose numbers and address go to the dialler, messages and mail. */
 export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
@@ -38,6 +43,14 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
   const mobileno = contract.mobileno ?? '';
   const smobileno = contract.smobileno ?? '';
   const emailId = contract.emailId ?? '';
+  // A control that would open an empty mail or dial "0" is left out; the row stays.
+  const mailable = present(contract.emailId);
+  // The very card a share sends, for a phone without the app to scan.
+  const card = useMemo(() => vcardOf(cardOf(contract, platform.settings)), [contract, platform.settings]);
+  // The photo keeps its size on a phone; a narrower screen (200 % zoom) gets a smaller one.
+  const photo = Math.min(PHOTO, width - 2 * space.xl - 8);
+  const ring = { width: photo + 8, height: photo + 8, borderRadius: (photo + 8) / 2 };
+  const circle = { width: photo, height: photo, borderRadius: photo / 2 };
 
   return (
     <View style={styles.page} testID="ContractView">
@@ -52,8 +65,12 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
             style={[styles.headerPicture, { width, height: heightAt(pictures.contractView, width) }]}
             resizeMode="stretch"
           />
-          <View style={styles.photoRing}>
-            <NetworkImage uri={contract.img ?? ''} style={styles.photo} alt={contract.fullname ?? ''} />
+          <View style={[styles.photoRing, ring]}>
+            <NetworkImage
+              uri={contract.img ?? ''}
+              style={[styles.photo, circle]}
+              alt={contract.fullname ?? ''}
+            />
           </View>
           <AppText style={[styles.name, { maxWidth: width * 0.9 }]}>{contract.fullname}</AppText>
           <AppText style={[styles.designation, { maxWidth: width * 0.7 }]}>{contract.designation}</AppText>
@@ -65,10 +82,11 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
           icon="email"
           value={emailId}
           label={strings.contractView.emailLabel}
-          onPress={mail}
-          valueWidth={width - 160}
+          onPress={mailable ? mail : undefined}
+          // On a narrow screen (or at a large zoom) the address takes a line of its own.
+          valueWidth={Math.max(width - 160, width - NARROW_INSET)}
         >
-          <RoundAction icon="send" label={strings.contractView.mail} onPress={mail} />
+          {mailable && <RoundAction icon="send" label={strings.contractView.mail} onPress={mail} />}
         </DetailRow>
         {/* The blood group only informs: neither the value nor the heart takes a tap. */}
         <DetailRow icon="water" value={contract.blood ?? ''} label={strings.contractView.bloodLabel}>
@@ -80,6 +98,15 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
           />
         </DetailRow>
         <KeepShareButtons state={actions} />
+        <View style={styles.qr}>
+          <QrCode
+            text={card}
+            label={strings.contractView.qrCode(contract.fullname ?? '')}
+            // As wide as the page allows: a phone's camera reads large modules from further.
+            maxSide={width - 2 * space.lg}
+          />
+          <AppText style={styles.qrCaption}>{strings.contractView.qrCaption}</AppText>
+        </View>
       </ScrollView>
     </View>
   );
@@ -98,16 +125,18 @@ interface DetailRowProps {
   onPress?: () => void;
   /** A one-line value cut to this width; without it the value wraps. */
   valueWidth?: number;
+  /** A value that never wraps (a number), which then takes a line of its own if need be. */
+  oneLine?: boolean;
   children: ReactNode;
 }
 
 /** Icon, value over its label, round buttons at the end; a divider under it. */
-function DetailRow({ icon, value, label, onPress, valueWidth, children }: DetailRowProps) {
+function DetailRow({ icon, value, label, onPress, valueWidth, oneLine, children }: DetailRowProps) {
   const block = (
     <>
       <AppText
         style={[styles.value, valueWidth !== undefined && { maxWidth: valueWidth }]}
-        numberOfLines={valueWidth !== undefined ? 1 : undefined}
+        numberOfLines={valueWidth !== undefined || oneLine ? 1 : undefined}
         ellipsizeMode="tail"
       >
         {value}
@@ -149,15 +178,25 @@ function NumberRow({
   number: string;
   open: (prefix: string, value: string) => () => void;
 }) {
+  const callable = isNumber(number);
   return (
     <DetailRow
       icon="account"
       value={number}
       label={strings.contractView.mobileLabel}
-      onPress={open('tel:', number)}
+      onPress={callable ? open('tel:', number) : undefined}
+      oneLine
     >
-      <RoundAction icon="phone" label={strings.contractView.call} onPress={open('tel:', number)} />
-      <RoundAction icon="message-text" label={strings.contractView.message} onPress={open('sms:', number)} />
+      {callable && (
+        <>
+          <RoundAction icon="phone" label={strings.contractView.call} onPress={open('tel:', number)} />
+          <RoundAction
+            icon="message-text"
+            label={strings.contractView.message}
+            onPress={open('sms:', number)}
+          />
+        </>
+      )}
     </DetailRow>
   );
 }
@@ -190,8 +229,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   designation: { marginTop: space.xs, color: colors.white, fontSize: fontSize.md, textAlign: 'center' },
+  // At a large text size or zoom, the value and then the buttons go to lines of their own.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: space.sm,
     alignItems: 'center',
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
@@ -204,10 +246,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  block: { flex: 1, marginHorizontal: space.md },
+  block: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minHeight: 44,
+    justifyContent: 'center',
+    marginHorizontal: space.md,
+  },
   pressed: { opacity: 0.6 },
   value: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   label: { fontFamily: fonts.worksans, fontSize: fontSize.sm, color: colors.mutedText, marginTop: 2 },
   buttons: { flexDirection: 'row', gap: space.sm },
+  qr: { alignItems: 'center', paddingTop: space.xl, paddingHorizontal: space.lg },
+  qrCaption: { marginTop: space.sm, fontSize: fontSize.sm, color: colors.mutedText, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: space.lg },
 });

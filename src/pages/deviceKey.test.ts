@@ -1,14 +1,21 @@
 // The device key across the sign-up, the wait and the home screen: kept before the
 // registration state, sent only when held, forgotten with a block.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { run_app } from '@/main';
-import type { Route } from '@/navigation';
+import { HIDDEN_KEY } from '@/platform/keyLog';
 import { strings } from '@/strings';
 import { readCounter } from '@/utils/registration_state';
+import type { Route } from '@/utils/screens/navigator';
 import { wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
-import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
+import {
+  createNodePlatform,
+  deviceKeyFile,
+  disposePlatform,
+  type NodePlatform,
+} from '@test/support/node_platform';
 import { type RawServer, startRawServer } from '@test/support/raw_server';
 import { eventually } from '@test/support/wait';
 
@@ -198,6 +205,25 @@ describe('against the reference server, keys required', () => {
     return navigator;
   }
 
+  it('logs nothing of its key from the number to the home screen’s download and report', async () => {
+    const app = made(createNodePlatform({ settings: { directoryServer: directory.url } }));
+    const navigator = await signUp(app);
+    approve(admin, DEMO_MEMBER_ID);
+    await new _SubmitCompliteState(app, navigator, DEMO_MEMBER_ID).checkNumberOnServer();
+    const home = new _HomePageState(app, navigator);
+    await home.checkImage();
+    await eventually(() => home.statusText.startsWith('সর্বমোট'), 'the count');
+
+    // Read beside the app, so that the guard learns nothing from the test.
+    const key = readFileSync(deviceKeyFile(app.dir), 'utf8');
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const failures = app.errors.map((error) => (error instanceof Error ? `${error.stack}` : String(error)));
+    const logged = [...app.lines, ...failures].join('\n');
+    // The approval answer is logged, with its key hidden.
+    expect(app.lines).toContainEqual(expect.stringContaining(`"device_key":"${HIDDEN_KEY}"`));
+    expect(logged).not.toContain(key);
+  });
+
   it('waits with its key, downloads once approved, is sent to sign-up by a block, and downloads again after a new one', async () => {
     const app = made(createNodePlatform({ settings: { directoryServer: directory.url } }));
     const navigator = await signUp(app);
@@ -233,6 +259,12 @@ describe('against the reference server, keys required', () => {
     unblock(admin, DEMO_MEMBER_ID);
     const again = await signUp(app);
     expect(await app.deviceKey.read()).not.toBe(key);
+    // Approved still, but the new key is a new device, which waits for its own approval.
+    const waiting = new _SubmitCompliteState(app, again, DEMO_MEMBER_ID);
+    await waiting.checkNumberOnServer();
+    expect(waiting.statusText).toBe(strings.submitComplite.stillWaiting);
+    expect(again.stack.at(-1)).toEqual({ name: 'SubmitComplite', params: { id: DEMO_MEMBER_ID } });
+    approve(admin, DEMO_MEMBER_ID);
     await new _SubmitCompliteState(app, again, DEMO_MEMBER_ID).checkNumberOnServer();
     const back = new _HomePageState(app, again);
     await back.checkImage();

@@ -3,9 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { run_app } from '@/main';
-import type { Route } from '@/navigation';
 import { strings } from '@/strings';
 import type { JsonObject } from '@/utils/base/json';
+import type { Route } from '@/utils/screens/navigator';
 import { recordingNavigator } from '@test/support/navigator';
 import { documentsFile } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { type Navigator, type ScreenProps, useNavigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { strings } from '@/strings';
@@ -9,9 +9,10 @@ import type { JsonObject } from '@/utils/base/json';
 import { approvalAnswer, decodeObject, requestData, textValue } from '@/utils/directory_server';
 import { writeCounter } from '@/utils/registration_state';
 import { useGuardedPress } from '@/utils/screens/guardedPress';
+import type { Navigator, ScreenProps } from '@/utils/screens/navigator';
 import { ScreenState, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
-import { AppText } from '@/widgets/AppText';
+import { AppText, MAX_FONT_SCALE } from '@/widgets/AppText';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
@@ -120,6 +121,7 @@ function ReadOnlyField({ label, value }: { label: string; value: string }) {
         editable={false}
         multiline
         accessibilityLabel={label}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
       />
     </View>
   );

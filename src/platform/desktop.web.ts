@@ -4,6 +4,8 @@ import type { TextInput, View } from 'react-native';
 
 import { colors, column } from '@/theme';
 
+import type { DesktopPort } from './types';
+
 const FOCUS_BY = 'data-focus-by';
 
 // The focus mark: a white ring inside a deep blue one, so that it shows on the white
@@ -23,7 +25,7 @@ html[${FOCUS_BY}="keys"] textarea:focus-visible {
 
 const SIZED_KEY = 'window-start-size';
 
-export function prepareDesktop(): void {
+function prepare(): void {
   const style = document.createElement('style');
   style.textContent = FOCUS_STYLE;
   document.head.appendChild(style);
@@ -70,7 +72,7 @@ function fitInstalledWindow(): void {
 }
 
 // A touch screen's browser may still report a hover after a tap; only a mouse shows it.
-export const pointerHovers = window.matchMedia?.('(hover: hover)').matches ?? false;
+const pointerHovers = window.matchMedia?.('(hover: hover)').matches ?? false;
 
 /** Listens to key presses on the page while this screen is the one on top. */
 function useKeysOnTop(onKeyDown: (event: KeyboardEvent) => void): void {
@@ -82,7 +84,7 @@ function useKeysOnTop(onKeyDown: (event: KeyboardEvent) => void): void {
   }, [onTop, onKeyDown]);
 }
 
-export function useEscapeBack(onBack: () => void): void {
+function useEscapeBack(onBack: () => void): void {
   useKeysOnTop(
     useCallback(
       (event: KeyboardEvent) => {
@@ -101,7 +103,7 @@ const isTextEntry = (element: Element | null): boolean =>
   element instanceof HTMLSelectElement ||
   (element instanceof HTMLElement && element.isContentEditable);
 
-export function useTypeToSearch(field: RefObject<TextInput | null>): void {
+function useTypeToSearch(field: RefObject<TextInput | null>): void {
   useKeysOnTop(
     useCallback(
       (event: KeyboardEvent) => {
@@ -122,7 +124,7 @@ export function useTypeToSearch(field: RefObject<TextInput | null>): void {
   );
 }
 
-export function useScreenFocus(screen: RefObject<View | null>): void {
+function useScreenFocus(screen: RefObject<View | null>): void {
   const onTop = useIsFocused();
   // The control inside this screen that last had the focus.
   const last = useRef<HTMLElement | null>(null);
@@ -145,3 +147,11 @@ export function useScreenFocus(screen: RefObject<View | null>): void {
     target.focus({ preventScroll: true });
   }, [onTop, screen]);
 }
+
+export const desktop = {
+  prepare,
+  pointerHovers,
+  useEscapeBack,
+  useTypeToSearch,
+  useScreenFocus,
+} satisfies DesktopPort as DesktopPort;

@@ -7,13 +7,18 @@ import type { HostAddress } from './types';
 // The shared netinfo state only reports the device's network; its own reachability
 // check would ask Google every minute for nothing.
 let quieted = false;
-function deviceState(): Promise<NetInfoState> {
+/** netinfo, told once not to run its own reachability check. */
+export function quietNetInfo(): typeof NetInfo {
   if (!quieted) {
     NetInfo.configure({ reachabilityShouldRun: () => false });
     quieted = true;
   }
+  return NetInfo;
+}
+
+function deviceState(): Promise<NetInfoState> {
   // Asked afresh each time rather than from netinfo's copy, which its events keep.
-  return NetInfo.refresh();
+  return quietNetInfo().refresh();
 }
 
 const IPV4 = /^[0-9]{1,3}(\.[0-9]{1,3}){3}$/;

@@ -7,10 +7,13 @@ import { buildTimeSettings, resolveSettings } from '@/settings';
 import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
 import { contactsForm } from './contactsForm';
+import { desktop } from './desktop';
 import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
 import { expoTextFiles } from './expoTextFiles';
 import { lookupHost } from './hostLookup';
+import { keyKeptFromLog } from './keyLog';
+import { network, onForeground } from './presence';
 import { shareSheet } from './shareSheet';
 import { openExpoDatabase } from './sqlite';
 import { claimStore } from './storeClaim';
@@ -18,6 +21,9 @@ import { documentsOver } from './textFiles';
 import type { Platform } from './types';
 
 const documentsDirectory = (): string => Paths.document.uri.replace(/\/+$/, '');
+
+// No line of the log holds the device key, on any platform.
+const { log, deviceKey } = keyKeptFromLog(consoleLog, secureDeviceKey);
 
 export const platform = {
   os: RNPlatform.OS === 'ios' ? 'ios' : 'android',
@@ -27,8 +33,8 @@ export const platform = {
     expoTextFiles((uri) => new File(uri)),
     async () => documentsDirectory(),
   ),
-  deviceKey: secureDeviceKey,
-  log: consoleLog,
+  deviceKey,
+  log,
   lookupHost,
   deviceInfo: readDeviceInfo,
   launchUrl: (url) => Linking.openURL(url),
@@ -37,4 +43,8 @@ export const platform = {
   contacts: contactsForm,
   sharing: shareSheet,
   contactList,
+  desktop,
+  now: () => Date.now(),
+  network,
+  onForeground,
 } satisfies Platform as Platform;

@@ -2,14 +2,20 @@ import { buildTimeSettings, resolveSettings } from '@/settings';
 
 import { consoleLog } from './consoleLog';
 import { contactList } from './contactList';
+import { desktop } from './desktop';
 import { readDeviceInfo } from './deviceInfo';
 import { secureDeviceKey } from './deviceKey';
+import { keyKeptFromLog } from './keyLog';
+import { network, onForeground } from './presence';
 import { openExpoDatabase } from './sqlite';
 import { storageTextFiles } from './storageTextFiles';
 import { claimStore } from './storeClaim';
 import { documentsOver } from './textFiles';
 import type { Platform } from './types';
 import { webContacts, webSharing } from './webCardFiles';
+
+// No line of the log holds the device key, on any platform.
+const { log, deviceKey } = keyKeptFromLog(consoleLog, secureDeviceKey);
 
 export const platform = {
   os: 'web',
@@ -20,8 +26,8 @@ export const platform = {
     storageTextFiles(() => window.localStorage),
     async () => '',
   ),
-  deviceKey: secureDeviceKey,
-  log: consoleLog,
+  deviceKey,
+  log,
   // The browser offers no name lookup; its own idea of being online is the probe.
   lookupHost: async () => (navigator.onLine ? [{ address: 'navigator.onLine' }] : []),
   deviceInfo: readDeviceInfo,
@@ -38,4 +44,8 @@ export const platform = {
   contacts: webContacts,
   sharing: webSharing,
   contactList,
+  desktop,
+  now: () => Date.now(),
+  network,
+  onForeground,
 } satisfies Platform as Platform;

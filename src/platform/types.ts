@@ -2,6 +2,7 @@
 // that every layer may lean on them without a loop.
 import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
 import type { RefObject } from 'react';
+import type { TextInput, View } from 'react-native';
 
 /** The app's settings, fixed when the bundle is built (see settings.ts). */
 export interface Settings {
@@ -123,6 +124,26 @@ export type BrowserBack = <ParamList extends ParamListBase>(
 };
 
 /**
+ * Keyboard and mouse, where a desktop browser brings them; on Android and iOS every
+ * part of it does nothing. The hooks are the same functions for the app's whole life.
+ */
+export interface DesktopPort {
+  /** Sets up the page for keyboard and mouse: the app's focus mark, the installed app's window. */
+  prepare(): void;
+  /** Whether the main pointer can hover (a mouse), rather than touch. */
+  readonly pointerHovers: boolean;
+  /** Escape goes back while this screen is on top, as its back arrow does. */
+  useEscapeBack(onBack: () => void): void;
+  /** Typing while no text field has the focus starts a search in `field`, on the screen on top. */
+  useTypeToSearch(field: RefObject<TextInput | null>): void;
+  /**
+   * Keyboard focus follows the screen stack: a screen that comes on top takes it, and a
+   * screen uncovered again gives it back to the control that had it.
+   */
+  useScreenFocus(screen: RefObject<View | null>): void;
+}
+
+/**
  * Who uses the store: this copy of the app, another one (a second browser tab), or
  * not known yet. 'waiting' is this copy asking for it.
  */
@@ -193,6 +214,13 @@ export interface ContactListPort {
   decode(bytes: Uint8Array, contentType: string | null): Promise<DecodedList>;
 }
 
+/** Whether the device has a network at all: not whether any server answers. */
+export interface NetworkPort {
+  isOnline(): Promise<boolean>;
+  /** Tells `listener` each time the device goes on or off line; returns what stops it. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 /**
  * Everything the app needs from the device, in one object handed down from the root.
  * Screens get it from context, screen states in their constructor.
@@ -224,4 +252,13 @@ export interface Platform {
   readonly contacts: ContactsPort;
   readonly sharing: SharingPort;
   readonly contactList: ContactListPort;
+  readonly desktop: DesktopPort;
+  /** The time, in milliseconds since 1970. */
+  now(): number;
+  readonly network: NetworkPort;
+  /**
+   * Tells `listener` each time the app comes back to the foreground (the phones' app
+   * state becoming active, the browser tab visible again); returns what stops it.
+   */
+  onForeground(listener: () => void): () => void;
 }

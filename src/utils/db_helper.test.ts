@@ -32,10 +32,18 @@ describe('opening the store', () => {
         sql: 'CREATE TABLE Contracts(id INTEGER PRIMARY KEY, fullname TEXT, mobileno TEXT, smobileno TEXT, emailId TEXT,department TEXT , designation TEXT ,bibag TEXT,blood TEXT, sort INTEGER, img TEXT, dp_head INTEGER, dp_head_sort INTEGER, approve INTEGER )',
       },
       {
+        name: 'ContractsChecked',
+        sql: 'CREATE TABLE ContractsChecked(id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)',
+      },
+      {
         name: 'ContractsTag',
         sql: 'CREATE TABLE ContractsTag(id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)',
       },
       { name: 'Option', sql: 'CREATE TABLE Option(id INTEGER PRIMARY KEY, name TEXT, value TEXT )' },
+      {
+        name: 'Recent',
+        sql: 'CREATE TABLE Recent(id INTEGER PRIMARY KEY, opened_order INTEGER NOT NULL)',
+      },
       {
         name: 'SearchKeys',
         sql: 'CREATE TABLE SearchKeys(id INTEGER PRIMARY KEY, key TEXT)',
@@ -162,6 +170,15 @@ describe('lists', () => {
     ['an unknown key: empty', () => db.getByBibag('barisal'), []],
   ])('%s', async (_name, query, expected) => {
     expect(ids(await query())).toEqual(expected);
+  });
+
+  it('the heads by dp_head_sort, whatever their names and ids', async () => {
+    // Named first and numbered last, yet the last of the heads.
+    await db.insertContract(
+      contact(6, { fullname: 'Aziz', bibag: null, department: null, dp_head: 1, dp_head_sort: 9 }),
+    );
+    expect(ids(await db.getDepartMentHead())).toEqual([3, 1, 6]);
+    expect(ids(await db.firstRowsOf({ kind: 'heads', key: 'hd' }, 2))).toEqual([3, 1]);
   });
 
   it.each<[string, MemberList, () => Promise<Contract[]>]>([

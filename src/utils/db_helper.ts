@@ -20,6 +20,16 @@ const CREATE_STARRED =
 const CREATE_LIST_TAG =
   'CREATE TABLE IF NOT EXISTS ContractsTag(id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)';
 const FORGET_LIST_TAG = 'DELETE FROM ContractsTag';
+// The contacts opened last, for find anyone's empty field: like the stars, beside the
+// staff list, so a download that replaces a row keeps its place.
+const CREATE_RECENT =
+  'CREATE TABLE IF NOT EXISTS Recent(id INTEGER PRIMARY KEY, opened_order INTEGER NOT NULL)';
+/** How many recently opened contacts are kept. */
+export const RECENT_KEPT = 20;
+// When the server last gave the stored list or said it was current: at most one row,
+// in milliseconds since 1970. Kept through the writes a download makes; gone with the list.
+const CREATE_LIST_CHECKED =
+  'CREATE TABLE IF NOT EXISTS ContractsChecked(id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)';
 // The search keys of "find anyone", one row per stored member, written with the list.
 // A table of its own, so the two above stay as they are; files made before it get it too.
 // One packed text per member: half the values to carry to the store as four columns.
@@ -134,7 +144,9 @@ export class DBHelper {
       });
     }
     // The tables beside the two of the staff list, in one trip to the store at start-up.
-    await database.execAsync([CREATE_STARRED, CREATE_LIST_TAG, CREATE_SEARCH_KEYS].join(';\n'));
+    await database.execAsync(
+      [CREATE_STARRED, CREATE_LIST_TAG, CREATE_LIST_CHECKED, CREATE_SEARCH_KEYS, CREATE_RECENT].join(';\n'),
+    );
     return database;
   }
 
@@ -227,6 +239,12 @@ export class DBHelper {
     });
   }
 
+  deleteOption(id: number): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync('DELETE FROM Option WHERE id = ?', [id]);
+    });
+  }
+
   delete(id: number): Promise<number> {
     return this.issueContractWrite(async (db) => {
       let deleted = 0;
@@ -234,6 +252,7 @@ export class DBHelper {
       await db.withTransactionAsync(async () => {
         deleted = (await db.runAsync('DELETE FROM Contracts WHERE id = ?', [id])).changes;
         await db.runAsync('DELETE FROM Starred WHERE id = ?', [id]);
+        await db.runAsync('DELETE FROM Recent WHERE id = ?', [id]);
         await db.runAsync('DELETE FROM SearchKeys WHERE id = ?', [id]);
         await db.runAsync(FORGET_LIST_TAG);
       });
@@ -350,6 +369,7 @@ export class DBHelper {
             await db.runAsync(`DELETE FROM SearchKeys WHERE id IN (${marks})`, chunk);
           }
           await db.runAsync(UNSTAR_LEFT);
+          await db.runAsync(FORGET_LEFT);
           await db.runAsync(FORGET_LIST_TAG);
           if (etag !== null) await db.runAsync('INSERT INTO ContractsTag (id, etag) VALUES (1, ?)', [etag]);
         });
@@ -376,6 +396,22 @@ export class DBHelper {
     });
   }
 
+  /** When the server last gave the stored list or called it current; null when never (or since a removal). */
+  listCheckedAt(): Promise<number | null> {
+    return this.enqueue(
+      async (db) =>
+        (await db.getAllAsync<{ checked_at: number }>('SELECT checked_at FROM ContractsChecked'))[0]
+          ?.checked_at ?? null,
+    );
+  }
+
+  /** Records `at` as the time the server last gave the stored list or called it current. */
+  markListChecked(at: number): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.runAsync('INSERT OR REPLACE INTO ContractsChecked (id, checked_at) VALUES (1, ?)', [at]);
+    });
+  }
+
   /**
    * How many times the whole staff list has been removed. A download that saw
    * another value when it began must not write: its list was withdrawn.
@@ -392,8 +428,10 @@ export class DBHelper {
       await db.withTransactionAsync(async () => {
         deleted = (await db.runAsync('DELETE FROM Contracts')).changes;
         await db.runAsync('DELETE FROM Starred');
+        await db.runAsync('DELETE FROM Recent');
         await db.runAsync('DELETE FROM SearchKeys');
         await db.runAsync(FORGET_LIST_TAG);
+        await db.runAsync('DELETE FROM ContractsChecked');
       });
       return deleted;
     });
@@ -467,7 +505,37 @@ export class DBHelper {
       'SELECT Contracts.* FROM Starred JOIN Contracts ON Contracts.id = Starred.id ORDER BY Starred.starred_order DESC',
     );
   }
+
+  /**
+   * Notes that a member's contact was opened: first among the recent ones, the oldest
+   * beyond `RECENT_KEPT` forgotten. A member who is not stored is not noted.
+   */
+  opened(id: number): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.withTransactionAsync(async () => {
+        await db.runAsync(NOTE_OPENED, [id, id]);
+        await db.runAsync(FORGET_OLDER_OPENED, [RECENT_KEPT]);
+      });
+    });
+  }
+
+  /** The contacts opened most recently who are still stored, the newest first. */
+  getRecent(): Promise<Contract[]> {
+    return this.all(
+      'SELECT Contracts.* FROM Recent JOIN Contracts ON Contracts.id = Recent.id ORDER BY Recent.opened_order DESC LIMIT ?',
+      [RECENT_KEPT],
+    );
+  }
 }
+
+// Opened again, a member moves to the front.
+const NOTE_OPENED =
+  'INSERT OR REPLACE INTO Recent (id, opened_order) SELECT ?, COALESCE((SELECT MAX(opened_order) FROM Recent), 0) + 1 WHERE EXISTS (SELECT 1 FROM Contracts WHERE id = ?)';
+const FORGET_OLDER_OPENED =
+  'DELETE FROM Recent WHERE id NOT IN (SELECT id FROM Recent ORDER BY opened_order DESC LIMIT ?)';
+// Members who left the directory are no longer recent either.
+const FORGET_LEFT =
+  'DELETE FROM Recent WHERE NOT EXISTS (SELECT 1 FROM Contracts WHERE Contracts.id = Recent.id)';
 
 // A star goes only to a stored member; starring one twice keeps the first star's place.
 const STAR =

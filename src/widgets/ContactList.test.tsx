@@ -1,16 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { ContractFields } from '@/Model/contract';
-import type { Route } from '@/navigation';
 import { strings } from '@/strings';
+import { column } from '@/theme';
 import { DBHelper } from '@/utils/db_helper';
+import type { Route } from '@/utils/screens/navigator';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { renderScreen } from '@test/support/render_screen';
 import { replaceContracts } from '@test/support/store_writes';
 
-import { ROW_HEIGHT } from './ContactRows';
+import { rowMetrics } from './rowMetrics';
 
 // Dhaka division and the IT department share most people; every one is a
 // "Reporter", so a search for it finds the whole store.
@@ -194,6 +196,10 @@ describe('a row', () => {
   });
 });
 
+// The rows' height at the test window's width (in its column) and font scale.
+const { width: windowWidth, fontScale } = Dimensions.get('window');
+const ROW_HEIGHT = rowMetrics('list', Math.min(windowWidth, column.maxWidth), fontScale).height;
+
 describe('the list', () => {
   it('opens 10,000 rows building only those in view, also after a long scroll', async () => {
     const many = Array.from({ length: 10_000 }, (_, index) =>
@@ -261,5 +267,77 @@ describe('the list', () => {
     await open('Contracts', 'barisal');
     expect(shown()).toEqual([]);
     expect(within(screen.getByTestId('contact-list')).queryAllByText(/./)).toEqual([]);
+  });
+});
+
+describe('at the phone’s font size', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window, screen: Dimensions.get('screen') })));
+
+  it.each([1, 1.5, 2])(
+    'font scale %d: each row is as tall as the list places it, texts at most twice',
+    async (scale) => {
+      act(() => Dimensions.set({ window: { ...window, width: 390, fontScale: scale } }));
+      await open('ContractsDepartment', 'it');
+      const metrics = rowMetrics('list', 390, scale);
+      const name = screen.getByText('Karim');
+      const card = screen.getByRole('button', { name: /^Karim/ });
+      expect(StyleSheet.flatten(card.props.style).height).toBe(metrics.cardHeight);
+      expect(screen.getByRole('button', { name: `${strings.contracts.call}, Karim` })).toBeTruthy();
+      const list = screen.getByTestId('contact-list');
+      expect(list.props.getItemLayout(null, 3)).toEqual({
+        length: metrics.height,
+        offset: 3 * metrics.height,
+        index: 3,
+      });
+      expect(name.props.numberOfLines).toBe(metrics.nameLines);
+      expect(name.props.maxFontSizeMultiplier).toBe(2);
+    },
+  );
+});
+
+describe('a row’s call button', () => {
+  it('hands the number to the dialler without opening the contact; no button without a number', async () => {
+    const stack = await open('ContractsHead', 'hd');
+    // Rahim's number is the directory's "0".
+    expect(screen.queryByRole('button', { name: `${strings.contracts.call}, Rahim` })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: `${strings.contracts.call}, Babu` }));
+    expect(platform.launched).toEqual([`tel:${contact(4).mobileno}`]);
+    expect(stack.top().name).toBe('ContractsHead');
+    // The row itself still opens the contact.
+    fireEvent.press(screen.getByRole('button', { name: /^Babu/ }));
+    expect(stack.top().name).toBe('ContractView');
+  });
+
+  it.each([['0'], ['000'], [''], [null], ['০']])('is left out for the number %p', async (mobileno) => {
+    await new DBHelper(platform).insertContract(contact(3, { fullname: 'Abul', dp_head: 1, mobileno }));
+    await open('ContractsHead', 'hd');
+    expect(screen.getByRole('button', { name: /^Abul/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: `${strings.contracts.call}, Abul` })).toBeNull();
+  });
+});
+
+describe('what a search found', () => {
+  const status = () => screen.getByTestId('search-status');
+
+  it('is said in a polite live region: the count in Bengali digits, or nobody; nothing before a search', async () => {
+    await open('ContractsDepartment', 'it');
+    expect(status().props.accessibilityLiveRegion).toBe('polite');
+    expect(status().props.children).toBe('');
+    await type('Reporter');
+    expect(status().props.children).toBe(strings.found(4));
+    expect(status().props.children).toBe(
+      '\u09EA \u099C\u09A8 \u09AA\u09BE\u0993\u09DF\u09BE \u0997\u09C7\u099B\u09C7',
+    );
+    await type('nobody here');
+    expect(shown()).toEqual([]);
+    expect(status().props.children).toBe(strings.findAnyone.noMatch);
+    expect(
+      screen.getByText(
+        '\u0995\u09BE\u0989\u0995\u09C7 \u09AA\u09BE\u0993\u09DF\u09BE \u09AF\u09BE\u09DF\u09A8\u09BF',
+      ),
+    ).toBe(status());
+    await type('');
+    expect(status().props.children).toBe('');
   });
 });

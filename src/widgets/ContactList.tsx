@@ -1,14 +1,16 @@
 import { memo, useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { useTypeToSearch } from '@/platform/desktop';
+import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
 import type { ContactListState } from '@/utils/memberLists/listState';
 import { detach } from '@/utils/screens/screenState';
 
+import { MAX_FONT_SCALE } from './AppText';
 import { ContactRows } from './ContactRows';
 import { IconButton } from './IconButton';
+import { SearchStatus, searchStatus } from './SearchStatus';
 import { TopBar } from './TopBar';
 
 /** A member list screen: the bar with its search field, and the list's rows. */
@@ -16,6 +18,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
   return (
     <View style={listScreenStyles.page} testID={testID}>
       <SearchBar state={state} />
+      <SearchStatus status={searchStatus(state.searchedText, state.contractList.length)} />
       <ContactRows
         state={state}
         testID="contact-list"
@@ -36,6 +39,7 @@ export function ContactList({ state, testID }: { state: ContactListState; testID
  */
 const SearchBar = memo(function SearchBar({ state }: { state: ContactListState }) {
   const searchField = useRef<TextInput>(null);
+  const { useTypeToSearch } = usePlatform().desktop;
   useTypeToSearch(searchField);
   return (
     <TopBar onBack={() => state.navigator.pop()}>
@@ -56,6 +60,7 @@ const SearchBar = memo(function SearchBar({ state }: { state: ContactListState }
         underlineColorAndroid="transparent"
         autoCorrect={false}
         returnKeyType="search"
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
         onChangeText={(text) => detach(state.platform, state.search(text))}
       />
     </TopBar>
@@ -73,5 +78,8 @@ export const listScreenStyles = StyleSheet.create({
     paddingVertical: space.sm,
     paddingHorizontal: space.sm,
     borderWidth: 0,
+    // A field's own width would push the bar past a narrow screen (as at 200 % zoom).
+    minWidth: 0,
+    minHeight: 44,
   },
 });

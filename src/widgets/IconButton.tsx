@@ -1,4 +1,4 @@
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '@/theme';
 
@@ -15,6 +15,8 @@ interface IconButtonProps {
    * heart): a picture, not a control.
    */
   onPress?: () => void;
+  /** Its operation runs: a spinner in place of the icon, and no taps until it ends. */
+  busy?: boolean;
   size?: number;
   iconSize?: number;
   color?: string;
@@ -27,6 +29,7 @@ export function IconButton({
   icon,
   label,
   onPress,
+  busy = false,
   size = 44,
   iconSize = Math.round(size * 0.55),
   color = colors.brand,
@@ -34,7 +37,11 @@ export function IconButton({
   style,
 }: IconButtonProps) {
   const shape = { width: size, height: size, borderRadius: size / 2, backgroundColor: background };
-  const glyph = <Icon name={icon} size={iconSize} color={color} />;
+  const glyph = busy ? (
+    <ActivityIndicator size={iconSize} color={color} />
+  ) : (
+    <Icon name={icon} size={iconSize} color={color} />
+  );
   if (!onPress) {
     return (
       <View style={[styles.circle, shape, style]} accessibilityRole="image" accessibilityLabel={label}>
@@ -46,6 +53,8 @@ export function IconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={busy ? { busy: true, disabled: true } : undefined}
+      disabled={busy}
       onPress={onPress}
       android_ripple={{ color: colors.lightGrey, borderless: true }}
       style={({ pressed }) => [styles.circle, shape, pressed && styles.pressed, style]}

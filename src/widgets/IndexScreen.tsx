@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useEscapeBack } from '@/platform/desktop';
+import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 
@@ -9,7 +9,7 @@ import { AppText } from './AppText';
 import { Icon } from './Icon';
 import { IconButton } from './IconButton';
 import { heightAt, pictures } from './pictures';
-import { pointerStyle } from './pointer';
+import { pointerStyle, usePointerStyle } from './pointer';
 import { useColumnSize } from './ScreenColumn';
 
 /** One line of an index: the key its members carry and the label shown. */
@@ -34,7 +34,9 @@ interface IndexScreenProps {
 export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScreenProps) {
   const { width } = useColumnSize();
   const insets = useSafeAreaInsets();
+  const { useEscapeBack } = usePlatform().desktop;
   useEscapeBack(onBack);
+  const entryLook = usePointerStyle(entryStyle);
   return (
     <View style={styles.page} testID={testID}>
       <Image
@@ -66,7 +68,7 @@ export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScr
             accessibilityLabel={entry.label}
             onPress={() => onOpen(entry.key)}
             android_ripple={{ color: colors.lightGrey }}
-            style={entryStyle}
+            style={entryLook}
           >
             <AppText style={styles.label}>{entry.label}</AppText>
             <View style={styles.arrow}>

@@ -5,7 +5,7 @@ import { colors, fontSize, space } from '@/theme';
 import { AppText } from './AppText';
 import { Icon } from './Icon';
 import type { IconName } from './IconButton';
-import { pointerStyle } from './pointer';
+import { pointerStyle, usePointerStyle } from './pointer';
 
 /** A full-width tinted box: icon and label on the left, a forward arrow on the right. */
 export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
@@ -15,7 +15,7 @@ export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: str
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: colors.lightGrey }}
-      style={pressableStyle}
+      style={usePointerStyle(pressableStyle)}
     >
       <View style={styles.start}>
         <Icon name={icon} size={30} color={colors.brand} />

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useScreenFocus } from '@/platform/desktop';
+import { usePlatform } from '@/platform/context';
 import { column } from '@/theme';
 
 /**
@@ -22,6 +22,7 @@ export function useColumnSize(): { width: number; height: number } {
  */
 export function ScreenColumn({ background, children }: { background: string; children: ReactNode }) {
   const screen = useRef<View>(null);
+  const { useScreenFocus } = usePlatform().desktop;
   useScreenFocus(screen);
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID="ScreenColumn.fill">

@@ -4,7 +4,7 @@ import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
 import { Icon } from './Icon';
-import { pointerStyle } from './pointer';
+import { pointerStyle, usePointerStyle } from './pointer';
 
 /** A button drawn as a search field: a tap opens the screen where the typing happens. */
 export function SearchEntry({ label, onPress }: { label: string; onPress: () => void }) {
@@ -14,7 +14,7 @@ export function SearchEntry({ label, onPress }: { label: string; onPress: () => 
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: colors.lightGrey }}
-      style={pressableStyle}
+      style={usePointerStyle(pressableStyle)}
       testID="search-entry"
     >
       <Icon name="magnify" size={26} color={colors.mutedText} />

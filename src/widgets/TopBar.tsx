@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useEscapeBack } from '@/platform/desktop';
+import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, space } from '@/theme';
 
@@ -11,6 +11,7 @@ import { IconButton } from './IconButton';
 /** The brand-blue bar of the list and detail screens: a back arrow, then `children`. */
 export function TopBar({ onBack, children }: { onBack: () => void; children?: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const { useEscapeBack } = usePlatform().desktop;
   useEscapeBack(onBack);
   return (
     <View style={[styles.bar, { paddingTop: insets.top + space.sm }]}>

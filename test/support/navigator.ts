@@ -1,4 +1,4 @@
-import type { Navigator, Route } from '@/navigation';
+import type { Navigator, Route } from '@/utils/screens/navigator';
 
 /** A Navigator that only records, for testing screen states without rendering. */
 export interface RecordingNavigator extends Navigator {

@@ -6,9 +6,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { contactList } from '@/platform/contactList';
+import { desktop } from '@/platform/desktop';
+import { keyKeptFromLog } from '@/platform/keyLog';
 import { claimStore } from '@/platform/storeClaim';
 import { documentsOver, type TextFiles } from '@/platform/textFiles';
-import type { CardFile, HostAddress, NewContact, Platform, SqlDatabase, SqlValue } from '@/platform/types';
+import type {
+  CardFile,
+  DeviceKeyPort,
+  HostAddress,
+  LogPort,
+  NewContact,
+  Platform,
+  SqlDatabase,
+  SqlValue,
+} from '@/platform/types';
 import { type RawSettings, resolveSettings } from '@/settings';
 
 /** better-sqlite3 in the shape of expo-sqlite's async database. */
@@ -72,6 +83,12 @@ export interface NodePlatform extends Platform {
   readonly shared: CardFile[];
   /** Every database opened, so tests can look inside and clean up. */
   readonly databases: Database.Database[];
+  /** The clock `now()` reads, when a test has set it; else the real time. */
+  time?: number;
+  /** Takes the device off line or back, telling those who listen. */
+  setOnline(online: boolean): void;
+  /** The app coming back to the foreground. */
+  comeToForeground(): void;
   /** A second platform on the same folder: the app started anew. */
   restart(): NodePlatform;
   close(): void;
@@ -83,6 +100,10 @@ export interface NodePlatformOptions {
   device?: Map<string, unknown>;
   /** Replaces the real name lookup (for a device that is offline, say). */
   lookupHost?: (host: string) => Promise<HostAddress[]>;
+  /** The clock's time at start; the real time without it. */
+  time?: number;
+  /** Whether the device starts on line (it does without this). */
+  online?: boolean;
 }
 
 export const FIXED_DEVICE = new Map<string, unknown>([
@@ -118,6 +139,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'terali-'));
   const documents = join(dir, 'documents');
   const databases: Database.Database[] = [];
+  const recorder: LogPort = {
+    line: (text) => platform.lines.push(text),
+    error: (error) => platform.errors.push(error),
+  };
+  const networkListeners = new Set<(online: boolean) => void>();
+  const foregroundListeners = new Set<() => void>();
+  let online = options.online ?? true;
   const platform: NodePlatform = {
     os: 'node',
     dir,
@@ -137,27 +165,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       return wrapBetterSqlite(database);
     },
     documents: documentsOver(nodeTextFiles(documents), async () => documents),
-    // A file of its own, so that a restarted app finds the key again.
-    deviceKey: {
-      read: async () => {
-        try {
-          return await fs.readFile(deviceKeyFile(dir), 'utf8');
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-          throw error;
-        }
-      },
-      async write(key) {
-        await fs.mkdir(join(dir, 'secure'), { recursive: true });
-        await fs.writeFile(`${deviceKeyFile(dir)}.tmp`, key, 'utf8');
-        await fs.rename(`${deviceKeyFile(dir)}.tmp`, deviceKeyFile(dir));
-      },
-      forget: () => fs.rm(deviceKeyFile(dir), { force: true }),
-    },
-    log: {
-      line: (text) => platform.lines.push(text),
-      error: (error) => platform.errors.push(error),
-    },
+    // The app's own guard between the log and the key, as on every platform.
+    ...keyKeptFromLog(recorder, fileDeviceKey(dir)),
     lookupHost:
       options.lookupHost ??
       (async (host) => (await dns.lookup(host, { all: true })).map(({ address }) => ({ address }))),
@@ -185,8 +194,29 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       },
     },
     contactList,
+    desktop,
+    time: options.time,
+    now: () => platform.time ?? Date.now(),
+    network: {
+      isOnline: async () => online,
+      subscribe(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    onForeground(listener) {
+      foregroundListeners.add(listener);
+      return () => foregroundListeners.delete(listener);
+    },
+    setOnline(value) {
+      online = value;
+      for (const listener of [...networkListeners]) listener(value);
+    },
+    comeToForeground() {
+      for (const listener of [...foregroundListeners]) listener();
+    },
     restart() {
-      return createNodePlatform({ ...options, dir });
+      return createNodePlatform({ ...options, dir, time: platform.time, online });
     },
     close() {
       for (const database of databases.splice(0)) database.close();
@@ -194,6 +224,24 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   };
   return platform;
 }
+
+/** The device key in a file of its own, so that a restarted app finds it again. */
+const fileDeviceKey = (dir: string): DeviceKeyPort => ({
+  read: async () => {
+    try {
+      return await fs.readFile(deviceKeyFile(dir), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  },
+  async write(key) {
+    await fs.mkdir(join(dir, 'secure'), { recursive: true });
+    await fs.writeFile(`${deviceKeyFile(dir)}.tmp`, key, 'utf8');
+    await fs.rename(`${deviceKeyFile(dir)}.tmp`, deviceKeyFile(dir));
+  },
+  forget: () => fs.rm(deviceKeyFile(dir), { force: true }),
+});
 
 /** Removes a platform's folder after closing what it opened. */
 export function disposePlatform(platform: NodePlatform): void {

@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 
-import type { RootStackParamList, Route } from '@/navigation';
 import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { stackScreens } from '@/screens';
+import type { RootStackParamList, Route } from '@/utils/screens/navigator';
 import { Icon } from '@/widgets/Icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,10 +1,12 @@
 // Shared by the server's tests: a server on a free port with its own database in a
 // temporary folder, and a plain HTTP client that sends paths exactly as given.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { type DirectoryAppOptions, type DirectoryServer, startDirectoryServer } from '../../server/app';
 import { openServerDatabase, type ServerDatabase, setApproval } from '../../server/database';
@@ -49,7 +51,24 @@ export async function startTestServer(
 /** The key of an approved device of member `id`, approving them first, as a sign-up and the admin leave it. */
 export function approvedDeviceKey(db: ServerDatabase, id: number): string {
   setApproval(db, id, 2);
-  return issueDeviceKey(db, id);
+  return issueDeviceKey(db, id, 'approved');
+}
+
+/**
+ * The SQL of a directory database as the server made it before each device needed its
+ * own approval (`sqlite3 .dump` of it; see the file's head for what it holds).
+ */
+export const beforeDeviceApproval = (): string =>
+  readFileSync(join(__dirname, 'directory-before-device-approval.sql'), 'utf8');
+
+/** Writes a database file from SQL, as the `sqlite3` shell would, and closes it. */
+export function writeDatabase(path: string, sql: string): void {
+  const db = new Database(path);
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
 }
 
 export interface Answer {

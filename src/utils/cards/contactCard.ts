@@ -1,7 +1,7 @@
 import type { Contract } from '@/Model/contract';
-import { officeLabel } from '@/Model/officeLabel';
 import type { CardFile, NewContact } from '@/platform/types';
 import type { Settings } from '@/settings';
+import { officeLabel } from '@/utils/memberLists/officeLabel';
 
 import { type VCardProperty, writeVCard } from './vcard';
 
@@ -21,10 +21,14 @@ export interface ContactCard {
   photo: string | null;
 }
 
-const present = (text: string | null): text is string => text !== null && text.trim() !== '';
+/** Whether a field holds more than blanks: an e-mail address, a title. */
+export const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
-// The directory writes "0" for a member without a number: a number has a digit that is not a zero.
-const isNumber = (text: string | null): text is string => text !== null && /[1-9১-৯]/u.test(text);
+/**
+ * Whether a number can be called. The directory writes "0" for a member without a
+ * number: a number has a digit that is not a zero.
+ */
+export const isNumber = (text: string | null): text is string => text !== null && /[1-9১-৯]/u.test(text);
 
 // Only a plain web address goes on the card: a phone may fetch it, and anything
 // else (a script address, a line break) has no business there.

@@ -78,7 +78,7 @@ describe('posting the report', () => {
       ['id', '42'],
       ['name', 'ফোন'],
     ]);
-    expect(answer).toEqual({ banner_image: 'https://b.test/x.png' });
+    expect(answer).toEqual({ kind: 'answer', value: { banner_image: 'https://b.test/x.png' } });
     const [request] = served.server!.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/apps/contacts/info.php');
@@ -88,11 +88,20 @@ describe('posting the report', () => {
 
   it.each([[500], [204], [301]])('ends the report quietly on status %d', async (status) => {
     const platform = await served.handling(answerWith('{"block":"1"}', 'application/json', status));
-    expect(await sendDeviceReport(platform, [['id', '0']])).toBeNull();
+    expect(await sendDeviceReport(platform, [['id', '0']])).toEqual({ kind: 'answer', value: null });
   });
 
-  it('throws for a report that cannot reach the server', async () => {
+  it('tells of no connection for a report that cannot reach the server', async () => {
     const platform = served.use(createNodePlatform({ settings: { directoryServer: await closedPortUrl() } }));
-    await expect(sendDeviceReport(platform, [['id', '0']])).rejects.toThrow();
+    expect(await sendDeviceReport(platform, [['id', '0']])).toEqual({ kind: 'no-connection' });
+  });
+
+  it.each([
+    ['a body that is no JSON', '<html>'],
+    ['a JSON array', '[]'],
+  ])('fails for %s on 200, without throwing', async (_name, body) => {
+    const platform = await served.handling(answerWith(body));
+    const outcome = await sendDeviceReport(platform, [['id', '0']]);
+    expect(outcome.kind).toBe('failed');
   });
 });

@@ -3,7 +3,7 @@ import type { Platform } from '@/platform/types';
 import type { JsonObject } from '../base/json';
 import { infoUrl } from './address';
 import { decodeObject } from './answers';
-import { deviceKeyHeader, send } from './transport';
+import { deviceKeyHeader, isSocketFailure, NO_CONNECTION, type RequestOutcome, send } from './transport';
 
 const UNFORMATTABLE = Symbol('unformattable');
 
@@ -116,25 +116,36 @@ export function formBody(fields: readonly (readonly [string, string])[]): string
 }
 
 /**
- * Posts the device report. Resolves with the answer object on status 200 and
- * with null for any other status; every failure (network ones and the time-out
- * included) throws.
+ * Posts the device report. Never throws: the answer object on status 200, null for an
+ * answer of any other status (the server took nothing to say), no connection when the
+ * socket failed before an answer, and every other failure (a time-out, a body that is
+ * too large or no JSON object) as the failed outcome.
  */
 export async function sendDeviceReport(
   platform: Platform,
   fields: readonly (readonly [string, string])[],
-): Promise<JsonObject | null> {
-  const answer = await send(platform, infoUrl(platform.settings), {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-      ...(await deviceKeyHeader(platform)),
-    },
-    body: formBody(fields),
-  });
-  if (answer.status !== 200) {
-    answer.discard();
-    return null;
+): Promise<RequestOutcome<JsonObject | null>> {
+  try {
+    let answer;
+    try {
+      answer = await send(platform, infoUrl(platform.settings), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          ...(await deviceKeyHeader(platform)),
+        },
+        body: formBody(fields),
+      });
+    } catch (error) {
+      if (isSocketFailure(error)) return NO_CONNECTION;
+      throw error;
+    }
+    if (answer.status !== 200) {
+      answer.discard();
+      return { kind: 'answer', value: null };
+    }
+    return { kind: 'answer', value: decodeObject((await answer.read()).text) };
+  } catch (error) {
+    return { kind: 'failed', error };
   }
-  return decodeObject((await answer.read()).text);
 }

@@ -1,27 +1,74 @@
-// One download of the staff list, from before its request goes out to the end of its
-// write: what the answer's status means for the stored list and its tag, the write that
-// takes each chunk as it is converted, and the check that keeps a block's empty store empty.
+// One download of the staff list, from before its request goes out to the count of the
+// stored list: what the answer's status means for the stored list and its tag, the write
+// that takes each chunk as it is converted, and the check that keeps a block's empty
+// store empty. The screen hears of its steps and of one outcome, and shows them.
 import type { DecodedList, Platform } from '@/platform/types';
 import type { DBHelper } from '@/utils/db_helper';
-import { type DataRequest, type RawAnswer, usableTag } from '@/utils/directory_server';
+import { type DataRequest, type RawAnswer, requestData, usableTag } from '@/utils/directory_server';
 
 import { ChunkPipe } from './chunks';
 
+/** A step of a download under way: connection found, answer received, answer decoded. */
+export type DownloadStep = 'connected' | 'answered' | 'decoded';
+
+/**
+ * How a download ended: a list stored, or the stored one found current (both with the
+ * count of the store); withdrawn by a block meanwhile; no connection; or failed, with
+ * why (the members before one that does not convert stay stored, nothing else changes).
+ */
+export type DownloadOutcome =
+  | { kind: 'count'; count: number; checkedAt: number }
+  | { kind: 'unchanged'; count: number; checkedAt: number }
+  | { kind: 'withdrawn' }
+  | { kind: 'no-connection' }
+  | { kind: 'failed'; error: unknown };
+
+/**
+ * Replaces the stored staff list with the directory server's, telling `onStep` of each
+ * step; never throws. A list stored or found current records the time it was.
+ */
+export async function downloadStaffList(
+  platform: Platform,
+  dbHelper: DBHelper,
+  onStep: (step: DownloadStep) => void = () => undefined,
+): Promise<DownloadOutcome> {
+  try {
+    const download = await StaffListDownload.begin(platform, dbHelper);
+    const outcome = await requestData(platform, download.request, {
+      onConnected: () => onStep('connected'),
+      onAnswer: () => onStep('answered'),
+      decode: (answer) => download.decode(answer),
+    });
+    if (outcome.kind !== 'answer') return outcome;
+    onStep('decoded');
+    // Checked again here, in the turn the time is issued: a block issued later clears it.
+    if ((await download.store(outcome.value)) === 'withdrawn' || download.withdrawn()) {
+      return { kind: 'withdrawn' };
+    }
+    const checkedAt = platform.now();
+    await dbHelper.markListChecked(checkedAt);
+    const count = await dbHelper.countContracts();
+    return { kind: outcome.value.unchanged ? 'unchanged' : 'count', count, checkedAt };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
 /** The contacts list answer as the write takes it: the stored list is current, or a list to store. */
-export type ReceivedList = { unchanged: true } | { unchanged: false; list: DecodedList; etag: string | null };
+type ReceivedList = { unchanged: true } | { unchanged: false; list: DecodedList; etag: string | null };
 
 /**
  * What the screen shows of a download that did not fail: the count of the store, or
  * nothing more, when a block withdrew the download meanwhile.
  */
-export type StaffListShown = 'count' | 'withdrawn';
+type StaffListShown = 'count' | 'withdrawn';
 
 /**
- * The download's protocol, in three steps around the request the screen sends: `begin`
- * before it (a block, the stored ids and the tag are taken before anything goes out),
- * `decode` as the request's decoding step, then `store`. Any failure is thrown.
+ * The download's protocol, in three steps around its request: `begin` before it (a
+ * block, the stored ids and the tag are taken before anything goes out), `decode` as
+ * the request's decoding step, then `store`. Any failure is thrown.
  */
-export class StaffListDownload {
+class StaffListDownload {
   private constructor(
     private readonly platform: Platform,
     private readonly dbHelper: DBHelper,
@@ -42,7 +89,7 @@ export class StaffListDownload {
     });
   }
 
-  private withdrawn(): boolean {
+  withdrawn(): boolean {
     return this.dbHelper.contractClears !== this.clears;
   }
 

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
 import type { Contract } from '@/Model/contract';
-import { type Navigator, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import type { Platform } from '@/platform/types';
+import type { Navigator } from '@/utils/screens/navigator';
 import { detach, useScreenState } from '@/utils/screens/screenState';
 
 import type { MemberList, MemberListKind } from './lists';
@@ -17,6 +17,8 @@ import { MemberRowsState } from './memberRows';
 export abstract class ContactListState extends MemberRowsState {
   bibag = '';
   override contractList: Contract[] = [];
+  /** The text whose search the rows show; null while they are the screen's first list. */
+  searchedText: string | null = null;
 
   /** Which of the member lists the screen shows, by its key `bibag`. */
   protected abstract readonly kind: MemberListKind;
@@ -84,7 +86,10 @@ export abstract class ContactListState extends MemberRowsState {
     const results = local ?? (await this.searchStoreInTurn(ticket, text));
     if (results === null || ticket < this.searchShown) return;
     this.searchShown = ticket;
-    this.show(results);
+    const before = this.searchedText;
+    this.searchedText = text;
+    // The same rows for another text may still say something else (nobody, or a count).
+    if (!this.show(results) && before !== text) this.redraw();
     if (local === null) detach(this.platform, this.prepareSearch());
   }
 
@@ -146,14 +151,15 @@ const FIRST_PAGE = 20;
 
 /**
  * The state of a member list screen, made once for the screen's life: it starts its
- * first query and follows the store while the screen is open.
+ * first query and follows the store while the screen is open. The page hands in its
+ * navigator: the stack's library stays above the utils.
  */
 export function useContactListState<S extends ContactListState>(
   State: new (platform: Platform, navigator: Navigator, bibag: string) => S,
   bibag: string,
+  navigator: Navigator,
 ): S {
   const platform = usePlatform();
-  const navigator = useNavigator();
   const state = useScreenState(() => {
     const created = new State(platform, navigator, bibag);
     detach(platform, created.loadResult());

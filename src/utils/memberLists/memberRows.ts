@@ -1,7 +1,9 @@
 import type { Contract } from '@/Model/contract';
-import type { Navigator } from '@/navigation';
+import { isCallable } from '@/Model/phoneNumber';
 import type { Platform } from '@/platform/types';
 import { DBHelper } from '@/utils/db_helper';
+import { openLink } from '@/utils/screens/links';
+import type { Navigator } from '@/utils/screens/navigator';
 import { ScreenState } from '@/utils/screens/screenState';
 import { FoundMembers } from '@/utils/search/staffSearch';
 
@@ -46,6 +48,19 @@ export class MemberRowsState extends ScreenState {
     // Without a mobile number there is nothing the detail screen could do.
     if (contract.mobileno === '') return;
     this.navigator.push({ name: 'ContractView', params: { contract } });
+    // Find anyone shows the contacts opened last; a store that fails to note it costs nothing more.
+    if (contract.id !== null) {
+      this.dbHelper.opened(contract.id).catch((error: unknown) => this.platform.log.error(error));
+    }
+  }
+
+  /**
+   * A row's call button: the member's number to the dialler, as the contact's own
+   * phone button hands it, without opening the contact. A number without a digit
+   * but zeros is nobody's, and rows show no button for it.
+   */
+  call(contract: Contract): void {
+    if (isCallable(contract.mobileno)) openLink(this.platform, `tel:${contract.mobileno}`);
   }
 
   /** Shows `list`; false when it holds the rows already shown, and nothing was redrawn. */

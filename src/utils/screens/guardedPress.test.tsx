@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Route } from '@/navigation';
 import { strings } from '@/strings';
 import { DBHelper } from '@/utils/db_helper';
+import type { Route } from '@/utils/screens/navigator';
 import { contact } from '@test/support/fixtures';
 import { createNodePlatform } from '@test/support/node_platform';
 import { startRawServer } from '@test/support/raw_server';

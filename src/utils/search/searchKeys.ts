@@ -3,7 +3,7 @@
 import Sanscript from '@indic-transliteration/sanscript';
 
 import type { Contract } from '@/Model/contract';
-import { departmentLabel, officeLabel } from '@/Model/officeLabel';
+import { departmentLabel, officeLabel } from '@/utils/memberLists/officeLabel';
 
 /** One member's search key, as stored beside the staff list. */
 export interface SearchKey {
