@@ -34,6 +34,8 @@ export type Results = {
     };
     limit: { node: Record<number, Figure>; chromium: Record<number, LimitFigures> };
     oursOverLimit: { node: Record<number, number>; chromium: Record<number, number> };
+    /** Ours on Node at `size` with the store answering within the turn (absent in results from before it). */
+    oursSameTurn?: { size: number; first: Figure; overLimit: number };
     wire: Record<number, WireBytes>;
     original: Record<
       'node' | 'chromium',

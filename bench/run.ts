@@ -139,12 +139,16 @@ async function nodePhase({ url }: Bench) {
     limits.set(size, await nodeLimit(url(size), size, RUNS.node));
     wire.set(size, await wireBytes(url(size)));
   }
+  // What the async store adapter's later turns cost: the same download with the store
+  // answering within the turn.
+  log(`node: download of ${MEDIUM}, the store answering within the turn`);
+  const sameTurn = (await nodeDownload(url(MEDIUM), MEDIUM, RUNS.node, { storeSameTurn: true })).first;
   const queries = new Map<number, NodeQueries>();
   for (const size of LIST_SIZES) {
     log(`node: queries with ${size} stored`);
     queries.set(size, await nodeQueries(url(size), size, RUNS.queries));
   }
-  return { downloads, limits, wire, queries };
+  return { downloads, limits, wire, queries, sameTurn };
 }
 
 /** The list screens, find anyone and, at MEDIUM, the fling and the reloads, on a phone whose store is full. */
@@ -361,6 +365,11 @@ function downloadResults(node: NodePhase, chromium: ChromiumPhase, literal: Lite
   return {
     ours,
     limit: { node: bySize(SIZES, (size) => node.limits.get(size)!), chromium: limitInPage },
+    oursSameTurn: {
+      size: MEDIUM,
+      first: node.sameTurn,
+      overLimit: node.sameTurn.median / node.limits.get(MEDIUM)!.median,
+    },
     oursOverLimit: {
       node: bySize(SIZES, (size) => ours.node[size].first.median / node.limits.get(size)!.median),
       chromium: bySize(SIZES, (size) => ours.chromium[size].first.median / limitInPage[size].limit.median),

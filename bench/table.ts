@@ -34,6 +34,14 @@ function downloadRows(results: Results, row: Row): void {
       '',
     );
   }
+  const sameTurn = results.download.oursSameTurn;
+  if (sameTurn) {
+    row(
+      `  ours, the store answering within the turn (what its later turns cost), ${count(sameTurn.size)}`,
+      `${spread(sameTurn.first)}; ÷ limit ${sameTurn.overLimit.toFixed(2)}×`,
+      '',
+    );
+  }
   for (const size of SIZES) {
     const limit = results.download.limit.chromium[size];
     for (const [name, way] of Object.entries(limit.ways)) {
