@@ -84,6 +84,8 @@ async function run(): Promise<void> {
     trustProxy,
     deviceApproval,
     connections,
+    // The banner page previews the directory's own pictures from where the directory is.
+    directoryUrl: process.env.DIRECTORY_URL || server.url,
   });
   console.log(`Directory administration: open ${admin.url}`);
   if (accountCount(databasePath) === 0) {
