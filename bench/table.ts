@@ -34,6 +34,14 @@ function downloadRows(results: Results, row: Row): void {
       '',
     );
   }
+  const sameTurn = results.download.oursSameTurn;
+  if (sameTurn) {
+    row(
+      `  ours, the store answering within the turn (what its later turns cost), ${count(sameTurn.size)}`,
+      `${spread(sameTurn.first)}; ÷ limit ${sameTurn.overLimit.toFixed(2)}×`,
+      '',
+    );
+  }
   for (const size of SIZES) {
     const limit = results.download.limit.chromium[size];
     for (const [name, way] of Object.entries(limit.ways)) {
@@ -231,6 +239,24 @@ function startupRows(results: Results, row: Row): void {
       `reload with ${count(MEDIUM)} stored, then ${screen}: to first screen / tap to first row / to first row`,
       '',
       `${ms(reload.firstScreen.median)} / ${ms(reload.tapToFirstRow.median)} / ${ms(reload.firstRow.median)}`,
+    );
+  }
+  for (const cold of results.startup.coldStart?.bySlowdown ?? []) {
+    row(
+      `cold start with ${count(results.startup.coldStart!.members)} stored, page ${cold.slowdown}×: ` +
+        "to first screen; to find anyone's first rows / to find anyone answering typing",
+      '',
+      `${spread(cold.firstScreen)} (target ≤ ${ms(cold.target)}: ${cold.met ? 'met' : 'MISSED'}); ` +
+        `${ms(cold.findFirstRows.median)} / ${ms(cold.findUsable.median)}`,
+    );
+  }
+  if (results.startup.coldStart) {
+    const { load } = results.startup.coldStart;
+    const loads = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+    row(
+      "  load average (1, 5, 15 min) at the cold starts' start / end",
+      '',
+      `${loads(load.start)} / ${loads(load.end)}`,
     );
   }
   const fling = results.fling;
