@@ -9,7 +9,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { type ConsoleServer, startConsoleServer } from '../server/console/app';
+import { NAMED } from '../server/console/strings';
+import { openServerDatabase, setApproval } from '../server/database';
 import { MESSAGES } from '../server/messages';
+import { recordSignup } from '../server/signups';
 import { strings } from '../src/strings';
 import { keepOnLoopback, launchChromium, reportPageErrors } from './chromium';
 import {
@@ -125,7 +128,8 @@ describe('directory administration in the browser', () => {
       await screenshot(page, 'admin-01-queue-1280');
       await accessible(page, 'the queue');
       await card.getByRole('button', { name: 'অনুমোদন করুন' }).click();
-      await page.getByText('আবেদনটি অনুমোদন করা হয়েছে।').waitFor();
+      await page.getByText(NAMED.approved([demo.fullname!]), { exact: true }).waitFor();
+      await page.getByRole('button', { name: NAMED.undo }).waitFor();
 
       // The phone's wait screen, opened again, finds the approval.
       await phone.page.reload();
@@ -142,12 +146,12 @@ describe('directory administration in the browser', () => {
       await page.getByRole('link', { name: 'ব্লক করুন' }).click();
       await accessible(page, 'the block confirmation');
       await page.getByRole('button', { name: 'ব্লক করুন' }).click();
-      await page.getByText('সদস্যকে ব্লক করা হয়েছে।').waitFor();
+      await page.getByText(NAMED.blocked(demo.fullname!), { exact: true }).waitFor();
       await phone.page.reload();
       await on(phone.page, 'Active');
       await page.getByRole('link', { name: 'আনব্লক করুন' }).click();
       await page.getByRole('button', { name: 'আনব্লক করুন' }).click();
-      await page.getByText('সদস্যকে আনব্লক করা হয়েছে।').waitFor();
+      await page.getByText(NAMED.unblocked(demo.fullname!), { exact: true }).waitFor();
 
       // An import whose preview names its one bad line; fixed, then confirmed.
       const dir = tempDir('terali-import-');
@@ -175,7 +179,7 @@ describe('directory administration in the browser', () => {
       await page.getByRole('button', { name: 'পূর্বরূপ দেখুন' }).click();
       await page.getByText('নতুন যোগ হবেন: ১').waitFor();
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText('তালিকাটি আমদানি করা হয়েছে।').waitFor();
+      await page.getByText(NAMED.imported('staff.csv'), { exact: true }).waitFor();
       assert.equal(serverMembers(stack).length, members.length + 1);
       dir.remove();
 
@@ -265,7 +269,7 @@ describe('directory administration in the browser', () => {
       await screenshot(page, 'admin-14-queue-second-device-1280');
       await accessible(page, 'the queue with a second device');
       await click(card.getByRole('button', { name: 'অনুমোদন করুন' }));
-      await page.getByText('আবেদনটি অনুমোদন করা হয়েছে।').waitFor();
+      await page.getByText(NAMED.approved([demo.fullname!]), { exact: true }).waitFor();
       assert.equal(clicks, 1, 'one click approves a device, once logged in');
 
       await second.page.reload();
@@ -280,7 +284,7 @@ describe('directory administration in the browser', () => {
       await screenshot(page, 'admin-15-member-devices-1280');
       await accessible(page, "a member's devices");
       await revoke.nth(1).click();
-      await page.getByText('ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।').waitFor();
+      await page.getByText(NAMED.deviceRevoked(demo.fullname!), { exact: true }).waitFor();
       await second.page.reload();
       await on(second.page, 'Active');
       await firstPhoneWorks();
@@ -327,7 +331,7 @@ describe('directory administration in the browser', () => {
       await preview(false);
       await page.getByText(`তালিকায় নেই, যেমন আছেন থাকবেন: ${bn(left)}`).waitFor();
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText('তালিকাটি আমদানি করা হয়েছে।').waitFor();
+      await page.getByText(NAMED.imported('three.csv'), { exact: true }).waitFor();
       assert.equal(serverMembers(stack).length, members.length);
 
       // Ticked: a warning, and the confirm needs the number; a wrong one removes nobody.
@@ -343,7 +347,7 @@ describe('directory administration in the browser', () => {
       assert.equal(serverMembers(stack).length, members.length);
       await count.fill(bn(left));
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText('তালিকাটি আমদানি করা হয়েছে।').waitFor();
+      await page.getByText(NAMED.imported('three.csv'), { exact: true }).waitFor();
       assert.equal(serverMembers(stack).length, 3);
 
       // The copy made before the removal brings everyone back.
@@ -365,6 +369,75 @@ describe('directory administration in the browser', () => {
     }
   });
 
+  it('approves three requests with one button, and an export re-imports with no change', async () => {
+    makeAccount('hasan', 'admin');
+    const waiting = serverMembers(stack)
+      .filter((member) => member.approve === 2)
+      .slice(0, 3);
+    const before = serverMembers(stack).map((member) => [member.id, member.approve] as const);
+    const db = openServerDatabase(stack.databasePath);
+    try {
+      for (const member of waiting) {
+        setApproval(db, member.id, 1);
+        recordSignup(db, member.id, member.mobileno!, '127.0.0.1', 'Terali/1.0');
+      }
+    } finally {
+      db.close();
+    }
+    const dir = tempDir('terali-export-');
+    const { context, page } = await consoleWindow();
+    try {
+      await logIn(page, 'hasan');
+      for (const member of waiting)
+        await page.getByRole('checkbox', { name: `অনুমোদনের জন্য বেছে নিন ${member.fullname}` }).check();
+      await screenshot(page, 'admin-12-queue-ticked-1280');
+      await page.getByRole('button', { name: 'টিক দেওয়া সব আবেদন অনুমোদন করুন' }).click();
+      await page
+        .getByText(NAMED.approved(waiting.map((member) => member.fullname!)), { exact: true })
+        .waitFor();
+      await accessible(page, 'the queue after approving three');
+      const approve = new Map(serverMembers(stack).map((member) => [member.id, member.approve]));
+      assert.deepEqual(
+        waiting.map((member) => approve.get(member.id)),
+        [2, 2, 2],
+      );
+      // Nobody else changed.
+      assert.deepEqual(
+        before.filter(([id]) => !waiting.some((member) => member.id === id)),
+        [...approve].filter(([id]) => !waiting.some((member) => member.id === id)),
+      );
+
+      for (const [link, name] of [
+        ['সব সদস্য CSV-তে নামান', 'members.csv'],
+        ['সব সদস্য .xlsx-এ নামান', 'members.xlsx'],
+      ]) {
+        await page.getByRole('link', { name: 'সদস্য', exact: true }).click();
+        const download = page.waitForEvent('download');
+        await page.getByRole('link', { name: link }).click();
+        const file = join(dir.path, name);
+        await (await download).saveAs(file);
+        await page.getByRole('link', { name: 'তালিকা আমদানি' }).click();
+        await page.getByLabel('কর্মী তালিকা (.csv, .json বা .xlsx)').setInputFiles(file);
+        await page.getByRole('button', { name: 'পূর্বরূপ দেখুন' }).click();
+        const counts = await page.locator('ul.counts li').allInnerTexts();
+        assert.deepEqual(
+          counts.map((line) => line.replace(/\s+/g, ' ').trim()),
+          [
+            'নতুন যোগ হবেন: ০',
+            'বদলাবে: ০',
+            'তালিকায় নেই, যেমন আছেন থাকবেন: ০',
+            `অপরিবর্তিত: ${serverMembers(stack).length.toLocaleString('bn-BD', { useGrouping: false })}`,
+          ],
+          `${name} previews no change`,
+        );
+        await screenshot(page, `admin-13-reimport-${name.replace('.', '-')}-1280`);
+      }
+    } finally {
+      await context.close();
+      dir.remove();
+    }
+  });
+
   it("lets an approver reject a sign-up, which the phone's wait screen then says", async () => {
     makeAccount('mita', 'approver');
     await signUp(phone.page);
@@ -376,9 +449,13 @@ describe('directory administration in the browser', () => {
         0,
         'no admin pages offered',
       );
+      // Rejecting asks first, on a page of its own.
+      await page.getByRole('link', { name: 'বাতিল করুন' }).click();
+      await accessible(page, 'the reject confirmation');
       await page.getByLabel('কারণ (ইচ্ছা হলে)').fill('ভুল নম্বর');
       await page.getByRole('button', { name: 'বাতিল করুন' }).click();
-      await page.getByText('আবেদনটি বাতিল করা হয়েছে।').waitFor();
+      const demo = serverMembers(stack).find((member) => member.id === DEMO_MEMBER_ID)!;
+      await page.getByText(NAMED.rejected(demo.fullname!), { exact: true }).waitFor();
       await page.getByText('কোনো আবেদন অপেক্ষায় নেই।').waitFor();
       await phone.page.reload();
       const wait = await on(phone.page, 'SubmitComplite');
@@ -406,6 +483,10 @@ describe('directory administration in the browser', () => {
         ['/admin/backups', 'backups'],
         ['/admin/audit', 'audit'],
         ['/admin/accounts', 'accounts'],
+        ['/admin/members/new', 'member-add'],
+        [`/admin/members/${DEMO_MEMBER_ID}/edit`, 'member-edit'],
+        [`/admin/queue/${DEMO_MEMBER_ID}/reject`, 'reject'],
+        ['/admin/banner/clear', 'banner-clear'],
       ]) {
         await page.goto(new URL(url, admin.url).href);
         await screenshot(page, `admin-11-${name}-390`);

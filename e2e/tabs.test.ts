@@ -27,7 +27,7 @@ after(async () => {
 async function showsOtherTab(page: Page): Promise<Locator> {
   const gate = page.getByTestId('OtherTab');
   await gate.getByText(strings.otherTab.message, { exact: true }).waitFor();
-  assert.equal(await page.getByTestId('HomePage').count(), 0, 'no screen of the app is shown');
+  assert.equal(await page.getByTestId('Active').count(), 0, 'no screen of the app is shown');
   return gate;
 }
 
@@ -113,6 +113,54 @@ it('shows a new tab the other-tab page while the holder does not answer, and say
     await silent.close();
     await second.getByTestId('Active').waitFor();
     assert.equal(await second.getByTestId('OtherTab').count(), 0);
+  } finally {
+    await phone.close();
+    await stack.close();
+  }
+});
+
+it('ends with one tab holding the store and none waiting when two tabs take over from a third at once', async () => {
+  const stack = await startStack();
+  const phone = await newPhone(browser);
+  try {
+    // The holder answers nobody (as in the test above), so both take-overs are made,
+    // and wait, before the store is free.
+    const silent = phone.page;
+    await silent.goto(`${stack.url}/metadata.json`);
+    await silent.evaluate(
+      () =>
+        new Promise<void>(
+          (held) =>
+            void navigator.locks.request('terali-store', () => (held(), new Promise(() => undefined))),
+        ),
+    );
+    const pages = [await phone.context.newPage(), await phone.context.newPage()];
+    const gates = [];
+    for (const page of pages) {
+      await page.goto(stack.url);
+      gates.push(await showsOtherTab(page));
+    }
+    await Promise.all(gates.map((gate) => button(gate, strings.otherTab.useHere).click()));
+    await silent.close();
+
+    // Until the store's lock has one holder, no request waits for it, and one tab shows the app (its sign-up, as nobody signed up here).
+    const state = async () => {
+      const { held = [], pending = [] } = await pages[0].evaluate(() => navigator.locks.query());
+      const mine = (list: { name?: string }[]) => list.filter((lock) => lock.name === 'terali-store').length;
+      const homes = await Promise.all(pages.map((page) => page.getByTestId('Active').count()));
+      return { held: mine(held), pending: mine(pending), homes };
+    };
+    const deadline = Date.now() + 15_000;
+    let now = await state();
+    while (now.held !== 1 || now.pending !== 0 || now.homes.filter((home) => home > 0).length !== 1) {
+      assert.ok(Date.now() < deadline, `a tab still waits for the store: ${JSON.stringify(now)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      now = await state();
+    }
+    const [holder, other] = now.homes[0] > 0 ? pages : [pages[1], pages[0]];
+    await holder.getByTestId('Active').waitFor();
+    await showsOtherTab(other);
+    assert.equal(await other.getByText(strings.otherTab.slowTakeOver, { exact: true }).count(), 0);
   } finally {
     await phone.close();
     await stack.close();

@@ -140,9 +140,9 @@ async function openConsole(db: ServerDatabase): Promise<Console> {
   return { app, hr };
 }
 
-/** The forms of the queue's cards, as `/admin/devices/<device>/<action>`. */
+/** The forms and links of the queue's cards, as `/admin/devices/<device>/<action>`. */
 const deviceForms = (body: string) =>
-  [...body.matchAll(/action="(\/admin\/devices\/[0-9]+\/[a-z]+)"/g)].map((m) => m[1]);
+  [...body.matchAll(/(?:action|href)="(\/admin\/devices\/[0-9]+\/[a-z]+)"/g)].map((m) => m[1]);
 
 describe('a new device of an approved member', () => {
   let r: Road;
@@ -229,12 +229,12 @@ describe('a new device of an approved member', () => {
 
       expect(await hr.post(`/admin/devices/${secondId}/approve`)).toMatchObject({
         status: 303,
-        location: '/admin/queue?done=approved',
+        location: '/admin/queue',
       });
       expect([await r.listStatus(second), await r.listStatus(third)]).toEqual([200, 401]);
 
       await hr.get('/admin/queue');
-      await hr.post(`/admin/devices/${thirdId}/reject`, { reason: 'চেনা নয়' });
+      await hr.post(`/admin/devices/${thirdId}/reject`, { reason: 'চেনা নয়', confirm: 'yes' });
       expect(await r.lookUp(A, third)).toEqual({ error: MESSAGES.rejected });
       expect(await r.listStatus(third)).toBe(401);
       expect(await r.report(third, A)).toEqual([401, { error: MESSAGES.deviceKeyRefused }]);
@@ -243,12 +243,12 @@ describe('a new device of an approved member', () => {
       expect([await r.listStatus(r.phoneA), await r.listStatus(second)]).toEqual([200, 200]);
       // Decided once: a second decision changes nothing.
       await hr.get('/admin/queue');
-      expect((await hr.post(`/admin/devices/${thirdId}/approve`)).location).toBe('/admin/queue?done=decided');
+      expect((await hr.post(`/admin/devices/${thirdId}/approve`)).location).toBe('/admin/queue');
       expect(await r.listStatus(third)).toBe(401);
       expect(auditEntries(r.t.db, { actor: 'hr' }).map((entry) => [entry.action, entry.detail])).toEqual(
         expect.arrayContaining([
           ['device.approve', `device ${secondId}`],
-          ['device.reject', `device ${thirdId}: চেনা নয়`],
+          ['device.reject', `device ${thirdId}; confirmed; reason: চেনা নয়`],
         ]),
       );
     } finally {
@@ -269,7 +269,7 @@ describe('a new device of an approved member', () => {
       expect([await r.listStatus(first), await r.listStatus(other)]).toEqual([200, 401]);
       // Rejecting the other leaves the approved member approved.
       await hr.get('/admin/queue');
-      await hr.post(`/admin/devices/${otherId}/reject`);
+      await hr.post(`/admin/devices/${otherId}/reject`, { confirm: 'yes' });
       expect(memberById(r.t.db, C)?.approve).toBe(2);
       expect(await r.lookUp(C, other)).toEqual({ error: MESSAGES.rejected });
     } finally {
@@ -292,9 +292,7 @@ describe('a new device of an approved member', () => {
       expect((await hr.post(`/admin/devices/${secondId}/revoke`, { _csrf: 'forged' })).status).toBe(403);
       expect(await r.listStatus(second)).toBe(200);
 
-      expect((await hr.post(`/admin/devices/${secondId}/revoke`)).location).toBe(
-        `/admin/members/${A}?done=revoked`,
-      );
+      expect((await hr.post(`/admin/devices/${secondId}/revoke`)).location).toBe(`/admin/members/${A}`);
       expect(await r.listStatus(second)).toBe(401);
       expect(await r.report(second, A)).toEqual([200, { block: '1' }]);
       expect(await r.listStatus(r.phoneA)).toBe(200);

@@ -3,6 +3,7 @@ import { basename, extname } from 'node:path';
 
 import { parse } from 'csv-parse/sync';
 
+import { unquoteCell } from './csvCells';
 import {
   type Approval,
   type Member,
@@ -166,6 +167,25 @@ function toMember(values: Record<string, unknown>): Imported {
   };
 }
 
+/** A cell's text as a line's value: an empty cell is no value. */
+export function fromCell(column: string, cell: string): string | null {
+  // A cell cannot tell "no second number" from "unknown": the app wants "" for the former.
+  return cell === '' ? (column === 'smobileno' ? '' : null) : cell;
+}
+
+/**
+ * One line's values checked as an import checks each line (the console's member forms
+ * use it too): the member, or the reason the line is refused.
+ */
+export function checkLine(values: Record<string, unknown>): { member: Imported } | { problem: string } {
+  try {
+    return { member: toMember(values) };
+  } catch (error) {
+    if (error instanceof RowError) return { problem: error.message };
+    throw error;
+  }
+}
+
 /** Line breaks as people count them: CR LF, LF or a lone CR each end one line. */
 const lineBreaks = (text: string): number => text.match(/\r\n|\r|\n/g)?.length ?? 0;
 
@@ -216,9 +236,7 @@ function csvRows(source: string): SourceRow[] {
     }
     const values: Record<string, unknown> = {};
     columns.forEach((column, position) => {
-      const cell = cells[position];
-      // A CSV cell cannot tell "no second number" from "unknown": the app wants "" for the former.
-      values[column] = cell === '' ? (column === 'smobileno' ? '' : null) : cell;
+      values[column] = fromCell(column, unquoteCell(cells[position]));
     });
     return { line, values };
   });
@@ -324,14 +342,12 @@ function checkRows(rows: SourceRow[]): StaffAnalysis {
   const good: StaffRow[] = [];
   const ids = new Map<number, number>();
   for (const { line, values } of rows) {
-    let member: Imported;
-    try {
-      member = toMember(values);
-    } catch (error) {
-      if (!(error instanceof RowError)) throw error;
-      problems.push({ line, reason: error.message });
+    const checked = checkLine(values);
+    if ('problem' in checked) {
+      problems.push({ line, reason: checked.problem });
       continue;
     }
+    const { member } = checked;
     const earlier = ids.get(member.id);
     if (earlier !== undefined) {
       problems.push({ line, reason: `id ${member.id} was already given on line ${earlier}` });
@@ -386,8 +402,7 @@ export async function analyseWorkbook(content: Buffer): Promise<StaffAnalysis> {
   const rows: SourceRow[] = body.map(({ line, cells }) => {
     const values: Record<string, unknown> = {};
     columns.forEach((column, position) => {
-      const cell = cells[position] ?? '';
-      values[column] = cell === '' ? (column === 'smobileno' ? '' : null) : cell;
+      values[column] = fromCell(column, cells[position] ?? '');
     });
     return { line, values };
   });

@@ -1,8 +1,10 @@
 /** @jest-environment node */
+import { startRawServer } from '../test/support/raw_server';
 import {
   FORM,
   JSON_TYPE,
   type RawAnswer,
+  send,
   sendRaw,
   startTestServer,
   type TestServer,
@@ -10,6 +12,7 @@ import {
 import { getBanner } from './actions';
 import { allMembers } from './database';
 import { DEMO_NUMBER, seedDemo } from './demo';
+import { issueDeviceKey } from './deviceKeys';
 import { KINDS, type LoadOptions, runLoad } from './traffic';
 
 let t: TestServer;
@@ -186,6 +189,98 @@ describe('under load', () => {
       expect(result.errors[0]).toMatch(/status 429/);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('with keys required, as the server runs by default', () => {
+  it("answers a run from 20 clients holding approved devices' keys, every answer right", async () => {
+    const keyed = await startTestServer(seedDemo, { lookupRateLimit: 0, deviceKeys: 'required' });
+    try {
+      const members = allMembers(keyed.db);
+      const approved = members.filter((member) => member.approve === 2 && !member.blocked).slice(0, 50);
+      // As the phones of 50 members whose devices were approved hold them.
+      const keys = new Map(
+        approved.map((member) => [String(member.id), issueDeviceKey(keyed.db, member.id, 'approved')]),
+      );
+      const target = { url: keyed.server.url, members, banner: getBanner(keyed.db) };
+      const result = await runLoad({ ...target, keys }, { requests: 200, concurrency: 20 });
+      expect(result.errors).toEqual([]);
+      expect(result.completed).toBe(200);
+      for (const kind of KINDS) expect(result.latency[kind].count).toBeGreaterThan(0);
+      // Clients without keys get no list to run on.
+      await expect(runLoad(target, { requests: 20, concurrency: 2 })).rejects.toThrow(/status 401/);
+    } finally {
+      await keyed.close();
+    }
+  });
+});
+
+describe("the run's checker", () => {
+  type Mangle = (answer: { contentType: string; text: string }) => { contentType: string; text: string };
+  const json =
+    (change: (value: unknown) => unknown): Mangle =>
+    ({ contentType, text }) => ({
+      contentType,
+      text: JSON.stringify(change(JSON.parse(text))),
+    });
+  const entry = (value: unknown) => (Array.isArray(value) ? value[0] : value) as Record<string, unknown>;
+  const MANGLES: [string, Mangle][] = [
+    [
+      'a value changed',
+      json((value) => {
+        const object = entry(value);
+        const [key] = Object.keys(object);
+        if (key === undefined) return { banner_image: 'https://elsewhere.example/b.png' };
+        object[key] = `${String(object[key])}0`;
+        return value;
+      }),
+    ],
+    [
+      'a key left out, or one added',
+      json((value) => {
+        const object = entry(value);
+        const keys = Object.keys(object);
+        if (keys.length === 0) object.error = 'x';
+        else delete object[keys[keys.length - 1]];
+        return value;
+      }),
+    ],
+    ['another content type', ({ text }) => ({ contentType: 'text/html; charset=utf-8', text })],
+    ['a body that is not JSON', ({ contentType, text }) => ({ contentType, text: `${text},` })],
+  ];
+
+  it.each(MANGLES)('counts every answer with %s as an error', async (_what, mangle) => {
+    let passed = false;
+    const proxy = await startRawServer((request, response, body) => {
+      void send(t.server.url, request.url ?? '/', {
+        method: request.method,
+        headers: Object.fromEntries(
+          (['content-type', 'authorization'] as const)
+            .filter((name) => request.headers[name] !== undefined)
+            .map((name) => [name, String(request.headers[name])]),
+        ),
+        body: request.method === 'POST' ? body : undefined,
+      }).then((answer) => {
+        // The list the run is planned from goes through untouched, once.
+        const first = !passed && request.url === '/apps/contacts/data.php';
+        passed ||= first;
+        const original = { contentType: String(answer.headers['content-type']), text: answer.text };
+        const sent = first ? original : mangle(original);
+        response.writeHead(answer.status, { 'Content-Type': sent.contentType });
+        response.end(sent.text);
+      });
+    });
+    try {
+      const result = await runLoad(
+        { url: proxy.url, members: allMembers(t.db), banner: getBanner(t.db) },
+        { requests: 60, concurrency: 4 },
+      );
+      expect(result.completed).toBe(60);
+      expect(result.errorCount).toBe(60);
+      for (const kind of KINDS) expect(result.latency[kind].count).toBeGreaterThan(0);
+    } finally {
+      await proxy.close();
     }
   });
 });

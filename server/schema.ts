@@ -214,6 +214,18 @@ ALTER TABLE reports_v5 RENAME TO reports;
 UPDATE device_keys SET last_seen = max(last_seen, coalesce(
   (SELECT received_at FROM reports WHERE device_id = device_keys.id), 0));
 `,
+  // 6: approvals that their approver may still take back, for ten minutes: what each
+  // member and device was before, so that the undo restores exactly that.
+  `
+CREATE TABLE IF NOT EXISTS console_undo (
+  id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  members TEXT NOT NULL,
+  made_at INTEGER NOT NULL,
+  undone_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS console_undo_made_at ON console_undo (made_at);
+`,
 ];
 
 /** The version a database has once every migration ran. */

@@ -38,6 +38,11 @@ export interface Target {
   members: StoredMember[];
   /** The banner the server is set to send. */
   banner: Banner | null;
+  /**
+   * Approved devices' keys by member id, for a server that requires them (its default):
+   * the clients then send them as those members' phones do. Without, they send none.
+   */
+  keys?: ReadonlyMap<string, string>;
 }
 
 export interface LoadOptions {
@@ -74,8 +79,13 @@ interface Planned {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+  /** The device key the request goes with, if any. */
+  key?: string;
   expected: unknown;
 }
+
+/** Device keys by member id. */
+type Keys = ReadonlyMap<string, string>;
 
 interface Reply {
   status: number;
@@ -115,7 +125,11 @@ function checkedList(text: string, members: StoredMember[]): Record<string, stri
   return list as Record<string, string | null>[];
 }
 
-function plan(target: Target, list: Record<string, string | null>[]): (index: number) => Planned {
+function plan(
+  target: Target,
+  list: Record<string, string | null>[],
+  keys: Keys | null,
+): (index: number) => Planned {
   const withNumber = list.filter((entry) => entry.mobileno !== '0' && entry.mobileno !== null);
   const approved = list.filter((entry) => entry.approve === '2' && entry.mobileno !== '0');
   const numbers = new Set(list.map((entry) => entry.mobileno));
@@ -129,11 +143,20 @@ function plan(target: Target, list: Record<string, string | null>[]): (index: nu
     : {};
   // A large prime stride spreads each kind's picks over the whole list.
   const pick = <T>(items: T[], index: number): T => items[(index * 7919) % items.length];
+  // With keys, a lookup or report goes with its member's key, as from that member's phone.
+  const keyed = keys ? list.filter((entry) => keys.has(entry.id ?? '')) : list;
+  const keyOf = (entry: Record<string, string | null>) => keys?.get(entry.id ?? '');
   return (index) => {
     const kind = TURN[index % TURN.length];
     switch (kind) {
       case 'contacts list':
-        return { kind, method: 'GET', path: '/apps/contacts/data.php', expected: list };
+        return {
+          kind,
+          method: 'GET',
+          path: '/apps/contacts/data.php',
+          key: keyOf(pick(keyed, index)),
+          expected: list,
+        };
       case 'number lookup': {
         const entry = pick(withNumber, index);
         return {
@@ -159,11 +182,12 @@ function plan(target: Target, list: Record<string, string | null>[]): (index: nu
         };
       }
       case 'id lookup': {
-        const entry = pick(list, index);
+        const entry = pick(keyed, index);
         return {
           kind,
           method: 'GET',
           path: `/apps/contacts/data.php?id=${entry.id}`,
+          key: keyOf(entry),
           expected: { id: entry.id, approve: entry.approve },
         };
       }
@@ -178,19 +202,22 @@ function plan(target: Target, list: Record<string, string | null>[]): (index: nu
         };
       }
       case 'device report': {
-        const id =
-          index % 3 === 0
-            ? '0'
-            : index % 3 === 1
-              ? String(pick(list, index).id)
-              : `load-device-${index % 500}`;
+        const member = pick(keyed, index);
+        const id = index % 3 === 0 ? '0' : index % 3 === 1 ? String(member.id) : `load-device-${index % 500}`;
         const body = new URLSearchParams({
           id,
           model: 'Load Phone',
           systemName: 'Android',
           isPhysicalDevice: 'false',
         }).toString();
-        return { kind, method: 'POST', path: '/apps/contacts/info.php', body, expected: report };
+        return {
+          kind,
+          method: 'POST',
+          path: '/apps/contacts/info.php',
+          body,
+          key: keyOf(member),
+          expected: report,
+        };
       }
     }
   };
@@ -199,7 +226,7 @@ function plan(target: Target, list: Record<string, string | null>[]): (index: nu
 function fetchOnce(
   agent: Agent,
   base: URL,
-  planned: Pick<Planned, 'method' | 'path' | 'body'>,
+  planned: Pick<Planned, 'method' | 'path' | 'body' | 'key'>,
   timeoutMs: number,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
@@ -210,7 +237,10 @@ function fetchOnce(
         port: base.port,
         method: planned.method,
         path: planned.path,
-        headers: planned.body === undefined ? {} : { 'Content-Type': FORM },
+        headers: {
+          ...(planned.body === undefined ? {} : { 'Content-Type': FORM }),
+          ...(planned.key === undefined ? {} : { Authorization: `Bearer ${planned.key}` }),
+        },
         timeout: timeoutMs,
       },
       (incoming) => {
@@ -260,10 +290,16 @@ export async function runLoad(target: Target, options: LoadOptions): Promise<Loa
   const timeoutMs = options.timeoutMs ?? 10_000;
   const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency });
   try {
-    const first = await fetchOnce(agent, base, { method: 'GET', path: '/apps/contacts/data.php' }, timeoutMs);
+    const keys = target.keys && target.keys.size > 0 ? target.keys : null;
+    const first = await fetchOnce(
+      agent,
+      base,
+      { method: 'GET', path: '/apps/contacts/data.php', key: keys?.values().next().value },
+      timeoutMs,
+    );
     if (first.status !== 200 || first.contentType !== JSON_TYPE)
       throw new Error(`contacts list: status ${first.status}`);
-    const next = plan(target, checkedList(first.text, target.members));
+    const next = plan(target, checkedList(first.text, target.members), keys);
 
     const times = new Map<Kind, number[]>(KINDS.map((kind) => [kind, []]));
     const errors: string[] = [];

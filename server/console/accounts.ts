@@ -96,10 +96,17 @@ export function requireNewPassword(db: ServerDatabase, actor: Actor, name: strin
   audit(db, { actor: actor.name, address: actor.address, action: 'account.require-password', target: name });
 }
 
-export function removeAccount(db: ServerDatabase, actor: Actor, name: string): void {
+/** `confirmed`: the console's confirmation page came first, which the entry records. */
+export function removeAccount(db: ServerDatabase, actor: Actor, name: string, confirmed = false): void {
   const account = existing(db, name);
   deleteAccount(db, account.id);
-  audit(db, { actor: actor.name, address: actor.address, action: 'account.remove', target: name });
+  audit(db, {
+    actor: actor.name,
+    address: actor.address,
+    action: 'account.remove',
+    target: name,
+    detail: confirmed ? 'confirmed' : null,
+  });
 }
 
 /** Forgets the account's counted failed logins from every address; returns how many. */

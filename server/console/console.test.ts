@@ -114,8 +114,21 @@ const snapshot = (db: ServerDatabase) =>
 describe('who may do what', () => {
   const changes: [string, string, Record<string, string>, 'approver' | 'admin'][] = [
     ['approve a request', '/admin/queue/3/approve', {}, 'approver'],
-    ['reject a request', '/admin/queue/3/reject', { reason: 'না' }, 'approver'],
+    ['reject a request', '/admin/queue/3/reject', { reason: 'না', confirm: 'yes' }, 'approver'],
+    ['approve the ticked requests', '/admin/queue/approve', { member: '3' }, 'approver'],
     ['block a member', '/admin/members/2/block', {}, 'approver'],
+    [
+      'add a member',
+      '/admin/members/new',
+      { id: '9', fullname: 'নতুন সদস্য', mobileno: '01711000009', department: 'it' },
+      'admin',
+    ],
+    [
+      'edit a member',
+      '/admin/members/2/edit',
+      { fullname: 'রফিকুল ইসলাম', mobileno: '01711000002', department: 'sports' },
+      'admin',
+    ],
     ['unblock a member', '/admin/members/2/unblock', {}, 'approver'],
     [
       'set the banner',
@@ -123,7 +136,7 @@ describe('who may do what', () => {
       { image: 'https://p.example/b.png', link: 'https://t.example/' },
       'admin',
     ],
-    ['clear the banner', '/admin/banner/clear', {}, 'admin'],
+    ['clear the banner', '/admin/banner/clear', { confirm: 'yes' }, 'admin'],
     ['make a backup', '/admin/backups', {}, 'admin'],
     [
       'add an account',
@@ -132,7 +145,7 @@ describe('who may do what', () => {
       'admin',
     ],
     ['change a role', '/admin/accounts/bob/role', { role: 'admin' }, 'admin'],
-    ['remove an account', '/admin/accounts/bob/remove', {}, 'admin'],
+    ['remove an account', '/admin/accounts/bob/remove', { confirm: 'yes' }, 'admin'],
     ['require a new password', '/admin/accounts/bob/require-password', {}, 'admin'],
   ];
   const table = changes.flatMap(([what, url, fields, needs]) =>
@@ -163,6 +176,13 @@ describe('who may do what', () => {
     ['/admin/members', 'approver'],
     ['/admin/members/2', 'approver'],
     ['/admin/members/2/block', 'approver'],
+    ['/admin/queue/3/reject', 'approver'],
+    ['/admin/members.csv', 'admin'],
+    ['/admin/members.xlsx', 'admin'],
+    ['/admin/members/new', 'admin'],
+    ['/admin/members/2/edit', 'admin'],
+    ['/admin/banner/clear', 'admin'],
+    ['/admin/accounts/bob/remove', 'admin'],
     ['/admin/import', 'admin'],
     ['/admin/banner', 'admin'],
     ['/admin/audit', 'admin'],
@@ -205,8 +225,13 @@ describe('forged requests', () => {
       '/admin/queue',
       '/admin/members',
       '/admin/members/1/block',
+      '/admin/members/new',
+      '/admin/members/2/edit',
+      '/admin/queue/3/reject',
       '/admin/banner',
+      '/admin/banner/clear',
       '/admin/accounts',
+      '/admin/accounts/bob/remove',
     ]) {
       const page = await client.get(url);
       expect(page.status).toBe(200);
@@ -391,9 +416,11 @@ describe('the sign-up queue', () => {
         )
       ).json();
     try {
-      expect(await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ' })).toMatchObject({
-        status: 303,
-      });
+      expect(await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ', confirm: 'yes' })).toMatchObject(
+        {
+          status: 303,
+        },
+      );
       expect(memberById(f.db, 3)?.approve).toBe(0);
       expect(await lookup()).toEqual({ error: MESSAGES.rejected });
       // Filing again puts the request back in the queue.
@@ -431,7 +458,7 @@ describe('the sign-up queue', () => {
     const withKey = (key: string) => ({ headers: { Authorization: `Bearer ${key}` } });
     try {
       const rejected = await signUp();
-      await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ' });
+      await client.post('/admin/queue/3/reject', { reason: 'অন্য কেউ', confirm: 'yes' });
       // The rejected app still hears why.
       expect((await send(url, '/apps/contacts/data.php?id=3', withKey(rejected))).json()).toEqual({
         error: MESSAGES.rejected,

@@ -6,9 +6,23 @@ import type { BackupSettings } from '../backups';
 import type { ServerDatabase } from '../database';
 import type { DeviceApproval } from '../deviceKeys';
 import type { Actor } from './accounts';
-import { html, type Markup, page, type PageFrame } from './html';
+import { html, type Markup, page, type PageFrame, postButton } from './html';
 import { pendingCount } from './queries';
-import { NAV, NOTICES, PAGES } from './strings';
+import { NAMED, NAV, NOTICES, PAGES } from './strings';
+
+/** The outcome of a form, kept in the session for the page it redirects to. */
+export interface Flash {
+  kind: 'ok' | 'error';
+  text: string;
+  /** An approval's undo token: the page offers to take it back. */
+  undo?: string;
+}
+
+declare module 'fastify' {
+  interface Session {
+    flash?: Flash;
+  }
+}
 
 export interface ConsoleContext {
   db: ServerDatabase;
@@ -75,6 +89,28 @@ export const send = (reply: FastifyReply, body: string, status = 200) =>
     .header('Cache-Control', 'no-store')
     .send(body);
 
+/** Redirects after a form, with its outcome shown once on the page it leads to. */
+export function redirectWith(request: FastifyRequest, reply: FastifyReply, to: string, flash: Flash) {
+  request.session.flash = flash;
+  return reply.redirect(to, 303);
+}
+
+function takeFlash(request: FastifyRequest, csrf: string): PageFrame['notice'] {
+  const flash = request.session?.flash;
+  if (!flash) return null;
+  delete request.session.flash;
+  return {
+    kind: flash.kind,
+    text: flash.text,
+    extra: flash.undo
+      ? html`<div class="undo">
+          ${postButton('/admin/queue/undo', csrf, NAMED.undo, { fields: { undo: flash.undo } })}
+          <p class="hint">${NAMED.undoHint}</p>
+        </div>`
+      : undefined,
+  };
+}
+
 /** The page around a route's body: navigation, the waiting count, the form's token. */
 export function frame(
   context: ConsoleContext,
@@ -83,13 +119,18 @@ export function frame(
   partial: Omit<PageFrame, 'csrf'>,
 ): string {
   const account = request.account;
+  const csrf = reply.generateCsrf();
   return page({
     ...partial,
-    csrf: reply.generateCsrf(),
+    csrf,
     account,
     nav: account?.role === 'admin' ? NAV_ADMIN : NAV_APPROVER,
     pending: account ? pendingCount(context.db) : 0,
-    notice: partial.notice ?? NOTICES[(request.query as Record<string, string>)?.done ?? ''] ?? null,
+    notice:
+      partial.notice ??
+      takeFlash(request, csrf) ??
+      NOTICES[(request.query as Record<string, string>)?.done ?? ''] ??
+      null,
   });
 }
 

@@ -65,7 +65,7 @@ export interface PageFrame {
   nav?: readonly NavItem[];
   current?: string;
   pending?: number;
-  notice?: { kind: 'ok' | 'error'; text: string } | null;
+  notice?: { kind: 'ok' | 'error'; text: string; extra?: Markup } | null;
   body: Markup;
 }
 
@@ -104,11 +104,12 @@ export function page(frame: PageFrame): string {
     : html`<header class="top"><p class="brand">${FRAME.brand}</p></header>`;
   const notice = frame.notice
     ? html`<p
-        class="notice ${frame.notice.kind}"
-        role="${frame.notice.kind === 'error' ? 'alert' : 'status'}"
-      >
-        ${frame.notice.text}
-      </p>`
+          class="notice ${frame.notice.kind}"
+          role="${frame.notice.kind === 'error' ? 'alert' : 'status'}"
+        >
+          ${frame.notice.text}
+        </p>
+        ${frame.notice.extra ?? ''}`
     : '';
   return `<!doctype html>${
     html`<html lang="bn">

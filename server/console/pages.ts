@@ -1,15 +1,29 @@
 // The console's page bodies. Values go through `html`, which escapes them.
 import { Contract } from '../../src/Model/contract';
-import { officeLabel } from '../../src/utils/memberLists/officeLabel';
+import { strings } from '../../src/strings';
+import { departmentLabel, officeLabel } from '../../src/utils/memberLists/officeLabel';
 import type { Banner } from '../actions';
 import type { Backup, BackupReason } from '../backups';
+import { csvLine } from '../csvCells';
 import type { StoredMember } from '../database';
 import type { Problem } from '../importer';
+import { BLOOD_GROUPS, DEPARTMENT_KEYS, DIVISION_KEYS } from '../keys';
 import { bn, html, type Markup, postButton, ROLE_NAMES, when } from './html';
 import { approvalsLost, type FieldChange, type ImportPlan, removesMany } from './imports';
-import type { DeviceView, FoundMembers, MemberDetail, QueueEntry } from './queries';
+import { FORM_KEYS } from './memberEdits';
+import {
+  type DeviceView,
+  type FoundMembers,
+  MEMBER_STATES,
+  type MemberDetail,
+  type MemberState,
+  type QueueEntry,
+  REQUEST_KINDS,
+  type RequestKind,
+  requestKind,
+} from './queries';
 import type { Account, AuditEntry } from './store';
-import { IMPORT } from './strings';
+import { CONFIRM, IMPORT, memberName } from './strings';
 
 /** The department's or division's name as the app shows it, else its key. */
 const office = (member: StoredMember): string =>
@@ -91,18 +105,72 @@ function approvedDevicesOf(entry: QueueEntry): Markup {
   </div>`;
 }
 
-export function renderQueue(entries: readonly QueueEntry[], csrf: string): Markup {
-  if (entries.length === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
+const KIND_NAMES: Record<RequestKind, string> = {
+  member: 'নতুন সদস্য',
+  device: 'অনুমোদিত সদস্যের নতুন ডিভাইস',
+};
+
+export interface QueueView {
+  /** Requests after the search and the filter. */
+  entries: readonly QueueEntry[];
+  /** Waiting requests in all. */
+  waiting: number;
+  q: string;
+  kind: RequestKind | undefined;
+}
+
+export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: string): Markup {
+  if (waiting === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
   const more = entries.length - QUEUE_PAGE;
-  return html`<ol class="cards">
+  const search = html`<form method="get" action="/admin/queue" class="search" role="search">
+    <label for="q">নাম বা নম্বর</label>
+    <input id="q" name="q" type="search" value="${q}" maxlength="100" />
+    <label for="kind">আবেদনের ধরন</label>
+    <select id="kind" name="kind">
+      <option value="">সব আবেদন</option>
+      ${REQUEST_KINDS.map(
+        (value) =>
+          html`<option value="${value}" ${value === kind ? html`selected` : ''}>
+            ${KIND_NAMES[value]}
+          </option>`,
+      )}
+    </select>
+    <button type="submit" class="primary">খুঁজুন</button>
+  </form>`;
+  if (entries.length === 0)
+    return html`${search}
+      <p class="empty">এই খোঁজে কোনো আবেদন নেই। <a href="/admin/queue">সব আবেদন দেখুন</a></p>`;
+  // The checkboxes of the cards belong to this one form (their form attribute), so each
+  // card keeps its own buttons and the page needs no script.
+  return html`${search}
+    <form id="bulk" method="post" action="/admin/queue/approve" class="bulk">
+      <input type="hidden" name="_csrf" value="${csrf}" />
+      <p>${bn(Math.min(entries.length, QUEUE_PAGE))}টি আবেদন দেখানো হচ্ছে।</p>
+      <button type="submit" class="primary">টিক দেওয়া সব আবেদন অনুমোদন করুন</button>
+    </form>
+    <ol class="cards">
       ${entries.slice(0, QUEUE_PAGE).map((entry) => {
         const { member, signup, device } = entry;
+        const name = member.fullname ?? '—';
+        // A device's request is decided as that device's; one filed before devices had keys as the member's.
         const base = device ? `/admin/devices/${device.id}` : `/admin/queue/${member.id}`;
-        const reasonId = device ? `reason-device-${device.id}` : `reason-${member.id}`;
+        const key = device ? `device-${device.id}` : `member-${member.id}`;
         return html`<li class="card">
-          <h2>${member.fullname ?? '—'}</h2>
+          <h2 id="name-${key}">${name}</h2>
+          <label class="choice tick">
+            <input
+              type="checkbox"
+              name="${device ? 'device' : 'member'}"
+              value="${device ? device.id : member.id}"
+              form="bulk"
+              aria-labelledby="tick-${key} name-${key}"
+            />
+            <span id="tick-${key}">অনুমোদনের জন্য বেছে নিন</span>
+          </label>
           ${approvedDevicesOf(entry)}
           <dl>
+            <dt>ধরন</dt>
+            <dd>${KIND_NAMES[requestKind(entry)]}</dd>
             <dt>পদবি</dt>
             <dd>${member.designation ?? '—'}</dd>
             <dt>অফিস বা বিভাগ</dt>
@@ -120,11 +188,7 @@ export function renderQueue(entries: readonly QueueEntry[], csrf: string): Marku
           </dl>
           <div class="actions">
             ${postButton(`${base}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
-            ${postButton(`${base}/reject`, csrf, 'বাতিল করুন', {
-              kind: 'danger',
-              extra: html`<label for="${reasonId}">কারণ (ইচ্ছা হলে)</label>
-                <input id="${reasonId}" name="reason" maxlength="500" />`,
-            })}
+            <a class="button danger" href="${base}/reject">বাতিল করুন</a>
           </div>
         </li>`;
       })}
@@ -171,13 +235,109 @@ function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
   </div>`;
 }
 
-export function renderMembers(found: FoundMembers, q: string, pageNumber: number): Markup {
-  const link = (to: number) => `/admin/members?${new URLSearchParams({ q, page: String(to) }).toString()}`;
+/** A confirmation: what is about to happen, the confirming button and the way back. */
+function confirmation(
+  what: Markup,
+  action: string,
+  csrf: string,
+  button: string,
+  back: string,
+  extra: Markup | null = null,
+): Markup {
+  return html`<section class="card narrow">
+    ${what}
+    <form method="post" action="${action}">
+      <input type="hidden" name="_csrf" value="${csrf}" />
+      <input type="hidden" name="confirm" value="yes" />
+      ${extra ?? ''}
+      <div class="actions">
+        <button type="submit" class="danger">${button}</button>
+        <a href="${back}">${CONFIRM.back}</a>
+      </div>
+    </form>
+  </section>`;
+}
+
+/** `device`: the request is one device's, not the member's own. */
+export function renderRejectConfirm(
+  member: StoredMember,
+  action: string,
+  device: boolean,
+  csrf: string,
+): Markup {
+  const name = memberName(member);
+  return confirmation(
+    html`<p><strong>${name}</strong> (${member.mobileno ?? '—'})</p>
+      <p>${device && member.approve === 2 ? CONFIRM.rejectDevice(name) : CONFIRM.reject(name)}</p>`,
+    action,
+    csrf,
+    'বাতিল করুন',
+    '/admin/queue',
+    html`<label for="reason">কারণ (ইচ্ছা হলে)</label> <input id="reason" name="reason" maxlength="500" />`,
+  );
+}
+
+export function renderAccountRemoveConfirm(name: string, csrf: string): Markup {
+  return confirmation(
+    html`<p>${CONFIRM.removeAccount(name)}</p>`,
+    `/admin/accounts/${encodeURIComponent(name)}/remove`,
+    csrf,
+    'মুছে ফেলুন',
+    '/admin/accounts',
+  );
+}
+
+export function renderBannerClearConfirm(banner: Banner | null, csrf: string): Markup {
+  return confirmation(
+    html`${banner ? html`<p>ছবি: <code>${banner.image}</code></p>` : ''}
+      <p>${CONFIRM.clearBanner}</p>`,
+    '/admin/banner/clear',
+    csrf,
+    'ব্যানার সরান',
+    '/admin/banner',
+  );
+}
+
+const STATE_NAMES: Record<MemberState, string> = {
+  approved: 'অনুমোদিত',
+  pending: 'অপেক্ষমাণ',
+  blocked: 'ব্লক করা',
+  none: 'নিবন্ধিত নয়',
+};
+
+export function renderMembers(
+  found: FoundMembers,
+  filter: { q: string; state: MemberState | undefined },
+  pageNumber: number,
+  admin: boolean,
+): Markup {
+  const { q, state } = filter;
+  const link = (to: number) =>
+    `/admin/members?${new URLSearchParams({ q, ...(state ? { state } : {}), page: String(to) }).toString()}`;
   return html`<form method="get" action="/admin/members" class="search" role="search">
       <label for="q">নাম বা নম্বর (বাংলা বা ইংরেজি অক্ষরে)</label>
       <input id="q" name="q" type="search" value="${q}" maxlength="100" />
+      <label for="state">অবস্থা</label>
+      <select id="state" name="state">
+        <option value="">সব অবস্থা</option>
+        ${MEMBER_STATES.map(
+          (value) =>
+            html`<option value="${value}" ${value === state ? html`selected` : ''}>
+              ${STATE_NAMES[value]}
+            </option>`,
+        )}
+      </select>
       <button type="submit" class="primary">খুঁজুন</button>
     </form>
+    ${
+      admin
+        ? html`<div class="actions tools">
+            <a class="button" href="/admin/members/new">নতুন সদস্য যোগ করুন</a>
+            <a class="button" href="/admin/members.csv">সব সদস্য CSV-তে নামান</a>
+            <a class="button" href="/admin/members.xlsx">সব সদস্য .xlsx-এ নামান</a>
+          </div>`
+        : ''
+    }
     <p>${bn(found.total)} জন সদস্য</p>
     ${
       found.members.length === 0
@@ -219,7 +379,11 @@ export function renderMembers(found: FoundMembers, q: string, pageNumber: number
     }`;
 }
 
-export function renderMember({ member, signup, devices }: MemberDetail, csrf: string): Markup {
+export function renderMember(
+  { member, signup, devices }: MemberDetail,
+  csrf: string,
+  admin: boolean,
+): Markup {
   const state = stateOf(member);
   return html`<section class="card">
       <dl>
@@ -242,6 +406,7 @@ export function renderMember({ member, signup, devices }: MemberDetail, csrf: st
             ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
             : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`
         }
+        ${admin ? html`<a class="button" href="/admin/members/${member.id}/edit">তথ্য বদলান</a>` : ''}
         <a href="/admin/members">সব সদস্য</a>
       </div>
     </section>
@@ -271,6 +436,85 @@ export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblo
       <a href="/admin/members/${member.id}">ফিরে যান</a>
     </div>
   </section>`;
+}
+
+const FIELD_LABELS: Partial<Record<(typeof FORM_KEYS)[number], string>> = {
+  id: 'আইডি (অঙ্কে)',
+  fullname: 'নাম',
+  mobileno: 'মোবাইল নম্বর (না থাকলে 0)',
+  smobileno: 'দ্বিতীয় নম্বর (ইচ্ছা হলে)',
+  emailId: 'ই-মেইল (ইচ্ছা হলে)',
+  department: 'প্রধান কার্যালয়ের বিভাগ',
+  designation: 'পদবি',
+  bibag: 'সারাদেশের বিভাগ',
+  blood: 'রক্তের গ্রুপ',
+  sort: 'তালিকায় ক্রম',
+  img: 'ছবির ঠিকানা (ইচ্ছা হলে)',
+  dp_head: 'বিভাগীয় প্রধান',
+  dp_head_sort: 'প্রধানদের মধ্যে ক্রম',
+};
+
+const CHOICES: Partial<Record<(typeof FORM_KEYS)[number], readonly (readonly [string, string])[]>> = {
+  department: DEPARTMENT_KEYS.map((key) => [key, `${departmentLabel(key) ?? key} (${key})`] as const),
+  bibag: DIVISION_KEYS.map(
+    (key) => [key, `${(strings.saradesh.divisions as Record<string, string>)[key] ?? key} (${key})`] as const,
+  ),
+  blood: BLOOD_GROUPS.map((key) => [key, key] as const),
+  dp_head: [
+    ['0', 'না'],
+    ['1', 'হ্যাঁ'],
+  ],
+};
+
+/** A member's fields as the form shows them. */
+export const formValues = (member: StoredMember): Record<string, string> =>
+  Object.fromEntries(FORM_KEYS.map((key) => [key, member[key] === null ? '' : String(member[key])]));
+
+/** The form that adds a member (`id` undefined) or edits one, filled with `values`. */
+export function renderMemberForm(
+  values: Partial<Record<string, string>>,
+  csrf: string,
+  editing: number | undefined,
+): Markup {
+  const input = (key: (typeof FORM_KEYS)[number]) => {
+    const value = values[key] ?? '';
+    const choices = CHOICES[key];
+    if (choices) {
+      const known = choices.some(([choice]) => choice === value);
+      return html`<select id="f-${key}" name="${key}">
+        ${key === 'dp_head' ? '' : html`<option value="">—</option>`}
+        ${known || value === '' ? '' : html`<option value="${value}" selected>${value}</option>`}
+        ${choices.map(
+          ([choice, label]) =>
+            html`<option value="${choice}" ${choice === value ? html`selected` : ''}>${label}</option>`,
+        )}
+      </select>`;
+    }
+    if (key === 'designation')
+      return html`<textarea id="f-${key}" name="${key}" rows="2" maxlength="1000">${value}</textarea>`;
+    return html`<input id="f-${key}" name="${key}" value="${value}" maxlength="1000" />`;
+  };
+  return html`<form
+    method="post"
+    action="${editing === undefined ? '/admin/members/new' : `/admin/members/${editing}/edit`}"
+    class="card"
+  >
+    <input type="hidden" name="_csrf" value="${csrf}" />
+    ${
+      editing === undefined
+        ? ''
+        : html`<p>আইডি: <strong>${editing}</strong></p>
+            <input type="hidden" name="id" value="${editing}" />`
+    }
+    ${FORM_KEYS.filter((key) => editing === undefined || key !== 'id').map(
+      (key) => html`<label for="f-${key}">${FIELD_LABELS[key]}</label> ${input(key)}`,
+    )}
+    <p class="hint">তালিকা আমদানির মতোই প্রতিটি ঘর যাচাই করা হয়।</p>
+    <div class="actions">
+      <button type="submit" class="primary">${editing === undefined ? 'সদস্য যোগ করুন' : 'তথ্য রাখুন'}</button>
+      <a href="${editing === undefined ? '/admin/members' : `/admin/members/${editing}`}">ফিরে যান</a>
+    </div>
+  </form>`;
 }
 
 export function renderImportForm(csrf: string): Markup {
@@ -465,7 +709,7 @@ export function renderBanner(banner: Banner | null, until: number | null, csrf: 
               <p>ছবি: <code>${banner.image}</code></p>
               <p>লিংক: <code>${banner.link}</code></p>
               <p>${until === null ? 'শেষ তারিখ নেই।' : html`দেখানো হবে ${when(until - 1)} পর্যন্ত।`}</p>
-              ${postButton('/admin/banner/clear', csrf, 'ব্যানার সরান', { kind: 'danger' })}`
+              <a class="button danger" href="/admin/banner/clear">ব্যানার সরান</a>`
           : html`<p>
               ${ended ? 'ব্যানারের শেষ তারিখ পেরিয়ে গেছে; অ্যাপে কোনো ব্যানার যাচ্ছে না।' : 'কোনো ব্যানার নেই।'}
             </p>`
@@ -496,6 +740,7 @@ const ACTIONS = [
   'csrf.refused',
   'role.refused',
   'approve',
+  'approve.undo',
   'reject',
   'device.request',
   'device.approve',
@@ -504,6 +749,8 @@ const ACTIONS = [
   'seed-demo',
   'block',
   'unblock',
+  'member.add',
+  'member.edit',
   'import',
   'banner.set',
   'banner.clear',
@@ -515,16 +762,46 @@ const ACTIONS = [
   'account.unlock',
 ];
 
+export interface AuditView {
+  entries: readonly AuditEntry[];
+  /** Entries the filter finds in all. */
+  total: number;
+  /** 1-based, newest first. */
+  page: number;
+  pages: number;
+  pageSize: number;
+}
+
+const bnNumber = (n: number) => n.toLocaleString('bn-BD');
+
 export function renderAudit(
-  entries: readonly AuditEntry[],
+  view: AuditView,
   actors: readonly string[],
   filter: { actor?: string; action?: string },
 ): Markup {
+  const { entries, total, page: pageNumber, pages, pageSize } = view;
   const query = new URLSearchParams();
   if (filter.actor) query.set('actor', filter.actor);
   if (filter.action) query.set('action', filter.action);
+  const link = (to: number) => {
+    const withPage = new URLSearchParams(query);
+    withPage.set('page', String(to));
+    return `/admin/audit?${withPage.toString()}`;
+  };
+  const first = (pageNumber - 1) * pageSize + 1;
+  const last = first + entries.length - 1;
   const option = (value: string, chosen: string | undefined) =>
     html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${value}</option>`;
+  const paging =
+    pages > 1
+      ? html`<nav aria-label="কার্যবিবরণীর পাতা" class="pages">
+          ${pageNumber > 1 ? html`<a href="${link(1)}">প্রথম পাতা (নতুনতম)</a>` : ''}
+          ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">আগের পাতা</a>` : ''}
+          <span>পাতা ${bnNumber(pageNumber)} / ${bnNumber(pages)}</span>
+          ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}">পরের পাতা</a>` : ''}
+          ${pageNumber < pages ? html`<a href="${link(pages)}">শেষ পাতা (সবচেয়ে পুরোনো)</a>` : ''}
+        </nav>`
+      : '';
   return html`<form method="get" action="/admin/audit" class="search">
       <label for="actor">কে</label>
       <select id="actor" name="actor">
@@ -539,6 +816,14 @@ export function renderAudit(
       <button type="submit" class="primary">দেখান</button>
       <a class="button" href="/admin/audit.csv${query.size ? `?${query.toString()}` : ''}">CSV নামান</a>
     </form>
+    <p class="count">
+      ${
+        total === 0
+          ? ''
+          : `${bnNumber(total)}টির মধ্যে ${bnNumber(first)}–${bnNumber(last)} (নতুন থেকে পুরোনো); CSV-তে সবগুলো`
+      }
+    </p>
+    ${paging}
     ${
       entries.length === 0
         ? html`<p class="empty">কিছু নেই।</p>`
@@ -577,27 +862,15 @@ export function renderAudit(
               </tbody>
             </table>
           </div>`
-    }`;
-}
-
-/**
- * A cell a spreadsheet will not run as a formula: always quoted, so that a locale
- * that splits at `;` keeps `x;=1+2` whole, and a leading `=`, `+`, `-`, `@`, TAB or CR
- * made text with a `'` in front.
- */
-export function csvCell(value: string | number | null): string {
-  let text = value === null ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
+    }
+    ${paging}`;
 }
 
 export function auditCsv(entries: readonly AuditEntry[]): string {
-  const lines = [
-    ['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'].map(csvCell).join(','),
-  ];
+  const lines = [csvLine(['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'])];
   for (const entry of entries) {
     lines.push(
-      [
+      csvLine([
         entry.id,
         new Date(entry.at).toISOString(),
         entry.actor,
@@ -607,9 +880,7 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
         entry.address,
         entry.count,
         entry.lastAt === null ? null : new Date(entry.lastAt).toISOString(),
-      ]
-        .map(csvCell)
-        .join(','),
+      ]),
     );
   }
   return `\uFEFF${lines.join('\r\n')}\r\n`;
@@ -659,18 +930,15 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
                       account.id === self.id
                         ? ''
                         : html`${postButton(
-                            `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
-                            csrf,
-                            'নতুন পাসওয়ার্ড চাই',
-                          )}
-                          ${postButton(
-                            `/admin/accounts/${encodeURIComponent(account.name)}/remove`,
-                            csrf,
-                            'মুছে ফেলুন',
-                            {
-                              kind: 'danger',
-                            },
-                          )}`
+                              `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
+                              csrf,
+                              'নতুন পাসওয়ার্ড চাই',
+                            )}
+                            <a
+                              class="button danger"
+                              href="/admin/accounts/${encodeURIComponent(account.name)}/remove"
+                              >মুছে ফেলুন<span class="visually-hidden">: ${account.name}</span></a
+                            >`
                     }
                   </div>
                 </td>

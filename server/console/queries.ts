@@ -136,6 +136,13 @@ export function pendingCount(db: ServerDatabase): number {
   return queue(db).length;
 }
 
+/** What a request asks for: a new member's access, or a new device of an approved member. */
+export type RequestKind = 'member' | 'device';
+export const REQUEST_KINDS: readonly RequestKind[] = ['member', 'device'];
+
+export const requestKind = (entry: QueueEntry): RequestKind =>
+  entry.device !== null && entry.member.approve === 2 ? 'device' : 'member';
+
 export interface MemberDetail {
   member: StoredMember;
   signup: Signup | null;
@@ -170,17 +177,45 @@ function keysOf(db: ServerDatabase): Keyed {
   return keys;
 }
 
-/** Members matching the typed text as the app's find anyone ranks them; everyone in id order when empty. */
-export function findMembers(db: ServerDatabase, typed: string, pageNumber: number): FoundMembers {
+/** A member's state as the console names it; a block outranks the approval. */
+export type MemberState = 'approved' | 'pending' | 'blocked' | 'none';
+export const MEMBER_STATES: readonly MemberState[] = ['approved', 'pending', 'blocked', 'none'];
+
+const STATE_WHERE: Record<MemberState, string> = {
+  approved: 'blocked = 0 AND approve = 2',
+  pending: 'blocked = 0 AND approve = 1',
+  blocked: 'blocked = 1',
+  none: 'blocked = 0 AND approve = 0',
+};
+
+export const stateKind = (member: StoredMember): MemberState =>
+  member.blocked ? 'blocked' : member.approve === 2 ? 'approved' : member.approve === 1 ? 'pending' : 'none';
+
+/**
+ * Members matching the typed text as the app's find anyone ranks them, everyone in id
+ * order when empty; with `state`, only the members in that state.
+ */
+export function findMembers(
+  db: ServerDatabase,
+  typed: string,
+  pageNumber: number,
+  state?: MemberState,
+): FoundMembers {
   const query = parseQuery(typed);
   if (query.text === '') {
-    const total = (statement(db, 'SELECT count(*) AS n FROM members').get() as { n: number }).n;
+    const where = state ? `WHERE ${STATE_WHERE[state]}` : '';
+    const total = (statement(db, `SELECT count(*) AS n FROM members ${where}`).get() as { n: number }).n;
     const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
     const start = (Math.min(pageNumber, pages) - 1) * PAGE_SIZE;
-    return { members: membersWhere(db, 'ORDER BY id LIMIT ? OFFSET ?', PAGE_SIZE, start), total, pages };
+    return {
+      members: membersWhere(db, `${where} ORDER BY id LIMIT ? OFFSET ?`, PAGE_SIZE, start),
+      total,
+      pages,
+    };
   }
   const ranked: { member: StoredMember; rank: Rank }[] = [];
   for (const { member, key } of keysOf(db)) {
+    if (state && stateKind(member) !== state) continue;
     const rank = query.rank(key);
     if (rank !== Rank.None) ranked.push({ member, rank });
   }
@@ -192,4 +227,17 @@ export function findMembers(db: ServerDatabase, typed: string, pageNumber: numbe
     total: ranked.length,
     pages,
   };
+}
+
+/** The queue narrowed to one kind of request and to the members the typed name or number finds. */
+export function filterQueue(
+  entries: readonly QueueEntry[],
+  filter: { q?: string; kind?: RequestKind },
+): QueueEntry[] {
+  const query = parseQuery(filter.q ?? '');
+  return entries.filter(
+    (entry) =>
+      (filter.kind === undefined || requestKind(entry) === filter.kind) &&
+      (query.text === '' || query.rank(searchKeyOf(new Contract(entry.member))) !== Rank.None),
+  );
 }

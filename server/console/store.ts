@@ -149,12 +149,14 @@ export function auditRefusal(db: ServerDatabase, entry: NewEntry, at: number): v
   }).immediate();
 }
 
-export function auditEntries(
-  db: ServerDatabase,
-  filter: { actor?: string; action?: string; limit?: number } = {},
-): AuditEntry[] {
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+}
+
+function auditWhere(filter: AuditFilter): { where: string; values: string[] } {
   const where: string[] = [];
-  const values: (string | number)[] = [];
+  const values: string[] = [];
   if (filter.actor) {
     where.push('a.actor = ?');
     values.push(filter.actor);
@@ -163,12 +165,30 @@ export function auditEntries(
     where.push('a.action = ?');
     values.push(filter.action);
   }
-  const sql = `SELECT a.id, a.at, a.actor, a.action, a.target, a.detail, a.address,
-      coalesce(c.count, 1) AS count, c.last_at AS lastAt
-    FROM console_audit a LEFT JOIN console_audit_counts c ON c.entry_id = a.id
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY a.id DESC ${filter.limit ? `LIMIT ${Math.floor(filter.limit)}` : ''}`;
-  return db.prepare(sql).all(...values) as AuditEntry[];
+  return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', values };
+}
+
+/** The entries the filter finds, newest first: all of them, or `limit` after the first `offset`. */
+export function auditEntries(
+  db: ServerDatabase,
+  filter: AuditFilter & { limit?: number; offset?: number } = {},
+): AuditEntry[] {
+  const { where, values } = auditWhere(filter);
+  const page = filter.limit === undefined ? '' : 'LIMIT ? OFFSET ?';
+  const paging = filter.limit === undefined ? [] : [Math.floor(filter.limit), Math.floor(filter.offset ?? 0)];
+  return statement(
+    db,
+    `SELECT a.id, a.at, a.actor, a.action, a.target, a.detail, a.address,
+       coalesce(c.count, 1) AS count, c.last_at AS lastAt
+     FROM console_audit a LEFT JOIN console_audit_counts c ON c.entry_id = a.id
+     ${where} ORDER BY a.id DESC ${page}`,
+  ).all(...values, ...paging) as AuditEntry[];
+}
+
+export function auditCount(db: ServerDatabase, filter: AuditFilter = {}): number {
+  const { where, values } = auditWhere(filter);
+  return (statement(db, `SELECT count(*) AS n FROM console_audit a ${where}`).get(...values) as { n: number })
+    .n;
 }
 
 /**

@@ -22,20 +22,13 @@ export const NAV = {
   accounts: 'অ্যাকাউন্ট',
 };
 
-/** The outcome of a form, shown on the page it leads to (`?done=`). */
+/**
+ * The outcome of a form that names nothing more, shown on the page it leads to (`?done=`);
+ * the others name the person or the thing (`NAMED`, kept in the session for one page).
+ */
 export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
-  approved: { kind: 'ok', text: 'আবেদনটি অনুমোদন করা হয়েছে।' },
-  rejected: { kind: 'ok', text: 'আবেদনটি বাতিল করা হয়েছে।' },
-  revoked: { kind: 'ok', text: 'ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে।' },
-  decided: { kind: 'error', text: 'এই আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে।' },
-  blocked: { kind: 'ok', text: 'সদস্যকে ব্লক করা হয়েছে।' },
-  unblocked: { kind: 'ok', text: 'সদস্যকে আনব্লক করা হয়েছে।' },
-  imported: { kind: 'ok', text: 'তালিকাটি আমদানি করা হয়েছে।' },
   'backed-up': { kind: 'ok', text: 'ব্যাকআপ নেওয়া হয়েছে।' },
   restored: { kind: 'ok', text: 'ব্যাকআপটি ফিরিয়ে আনা হয়েছে।' },
-  banner: { kind: 'ok', text: 'ব্যানার বদলানো হয়েছে।' },
-  cleared: { kind: 'ok', text: 'ব্যানার সরানো হয়েছে।' },
-  account: { kind: 'ok', text: 'অ্যাকাউন্ট বদলানো হয়েছে।' },
   password: { kind: 'ok', text: 'পাসওয়ার্ড বদলানো হয়েছে।' },
   'must-change': { kind: 'error', text: 'এগিয়ে যাওয়ার আগে নতুন একটি পাসওয়ার্ড দিন।' },
   'logged-out': { kind: 'ok', text: 'আপনি লগ আউট করেছেন।' },
@@ -65,6 +58,8 @@ export const TITLES = {
   members: 'সদস্য',
   confirmBlock: 'ব্লক নিশ্চিত করুন',
   confirmUnblock: 'আনব্লক নিশ্চিত করুন',
+  addMember: 'নতুন সদস্য',
+  editMember: 'সদস্যের তথ্য বদল',
   import: 'তালিকা আমদানি',
   preview: 'আমদানির পূর্বরূপ',
   banner: 'ব্যানার',
@@ -122,4 +117,113 @@ export const ACCOUNTS = {
   missing: 'এই নামে কোনো অ্যাকাউন্ট নেই।',
   badRole: 'ভূমিকাটি ঠিক নয়।',
   badName: 'অ্যাকাউন্টের নাম ১ থেকে ৬৪টি ইংরেজি অক্ষর, অঙ্ক বা . _ - হতে পারে।',
+};
+
+// ---------------------------------------------------------------------------
+// Notices that name the person or the thing
+
+const inRanges = (char: string | undefined, ranges: readonly (readonly [number, number])[]) => {
+  const code = char?.codePointAt(0) ?? -1;
+  return ranges.some(([low, high]) => code >= low && code <= high);
+};
+// Consonants, with ড় ঢ় য় (their one code point and their nukta spelling).
+const CONSONANTS = [
+  [0x0995, 0x09b9],
+  [0x09dc, 0x09dd],
+  [0x09df, 0x09df],
+] as const;
+// Independent vowels and the vowel signs (ৗ too); not the virama.
+const VOWELS = [
+  [0x0985, 0x0994],
+  [0x09be, 0x09cc],
+  [0x09d7, 0x09d7],
+] as const;
+
+/** How a name ends: a Bengali consonant, a Bengali vowel, or anything else. */
+function ending(name: string): 'consonant' | 'vowel' | 'other' {
+  const chars = [...name];
+  let last = chars.at(-1);
+  if (last === '\u09bc') last = chars.at(-2);
+  if (inRanges(last, CONSONANTS)) return 'consonant';
+  if (inRanges(last, VOWELS)) return 'vowel';
+  return 'other';
+}
+
+/**
+ * A name with the genitive ending: "ের" after a Bengali consonant (রহিম উদ্দিনের), "র"
+ * after a vowel (মিতার, আলীর), and "-এর" after anything else (Hasan-এর, a digit, a sign),
+ * which reads right after any name.
+ */
+export function genitive(name: string): string {
+  const trimmed = name.trim();
+  const end = ending(trimmed);
+  if (end === 'consonant') return `${trimmed}\u09c7\u09b0`;
+  if (end === 'vowel') return `${trimmed}\u09b0`;
+  return `${trimmed}-\u098f\u09b0`;
+}
+
+/** A name as the object of a verb: "কে" after a Bengali letter, "-কে" after anything else. */
+export function objective(name: string): string {
+  const trimmed = name.trim();
+  return ending(trimmed) === 'other' ? `${trimmed}-কে` : `${trimmed}কে`;
+}
+
+const bnCount = (n: number) => n.toLocaleString('bn-BD');
+
+/** A member as a notice names them: the name, else the id. */
+export const memberName = (member: { id: number; fullname: string | null }) =>
+  member.fullname?.trim() || `আইডি ${bnCount(member.id)}`;
+
+export const NAMED = {
+  approved: (names: readonly string[]) =>
+    names.length === 1
+      ? `${genitive(names[0])} আবেদন অনুমোদিত হয়েছে`
+      : `${bnCount(names.length)}টি আবেদন অনুমোদিত হয়েছে: ${names.join(', ')}`,
+  undoHint: 'ভুল হলে দশ মিনিটের মধ্যে ফিরিয়ে নিতে পারেন।',
+  undo: 'ফিরিয়ে নিন',
+  undone: (names: readonly string[]) =>
+    names.length === 1
+      ? `${genitive(names[0])} অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনটি আবার অপেক্ষায়`
+      : `${bnCount(names.length)}টি অনুমোদন ফিরিয়ে নেওয়া হয়েছে; আবেদনগুলো আবার অপেক্ষায়: ${names.join(', ')}`,
+  undoneNothing: 'ফিরিয়ে নেওয়ার কিছু নেই: এর মধ্যে সিদ্ধান্তটি বদলেছে।',
+  undoExpired: 'দশ মিনিট পেরিয়ে গেছে; অনুমোদনটি আর ফিরিয়ে নেওয়া যায় না।',
+  undoUnknown: 'এই অনুমোদনটি ফিরিয়ে নেওয়া যায় না।',
+  skipped: (n: number) => `${bnCount(n)}টি আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছিল।`,
+  noneTicked: 'কোনো আবেদন বেছে নেওয়া হয়নি।',
+  rejected: (name: string) => `${genitive(name)} আবেদন বাতিল করা হয়েছে`,
+  deviceRejected: (name: string) => `${genitive(name)} নতুন ডিভাইসের আবেদন বাতিল করা হয়েছে`,
+  deviceRevoked: (name: string) => `${genitive(name)} ডিভাইসটির প্রবেশাধিকার তুলে নেওয়া হয়েছে`,
+  decided: (name: string) => `${genitive(name)} আবেদনের সিদ্ধান্ত আগেই নেওয়া হয়েছে`,
+  blocked: (name: string) => `${objective(name)} ব্লক করা হয়েছে`,
+  unblocked: (name: string) => `${objective(name)} আনব্লক করা হয়েছে`,
+  memberAdded: (name: string) => `${objective(name)} সদস্য হিসেবে যোগ করা হয়েছে`,
+  memberEdited: (name: string) => `${genitive(name)} তথ্য বদলানো হয়েছে`,
+  memberUnchanged: (name: string) => `${genitive(name)} তথ্যে কোনো বদল ছিল না`,
+  imported: (file: string) => `${file} থেকে তালিকা আমদানি করা হয়েছে`,
+  bannerSet: 'ব্যানার বদলানো হয়েছে।',
+  bannerCleared: 'ব্যানার সরানো হয়েছে।',
+  accountAdded: (name: string) => `${genitive(name)} অ্যাকাউন্ট তৈরি হয়েছে`,
+  accountRole: (name: string, role: string) => `${genitive(name)} ভূমিকা এখন ${role}`,
+  accountRemoved: (name: string) => `${genitive(name)} অ্যাকাউন্ট মুছে ফেলা হয়েছে`,
+  accountPassword: (name: string) => `${objective(name)} পরের প্রবেশে নতুন পাসওয়ার্ড দিতে হবে`,
+};
+
+/** Confirmation pages: what is about to happen, and the box that says so. */
+export const CONFIRM = {
+  rejectTitle: 'বাতিল নিশ্চিত করুন',
+  rejectDevice: (name: string) =>
+    `${genitive(name)} এই ডিভাইসের আবেদন বাতিল হবে; তাঁর অন্য অনুমোদিত ডিভাইস যেমন আছে তেমনই থাকবে।`,
+  reject: (name: string) => `${genitive(name)} আবেদন বাতিল হবে; তাঁর অ্যাপ জানবে যে আবেদনটি গ্রহণ করা হয়নি।`,
+  removeAccountTitle: 'অ্যাকাউন্ট মুছে ফেলা নিশ্চিত করুন',
+  removeAccount: (name: string) => `${genitive(name)} অ্যাকাউন্ট মুছে যাবে এবং তাঁর সব সেশন এখনই শেষ হবে।`,
+  clearBannerTitle: 'ব্যানার সরানো নিশ্চিত করুন',
+  clearBanner: 'ব্যানারটি সরালে অ্যাপে আর কোনো ব্যানার দেখানো হবে না।',
+  box: 'হ্যাঁ, আমি নিশ্চিত',
+  missing: 'নিশ্চিত করতে ঘরটিতে টিক দিন।',
+  back: 'ফিরে যান',
+};
+
+export const MEMBER_FORM = {
+  refused: (reason: string) => `তথ্যগুলো রাখা যায়নি (তালিকা আমদানির নিয়মে): ${reason}`,
+  idTaken: (name: string) => `এই আইডি আগে থেকেই ${genitive(name)}।`,
 };

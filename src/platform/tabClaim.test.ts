@@ -102,4 +102,30 @@ describe('taking the store over', () => {
     await tabs.settled();
     expect(second.claim.holder()).toBe('here');
   });
+
+  it.each([
+    ['at once', false],
+    ['while the holder is still closing its store', true],
+  ])('ends with one holder and no tab waiting when two tabs of three take over %s', async (_when, slow) => {
+    const closing = gate();
+    const first = tabs.open({ letGo: () => (slow ? closing.closed : Promise.resolve()) });
+    await tabs.settled();
+    const second = tabs.open();
+    const third = tabs.open();
+    await tabs.settled();
+
+    second.claim.takeOver();
+    third.claim.takeOver();
+    await tabs.settled();
+    closing.open();
+    await tabs.settled();
+
+    const holders = [first, second, third].map((tab) => tab.claim.holder());
+    expect(holders.filter((holder) => holder === 'here')).toHaveLength(1);
+    expect(holders).not.toContain('waiting');
+    expect(tabs.state(STORE_LOCK)).toEqual({ held: true, waiting: 0 });
+    // The last to ask holds it; the one before it held it and let go, as the first did.
+    expect(holders).toEqual(['elsewhere', 'elsewhere', 'here']);
+    expect([first.reloads, second.reloads, third.reloads]).toEqual([1, 1, 0]);
+  });
 });

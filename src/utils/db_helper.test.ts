@@ -172,6 +172,15 @@ describe('lists', () => {
     expect(ids(await query())).toEqual(expected);
   });
 
+  it('the heads by dp_head_sort, whatever their names and ids', async () => {
+    // Named first and numbered last, yet the last of the heads.
+    await db.insertContract(
+      contact(6, { fullname: 'Aziz', bibag: null, department: null, dp_head: 1, dp_head_sort: 9 }),
+    );
+    expect(ids(await db.getDepartMentHead())).toEqual([3, 1, 6]);
+    expect(ids(await db.firstRowsOf({ kind: 'heads', key: 'hd' }, 2))).toEqual([3, 1]);
+  });
+
   it.each<[string, MemberList, () => Promise<Contract[]>]>([
     ['a division', { kind: 'bibag', key: 'dhaka' }, () => db.getByBibag('dhaka')],
     ['"hd", by sort', { kind: 'bibag', key: 'hd' }, () => db.getByBibag('hd')],

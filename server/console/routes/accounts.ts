@@ -1,13 +1,14 @@
 // The console's accounts: made, given a role, made to choose a new password, removed.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AccountError, addAccount, checkRole, removeAccount, requireNewPassword, setRole } from '../accounts';
-import { actor, type ConsoleContext, field, pageWithNotice } from '../context';
-import { renderAccounts } from '../pages';
+import { actor, type ConsoleContext, field, frame, pageWithNotice, redirectWith, send } from '../context';
+import { ROLE_NAMES } from '../html';
+import { renderAccountRemoveConfirm, renderAccounts } from '../pages';
 import { passwordProblem } from '../passwords';
 import { fields, oneOf, params } from '../schemas';
-import { allAccounts } from '../store';
-import { ACCOUNTS, TITLES } from '../strings';
+import { accountByName, allAccounts } from '../store';
+import { ACCOUNTS, CONFIRM, NAMED, TITLES } from '../strings';
 
 function accountMessage(error: AccountError): string {
   if (/exists already/.test(error.message)) return ACCOUNTS.exists;
@@ -43,8 +44,34 @@ export async function accountRoutes(app: FastifyInstance, context: ConsoleContex
           return accountsPage(request, reply, error(accountMessage(problem)), 400);
         throw problem;
       }
-      return reply.redirect('/admin/accounts?done=account', 303);
+      return redirectWith(request, reply, '/admin/accounts', { kind: 'ok', text: NAMED.accountAdded(name) });
     },
+  );
+
+  const removePage = (
+    request: FastifyRequest<{ Params: { name: string } }>,
+    reply: FastifyReply,
+    status = 200,
+  ) => {
+    const { name } = request.params;
+    if (!accountByName(db, name)) return accountsPage(request, reply, error(ACCOUNTS.missing), 404);
+    if (name === request.account!.name) return accountsPage(request, reply, error(ACCOUNTS.ownRemoval), 400);
+    return send(
+      reply,
+      frame(context, request, reply, {
+        title: CONFIRM.removeAccountTitle,
+        current: '/admin/accounts',
+        notice: status === 400 ? error(CONFIRM.missing) : null,
+        body: renderAccountRemoveConfirm(name, reply.generateCsrf()),
+      }),
+      status,
+    );
+  };
+
+  app.get<{ Params: { name: string } }>(
+    '/admin/accounts/:name/remove',
+    { config: { role: 'admin' }, schema: { params: params({ name: { type: 'string' } }) } },
+    (request, reply) => removePage(request, reply),
   );
 
   app.post<{ Params: { name: string; action: 'role' | 'remove' | 'require-password' } }>(
@@ -53,7 +80,7 @@ export async function accountRoutes(app: FastifyInstance, context: ConsoleContex
       config: { role: 'admin', csrf: true },
       schema: {
         params: params({ name: { type: 'string' }, action: oneOf('role', 'remove', 'require-password') }),
-        body: fields('role', '_csrf'),
+        body: fields('role', 'confirm', '_csrf'),
       },
     },
     (request, reply) => {
@@ -67,7 +94,9 @@ export async function accountRoutes(app: FastifyInstance, context: ConsoleContex
           setRole(db, actor(request), name, role);
         } else if (action === 'remove') {
           if (name === self.name) return accountsPage(request, reply, error(ACCOUNTS.ownRemoval), 400);
-          removeAccount(db, actor(request), name);
+          // Only the confirmation page's form removes.
+          if (field(request, 'confirm') !== 'yes') return removePage(request, reply, 400);
+          removeAccount(db, actor(request), name, true);
         } else {
           requireNewPassword(db, actor(request), name);
         }
@@ -77,7 +106,13 @@ export async function accountRoutes(app: FastifyInstance, context: ConsoleContex
         throw problem;
       }
       if (name === self.name) return reply.redirect('/admin/login', 303);
-      return reply.redirect('/admin/accounts?done=account', 303);
+      const text =
+        action === 'role'
+          ? NAMED.accountRole(name, ROLE_NAMES[field(request, 'role') ?? ''] ?? '')
+          : action === 'remove'
+            ? NAMED.accountRemoved(name)
+            : NAMED.accountPassword(name);
+      return redirectWith(request, reply, '/admin/accounts', { kind: 'ok', text });
     },
   );
 }

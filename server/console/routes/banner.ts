@@ -1,14 +1,23 @@
 // The banner: a picture (an address, or an upload) with its link and end date.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bannerEnd, clearBanner, getBanner, setBanner } from '../../actions';
 import { sendPicture, storePicture, UPLOADED_PREFIX } from '../../bannerFiles';
 import { checkPicture, MAX_BANNER_BYTES, PictureRefused } from '../banner';
-import { actorEntry, type ConsoleContext, field, pageWithNotice, uploaded } from '../context';
-import { renderBanner } from '../pages';
+import {
+  actorEntry,
+  type ConsoleContext,
+  field,
+  frame,
+  pageWithNotice,
+  redirectWith,
+  send,
+  uploaded,
+} from '../context';
+import { renderBanner, renderBannerClearConfirm } from '../pages';
 import { fields } from '../schemas';
 import { audit } from '../store';
-import { BANNER, TITLES } from '../strings';
+import { BANNER, CONFIRM, NAMED, TITLES } from '../strings';
 import { registerUploads } from './import';
 
 export async function bannerRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
@@ -58,16 +67,40 @@ export async function bannerRoutes(app: FastifyInstance, context: ConsoleContext
       target: image,
       detail: `${link}${until ? ` until ${new Date(until).toISOString()}` : ''}`,
     });
-    return reply.redirect('/admin/banner?done=banner', 303);
+    return redirectWith(request, reply, '/admin/banner', { kind: 'ok', text: NAMED.bannerSet });
   });
+
+  const clearPage = (request: FastifyRequest, reply: FastifyReply, status = 200) =>
+    send(
+      reply,
+      frame(context, request, reply, {
+        title: CONFIRM.clearBannerTitle,
+        current: '/admin/banner',
+        notice: status === 400 ? { kind: 'error', text: CONFIRM.missing } : null,
+        body: renderBannerClearConfirm(getBanner(db, now()), reply.generateCsrf()),
+      }),
+      status,
+    );
+
+  app.get('/admin/banner/clear', { config: { role: 'admin' } }, (request, reply) =>
+    clearPage(request, reply),
+  );
 
   app.post(
     '/admin/banner/clear',
-    { config: { role: 'admin', csrf: true }, schema: { body: fields('_csrf') } },
+    { config: { role: 'admin', csrf: true }, schema: { body: fields('confirm', '_csrf') } },
     (request, reply) => {
+      // Only the confirmation page's form clears.
+      if (field(request, 'confirm') !== 'yes') return clearPage(request, reply, 400);
+      const was = getBanner(db, now());
       clearBanner(db);
-      audit(db, { ...actorEntry(request), action: 'banner.clear' });
-      return reply.redirect('/admin/banner?done=cleared', 303);
+      audit(db, {
+        ...actorEntry(request),
+        action: 'banner.clear',
+        target: was?.image ?? null,
+        detail: 'confirmed',
+      });
+      return redirectWith(request, reply, '/admin/banner', { kind: 'ok', text: NAMED.bannerCleared });
     },
   );
 

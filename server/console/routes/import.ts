@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { makeBackup } from '../../backups';
 import { analyseStaff, formatOf } from '../../importer';
 import { MAX_UNPACKED_BYTES } from '../../workbook';
-import { actor, type ConsoleContext, field, frame, send, uploaded } from '../context';
+import { actor, type ConsoleContext, field, frame, redirectWith, send, uploaded } from '../context';
 import { bn } from '../html';
 import {
   applyImport,
@@ -20,7 +20,7 @@ import {
 } from '../imports';
 import { renderImportForm, renderImportPreview } from '../pages';
 import { fields } from '../schemas';
-import { IMPORT, TITLES } from '../strings';
+import { IMPORT, NAMED, TITLES } from '../strings';
 import { templateCsv, templateWorkbook } from '../template';
 
 /** A staff list's file, as uploaded (a workbook is bounded again by what it unpacks to). */
@@ -161,7 +161,10 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
         return changed();
       }
       dropPending(db, id);
-      return reply.redirect('/admin/members?done=imported', 303);
+      return redirectWith(request, reply, '/admin/members', {
+        kind: 'ok',
+        text: NAMED.imported(pending.source),
+      });
     },
   );
 }

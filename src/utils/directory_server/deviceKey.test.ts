@@ -73,9 +73,13 @@ describe('the device key on the wire', () => {
   });
 });
 
-describe('a redirect', () => {
+// A fact of the platform, not of the app: the app sends the key to the directory
+// server's own address only, and relies on fetch (here Node's, by the Fetch standard)
+// to drop it when a redirect leaves that origin. Kept so a platform that changed this
+// is noticed.
+describe("the platform's fetch, on a redirect", () => {
   // 307 keeps the device report a POST, as the first request was.
-  it.each(KEYED)('to another origin does not carry the key of %s there', async (_name, send) => {
+  it.each(KEYED)('to another origin drops the Authorization header of %s', async (_name, send) => {
     const elsewhere = await serve(json({}));
     const directory = await serve((request, response) => {
       response.writeHead(307, { Location: `${elsewhere.url}${request.url}` });
@@ -87,7 +91,7 @@ describe('a redirect', () => {
     expect(elsewhere.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it('within the directory server keeps it, as the same origin is asked', async () => {
+  it('within the same origin keeps the Authorization header', async () => {
     const directory = await serve((request, response) => {
       if (request.url === '/moved') return json([])(request, response);
       response.writeHead(302, { Location: '/moved' });

@@ -346,6 +346,41 @@ describe('while the list is converted, its first chunks already being written', 
     expect(await storedIds(db)).toEqual(expected);
   });
 
+  it.each([
+    ['no tag', null],
+    ['the tag of an earlier list', '"v0"'],
+  ])(
+    'a list written in part, with %s stored, keeps no tag: the next download asks plainly, and stores it all',
+    async (_what, before) => {
+      const failing = ROW_CHUNK + 3;
+      let answers = 0;
+      const db = await storeServing((request, response) => {
+        answers += 1;
+        // A server that would call a half-written list current, were its tag kept.
+        if (request.headers['if-none-match'] === '"v1"') {
+          response.writeHead(304, { ETag: '"v1"' });
+          response.end();
+          return;
+        }
+        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+        response.end(JSON.stringify(many(ROW_CHUNK * 2, answers === 1 ? { [failing]: { id: 'x' } } : {})));
+      });
+      if (before !== null) await replaceContracts(db, [contact(1), contact(2)], [], before);
+      expect((await run(db)).outcome.kind).toBe('failed');
+      expect(await db.contractsTag()).toBeNull();
+
+      expect((await run(db)).outcome).toMatchObject({ kind: 'count', count: ROW_CHUNK * 2 });
+      expect(server!.requests.map((request) => request.headers['if-none-match'])).toEqual([
+        before ?? undefined,
+        undefined,
+      ]);
+      expect(await storedIds(db)).toEqual(
+        many(ROW_CHUNK * 2).map((member) => Number((member as { id: string }).id)),
+      );
+      expect(await db.contractsTag()).toBe('"v1"');
+    },
+  );
+
   it('a conversion that breaks off leaves the store as it was', async () => {
     const db = await storeServing(serving(many(ROW_CHUNK * 3)), [1, 2]);
     wrapConversion((convert) => async (take) => {

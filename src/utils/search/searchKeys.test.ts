@@ -248,6 +248,17 @@ describe('a long pasted text', () => {
     expect(asked(`${pasted}more`)).toEqual(asked(first));
   });
 
+  it.each([
+    ['two code units each', '😀'.repeat(300), '😀'.repeat(100)],
+    ['two units, then one', `${'😀'.repeat(99)}ab😀`, `${'😀'.repeat(99)}a`],
+    ['one unit, then two', `${'a'.repeat(99)}😀😀`, `${'a'.repeat(99)}😀`],
+    ['letters outside the first plane, among Bengali', `${'ক𝒜'.repeat(60)}`, 'ক𝒜'.repeat(50)],
+  ])('keeps whole characters, a hundred of them: %s', (_case, pasted, first) => {
+    const { text } = parseQuery(pasted);
+    expect(text).toBe(foldText(first));
+    expect(Array.from(text)).toHaveLength(100);
+  });
+
   it('finds by those characters what they hold', () => {
     expect(rankOf(`+880 1712-345678${' '.repeat(200)}x`, { mobileno: '01712345678' })).toBe(Rank.OtherField);
     expect(rankOf(`rahman${' rahman'.repeat(50)}`, { fullname: 'আনিসুর রহমান', emailId: null })).toBe(
