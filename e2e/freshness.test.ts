@@ -82,3 +82,31 @@ describe('a list that stays fresh', () => {
     assert.ok(await button(home, strings.home.downloadButton).isEnabled());
   });
 });
+
+describe('the download button', () => {
+  it('while its download runs, says so to screen readers and takes no taps: one request', async () => {
+    const { page } = t.phone;
+    let lists = 0;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.goto(t.stack.url);
+    const count = serverMembers(t.stack).length;
+    const home = await on(page, 'HomePage');
+    await home.getByText(strings.home.downloadDone(count), { exact: true }).waitFor();
+    await page.route('**/apps/contacts/data.php', async (route) => {
+      lists += 1;
+      await held;
+      await route.continue();
+    });
+    const download = button(home, strings.home.downloadButton);
+    await download.click();
+    await home.locator('[aria-busy="true"]').waitFor();
+    assert.equal(await download.getAttribute('aria-busy'), 'true');
+    for (let tap = 0; tap < 4; tap += 1) await download.click({ force: true });
+    release();
+    await home.getByText(strings.home.downloadDone(count), { exact: true }).waitFor();
+    assert.equal(lists, 1);
+    assert.equal(await download.getAttribute('aria-busy'), null);
+    assert.ok(await download.isEnabled());
+  });
+});

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -272,6 +272,10 @@ describe('importing a staff list', () => {
     ['(017) 11000004', 'is not a mobile number'],
     ['01711.000004', 'is not a mobile number'],
     ['০১৭১১O০০০০৪', 'is not a mobile number'],
+    // Numbers the rule above lets through but no sign-up could ever match.
+    ['0171100000000000', 'can never be found by a sign-up (more than 15 digits, or zeros only)'],
+    ['000000', 'can never be found by a sign-up (more than 15 digits, or zeros only)'],
+    ['+০০০ ০০০-০০০', 'can never be found by a sign-up (more than 15 digits, or zeros only)'],
   ])('reads the mobile number %j as %s', (number, problem) => {
     for (const [column, row] of [
       ['mobileno', `4,ক,"${number}",,,it,,,,,,,`],
@@ -407,5 +411,20 @@ describe('the admin command', () => {
       expect(out.trimEnd()).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f\u202e]/);
       expect(out).toContain('ক\\x1b[2J\\x07\\n8\\tapproved\\t01711000008\\u202e');
     }
+  });
+
+  it('ends quietly when its reader stops early, as `list | head` does', async () => {
+    expect(run('seed-demo')).toMatchObject({ status: 0 });
+    const child = spawn(
+      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, 'admin.ts'), 'list'],
+      { env: { ...process.env, DIRECTORY_DB: join(dir, 'cli.db') }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    // The reader goes away before the first line: every write meets a closed pipe.
+    child.stdout.destroy();
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect({ status, err }).toEqual({ status: 0, err: '' });
   });
 });

@@ -459,6 +459,12 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
 }
 
 if (require.main === module) {
+  // A reader that stops early (`list | head`) closes the pipe: that ends the command,
+  // quietly, as it ends `ls | head`.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(0);
+  });
   void main(process.argv.slice(2)).then((status) => {
     process.exitCode = status;
   });

@@ -233,6 +233,26 @@ describe('a restore', () => {
     expect(auditEntries(f.db, { action: 'restore' })).toEqual([]);
     expect(readdirSync(settings.folder).filter((name) => name.startsWith('.'))).toEqual([]);
   });
+
+  it('restores each copy the page lists, also two made in the same millisecond', async () => {
+    const client = await admin();
+    // The console's clock stands still: both copies share their moment.
+    for (let i = 0; i < 2; i += 1) {
+      await client.get('/admin/backups');
+      expect((await client.post('/admin/backups')).status).toBe(303);
+    }
+    const page = await client.get('/admin/backups');
+    const links = [
+      ...new Set([...page.body.matchAll(/href="(\/admin\/backups\/[^"]+\/restore)"/g)].map((m) => m[1])),
+    ];
+    expect(links).toHaveLength(2);
+    expect(links.some((link) => link.includes('-manual-2.db'))).toBe(true);
+    for (const link of links) {
+      const confirm = await client.get(link);
+      expect(confirm.status).toBe(200);
+      expect((await client.post(link)).location).toBe('/admin/members?done=restored');
+    }
+  });
 });
 
 describe('the admin command', () => {

@@ -201,15 +201,21 @@ function fetchTls(
     expect(String(login.headers['set-cookie'])).toMatch(/;\s*Secure/);
     const token = /name="_csrf" value="([^"]+)"/.exec(login.text)![1];
 
-    const attempt = (password: string) =>
+    // Each guess claims another address of its own: only Caddy's word counts.
+    const attempt = (password: string, index: number) =>
       fetchTls(`${consoleUrl}/admin/login`, {
         method: 'POST',
         localAddress: '127.0.0.2',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie,
+          'x-forwarded-for': `10.9.9.${index}`,
+        },
         body: new URLSearchParams({ _csrf: token, name: 'ana', password }).toString(),
       });
     const statuses: number[] = [];
-    for (let index = 0; index < 6; index += 1) statuses.push((await attempt('not the password')).status);
+    for (let index = 0; index < 6; index += 1)
+      statuses.push((await attempt('not the password', index)).status);
     expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
     expect(statuses[5]).toBe(429);
 

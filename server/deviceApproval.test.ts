@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // Each new device waits for an administrator, also when its member is approved: who
 // knows a colleague's number gets a key at once, and the key opens nothing until then.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -33,6 +34,7 @@ import {
   devicesOf,
   hashDeviceKey,
   issueDeviceKey,
+  MAX_PENDING_DEVICES,
   parseDeviceApproval,
 } from './deviceKeys';
 import { MESSAGES } from './messages';
@@ -304,6 +306,97 @@ describe('a new device of an approved member', () => {
       });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe("a flood of requests with a colleague's number", () => {
+  it('files a few waiting devices per member and refuses the rest, writing nothing; the queue stays short and the first phone works', async () => {
+    const r = await road();
+    try {
+      // Many addresses, each within the lookup limit, as a patient stranger sends them.
+      const answers = [];
+      for (let address = 2; address < 22; address += 1)
+        for (let i = 0; i < 3; i += 1)
+          answers.push(
+            await send(r.t.server.url, `/apps/contacts/data.php?number=0171100000${A}&approve=1`, {
+              localAddress: `127.0.0.${address}`,
+            }),
+          );
+      const filed = answers.filter((answer) => answer.status === 200);
+      expect(filed.length).toBe(MAX_PENDING_DEVICES);
+      expect(new Set(answers.slice(MAX_PENDING_DEVICES).map((answer) => answer.status))).toEqual(
+        new Set([429]),
+      );
+      expect(answers[MAX_PENDING_DEVICES].json()).toEqual({ error: MESSAGES.tooManyRequests });
+      const waiting = () => devicesOf(r.t.db, A).filter((device) => device.state === 'pending');
+      expect(waiting()).toHaveLength(MAX_PENDING_DEVICES);
+      expect(auditEntries(r.t.db, { action: 'device.request' })).toHaveLength(MAX_PENDING_DEVICES);
+      expect(await r.listStatus(r.phoneA)).toBe(200);
+
+      const { app, hr } = await openConsole(r.t.db);
+      try {
+        expect(deviceForms((await hr.get('/admin/queue')).body)).toHaveLength(2 * MAX_PENDING_DEVICES);
+        // Once HR has turned the waiting ones down, the member's own new phone is filed.
+        for (const device of waiting()) {
+          await hr.get('/admin/queue');
+          await hr.post(`/admin/devices/${device.id}/reject`, { confirm: 'yes' });
+        }
+        const own = await r.signUp(A);
+        expect(await r.lookUp(A, own)).toEqual({ id: String(A), approve: '1' });
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await r.close();
+    }
+  });
+});
+
+describe('waiting devices of a member an import takes back to not registered', () => {
+  it("are no one's requests: the member's next sign-up is filed alone, and their keys stay shut", async () => {
+    const r = await road();
+    try {
+      const stale = [];
+      for (let i = 0; i < MAX_PENDING_DEVICES; i += 1) stale.push(await r.signUp(A));
+      const file = join(r.t.dir, 'list.csv');
+      writeFileSync(file, `id,fullname,mobileno,department,approve\n${A},সদস্য ${A},0171100000${A},it,0\n`);
+      await runCommand(r.t.db, ['import', file]);
+      expect(memberById(r.t.db, A)?.approve).toBe(0);
+
+      const own = await r.signUp(A);
+      expect(await r.lookUp(A, own)).toEqual({ id: String(A), approve: '1' });
+      const { app, hr } = await openConsole(r.t.db);
+      try {
+        const [ownDevice] = devicesOf(r.t.db, A).slice(-1);
+        expect(deviceForms((await hr.get('/admin/queue')).body)).toEqual([
+          `/admin/devices/${ownDevice.id}/approve`,
+          `/admin/devices/${ownDevice.id}/reject`,
+        ]);
+        await hr.post(`/admin/devices/${ownDevice.id}/approve`);
+      } finally {
+        await app.close();
+      }
+      expect(await r.listStatus(own)).toBe(200);
+      for (const key of stale) expect(await r.listStatus(key)).toBe(401);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('are not let in by a later approve command either', async () => {
+    const r = await road();
+    try {
+      const stale = [await r.signUp(A), await r.signUp(A)];
+      const file = join(r.t.dir, 'list.csv');
+      writeFileSync(file, `id,fullname,mobileno,department,approve\n${A},সদস্য ${A},0171100000${A},it,0\n`);
+      await runCommand(r.t.db, ['import', file]);
+      await runCommand(r.t.db, ['approve', String(A)]);
+      expect(memberById(r.t.db, A)?.approve).toBe(2);
+      for (const key of stale) expect(await r.listStatus(key)).toBe(401);
+      expect(await r.listStatus(r.phoneA)).toBe(200);
+    } finally {
+      await r.close();
     }
   });
 });

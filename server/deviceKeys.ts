@@ -161,6 +161,28 @@ export function decideDevice(
   );
 }
 
+/**
+ * Devices of one member that may wait at once: a new phone, a tablet, a retry or two.
+ * Anyone who knows the number can file requests, so more are refused rather than
+ * filling the queue and the console's every page.
+ */
+export const MAX_PENDING_DEVICES = 5;
+
+export const pendingDeviceCount = (db: ServerDatabase, memberId: number): number =>
+  (
+    statement(db, "SELECT count(*) AS n FROM device_keys WHERE member_id = ? AND state = 'pending'").get(
+      memberId,
+    ) as { n: number }
+  ).n;
+
+/** Turns away every waiting device of a member, as revoked: their keys never open anything. */
+export function dropWaitingDevices(db: ServerDatabase, memberId: number, now = Date.now()): void {
+  statement(
+    db,
+    "UPDATE device_keys SET state = 'revoked', decided_at = ? WHERE member_id = ? AND state = 'pending'",
+  ).run(now, memberId);
+}
+
 /** Approves every waiting device of a member; how many. */
 export function approvePendingDevices(db: ServerDatabase, memberId: number, now = Date.now()): number {
   return statement(

@@ -9,6 +9,7 @@ import {
   type Member,
   MEMBER_KEYS,
   type MemberKey,
+  numberKey,
   type ServerDatabase,
   upsertMember,
 } from './database';
@@ -34,7 +35,64 @@ interface SourceRow {
   values: Record<string, unknown>;
 }
 
-class RowError extends Error {}
+/**
+ * What is wrong with a line, for a reader in any language: `reason` says it in English
+ * (the admin command's words), `code` and its values let the console say it in its own.
+ */
+export type ProblemCode =
+  | 'notWhole'
+  | 'notAllowed'
+  | 'notText'
+  | 'tooLong'
+  | 'control'
+  | 'notMobile'
+  | 'fewDigits'
+  | 'unfindable'
+  | 'notEmail'
+  | 'notKnown'
+  | 'unknownField'
+  | 'missing'
+  | 'missingMobile'
+  | 'noOffice'
+  | 'badPicture'
+  | 'duplicateId'
+  | 'quoteNotClosed'
+  | 'openingQuote'
+  | 'closingQuote'
+  | 'badCsv'
+  | 'empty'
+  | 'unknownColumn'
+  | 'columnTwice'
+  | 'fieldCount'
+  | 'notJson'
+  | 'notArray'
+  | 'notObject'
+  | 'wrongFormat'
+  | 'notUtf8'
+  | 'notWorkbook'
+  | 'tooLarge';
+
+export interface ProblemDetail {
+  code: ProblemCode;
+  /** The column concerned, as the file names it. */
+  field?: string;
+  /** The value as written in the file. */
+  value?: string;
+  /** A number the rule names: a limit, an earlier line, a count. */
+  limit?: number;
+  /** The allowed values, or the kind of key a value is not (department, division, blood group). */
+  allowed?: string;
+}
+
+class RowError extends Error {
+  constructor(
+    message: string,
+    readonly detail: ProblemDetail,
+    readonly line: number | null = null,
+  ) {
+    super(message);
+  }
+}
 
 const MAX_TEXT = 1000;
 const KEY_SET: ReadonlySet<string> = new Set(MEMBER_KEYS);
@@ -51,10 +109,19 @@ function integer(key: MemberKey, value: unknown, allowed?: readonly number[]): n
         ? Number(value)
         : NaN;
   if (!Number.isSafeInteger(number) || number < 0) {
-    throw new RowError(`"${key}" must be a whole number, not ${JSON.stringify(value)}`);
+    throw new RowError(`"${key}" must be a whole number, not ${JSON.stringify(value)}`, {
+      code: 'notWhole',
+      field: key,
+      value: String(value),
+    });
   }
   if (allowed && !allowed.includes(number)) {
-    throw new RowError(`"${key}" must be one of ${allowed.join(', ')}, not ${number}`);
+    throw new RowError(`"${key}" must be one of ${allowed.join(', ')}, not ${number}`, {
+      code: 'notAllowed',
+      field: key,
+      value: String(number),
+      allowed: allowed.join(', '),
+    });
   }
   return number;
 }
@@ -70,10 +137,25 @@ const codePoint = (char: string) => `U+${char.codePointAt(0)!.toString(16).toUpp
 
 function text(key: MemberKey, value: unknown): string | null {
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new RowError(`"${key}" must be text, not ${JSON.stringify(value)}`);
-  if (value.length > MAX_TEXT) throw new RowError(`"${key}" is longer than ${MAX_TEXT} characters`);
+  if (typeof value !== 'string')
+    throw new RowError(`"${key}" must be text, not ${JSON.stringify(value)}`, {
+      code: 'notText',
+      field: key,
+      value: JSON.stringify(value),
+    });
+  if (value.length > MAX_TEXT)
+    throw new RowError(`"${key}" is longer than ${MAX_TEXT} characters`, {
+      code: 'tooLong',
+      field: key,
+      limit: MAX_TEXT,
+    });
   const control = CONTROL.exec(key === 'designation' ? value.replace(LINE_BREAK, ' ') : value);
-  if (control) throw new RowError(`"${key}" holds a control character (${codePoint(control[0])})`);
+  if (control)
+    throw new RowError(`"${key}" holds a control character (${codePoint(control[0])})`, {
+      code: 'control',
+      field: key,
+      value: codePoint(control[0]),
+    });
   return value;
 }
 
@@ -88,9 +170,21 @@ function mobileNumber(key: MemberKey, value: string): void {
   if (!/^\+?[0-9\u09e6-\u09ef -]+$/.test(value.trim()))
     throw new RowError(
       `"${key}" ${JSON.stringify(value)} is not a mobile number (digits, spaces, dashes and a leading + only)`,
+      { code: 'notMobile', field: key, value },
     );
   if ((value.match(/[0-9\u09e6-\u09ef]/g)?.length ?? 0) < MIN_DIGITS)
-    throw new RowError(`"${key}" ${JSON.stringify(value)} has fewer than ${MIN_DIGITS} digits`);
+    throw new RowError(`"${key}" ${JSON.stringify(value)} has fewer than ${MIN_DIGITS} digits`, {
+      code: 'fewDigits',
+      field: key,
+      value,
+      limit: MIN_DIGITS,
+    });
+  // Passes the rule above yet matches no typed number: a member who could never sign up.
+  if (numberKey(value) === null)
+    throw new RowError(
+      `"${key}" ${JSON.stringify(value)} can never be found by a sign-up (more than 15 digits, or zeros only)`,
+      { code: 'unfindable', field: key, value },
+    );
 }
 
 // One address, as a mailto: link may carry it: no query, fragment, percent-escape or
@@ -104,7 +198,12 @@ function oneOf(
   what: string,
 ): string | null {
   if (value !== null && !allowed.has(value))
-    throw new RowError(`"${key}" ${JSON.stringify(value)} is not a known ${what}`);
+    throw new RowError(`"${key}" ${JSON.stringify(value)} is not a known ${what}`, {
+      code: 'notKnown',
+      field: key,
+      value,
+      allowed: what,
+    });
   return value;
 }
 
@@ -121,32 +220,41 @@ function isPictureAddress(value: string): boolean {
 /** Checks one row and turns it into a member; empty CSV cells have already become null. */
 function toMember(values: Record<string, unknown>): Imported {
   for (const key of Object.keys(values)) {
-    if (!KEY_SET.has(key)) throw new RowError(`unknown field "${key}"`);
+    if (!KEY_SET.has(key)) throw new RowError(`unknown field "${key}"`, { code: 'unknownField', field: key });
   }
   const get = (key: MemberKey) => values[key];
   const id = integer('id', get('id'));
-  if (id === undefined || id === 0) throw new RowError('"id" is missing');
+  if (id === undefined || id === 0) throw new RowError('"id" is missing', { code: 'missing', field: 'id' });
   const fullname = text('fullname', get('fullname'));
-  if (!fullname?.trim()) throw new RowError('"fullname" is missing');
+  if (!fullname?.trim()) throw new RowError('"fullname" is missing', { code: 'missing', field: 'fullname' });
   const mobileno = text('mobileno', get('mobileno'));
-  if (!mobileno?.trim()) throw new RowError('"mobileno" is missing (write 0 for a member without one)');
+  if (!mobileno?.trim())
+    throw new RowError('"mobileno" is missing (write 0 for a member without one)', {
+      code: 'missingMobile',
+      field: 'mobileno',
+    });
   if (mobileno !== '0') mobileNumber('mobileno', mobileno);
   const smobileno = text('smobileno', get('smobileno'));
   if (smobileno) mobileNumber('smobileno', smobileno);
   const emailId = text('emailId', get('emailId'));
   if (emailId !== null && !MAIL_ADDRESS.test(emailId)) {
-    throw new RowError(`"emailId" ${JSON.stringify(emailId)} is not an e-mail address`);
+    throw new RowError(`"emailId" ${JSON.stringify(emailId)} is not an e-mail address`, {
+      code: 'notEmail',
+      field: 'emailId',
+      value: emailId,
+    });
   }
   const department = oneOf('department', text('department', get('department')), DEPARTMENTS, 'department');
   const bibag = oneOf('bibag', text('bibag', get('bibag')), DIVISIONS, 'division');
   if (department === null && bibag === null) {
     // Such a member would appear in no department and no division list.
-    throw new RowError('either "department" or "bibag" must be given');
+    throw new RowError('either "department" or "bibag" must be given', { code: 'noOffice' });
   }
   const img = text('img', get('img'));
   if (img !== null && !isPictureAddress(img)) {
     throw new RowError(
       `"img" must be an http(s) address or a path starting with /, not ${JSON.stringify(img)}`,
+      { code: 'badPicture', field: 'img', value: img },
     );
   }
   return {
@@ -175,13 +283,15 @@ export function fromCell(column: string, cell: string): string | null {
 
 /**
  * One line's values checked as an import checks each line (the console's member forms
- * use it too): the member, or the reason the line is refused.
+ * use it too): the member, or the reason the line is refused, in English and as its code.
  */
-export function checkLine(values: Record<string, unknown>): { member: Imported } | { problem: string } {
+export function checkLine(
+  values: Record<string, unknown>,
+): { member: Imported } | { problem: string; detail: ProblemDetail } {
   try {
     return { member: toMember(values) };
   } catch (error) {
-    if (error instanceof RowError) return { problem: error.message };
+    if (error instanceof RowError) return { problem: error.message, detail: error.detail };
     throw error;
   }
 }
@@ -203,11 +313,14 @@ export function parseCsv(source: string): { line: number; cells: string[] }[] {
     }) as unknown as { record: string[]; raw: string }[];
   } catch (error) {
     const { code, lines } = error as { code?: string; lines?: number };
-    if (code === 'CSV_QUOTE_NOT_CLOSED') throw new RowError(`line ${lines}: a quoted field is not closed`);
+    const line = lines ?? 1;
+    if (code === 'CSV_QUOTE_NOT_CLOSED')
+      throw new RowError('a quoted field is not closed', { code: 'quoteNotClosed' }, line);
     if (code === 'INVALID_OPENING_QUOTE')
-      throw new RowError(`line ${lines}: a quote inside an unquoted field`);
-    if (code === 'CSV_INVALID_CLOSING_QUOTE') throw new RowError(`line ${lines}: text after a closing quote`);
-    throw new RowError(`line ${lines ?? 1}: ${(error as Error).message}`);
+      throw new RowError('a quote inside an unquoted field', { code: 'openingQuote' }, line);
+    if (code === 'CSV_INVALID_CLOSING_QUOTE')
+      throw new RowError('text after a closing quote', { code: 'closingQuote' }, line);
+    throw new RowError((error as Error).message, { code: 'badCsv' }, line);
   }
   const records: { line: number; cells: string[] }[] = [];
   let line = 1;
@@ -221,18 +334,28 @@ export function parseCsv(source: string): { line: number; cells: string[] }[] {
 
 function csvRows(source: string): SourceRow[] {
   const records = parseCsv(source);
-  if (records.length === 0) throw new RowError('the file is empty');
+  if (records.length === 0) throw new RowError('the file is empty', { code: 'empty' });
   const [header, ...rows] = records;
   const columns = header.cells.map((cell) => cell.trim());
   const seen = new Set<string>();
   for (const column of columns) {
-    if (!KEY_SET.has(column)) throw new RowError(`line ${header.line}: unknown column "${column}"`);
-    if (seen.has(column)) throw new RowError(`line ${header.line}: column "${column}" appears twice`);
+    if (!KEY_SET.has(column))
+      throw new RowError(`unknown column "${column}"`, { code: 'unknownColumn', field: column }, header.line);
+    if (seen.has(column))
+      throw new RowError(
+        `column "${column}" appears twice`,
+        { code: 'columnTwice', field: column },
+        header.line,
+      );
     seen.add(column);
   }
   return rows.map(({ line, cells }) => {
     if (cells.length !== columns.length) {
-      throw new RowError(`line ${line}: ${cells.length} fields where the header has ${columns.length}`);
+      throw new RowError(
+        `${cells.length} fields where the header has ${columns.length}`,
+        { code: 'fieldCount', value: String(cells.length), limit: columns.length },
+        line,
+      );
     }
     const values: Record<string, unknown> = {};
     columns.forEach((column, position) => {
@@ -281,20 +404,21 @@ function lineOfPosition(source: string, message: string): number | null {
   return source.slice(0, Number(byPosition[1])).split('\n').length;
 }
 
-function jsonRows(source: string, file: string): SourceRow[] {
+function jsonRows(source: string): SourceRow[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(source);
   } catch (error) {
     const message = (error as Error).message;
-    throw new ImportError(file, lineOfPosition(source, message), `not valid JSON (${message})`);
+    throw new RowError(`not valid JSON (${message})`, { code: 'notJson' }, lineOfPosition(source, message));
   }
-  if (!Array.isArray(parsed)) throw new RowError('line 1: the file must hold a JSON array of members');
+  if (!Array.isArray(parsed))
+    throw new RowError('the file must hold a JSON array of members', { code: 'notArray' }, 1);
   const lines = elementLines(source);
   return parsed.map((element: unknown, index) => {
     const line = lines[index];
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new RowError(`line ${line}: each member must be a JSON object`);
+      throw new RowError('each member must be a JSON object', { code: 'notObject' }, line);
     }
     return { line, values: element as Record<string, unknown> };
   });
@@ -303,7 +427,9 @@ function jsonRows(source: string, file: string): SourceRow[] {
 export interface Problem {
   /** The 1-based line (CSV, JSON) or row (workbook); null for the file as a whole. */
   line: number | null;
+  /** In English, as the admin command prints it. */
   reason: string;
+  detail: ProblemDetail;
 }
 
 export interface StaffRow {
@@ -332,10 +458,17 @@ export function formatOf(name: string): StaffFormat | null {
         : null;
 }
 
-function lineError(error: RowError): Problem {
-  const match = /^line (\d+): (.*)$/s.exec(error.message);
-  return match ? { line: Number(match[1]), reason: match[2] } : { line: null, reason: error.message };
-}
+const lineError = (error: RowError): Problem => ({
+  line: error.line,
+  reason: error.message,
+  detail: error.detail,
+});
+
+const problem = (line: number | null, reason: string, detail: ProblemDetail): Problem => ({
+  line,
+  reason,
+  detail,
+});
 
 function checkRows(rows: SourceRow[]): StaffAnalysis {
   const problems: Problem[] = [];
@@ -344,13 +477,20 @@ function checkRows(rows: SourceRow[]): StaffAnalysis {
   for (const { line, values } of rows) {
     const checked = checkLine(values);
     if ('problem' in checked) {
-      problems.push({ line, reason: checked.problem });
+      problems.push({ line, reason: checked.problem, detail: checked.detail });
       continue;
     }
     const { member } = checked;
     const earlier = ids.get(member.id);
     if (earlier !== undefined) {
-      problems.push({ line, reason: `id ${member.id} was already given on line ${earlier}` });
+      problems.push(
+        problem(line, `id ${member.id} was already given on line ${earlier}`, {
+          code: 'duplicateId',
+          field: 'id',
+          value: String(member.id),
+          limit: earlier,
+        }),
+      );
       continue;
     }
     ids.set(member.id, line);
@@ -365,18 +505,17 @@ const fileProblem = (problem: Problem): StaffAnalysis => ({ rows: [], problems: 
 export function analyseText(name: string, content: Buffer): StaffAnalysis {
   const format = formatOf(name);
   if (format !== 'csv' && format !== 'json')
-    return fileProblem({ line: null, reason: 'the file must end in .csv, .json or .xlsx' });
+    return fileProblem(problem(null, 'the file must end in .csv, .json or .xlsx', { code: 'wrongFormat' }));
   let source: string;
   try {
     source = new TextDecoder('utf-8', { fatal: true }).decode(content).replace(/^\uFEFF/, '');
   } catch {
-    return fileProblem({ line: null, reason: 'the file is not UTF-8 text' });
+    return fileProblem(problem(null, 'the file is not UTF-8 text', { code: 'notUtf8' }));
   }
   try {
-    return checkRows(format === 'csv' ? csvRows(source) : jsonRows(source, name));
+    return checkRows(format === 'csv' ? csvRows(source) : jsonRows(source));
   } catch (error) {
     if (error instanceof RowError) return fileProblem(lineError(error));
-    if (error instanceof ImportError) return fileProblem({ line: error.line, reason: error.reason });
     throw error;
   }
 }
@@ -389,13 +528,17 @@ export async function analyseWorkbook(content: Buffer): Promise<StaffAnalysis> {
   const sheet = await readFirstSheet(content);
   if ('refused' in sheet) return sheet.refused === 'too-large' ? tooLarge() : notWorkbook();
   const [header, ...body] = sheet.rows;
-  if (!header) return fileProblem({ line: null, reason: 'the file is empty' });
+  if (!header) return fileProblem(problem(null, 'the file is empty', { code: 'empty' }));
   const columns: string[] = [];
   const seen = new Set<string>();
   for (const cell of header.cells) {
     const column = cell.trim();
-    if (!KEY_SET.has(column)) return fileProblem({ line: 1, reason: `unknown column "${column}"` });
-    if (seen.has(column)) return fileProblem({ line: 1, reason: `column "${column}" appears twice` });
+    if (!KEY_SET.has(column))
+      return fileProblem(problem(1, `unknown column "${column}"`, { code: 'unknownColumn', field: column }));
+    if (seen.has(column))
+      return fileProblem(
+        problem(1, `column "${column}" appears twice`, { code: 'columnTwice', field: column }),
+      );
     seen.add(column);
     columns.push(column);
   }
@@ -409,13 +552,16 @@ export async function analyseWorkbook(content: Buffer): Promise<StaffAnalysis> {
   return checkRows(rows);
 }
 
-const notWorkbook = () => fileProblem({ line: null, reason: 'the file is not an Excel workbook (.xlsx)' });
+const notWorkbook = () =>
+  fileProblem(problem(null, 'the file is not an Excel workbook (.xlsx)', { code: 'notWorkbook' }));
 
 const tooLarge = (): StaffAnalysis => ({
-  ...fileProblem({
-    line: null,
-    reason: `the workbook unpacks to more than ${MAX_UNPACKED_BYTES / 1024 / 1024} MB`,
-  }),
+  ...fileProblem(
+    problem(null, `the workbook unpacks to more than ${MAX_UNPACKED_BYTES / 1024 / 1024} MB`, {
+      code: 'tooLarge',
+      limit: MAX_UNPACKED_BYTES / 1024 / 1024,
+    }),
+  ),
   tooLarge: true,
 });
 

@@ -1,4 +1,8 @@
 /** @jest-environment node */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { startRawServer } from '../test/support/raw_server';
 import {
   FORM,
@@ -10,9 +14,10 @@ import {
   type TestServer,
 } from '../test/support/test_server';
 import { getBanner } from './actions';
-import { allMembers } from './database';
+import { allMembers, openServerDatabase } from './database';
 import { DEMO_NUMBER, seedDemo } from './demo';
 import { issueDeviceKey } from './deviceKeys';
+import { startServer } from './load';
 import { KINDS, type LoadOptions, runLoad } from './traffic';
 
 let t: TestServer;
@@ -308,5 +313,34 @@ describe('bad input', () => {
     expect(during.errors).toEqual([]);
     const after = await load({ requests: 100, concurrency: 10 });
     expect(after.errors).toEqual([]);
+  });
+});
+
+type LoadServer = Awaited<ReturnType<typeof startServer>>;
+
+describe('npm run load', () => {
+  it('runs its server on ports of its own, beside another server', async () => {
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'directory-load-test-')));
+    for (const dir of dirs) openServerDatabase(join(dir, 'directory.db')).close();
+    const started = await Promise.allSettled(
+      dirs.map((dir) => startServer(join(dir, 'directory.db'), join(dir, 'no-export'))),
+    );
+    try {
+      expect(started.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+      const servers = started.map((outcome) => (outcome as PromiseFulfilledResult<LoadServer>).value);
+      const ports = servers.flatMap(({ url, consoleUrl }) => [url, consoleUrl].map((u) => new URL(u).port));
+      expect(new Set(ports).size).toBe(4);
+      expect(ports).not.toContain('8080');
+      expect(ports).not.toContain('8081');
+      for (const { url } of servers) expect((await send(url, '/banners/sample.png')).status).toBe(200);
+    } finally {
+      for (const outcome of started)
+        if (outcome.status === 'fulfilled' && outcome.value.child.exitCode === null) {
+          const exited = new Promise((resolve) => outcome.value.child.once('exit', resolve));
+          outcome.value.child.kill('SIGTERM');
+          await exited;
+        }
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -14,8 +14,15 @@ const REQUESTS = 5_000;
 const CLIENTS = 50;
 const MAX_SECONDS = 60;
 
-/** Starts server/main.ts and resolves with the address it prints. */
-function startServer(databasePath: string, webRoot: string): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * Starts server/main.ts and resolves, once both its ports listen, with the directory's
+ * and the console's addresses as it prints them. Both ports are free ones, so that a
+ * run works beside `npm start` and beside another run.
+ */
+export function startServer(
+  databasePath: string,
+  webRoot: string,
+): Promise<{ child: ChildProcess; url: string; consoleUrl: string }> {
   const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [join(__dirname, 'main.ts')], {
     // The limit would refuse most lookups of a run from one address, and the run's
@@ -23,6 +30,7 @@ function startServer(databasePath: string, webRoot: string): Promise<{ child: Ch
     env: {
       ...process.env,
       PORT: '0',
+      CONSOLE_PORT: '0',
       DIRECTORY_DB: databasePath,
       WEB_ROOT: webRoot,
       LOOKUP_RATE_LIMIT: '0',
@@ -36,8 +44,9 @@ function startServer(databasePath: string, webRoot: string): Promise<{ child: Ch
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const found = /open (http:\/\/[^\s/]+)\//.exec(output);
-      if (found) resolve({ child, url: found[1] });
+      const directory = /running: open (http:\/\/[^\s/]+)\//.exec(output);
+      const console = /administration: open (http:\/\/[^\s/]+)\/admin\//.exec(output);
+      if (directory && console) resolve({ child, url: directory[1], consoleUrl: console[1] });
     });
     child.on('error', reject);
     child.on('exit', (code) => reject(new Error(`the server stopped (exit ${code}): ${output}`)));
@@ -88,10 +97,12 @@ async function run(): Promise<number> {
   }
 }
 
-run().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  run().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

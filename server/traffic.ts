@@ -82,6 +82,8 @@ interface Planned {
   /** The device key the request goes with, if any. */
   key?: string;
   expected: unknown;
+  /** A refusal that is right too: its status and answer. */
+  orRefused?: { status: number; answer: unknown };
 }
 
 /** Device keys by member id. */
@@ -199,6 +201,9 @@ function plan(
           method: 'GET',
           path: `/apps/contacts/data.php?number=${encodeURIComponent(entry.mobileno ?? '')}&approve=1`,
           expected: { id: entry.id, device_key: ANY_DEVICE_KEY },
+          // Runs ask for the same members: once as many devices of one wait as may, the
+          // next request is refused.
+          orRefused: { status: 429, answer: { error: MESSAGES.tooManyRequests } },
         };
       }
       case 'device report': {
@@ -266,8 +271,10 @@ function fetchOnce(
 const ANY_DEVICE_KEY = '(a device key)';
 const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;
 
-function problemWith(reply: Reply, expected: unknown): string | null {
-  if (reply.status !== 200) return `status ${reply.status}: ${reply.text.slice(0, 120)}`;
+function problemWith(reply: Reply, planned: Pick<Planned, 'expected' | 'orRefused'>): string | null {
+  const refused = planned.orRefused?.status === reply.status ? planned.orRefused : null;
+  if (reply.status !== 200 && !refused) return `status ${reply.status}: ${reply.text.slice(0, 120)}`;
+  const expected = refused ? refused.answer : planned.expected;
   if (reply.contentType !== JSON_TYPE) return `content type ${reply.contentType}`;
   let body: unknown;
   try {
@@ -322,7 +329,7 @@ export async function runLoad(target: Target, options: LoadOptions): Promise<Loa
         const sent = process.hrtime.bigint();
         let problem: string | null;
         try {
-          problem = problemWith(await fetchOnce(agent, base, planned, timeoutMs), planned.expected);
+          problem = problemWith(await fetchOnce(agent, base, planned, timeoutMs), planned);
         } catch (error) {
           problem = error instanceof Error ? error.message : String(error);
         }

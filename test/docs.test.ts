@@ -206,3 +206,21 @@ describe('the figures table of docs/PERFORMANCE.md', () => {
     expect(check.status).toBe(0);
   });
 });
+
+describe('the static-host recipe of docs/HOSTING.md', () => {
+  it('puts the site on a port that the server, started as written, leaves free', () => {
+    const main = readFileSync(join(ROOT, 'server', 'main.ts'), 'utf8');
+    const serverPorts = [...main.matchAll(/process\.env\.(?:PORT|CONSOLE_PORT) \|\| (\d+)/g)].map(
+      (m) => m[1],
+    );
+    expect(serverPorts).toHaveLength(2);
+    const recipe = codeOf(join('docs', 'HOSTING.md'))
+      .map((line) => line.text)
+      .filter((text) => text.includes('python3 -m http.server') || text.includes('npm run server'));
+    const site = /http\.server (\d+)/.exec(recipe.join('\n'))?.[1];
+    const allowed = /ALLOW_ORIGIN=http:\/\/127\.0\.0\.1:(\d+) npm run server/.exec(recipe.join('\n'))?.[1];
+    expect(site).toBeDefined();
+    expect(allowed).toBe(site);
+    expect(serverPorts).not.toContain(site);
+  });
+});

@@ -209,7 +209,7 @@ describe('a new password', () => {
       await bob.post('/admin/password', { current: PASSWORD, password: TWELVE, again: TWELVE }),
     ).toMatchObject({
       status: 303,
-      location: '/admin/login?done=password',
+      location: '/admin/queue?done=password',
     });
     expect((await new Browser(f.base).login('bob', TWELVE)).status).toBe(303);
   });

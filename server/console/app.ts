@@ -43,6 +43,25 @@ export interface ConsoleOptions extends ConnectionOptions {
   deviceApproval?: DeviceApproval;
   /** Where copies of the database go; null for none. Default: `BACKUP_DIR`, `BACKUP_KEEP`. */
   backups?: BackupSettings | null;
+  /**
+   * The directory's address as the console's browser reaches it (`DIRECTORY_URL`): the
+   * banner page previews a picture on the directory's own paths, such as the sample
+   * banner, from there.
+   */
+  directoryUrl?: string;
+}
+
+/** `scheme://host[:port]` with an optional path, without its trailing slash. */
+export function parseDirectoryUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`DIRECTORY_URL is not an address: ${text}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username)
+    throw new Error(`DIRECTORY_URL is not an http(s) address without query: ${text}`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 /** A year, as HSTS preload lists ask; the console's host name stays on HTTPS. */
@@ -134,6 +153,7 @@ export function buildConsoleApp(db: ServerDatabase, options: ConsoleOptions = {}
     db,
     now: options.now ?? Date.now,
     bannerFolder: options.bannerFolder ?? defaultBannerFolder(db),
+    directoryUrl: options.directoryUrl ? parseDirectoryUrl(options.directoryUrl) : null,
     deviceApproval: options.deviceApproval ?? DEFAULT_DEVICE_APPROVAL,
     backups:
       options.backups !== undefined

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { Workbook } from 'exceljs';
 
+import { strings } from '../../src/strings';
 import {
   Browser,
   type ConsoleFixture,
@@ -632,16 +633,19 @@ describe('importing', () => {
     expect(preview.body).toMatch(/নতুন যোগ হবেন: <strong>১<\/strong>/);
     expect(preview.body).toMatch(/বদলাবে: <strong>১<\/strong>/);
     expect(preview.body).toMatch(/মুছে যাবেন \(তালিকায় নেই\): <strong>২<\/strong>/);
-    expect(preview.body).toMatch(/<th scope="row">department<\/th>\s*<td>it<\/td>\s*<td>sports<\/td>/);
+    const { it: itLabel, sports } = strings.headOffice.departments;
+    expect(preview.body).toMatch(
+      new RegExp(`<th scope="row">ঢাকা অফিসের বিভাগ</th>\\s*<td>${itLabel}</td>\\s*<td>${sports}</td>`),
+    );
     expect(confirmId(preview.body)).toBeDefined();
 
     const bad = `${HEADER}\n2,রফিকুল ইসলাম,01711000002,,,it,,,,,,,\n4,খ,01811000018,,,sprots,,,,,,,\n5,গ\u0007,01911000019,,,it,,,,,,,\n`;
     const refused = await upload(client, bad);
     expect(refused.body).toMatch(
-      /লাইন ৩:\s*<code>&quot;department&quot; &quot;sprots&quot; is not a known department/,
+      /লাইন ৩:\s*<span class="reason">ঢাকা অফিসের বিভাগ \(department\): “sprots” চেনা নাম নয়।/,
     );
     expect(refused.body).toMatch(
-      /লাইন ৪:\s*<code>&quot;fullname&quot; holds a control character \(U\+0007\)/,
+      /লাইন ৪:\s*<span class="reason">নাম \(fullname\): এতে একটি অদৃশ্য নিয়ন্ত্রণ-অক্ষর \(U\+0007\) আছে।/,
     );
     expect(confirmId(refused.body)).toBeUndefined();
     expect(snapshot(f.db)).toEqual(before);
@@ -710,9 +714,9 @@ describe('importing', () => {
     upsertMember(f.db, { ...memberById(f.db, 1)!, approve: 2 });
     const body = (await upload(client, list, 'staff.csv', 'keep')).body;
     expect(body).toContain('১ জন অনুমোদিত সদস্য অপেক্ষমাণ হবেন (অনুমোদিত → অপেক্ষমাণ)');
-    expect(body).toMatch(/<th scope="row">approve<\/th>\s*<td>অনুমোদিত<\/td>\s*<td>অপেক্ষমাণ<\/td>/);
+    expect(body).toMatch(/<th scope="row">অনুমোদন<\/th>\s*<td>অনুমোদিত<\/td>\s*<td>অপেক্ষমাণ<\/td>/);
     // Pending to approved loses nobody's approval: shown in words, not warned.
-    expect(body).toMatch(/<th scope="row">approve<\/th>\s*<td>অপেক্ষমাণ<\/td>\s*<td>অনুমোদিত<\/td>/);
+    expect(body).toMatch(/<th scope="row">অনুমোদন<\/th>\s*<td>অপেক্ষমাণ<\/td>\s*<td>অনুমোদিত<\/td>/);
     expect(body).not.toContain('নিবন্ধিত নয় হবেন');
     const toSignUp = (await upload(client, list.replace(/,it,1$/m, ',it,0'), 'staff.csv', 'keep')).body;
     expect(toSignUp).toContain('১ জন অনুমোদিত সদস্য নিবন্ধিত নয় হবেন (অনুমোদিত → নিবন্ধিত নয়)');
@@ -771,7 +775,9 @@ describe('importing', () => {
     const bytes = Buffer.from(await workbook.xlsx.writeBuffer());
     const client = await as('ana');
     const refused = await upload(client, bytes, 'staff.xlsx');
-    expect(refused.body).toMatch(/লাইন ৩:\s*<code>&quot;department&quot; &quot;nowhere&quot;/);
+    expect(refused.body).toMatch(
+      /লাইন ৩:\s*<span class="reason">ঢাকা অফিসের বিভাগ \(department\): “nowhere”/,
+    );
     sheet.getRow(3).getCell(4).value = 'it';
     const fixed = await upload(client, Buffer.from(await workbook.xlsx.writeBuffer()), 'staff.xlsx');
     await client.post('/admin/import/confirm', { import: confirmId(fixed.body)!, count: '2' });
@@ -883,7 +889,7 @@ describe('accounts', () => {
       again: 'my own password',
     });
     expect(accountByName(f.db, 'cyd')?.mustChange).toBe(false);
-    expect(await cyd.login('cyd', 'my own password')).toMatchObject({ location: '/admin/queue' });
+    expect(await browser().login('cyd', 'my own password')).toMatchObject({ location: '/admin/queue' });
   });
 
   it('are made by the admin command with the password from standard input, hashed with Argon2id', () => {

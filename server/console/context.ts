@@ -28,6 +28,8 @@ export interface ConsoleContext {
   db: ServerDatabase;
   now: () => number;
   bannerFolder: string;
+  /** The directory's address, without a trailing slash; null when not known. */
+  directoryUrl: string | null;
   /** As the directory's: with `member`, approving one device of a member approves all that wait. */
   deviceApproval: DeviceApproval;
   /** Where copies of the database go; null for none. */

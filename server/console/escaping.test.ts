@@ -6,6 +6,7 @@ import { HtmlPage } from '../../test/support/html_page';
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
 import { memberById, upsertMember } from '../database';
 import { audit, auditEntries } from './store';
+import { ACTION_NAMES, ACTORS, problemText } from './strings';
 
 const HOSTILE: [string, string][] = [
   ['a double quote', 'x" autofocus onfocus="alert(1)'],
@@ -60,10 +61,11 @@ describe.each(HOSTILE)('a text with %s', (_what, value) => {
     expect(field.attrs.value).toBe(value.trim());
     expect(field.attrNames).toEqual(['id', 'name', 'autocomplete', 'required', 'value']);
     expect(html.injected()).toEqual([]);
-    // The log keeps no typed name that is no account: "-" stands for it, on the page too.
+    // The log keeps no typed name that is no account: "-" stands for it, and the page
+    // says "unknown".
     expect(auditEntries(f.db, { action: 'login.failure' }).map((entry) => entry.actor)).toEqual(['-']);
     const log = new HtmlPage((await (await admin()).get('/admin/audit?action=login.failure')).body);
-    expect(log.find((element) => element.tag === 'td').map((cell) => cell.text)).toContain('-');
+    expect(log.find((element) => element.tag === 'td').map((cell) => cell.text)).toContain(ACTORS['-']);
     expect(log.all().filter((element) => element.text.includes(value.trim()))).toEqual([]);
   });
 
@@ -87,9 +89,9 @@ describe.each(HOSTILE)('a text with %s', (_what, value) => {
     const cells = row.children.map((cell) => cell.text.trim());
     expect(cells.slice(1, 5)).toEqual([
       'ana',
-      'reject',
+      ACTION_NAMES.reject,
       `3 ${value}`.trim(),
-      `confirmed; reason: ${value.trim()}`,
+      `নিশ্চিত করে; কারণ: ${value.trim()}`,
     ]);
     expect(html.injected()).toEqual([]);
   });
@@ -128,8 +130,12 @@ describe.each(HOSTILE)('a text with %s', (_what, value) => {
     ]);
     expect(page.status).toBe(200);
     const html = new HtmlPage(page.body);
-    const problems = html.find((element) => element.tag === 'code').map((code) => code.text);
-    expect(problems).toEqual([`"department" ${JSON.stringify(value)} is not a known department`]);
+    const problems = html
+      .find((element) => element.tag === 'li' && /^\s*লাইন/.test(element.text))
+      .map((item) => item.text.replace(/\s+/g, ' ').trim());
+    expect(problems).toEqual([
+      `লাইন ৩: ${problemText({ code: 'notKnown', field: 'department', value }).replace(/\s+/g, ' ')}`,
+    ]);
     const added = html.find((element) => element.tag === 'li').map((item) => item.text.trim());
     expect(added).toContain(`4 · ${value} · 01711000004`);
     expect(html.injected()).toEqual([]);

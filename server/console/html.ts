@@ -45,9 +45,14 @@ const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
 export const bn = (value: number | string): string =>
   String(value).replace(/[0-9]/g, (digit) => BENGALI_DIGITS[Number(digit)]);
 
+// The part of the day in words (সকাল, বিকাল…), not AM/PM: one script on the page.
 const DATE_TIME = new Intl.DateTimeFormat('bn-BD', {
-  dateStyle: 'medium',
-  timeStyle: 'short',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  dayPeriod: 'short',
   timeZone: 'Asia/Dhaka',
 });
 
@@ -95,6 +100,11 @@ export function page(frame: PageFrame): string {
         </nav>
         <div class="who">
           <span>${account.name} (${ROLE_NAMES[account.role] ?? account.role})</span>
+          <a
+            href="/admin/password"
+            ${frame.current === '/admin/password' ? new Markup('aria-current="page"') : ''}
+            >${FRAME.password}</a
+          >
           <form method="post" action="/admin/logout">
             <input type="hidden" name="_csrf" value="${frame.csrf ?? ''}" />
             <button type="submit" class="link">${FRAME.logout}</button>

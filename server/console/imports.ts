@@ -10,6 +10,7 @@ import {
   statement,
   type StoredMember,
 } from '../database';
+import { dropWaitingDevices } from '../deviceKeys';
 import { type Imported, writeMembers } from '../importer';
 import { type Actor } from './accounts';
 import { audit } from './store';
@@ -119,6 +120,9 @@ export function applyImport(
   db.transaction(() => {
     if (dataFingerprint(db) !== plan.fingerprint) throw new DataChanged('the data changed since the preview');
     writeMembers(db, members);
+    // A member set back to not registered has no request waiting: the devices that
+    // waited are no one's to approve any more.
+    for (const member of members) if (member.approve === 0) dropWaitingDevices(db, member.id);
     for (const member of plan.removed) {
       statement(db, 'DELETE FROM members WHERE id = ?').run(member.id);
       // The id may come back as someone else: the removed member's devices keep no access.

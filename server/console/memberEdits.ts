@@ -16,9 +16,7 @@ import { audit } from './store';
 export const FORM_KEYS: readonly MemberKey[] = MEMBER_KEYS.filter((key) => key !== 'approve');
 
 /** The form's values as an import line: every field a cell, an empty one no value. */
-export function memberFromForm(
-  form: Partial<Record<string, string>>,
-): { member: Imported } | { problem: string } {
+export function memberFromForm(form: Partial<Record<string, string>>): ReturnType<typeof checkLine> {
   const values: Record<string, unknown> = {};
   for (const key of FORM_KEYS) values[key] = fromCell(key, form[key] ?? '');
   return checkLine(values);

@@ -23,36 +23,63 @@ import {
   requestKind,
 } from './queries';
 import type { Account, AuditEntry } from './store';
-import { CONFIRM, IMPORT, memberName } from './strings';
+import {
+  ACCOUNTS_PAGE,
+  ACTION_NAMES,
+  actionText,
+  actorText,
+  addressText,
+  APPROVAL_NAMES,
+  AUDIT_PAGE,
+  BACKUPS_PAGE,
+  BANNER_PAGE,
+  CONFIRM,
+  detailText,
+  DEVICES,
+  fieldName,
+  IMPORT,
+  IMPORT_PAGE,
+  LOGIN_PAGE,
+  MEMBER_FORM,
+  MEMBER_PAGE,
+  memberName,
+  MEMBERS_PAGE,
+  NONE,
+  PASSWORD_PAGE,
+  PREVIEW_PAGE,
+  problemText,
+  QUEUE_PAGE,
+  STATES,
+} from './strings';
 
 /** The department's or division's name as the app shows it, else its key. */
 const office = (member: StoredMember): string =>
-  officeLabel(new Contract(member)) ?? member.department ?? member.bibag ?? '—';
+  officeLabel(new Contract(member)) ?? member.department ?? member.bibag ?? NONE;
 
 export function stateOf(member: StoredMember): { text: string; kind: string } {
-  if (member.blocked) return { text: 'ব্লক করা', kind: 'blocked' };
-  if (member.approve === 2) return { text: 'অনুমোদিত', kind: 'approved' };
-  if (member.approve === 1) return { text: 'অপেক্ষমাণ', kind: 'pending' };
-  return { text: 'নিবন্ধিত নয়', kind: 'none' };
+  if (member.blocked) return { text: STATES.blocked, kind: 'blocked' };
+  if (member.approve === 2) return { text: STATES.approved, kind: 'approved' };
+  if (member.approve === 1) return { text: STATES.pending, kind: 'pending' };
+  return { text: STATES.none, kind: 'none' };
 }
 
 export function renderLogin(csrf: string, name = ''): Markup {
   return html`<form method="post" action="/admin/login" class="card narrow">
     <input type="hidden" name="_csrf" value="${csrf}" />
-    <label for="name">অ্যাকাউন্টের নাম</label>
+    <label for="name">${LOGIN_PAGE.name}</label>
     <input id="name" name="name" autocomplete="username" required value="${name}" />
-    <label for="password">পাসওয়ার্ড</label>
+    <label for="password">${LOGIN_PAGE.password}</label>
     <input id="password" name="password" type="password" autocomplete="current-password" required />
-    <button type="submit" class="primary">প্রবেশ করুন</button>
+    <button type="submit" class="primary">${LOGIN_PAGE.submit}</button>
   </form>`;
 }
 
 export function renderPassword(csrf: string): Markup {
   return html`<form method="post" action="/admin/password" class="card narrow">
     <input type="hidden" name="_csrf" value="${csrf}" />
-    <label for="current">বর্তমান পাসওয়ার্ড</label>
+    <label for="current">${PASSWORD_PAGE.current}</label>
     <input id="current" name="current" type="password" autocomplete="current-password" required />
-    <label for="password">নতুন পাসওয়ার্ড (অন্তত ১২ অক্ষর)</label>
+    <label for="password">${PASSWORD_PAGE.next}</label>
     <input
       id="password"
       name="password"
@@ -61,29 +88,29 @@ export function renderPassword(csrf: string): Markup {
       minlength="12"
       required
     />
-    <label for="again">নতুন পাসওয়ার্ড আবার</label>
+    <label for="again">${PASSWORD_PAGE.again}</label>
     <input id="again" name="again" type="password" autocomplete="new-password" minlength="12" required />
-    <button type="submit" class="primary">পাসওয়ার্ড বদলান</button>
-    <p class="hint">বদলানোর পর সব সেশন শেষ হবে; নতুন পাসওয়ার্ড দিয়ে আবার প্রবেশ করুন।</p>
+    <button type="submit" class="primary">${PASSWORD_PAGE.submit}</button>
+    <p class="hint">${PASSWORD_PAGE.hint}</p>
   </form>`;
 }
 
 /** Requests shown at once; the next ones move up as these are decided. */
-const QUEUE_PAGE = 100;
+const QUEUE_SHOWN = 100;
 
 const DEVICE_STATES: Record<string, { text: string; kind: string }> = {
-  pending: { text: 'অপেক্ষমাণ', kind: 'pending' },
-  approved: { text: 'অনুমোদিত', kind: 'approved' },
-  rejected: { text: 'বাতিল', kind: 'blocked' },
-  revoked: { text: 'প্রবেশাধিকার তুলে নেওয়া', kind: 'blocked' },
+  pending: { text: DEVICES.states.pending, kind: 'pending' },
+  approved: { text: DEVICES.states.approved, kind: 'approved' },
+  rejected: { text: DEVICES.states.rejected, kind: 'blocked' },
+  revoked: { text: DEVICES.states.revoked, kind: 'blocked' },
 };
 
 /** A device in a few words: its platform and model as its last report told them. */
 const deviceLine = ({ report }: DeviceView): string =>
-  report ? `${report.platform}${report.model ? ` · ${report.model}` : ''}` : 'অজানা ডিভাইস';
+  report ? `${report.platform}${report.model ? ` · ${report.model}` : ''}` : DEVICES.unknown;
 
 /** What an approver weighs before letting a further device of an approved member in. */
-export const alreadyApproved = (devices: number): string => `ইতিমধ্যে অনুমোদিত, ${bn(devices)} টি ডিভাইস`;
+export const alreadyApproved = (devices: number): string => DEVICES.alreadyApproved(bn(devices));
 
 function approvedDevicesOf(entry: QueueEntry): Markup {
   if (entry.member.approve !== 2) return html``;
@@ -95,8 +122,8 @@ function approvedDevicesOf(entry: QueueEntry): Markup {
             ${entry.approvedDevices.map(
               (view) =>
                 html`<li>
-                  ${deviceLine(view)} · শেষ রিপোর্ট:
-                  ${view.report ? when(view.report.at) : 'কোনো রিপোর্ট আসেনি'}
+                  ${deviceLine(view)} · ${DEVICES.lastReport}:
+                  ${view.report ? when(view.report.at) : DEVICES.noReport}
                 </li>`,
             )}
           </ul>`
@@ -105,10 +132,7 @@ function approvedDevicesOf(entry: QueueEntry): Markup {
   </div>`;
 }
 
-const KIND_NAMES: Record<RequestKind, string> = {
-  member: 'নতুন সদস্য',
-  device: 'অনুমোদিত সদস্যের নতুন ডিভাইস',
-};
+const KIND_NAMES: Record<RequestKind, string> = QUEUE_PAGE.kinds;
 
 export interface QueueView {
   /** Requests after the search and the filter. */
@@ -120,14 +144,14 @@ export interface QueueView {
 }
 
 export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: string): Markup {
-  if (waiting === 0) return html`<p class="empty">কোনো আবেদন অপেক্ষায় নেই।</p>`;
-  const more = entries.length - QUEUE_PAGE;
+  if (waiting === 0) return html`<p class="empty">${QUEUE_PAGE.empty}</p>`;
+  const more = entries.length - QUEUE_SHOWN;
   const search = html`<form method="get" action="/admin/queue" class="search" role="search">
-    <label for="q">নাম বা নম্বর</label>
+    <label for="q">${QUEUE_PAGE.search}</label>
     <input id="q" name="q" type="search" value="${q}" maxlength="100" />
-    <label for="kind">আবেদনের ধরন</label>
+    <label for="kind">${QUEUE_PAGE.kind}</label>
     <select id="kind" name="kind">
-      <option value="">সব আবেদন</option>
+      <option value="">${QUEUE_PAGE.allKinds}</option>
       ${REQUEST_KINDS.map(
         (value) =>
           html`<option value="${value}" ${value === kind ? html`selected` : ''}>
@@ -135,23 +159,23 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
           </option>`,
       )}
     </select>
-    <button type="submit" class="primary">খুঁজুন</button>
+    <button type="submit" class="primary">${QUEUE_PAGE.find}</button>
   </form>`;
   if (entries.length === 0)
     return html`${search}
-      <p class="empty">এই খোঁজে কোনো আবেদন নেই। <a href="/admin/queue">সব আবেদন দেখুন</a></p>`;
+      <p class="empty">${QUEUE_PAGE.noneFound} <a href="/admin/queue">${QUEUE_PAGE.showAll}</a></p>`;
   // The checkboxes of the cards belong to this one form (their form attribute), so each
   // card keeps its own buttons and the page needs no script.
   return html`${search}
     <form id="bulk" method="post" action="/admin/queue/approve" class="bulk">
       <input type="hidden" name="_csrf" value="${csrf}" />
-      <p>${bn(Math.min(entries.length, QUEUE_PAGE))}টি আবেদন দেখানো হচ্ছে।</p>
-      <button type="submit" class="primary">টিক দেওয়া সব আবেদন অনুমোদন করুন</button>
+      <p>${QUEUE_PAGE.shown(bn(Math.min(entries.length, QUEUE_SHOWN)))}</p>
+      <button type="submit" class="primary">${QUEUE_PAGE.approveTicked}</button>
     </form>
     <ol class="cards">
-      ${entries.slice(0, QUEUE_PAGE).map((entry) => {
+      ${entries.slice(0, QUEUE_SHOWN).map((entry) => {
         const { member, signup, device } = entry;
-        const name = member.fullname ?? '—';
+        const name = member.fullname ?? NONE;
         // A device's request is decided as that device's; one filed before devices had keys as the member's.
         const base = device ? `/admin/devices/${device.id}` : `/admin/queue/${member.id}`;
         const key = device ? `device-${device.id}` : `member-${member.id}`;
@@ -165,48 +189,48 @@ export function renderQueue({ entries, waiting, q, kind }: QueueView, csrf: stri
               form="bulk"
               aria-labelledby="tick-${key} name-${key}"
             />
-            <span id="tick-${key}">অনুমোদনের জন্য বেছে নিন</span>
+            <span id="tick-${key}">${QUEUE_PAGE.tick}</span>
           </label>
           ${approvedDevicesOf(entry)}
           <dl>
-            <dt>ধরন</dt>
+            <dt>${QUEUE_PAGE.kindShort}</dt>
             <dd>${KIND_NAMES[requestKind(entry)]}</dd>
-            <dt>পদবি</dt>
-            <dd>${member.designation ?? '—'}</dd>
-            <dt>অফিস বা বিভাগ</dt>
+            <dt>${QUEUE_PAGE.designation}</dt>
+            <dd>${member.designation ?? NONE}</dd>
+            <dt>${QUEUE_PAGE.office}</dt>
             <dd>${office(member)}</dd>
-            <dt>লেখা নম্বর</dt>
-            <dd>${signup?.number ?? member.mobileno ?? '—'}</dd>
-            <dt>আবেদনের সময়</dt>
-            <dd>${signup ? when(signup.filedAt) : 'জানা নেই'}</dd>
-            <dt>এই নম্বরের আবেদন</dt>
-            <dd>${signup ? bn(signup.filedByNumber) : '—'}</dd>
-            <dt>ঠিকানা</dt>
-            <dd>${signup?.address ?? '—'}</dd>
-            <dt>ব্রাউজার বা অ্যাপ</dt>
-            <dd class="agent">${signup?.userAgent ?? '—'}</dd>
+            <dt>${QUEUE_PAGE.number}</dt>
+            <dd>${signup?.number ?? member.mobileno ?? NONE}</dd>
+            <dt>${QUEUE_PAGE.filedAt}</dt>
+            <dd>${signup ? when(signup.filedAt) : QUEUE_PAGE.unknown}</dd>
+            <dt>${QUEUE_PAGE.byNumber}</dt>
+            <dd>${signup ? bn(signup.filedByNumber) : NONE}</dd>
+            <dt>${QUEUE_PAGE.address}</dt>
+            <dd>${signup?.address ?? NONE}</dd>
+            <dt>${QUEUE_PAGE.agent}</dt>
+            <dd class="agent">${signup?.userAgent ?? NONE}</dd>
           </dl>
           <div class="actions">
-            ${postButton(`${base}/approve`, csrf, 'অনুমোদন করুন', { kind: 'primary' })}
-            <a class="button danger" href="${base}/reject">বাতিল করুন</a>
+            ${postButton(`${base}/approve`, csrf, QUEUE_PAGE.approve, { kind: 'primary' })}
+            <a class="button danger" href="${base}/reject">${QUEUE_PAGE.reject}</a>
           </div>
         </li>`;
       })}
     </ol>
-    ${more > 0 ? html`<p class="hint">আরও ${bn(more)}টি আবেদন অপেক্ষায়; এগুলোর সিদ্ধান্তের পর দেখা যাবে।</p>` : ''}`;
+    ${more > 0 ? html`<p class="hint">${QUEUE_PAGE.more(bn(more))}</p>` : ''}`;
 }
 
 function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
-  if (devices.length === 0) return html`<p class="empty">কোনো ডিভাইস নেই।</p>`;
-  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="ডিভাইসের তালিকা">
+  if (devices.length === 0) return html`<p class="empty">${DEVICES.none}</p>`;
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="${DEVICES.list}">
     <table class="stack">
       <thead>
         <tr>
-          <th scope="col">ডিভাইস</th>
-          <th scope="col">অবস্থা</th>
-          <th scope="col">প্রথম দেখা</th>
-          <th scope="col">শেষ দেখা</th>
-          <th scope="col">কাজ</th>
+          <th scope="col">${DEVICES.device}</th>
+          <th scope="col">${DEVICES.state}</th>
+          <th scope="col">${DEVICES.firstSeen}</th>
+          <th scope="col">${DEVICES.lastSeen}</th>
+          <th scope="col">${DEVICES.actions}</th>
         </tr>
       </thead>
       <tbody>
@@ -215,14 +239,16 @@ function renderDevices(devices: readonly DeviceView[], csrf: string): Markup {
           const state = DEVICE_STATES[device.state];
           const name = `${bn(index + 1)}. ${deviceLine(view)}`;
           return html`<tr>
-            <td data-label="ডিভাইস">${name}${view.report?.version ? html` · ${view.report.version}` : ''}</td>
-            <td data-label="অবস্থা"><span class="state ${state.kind}">${state.text}</span></td>
-            <td data-label="প্রথম দেখা">${when(device.issuedAt)}</td>
-            <td data-label="শেষ দেখা">${when(device.lastSeen)}</td>
-            <td data-label="কাজ">
+            <td data-label="${DEVICES.device}">
+              ${name}${view.report?.version ? html` · ${view.report.version}` : ''}
+            </td>
+            <td data-label="${DEVICES.state}"><span class="state ${state.kind}">${state.text}</span></td>
+            <td data-label="${DEVICES.firstSeen}">${when(device.issuedAt)}</td>
+            <td data-label="${DEVICES.lastSeen}">${when(device.lastSeen)}</td>
+            <td data-label="${DEVICES.actions}">
               ${
                 device.state === 'approved' || device.state === 'pending'
-                  ? postButton(`/admin/devices/${device.id}/revoke`, csrf, `প্রবেশাধিকার তুলে নিন (${name})`, {
+                  ? postButton(`/admin/devices/${device.id}/revoke`, csrf, DEVICES.revoke(name), {
                       kind: 'danger',
                     })
                   : ''
@@ -267,13 +293,14 @@ export function renderRejectConfirm(
 ): Markup {
   const name = memberName(member);
   return confirmation(
-    html`<p><strong>${name}</strong> (${member.mobileno ?? '—'})</p>
+    html`<p><strong>${name}</strong> (${member.mobileno ?? NONE})</p>
       <p>${device && member.approve === 2 ? CONFIRM.rejectDevice(name) : CONFIRM.reject(name)}</p>`,
     action,
     csrf,
-    'বাতিল করুন',
+    QUEUE_PAGE.reject,
     '/admin/queue',
-    html`<label for="reason">কারণ (ইচ্ছা হলে)</label> <input id="reason" name="reason" maxlength="500" />`,
+    html`<label for="reason">${QUEUE_PAGE.reason}</label>
+      <input id="reason" name="reason" maxlength="500" />`,
   );
 }
 
@@ -282,28 +309,23 @@ export function renderAccountRemoveConfirm(name: string, csrf: string): Markup {
     html`<p>${CONFIRM.removeAccount(name)}</p>`,
     `/admin/accounts/${encodeURIComponent(name)}/remove`,
     csrf,
-    'মুছে ফেলুন',
+    ACCOUNTS_PAGE.remove,
     '/admin/accounts',
   );
 }
 
 export function renderBannerClearConfirm(banner: Banner | null, csrf: string): Markup {
   return confirmation(
-    html`${banner ? html`<p>ছবি: <code>${banner.image}</code></p>` : ''}
+    html`${banner ? html`<p>${BANNER_PAGE.image}: <code>${banner.image}</code></p>` : ''}
       <p>${CONFIRM.clearBanner}</p>`,
     '/admin/banner/clear',
     csrf,
-    'ব্যানার সরান',
+    BANNER_PAGE.clear,
     '/admin/banner',
   );
 }
 
-const STATE_NAMES: Record<MemberState, string> = {
-  approved: 'অনুমোদিত',
-  pending: 'অপেক্ষমাণ',
-  blocked: 'ব্লক করা',
-  none: 'নিবন্ধিত নয়',
-};
+const STATE_NAMES: Record<MemberState, string> = STATES;
 
 export function renderMembers(
   found: FoundMembers,
@@ -315,11 +337,11 @@ export function renderMembers(
   const link = (to: number) =>
     `/admin/members?${new URLSearchParams({ q, ...(state ? { state } : {}), page: String(to) }).toString()}`;
   return html`<form method="get" action="/admin/members" class="search" role="search">
-      <label for="q">নাম বা নম্বর (বাংলা বা ইংরেজি অক্ষরে)</label>
+      <label for="q">${MEMBERS_PAGE.search}</label>
       <input id="q" name="q" type="search" value="${q}" maxlength="100" />
-      <label for="state">অবস্থা</label>
+      <label for="state">${MEMBERS_PAGE.state}</label>
       <select id="state" name="state">
-        <option value="">সব অবস্থা</option>
+        <option value="">${MEMBERS_PAGE.allStates}</option>
         ${MEMBER_STATES.map(
           (value) =>
             html`<option value="${value}" ${value === state ? html`selected` : ''}>
@@ -327,41 +349,43 @@ export function renderMembers(
             </option>`,
         )}
       </select>
-      <button type="submit" class="primary">খুঁজুন</button>
+      <button type="submit" class="primary">${MEMBERS_PAGE.find}</button>
     </form>
     ${
       admin
         ? html`<div class="actions tools">
-            <a class="button" href="/admin/members/new">নতুন সদস্য যোগ করুন</a>
-            <a class="button" href="/admin/members.csv">সব সদস্য CSV-তে নামান</a>
-            <a class="button" href="/admin/members.xlsx">সব সদস্য .xlsx-এ নামান</a>
+            <a class="button" href="/admin/members/new">${MEMBERS_PAGE.add}</a>
+            <a class="button" href="/admin/members.csv">${MEMBERS_PAGE.csv}</a>
+            <a class="button" href="/admin/members.xlsx">${MEMBERS_PAGE.xlsx}</a>
           </div>`
         : ''
     }
-    <p>${bn(found.total)} জন সদস্য</p>
+    <p>${MEMBERS_PAGE.total(bn(found.total))}</p>
     ${
       found.members.length === 0
-        ? html`<p class="empty">কাউকে পাওয়া যায়নি।</p>`
-        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="সদস্যের তালিকা">
+        ? html`<p class="empty">${MEMBERS_PAGE.nobody}</p>`
+        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${MEMBERS_PAGE.list}">
             <table class="stack">
               <thead>
                 <tr>
-                  <th scope="col">নাম</th>
-                  <th scope="col">নম্বর</th>
-                  <th scope="col">অফিস বা বিভাগ</th>
-                  <th scope="col">অবস্থা</th>
+                  <th scope="col">${MEMBERS_PAGE.name}</th>
+                  <th scope="col">${MEMBERS_PAGE.number}</th>
+                  <th scope="col">${MEMBERS_PAGE.office}</th>
+                  <th scope="col">${MEMBERS_PAGE.state}</th>
                 </tr>
               </thead>
               <tbody>
                 ${found.members.map((member) => {
                   const state = stateOf(member);
                   return html`<tr>
-                    <td data-label="নাম">
-                      <a href="/admin/members/${member.id}">${member.fullname ?? '—'}</a>
+                    <td data-label="${MEMBERS_PAGE.name}">
+                      <a href="/admin/members/${member.id}">${member.fullname ?? NONE}</a>
                     </td>
-                    <td data-label="নম্বর">${member.mobileno ?? '—'}</td>
-                    <td data-label="অফিস বা বিভাগ">${office(member)}</td>
-                    <td data-label="অবস্থা"><span class="state ${state.kind}">${state.text}</span></td>
+                    <td data-label="${MEMBERS_PAGE.number}">${member.mobileno ?? NONE}</td>
+                    <td data-label="${MEMBERS_PAGE.office}">${office(member)}</td>
+                    <td data-label="${MEMBERS_PAGE.state}">
+                      <span class="state ${state.kind}">${state.text}</span>
+                    </td>
                   </tr>`;
                 })}
               </tbody>
@@ -370,10 +394,10 @@ export function renderMembers(
     }
     ${
       found.pages > 1
-        ? html`<nav aria-label="পাতা" class="pages">
-            ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">আগের পাতা</a>` : ''}
-            <span>পাতা ${bn(Math.min(pageNumber, found.pages))} / ${bn(found.pages)}</span>
-            ${pageNumber < found.pages ? html`<a href="${link(pageNumber + 1)}">পরের পাতা</a>` : ''}
+        ? html`<nav aria-label="${MEMBERS_PAGE.pages}" class="pages">
+            ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">${MEMBERS_PAGE.previous}</a>` : ''}
+            <span>${MEMBERS_PAGE.page(bn(Math.min(pageNumber, found.pages)), bn(found.pages))}</span>
+            ${pageNumber < found.pages ? html`<a href="${link(pageNumber + 1)}">${MEMBERS_PAGE.next}</a>` : ''}
           </nav>`
         : ''
     }`;
@@ -387,72 +411,55 @@ export function renderMember(
   const state = stateOf(member);
   return html`<section class="card">
       <dl>
-        <dt>অবস্থা</dt>
+        <dt>${MEMBER_PAGE.state}</dt>
         <dd><span class="state ${state.kind}">${state.text}</span></dd>
-        <dt>আইডি</dt>
+        <dt>${MEMBER_PAGE.id}</dt>
         <dd>${member.id}</dd>
-        <dt>নম্বর</dt>
-        <dd>${member.mobileno ?? '—'}</dd>
-        <dt>পদবি</dt>
-        <dd>${member.designation ?? '—'}</dd>
-        <dt>অফিস বা বিভাগ</dt>
+        <dt>${MEMBER_PAGE.number}</dt>
+        <dd>${member.mobileno ?? NONE}</dd>
+        <dt>${MEMBER_PAGE.designation}</dt>
+        <dd>${member.designation ?? NONE}</dd>
+        <dt>${MEMBER_PAGE.office}</dt>
         <dd>${office(member)}</dd>
-        <dt>শেষ আবেদন</dt>
-        <dd>${signup ? when(signup.filedAt) : '—'}</dd>
+        <dt>${MEMBER_PAGE.lastSignup}</dt>
+        <dd>${signup ? when(signup.filedAt) : NONE}</dd>
       </dl>
       <div class="actions">
         ${
           member.blocked
-            ? html`<a class="button" href="/admin/members/${member.id}/unblock">আনব্লক করুন</a>`
-            : html`<a class="button danger" href="/admin/members/${member.id}/block">ব্লক করুন</a>`
+            ? html`<a class="button" href="/admin/members/${member.id}/unblock">${MEMBER_PAGE.unblock}</a>`
+            : html`<a class="button danger" href="/admin/members/${member.id}/block">${MEMBER_PAGE.block}</a>`
         }
-        ${admin ? html`<a class="button" href="/admin/members/${member.id}/edit">তথ্য বদলান</a>` : ''}
-        <a href="/admin/members">সব সদস্য</a>
+        ${admin ? html`<a class="button" href="/admin/members/${member.id}/edit">${MEMBER_PAGE.edit}</a>` : ''}
+        <a href="/admin/members">${MEMBER_PAGE.all}</a>
       </div>
     </section>
     <section class="card">
-      <h2>ডিভাইস</h2>
+      <h2>${DEVICES.title}</h2>
       ${renderDevices(devices, csrf)}
     </section>`;
 }
 
 export function renderConfirm({ member }: MemberDetail, action: 'block' | 'unblock', csrf: string): Markup {
-  const question =
-    action === 'block'
-      ? 'ব্লক করলে অ্যাপটি পরের বার খোলার সময় তাঁকে আবার নিবন্ধনের পাতায় পাঠাবে।'
-      : 'আনব্লক করলে তিনি আবার নিবন্ধন করে অ্যাপ ব্যবহার করতে পারবেন; অনুমোদন আবার লাগবে না।';
+  const question = action === 'block' ? MEMBER_PAGE.blockQuestion : MEMBER_PAGE.unblockQuestion;
   return html`<section class="card narrow">
-    <p><strong>${member.fullname ?? '—'}</strong> (${member.mobileno ?? '—'})</p>
+    <p><strong>${member.fullname ?? NONE}</strong> (${member.mobileno ?? NONE})</p>
     <p>${question}</p>
     <div class="actions">
       ${postButton(
         `/admin/members/${member.id}/${action}`,
         csrf,
-        action === 'block' ? 'ব্লক করুন' : 'আনব্লক করুন',
+        action === 'block' ? MEMBER_PAGE.block : MEMBER_PAGE.unblock,
         {
           kind: action === 'block' ? 'danger' : 'primary',
         },
       )}
-      <a href="/admin/members/${member.id}">ফিরে যান</a>
+      <a href="/admin/members/${member.id}">${MEMBER_PAGE.back}</a>
     </div>
   </section>`;
 }
 
-const FIELD_LABELS: Partial<Record<(typeof FORM_KEYS)[number], string>> = {
-  id: 'আইডি (অঙ্কে)',
-  fullname: 'নাম',
-  mobileno: 'মোবাইল নম্বর (না থাকলে 0)',
-  smobileno: 'দ্বিতীয় নম্বর (ইচ্ছা হলে)',
-  emailId: 'ই-মেইল (ইচ্ছা হলে)',
-  department: 'প্রধান কার্যালয়ের বিভাগ',
-  designation: 'পদবি',
-  bibag: 'সারাদেশের বিভাগ',
-  blood: 'রক্তের গ্রুপ',
-  sort: 'তালিকায় ক্রম',
-  img: 'ছবির ঠিকানা (ইচ্ছা হলে)',
-  dp_head: 'বিভাগীয় প্রধান',
-  dp_head_sort: 'প্রধানদের মধ্যে ক্রম',
-};
+const FIELD_LABELS: Partial<Record<(typeof FORM_KEYS)[number], string>> = MEMBER_FORM.labels;
 
 const CHOICES: Partial<Record<(typeof FORM_KEYS)[number], readonly (readonly [string, string])[]>> = {
   department: DEPARTMENT_KEYS.map((key) => [key, `${departmentLabel(key) ?? key} (${key})`] as const),
@@ -461,8 +468,8 @@ const CHOICES: Partial<Record<(typeof FORM_KEYS)[number], readonly (readonly [st
   ),
   blood: BLOOD_GROUPS.map((key) => [key, key] as const),
   dp_head: [
-    ['0', 'না'],
-    ['1', 'হ্যাঁ'],
+    ['0', PREVIEW_PAGE.no],
+    ['1', PREVIEW_PAGE.yes],
   ],
 };
 
@@ -482,7 +489,7 @@ export function renderMemberForm(
     if (choices) {
       const known = choices.some(([choice]) => choice === value);
       return html`<select id="f-${key}" name="${key}">
-        ${key === 'dp_head' ? '' : html`<option value="">—</option>`}
+        ${key === 'dp_head' ? '' : html`<option value="">${NONE}</option>`}
         ${known || value === '' ? '' : html`<option value="${value}" selected>${value}</option>`}
         ${choices.map(
           ([choice, label]) =>
@@ -503,16 +510,20 @@ export function renderMemberForm(
     ${
       editing === undefined
         ? ''
-        : html`<p>আইডি: <strong>${editing}</strong></p>
+        : html`<p>${MEMBER_PAGE.id}: <strong>${editing}</strong></p>
             <input type="hidden" name="id" value="${editing}" />`
     }
     ${FORM_KEYS.filter((key) => editing === undefined || key !== 'id').map(
       (key) => html`<label for="f-${key}">${FIELD_LABELS[key]}</label> ${input(key)}`,
     )}
-    <p class="hint">তালিকা আমদানির মতোই প্রতিটি ঘর যাচাই করা হয়।</p>
+    <p class="hint">${MEMBER_FORM.hint}</p>
     <div class="actions">
-      <button type="submit" class="primary">${editing === undefined ? 'সদস্য যোগ করুন' : 'তথ্য রাখুন'}</button>
-      <a href="${editing === undefined ? '/admin/members' : `/admin/members/${editing}`}">ফিরে যান</a>
+      <button type="submit" class="primary">
+        ${editing === undefined ? MEMBER_FORM.add : MEMBER_FORM.save}
+      </button>
+      <a href="${editing === undefined ? '/admin/members' : `/admin/members/${editing}`}"
+        >${MEMBER_FORM.back}</a
+      >
     </div>
   </form>`;
 }
@@ -520,51 +531,62 @@ export function renderMemberForm(
 export function renderImportForm(csrf: string): Markup {
   return html`<form method="post" action="/admin/import" enctype="multipart/form-data" class="card">
       <input type="hidden" name="_csrf" value="${csrf}" />
-      <label for="file">কর্মী তালিকা (.csv, .json বা .xlsx)</label>
+      <label for="file">${IMPORT_PAGE.file}</label>
       <input id="file" name="file" type="file" accept=".csv,.json,.xlsx" required />
       <label class="choice"
-        ><input type="checkbox" name="remove" value="remove" /> তালিকায় নেই এমন সদস্যদের মুছে ফেলুন</label
+        ><input type="checkbox" name="remove" value="remove" /> ${IMPORT_PAGE.remove}</label
       >
-      <p class="hint">
-        না বাছলে তালিকায় নেই এমন সবাই যেমন আছেন তেমনই থাকবেন। মুছতে চাইলে নিশ্চিত করার সময় মুছে ফেলা সদস্যের
-        সংখ্যাটি লিখতে হবে।
-      </p>
-      <button type="submit" class="primary">পূর্বরূপ দেখুন</button>
-      <p class="hint">পূর্বরূপে কিছু লেখা হয় না; নিশ্চিত করলে তবেই তালিকা বদলাবে।</p>
+      <p class="hint">${IMPORT_PAGE.removeHint}</p>
+      <button type="submit" class="primary">${IMPORT_PAGE.preview}</button>
+      <p class="hint">${IMPORT_PAGE.previewHint}</p>
     </form>
     <p>
-      নমুনা ফাইল (সব কলাম ও একটি উদাহরণ):
+      ${IMPORT_PAGE.template}
       <a href="/admin/import/template.csv" download>CSV</a> ·
-      <a href="/admin/import/template.xlsx" download>Excel (.xlsx)</a>
+      <a href="/admin/import/template.xlsx" download>${IMPORT_PAGE.templateXlsx}</a>
     </p>`;
 }
 
-const shown = (value: string | number | null) => (value === null || value === '' ? '—' : String(value));
+const shown = (value: string | number | null) => (value === null || value === '' ? NONE : String(value));
 
 /** Bad lines the preview lists; the rest are counted. */
 export const SHOWN_PROBLEMS = 100;
 
-/** The `approve` column's values in words, as the member pages name the states. */
-export const APPROVAL_NAMES: Record<number, string> = { 0: 'নিবন্ধিত নয়', 1: 'অপেক্ষমাণ', 2: 'অনুমোদিত' };
+const divisionLabels: Readonly<Record<string, string>> = strings.saradesh.divisions;
 
-const fieldValue = (change: FieldChange, value: string | number | null) =>
-  change.key === 'approve' && typeof value === 'number'
-    ? (APPROVAL_NAMES[value] ?? shown(value))
-    : shown(value);
+/** A value of the change table as the pages say it: office keys by their labels, codes in words. */
+function fieldValue(change: FieldChange, value: string | number | null): string {
+  if (value === null || value === '') return shown(value);
+  switch (change.key) {
+    case 'approve':
+      return APPROVAL_NAMES[Number(value)] ?? shown(value);
+    case 'dp_head':
+      return value === 1 ? PREVIEW_PAGE.yes : value === 0 ? PREVIEW_PAGE.no : shown(value);
+    case 'department':
+      return departmentLabel(String(value)) ?? shown(value);
+    case 'bibag':
+      return Object.hasOwn(divisionLabels, value) ? divisionLabels[value] : shown(value);
+    case 'sort':
+    case 'dp_head_sort':
+      return bn(value);
+    default:
+      return shown(value);
+  }
+}
 
 /** The confirm of a preview; removing members also needs their number typed. */
 function confirmForm(plan: ImportPlan, pendingId: string, csrf: string): Markup {
   if (plan.removed.length === 0)
-    return postButton('/admin/import/confirm', csrf, 'নিশ্চিত করুন', {
+    return postButton('/admin/import/confirm', csrf, PREVIEW_PAGE.confirm, {
       kind: 'primary',
       fields: { import: pendingId },
     });
   return html`<form method="post" action="/admin/import/confirm" class="card confirm-removal">
     <input type="hidden" name="_csrf" value="${csrf}" />
     <input type="hidden" name="import" value="${pendingId}" />
-    <label for="count">মুছে ফেলা হবে এমন সদস্যের সংখ্যা লিখুন (${bn(plan.removed.length)})</label>
+    <label for="count">${PREVIEW_PAGE.typeCount(bn(plan.removed.length))}</label>
     <input id="count" name="count" inputmode="numeric" autocomplete="off" required />
-    <button type="submit" class="danger">নিশ্চিত করুন</button>
+    <button type="submit" class="danger">${PREVIEW_PAGE.confirm}</button>
   </form>`;
 }
 
@@ -575,42 +597,45 @@ export function renderImportPreview(
   pendingId: string | null,
   csrf: string,
 ): Markup {
-  return html`<p>ফাইল: <strong>${fileName}</strong></p>
+  return html`<p>${PREVIEW_PAGE.file}: <strong>${fileName}</strong></p>
     <ul class="counts">
-      <li>নতুন যোগ হবেন: <strong>${bn(plan.added.length)}</strong></li>
-      <li>বদলাবে: <strong>${bn(plan.changed.length)}</strong></li>
+      <li>${PREVIEW_PAGE.added}: <strong>${bn(plan.added.length)}</strong></li>
+      <li>${PREVIEW_PAGE.changed}: <strong>${bn(plan.changed.length)}</strong></li>
       ${
         plan.removed.length > 0
-          ? html`<li>মুছে যাবেন (তালিকায় নেই): <strong>${bn(plan.removed.length)}</strong></li>`
-          : html`<li>তালিকায় নেই, যেমন আছেন থাকবেন: <strong>${bn(plan.missing)}</strong></li>`
+          ? html`<li>${PREVIEW_PAGE.removed}: <strong>${bn(plan.removed.length)}</strong></li>`
+          : html`<li>${PREVIEW_PAGE.kept}: <strong>${bn(plan.missing)}</strong></li>`
       }
-      <li>অপরিবর্তিত: <strong>${bn(plan.unchanged)}</strong></li>
+      <li>${PREVIEW_PAGE.unchanged}: <strong>${bn(plan.unchanged)}</strong></li>
     </ul>
     ${
       removesMany(plan)
         ? html`<p class="notice error" role="alert">
-            সতর্কতা: ডিরেক্টরির ${bn(plan.directory)} জনের মধ্যে ${bn(plan.removed.length)} জন
-            (${bn(Math.round((plan.removed.length * 100) / plan.directory))}%) মুছে যাবেন।
+            ${PREVIEW_PAGE.removesMany(
+              bn(plan.directory),
+              bn(plan.removed.length),
+              bn(Math.round((plan.removed.length * 100) / plan.directory)),
+            )}
           </p>`
         : ''
     }
     ${approvalsLost(plan).map(
       ({ to, count }) =>
         html`<p class="notice error" role="alert">
-          ${bn(count)} জন অনুমোদিত সদস্য ${APPROVAL_NAMES[to]} হবেন (অনুমোদিত → ${APPROVAL_NAMES[to]})।
+          ${PREVIEW_PAGE.approvalsLost(bn(count), APPROVAL_NAMES[to])}
         </p>`,
     )}
     ${
       problems.length > 0
         ? html`<section class="card problems">
-            <h2>ভুল লাইন (${bn(problems.length)})</h2>
-            <p>এগুলো ঠিক করে ফাইলটি আবার দিন; ভুল থাকা অবস্থায় কিছুই আমদানি হবে না।</p>
+            <h2>${PREVIEW_PAGE.problems(bn(problems.length))}</h2>
+            <p>${PREVIEW_PAGE.problemsHint}</p>
             <ul>
               ${problems.slice(0, SHOWN_PROBLEMS).map(
                 (problem) =>
                   html`<li>
-                    ${problem.line === null ? 'ফাইল' : `লাইন ${bn(problem.line)}`}:
-                    <code>${problem.reason}</code>
+                    ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
+                    <span class="reason">${problemText(problem.detail)}</span>
                   </li>`,
               )}
             </ul>
@@ -627,7 +652,7 @@ export function renderImportPreview(
     ${
       plan.added.length > 0
         ? html`<details class="card">
-            <summary>নতুন (${bn(plan.added.length)})</summary>
+            <summary>${PREVIEW_PAGE.addedList(bn(plan.added.length))}</summary>
             <ul>
               ${plan.added.slice(0, 500).map((member) => html`<li>${member.id} · ${member.fullname} · ${member.mobileno}</li>`)}
             </ul>
@@ -637,7 +662,7 @@ export function renderImportPreview(
     ${
       plan.changed.length > 0
         ? html`<details class="card" open>
-            <summary>বদল (${bn(plan.changed.length)})</summary>
+            <summary>${PREVIEW_PAGE.changedList(bn(plan.changed.length))}</summary>
             <ul>
               ${plan.changed.slice(0, 500).map(
                 ({ member, fields }) =>
@@ -646,16 +671,16 @@ export function renderImportPreview(
                     <table class="diff">
                       <thead>
                         <tr>
-                          <th scope="col">ঘর</th>
-                          <th scope="col">আগে</th>
-                          <th scope="col">পরে</th>
+                          <th scope="col">${PREVIEW_PAGE.field}</th>
+                          <th scope="col">${PREVIEW_PAGE.before}</th>
+                          <th scope="col">${PREVIEW_PAGE.after}</th>
                         </tr>
                       </thead>
                       <tbody>
                         ${fields.map(
                           (change) =>
                             html`<tr>
-                              <th scope="row">${change.key}</th>
+                              <th scope="row">${fieldName(change.key)}</th>
                               <td>${fieldValue(change, change.before)}</td>
                               <td>${fieldValue(change, change.after)}</td>
                             </tr>`,
@@ -671,7 +696,7 @@ export function renderImportPreview(
     ${
       plan.removed.length > 0
         ? html`<details class="card">
-            <summary>মুছে যাবেন (${bn(plan.removed.length)})</summary>
+            <summary>${PREVIEW_PAGE.removedList(bn(plan.removed.length))}</summary>
             <ul>
               ${plan.removed.slice(0, 500).map((member) => html`<li>${member.id} · ${member.fullname} · ${member.mobileno}</li>`)}
             </ul>
@@ -682,85 +707,63 @@ export function renderImportPreview(
       pendingId
         ? html`<div class="actions">
             ${confirmForm(plan, pendingId, csrf)}
-            <a href="/admin/import">বাতিল</a>
+            <a href="/admin/import">${PREVIEW_PAGE.cancel}</a>
           </div>`
-        : html`<p><a class="button" href="/admin/import">আবার ফাইল দিন</a></p>`
+        : html`<p><a class="button" href="/admin/import">${PREVIEW_PAGE.again}</a></p>`
     }`;
 }
 
-const APP_WIDTH_NOTE = 'অ্যাপের প্রস্থে (৩৬০ পিক্সেল) যেমন দেখাবে';
-
-function previewAddress(image: string): string {
-  return image.startsWith('/banners/uploaded/')
-    ? `/admin/banner-files/${image.slice('/banners/uploaded/'.length)}`
-    : image;
+/**
+ * Where the page finds the picture: an upload from the console itself, another path of
+ * the directory (the sample banner) from the directory's address, an address as it is.
+ */
+function previewAddress(image: string, directoryUrl: string | null): string {
+  if (image.startsWith('/banners/uploaded/'))
+    return `/admin/banner-files/${image.slice('/banners/uploaded/'.length)}`;
+  if (image.startsWith('/') && directoryUrl !== null) return `${directoryUrl}${image}`;
+  return image;
 }
 
-export function renderBanner(banner: Banner | null, until: number | null, csrf: string, now: number): Markup {
+export function renderBanner(
+  banner: Banner | null,
+  until: number | null,
+  csrf: string,
+  now: number,
+  directoryUrl: string | null = null,
+): Markup {
   const ended = until !== null && now >= until;
   return html`<section class="card">
-      <h2>এখনকার ব্যানার</h2>
+      <h2>${BANNER_PAGE.current}</h2>
       ${
         banner
           ? html`<figure class="phone">
-                <img src="${previewAddress(banner.image)}" alt="এখনকার ব্যানারের ছবি" />
-                <figcaption>${APP_WIDTH_NOTE}</figcaption>
+                <img src="${previewAddress(banner.image, directoryUrl)}" alt="${BANNER_PAGE.picture}" />
+                <figcaption>${BANNER_PAGE.appWidth}</figcaption>
               </figure>
-              <p>ছবি: <code>${banner.image}</code></p>
-              <p>লিংক: <code>${banner.link}</code></p>
-              <p>${until === null ? 'শেষ তারিখ নেই।' : html`দেখানো হবে ${when(until - 1)} পর্যন্ত।`}</p>
-              <a class="button danger" href="/admin/banner/clear">ব্যানার সরান</a>`
-          : html`<p>
-              ${ended ? 'ব্যানারের শেষ তারিখ পেরিয়ে গেছে; অ্যাপে কোনো ব্যানার যাচ্ছে না।' : 'কোনো ব্যানার নেই।'}
-            </p>`
+              <p>${BANNER_PAGE.image}: <code>${banner.image}</code></p>
+              <p>${BANNER_PAGE.link}: <code>${banner.link}</code></p>
+              <p>${until === null ? BANNER_PAGE.noEnd : BANNER_PAGE.until(when(until - 1))}</p>
+              <a class="button danger" href="/admin/banner/clear">${BANNER_PAGE.clear}</a>`
+          : html`<p>${ended ? BANNER_PAGE.ended : BANNER_PAGE.none}</p>`
       }
     </section>
     <form method="post" action="/admin/banner" enctype="multipart/form-data" class="card">
-      <h2>নতুন ব্যানার</h2>
+      <h2>${BANNER_PAGE.new}</h2>
       <input type="hidden" name="_csrf" value="${csrf}" />
-      <label for="image">ছবির ঠিকানা (https://…)</label>
+      <label for="image">${BANNER_PAGE.imageAddress}</label>
       <input id="image" name="image" type="url" inputmode="url" />
-      <label for="picture">অথবা ছবি পাঠান (PNG, JPEG বা WebP, সর্বোচ্চ ২ মেগাবাইট)</label>
+      <label for="picture">${BANNER_PAGE.upload}</label>
       <input id="picture" name="picture" type="file" accept="image/png,image/jpeg,image/webp" />
-      <label for="link">ব্যানারে চাপলে যে পাতা খুলবে (https://…)</label>
+      <label for="link">${BANNER_PAGE.linkAddress}</label>
       <input id="link" name="link" type="url" inputmode="url" required />
-      <label for="until">শেষ তারিখ (ইচ্ছা হলে; সেদিন শেষে ব্যানার আর যাবে না)</label>
+      <label for="until">${BANNER_PAGE.endDate}</label>
       <input id="until" name="until" type="date" />
-      <button type="submit" class="primary">ব্যানার রাখুন</button>
+      <button type="submit" class="primary">${BANNER_PAGE.submit}</button>
     </form>`;
 }
 
-const ACTIONS = [
-  'login',
-  'login.failure',
-  'login.locked',
-  'logout',
-  'password.failure',
-  'password.locked',
-  'csrf.refused',
-  'role.refused',
-  'approve',
-  'approve.undo',
-  'reject',
-  'device.request',
-  'device.approve',
-  'device.reject',
-  'device.revoke',
-  'seed-demo',
-  'block',
-  'unblock',
-  'member.add',
-  'member.edit',
-  'import',
-  'banner.set',
-  'banner.clear',
-  'account.add',
-  'account.role',
-  'account.password',
-  'account.require-password',
-  'account.remove',
-  'account.unlock',
-];
+/** The filter offers every action the log writes, in the order a reader looks for them. */
+const ACTIONS = Object.keys(ACTION_NAMES);
 
 export interface AuditView {
   entries: readonly AuditEntry[];
@@ -790,75 +793,73 @@ export function renderAudit(
   };
   const first = (pageNumber - 1) * pageSize + 1;
   const last = first + entries.length - 1;
-  const option = (value: string, chosen: string | undefined) =>
-    html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${value}</option>`;
+  const option = (value: string, label: string, chosen: string | undefined) =>
+    html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${label}</option>`;
   const paging =
     pages > 1
-      ? html`<nav aria-label="কার্যবিবরণীর পাতা" class="pages">
-          ${pageNumber > 1 ? html`<a href="${link(1)}">প্রথম পাতা (নতুনতম)</a>` : ''}
-          ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">আগের পাতা</a>` : ''}
-          <span>পাতা ${bnNumber(pageNumber)} / ${bnNumber(pages)}</span>
-          ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}">পরের পাতা</a>` : ''}
-          ${pageNumber < pages ? html`<a href="${link(pages)}">শেষ পাতা (সবচেয়ে পুরোনো)</a>` : ''}
+      ? html`<nav aria-label="${AUDIT_PAGE.pages}" class="pages">
+          ${pageNumber > 1 ? html`<a href="${link(1)}">${AUDIT_PAGE.firstPage}</a>` : ''}
+          ${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}">${AUDIT_PAGE.previous}</a>` : ''}
+          <span>${AUDIT_PAGE.page(bnNumber(pageNumber), bnNumber(pages))}</span>
+          ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}">${AUDIT_PAGE.next}</a>` : ''}
+          ${pageNumber < pages ? html`<a href="${link(pages)}">${AUDIT_PAGE.lastPage}</a>` : ''}
         </nav>`
       : '';
   return html`<form method="get" action="/admin/audit" class="search">
-      <label for="actor">কে</label>
+      <label for="actor">${AUDIT_PAGE.who}</label>
       <select id="actor" name="actor">
-        <option value="">সবাই</option>
-        ${actors.map((actor) => option(actor, filter.actor))}
+        <option value="">${AUDIT_PAGE.everyone}</option>
+        ${actors.map((actor) => option(actor, actorText(actor), filter.actor))}
       </select>
-      <label for="action">কী</label>
+      <label for="action">${AUDIT_PAGE.what}</label>
       <select id="action" name="action">
-        <option value="">সব কাজ</option>
-        ${ACTIONS.map((action) => option(action, filter.action))}
+        <option value="">${AUDIT_PAGE.everything}</option>
+        ${ACTIONS.map((action) => option(action, actionText(action), filter.action))}
       </select>
-      <button type="submit" class="primary">দেখান</button>
-      <a class="button" href="/admin/audit.csv${query.size ? `?${query.toString()}` : ''}">CSV নামান</a>
+      <button type="submit" class="primary">${AUDIT_PAGE.show}</button>
+      <a class="button" href="/admin/audit.csv${query.size ? `?${query.toString()}` : ''}"
+        >${AUDIT_PAGE.csv}</a
+      >
     </form>
     <p class="count">
-      ${
-        total === 0
-          ? ''
-          : `${bnNumber(total)}টির মধ্যে ${bnNumber(first)}–${bnNumber(last)} (নতুন থেকে পুরোনো); CSV-তে সবগুলো`
-      }
+      ${total === 0 ? '' : AUDIT_PAGE.range(bnNumber(total), bnNumber(first), bnNumber(last))}
     </p>
     ${paging}
     ${
       entries.length === 0
-        ? html`<p class="empty">কিছু নেই।</p>`
-        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="কার্যবিবরণীর তালিকা">
-            <table>
+        ? html`<p class="empty">${AUDIT_PAGE.empty}</p>`
+        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${AUDIT_PAGE.list}">
+            <table class="stack">
               <thead>
                 <tr>
-                  <th scope="col">কখন</th>
-                  <th scope="col">কে</th>
-                  <th scope="col">কী</th>
-                  <th scope="col">কার</th>
-                  <th scope="col">বিস্তারিত</th>
-                  <th scope="col">ঠিকানা</th>
-                  <th scope="col">কতবার</th>
+                  <th scope="col">${AUDIT_PAGE.when}</th>
+                  <th scope="col">${AUDIT_PAGE.who}</th>
+                  <th scope="col">${AUDIT_PAGE.what}</th>
+                  <th scope="col">${AUDIT_PAGE.target}</th>
+                  <th scope="col">${AUDIT_PAGE.detail}</th>
+                  <th scope="col">${AUDIT_PAGE.address}</th>
+                  <th scope="col">${AUDIT_PAGE.count}</th>
                 </tr>
               </thead>
               <tbody>
-                ${entries.map(
-                  (entry) =>
-                    html`<tr>
-                      <td>${when(entry.at)}</td>
-                      <td>${entry.actor}</td>
-                      <td>${entry.action}</td>
-                      <td>${entry.target ?? ''}</td>
-                      <td>${entry.detail ?? ''}</td>
-                      <td>${entry.address ?? ''}</td>
-                      <td>
-                        ${bn(entry.count)}${
-                          entry.count > 1 && entry.lastAt !== null
-                            ? html`<br />শেষবার ${when(entry.lastAt)}`
-                            : ''
-                        }
-                      </td>
-                    </tr>`,
-                )}
+                ${entries.map((entry) => {
+                  const detail = detailText(entry.action, entry.detail, when);
+                  return html`<tr>
+                    <td data-label="${AUDIT_PAGE.when}">${when(entry.at)}</td>
+                    <td data-label="${AUDIT_PAGE.who}">${actorText(entry.actor)}</td>
+                    <td data-label="${AUDIT_PAGE.what}">${actionText(entry.action)}</td>
+                    <td data-label="${AUDIT_PAGE.target}">${entry.target ?? ''}</td>
+                    <td data-label="${AUDIT_PAGE.detail}">${detail}</td>
+                    <td data-label="${AUDIT_PAGE.address}">${addressText(entry.address)}</td>
+                    <td data-label="${AUDIT_PAGE.count}">
+                      ${bn(entry.count)}${
+                        entry.count > 1 && entry.lastAt !== null
+                          ? html`<br />${AUDIT_PAGE.last(when(entry.lastAt))}`
+                          : ''
+                      }
+                    </td>
+                  </tr>`;
+                })}
               </tbody>
             </table>
           </div>`
@@ -866,8 +867,26 @@ export function renderAudit(
     ${paging}`;
 }
 
+/**
+ * The log as stored (codes and the writers' words), then the action and the detail in
+ * the words the page shows, for a reader who does not know the codes.
+ */
 export function auditCsv(entries: readonly AuditEntry[]): string {
-  const lines = [csvLine(['id', 'at', 'actor', 'action', 'target', 'detail', 'address', 'count', 'last'])];
+  const lines = [
+    csvLine([
+      'id',
+      'at',
+      'actor',
+      'action',
+      'target',
+      'detail',
+      'address',
+      'count',
+      'last',
+      'action_text',
+      'detail_text',
+    ]),
+  ];
   for (const entry of entries) {
     lines.push(
       csvLine([
@@ -880,6 +899,8 @@ export function auditCsv(entries: readonly AuditEntry[]): string {
         entry.address,
         entry.count,
         entry.lastAt === null ? null : new Date(entry.lastAt).toISOString(),
+        actionText(entry.action),
+        detailText(entry.action, entry.detail, when),
       ]),
     );
   }
@@ -894,34 +915,34 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
           html`<option value="${role}" ${role === chosen ? html`selected` : ''}>${ROLE_NAMES[role]}</option>`,
       )}
     </select>`;
-  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="অ্যাকাউন্টের তালিকা">
-      <table>
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="${ACCOUNTS_PAGE.list}">
+      <table class="stack">
         <thead>
           <tr>
-            <th scope="col">নাম</th>
-            <th scope="col">ভূমিকা</th>
-            <th scope="col">তৈরি</th>
-            <th scope="col">কাজ</th>
+            <th scope="col">${ACCOUNTS_PAGE.name}</th>
+            <th scope="col">${ACCOUNTS_PAGE.role}</th>
+            <th scope="col">${ACCOUNTS_PAGE.created}</th>
+            <th scope="col">${ACCOUNTS_PAGE.actions}</th>
           </tr>
         </thead>
         <tbody>
           ${accounts.map(
             (account) =>
               html`<tr>
-                <td>
-                  ${account.name}${account.mustChange ? html` <span class="state pending">নতুন পাসওয়ার্ড বাকি</span>` : ''}
+                <td data-label="${ACCOUNTS_PAGE.name}">
+                  ${account.name}${account.mustChange ? html` <span class="state pending">${ACCOUNTS_PAGE.mustChange}</span>` : ''}
                 </td>
-                <td>${ROLE_NAMES[account.role]}</td>
-                <td>${when(account.createdAt)}</td>
-                <td>
+                <td data-label="${ACCOUNTS_PAGE.role}">${ROLE_NAMES[account.role]}</td>
+                <td data-label="${ACCOUNTS_PAGE.created}">${when(account.createdAt)}</td>
+                <td data-label="${ACCOUNTS_PAGE.actions}">
                   <div class="actions">
                     ${postButton(
                       `/admin/accounts/${encodeURIComponent(account.name)}/role`,
                       csrf,
-                      'ভূমিকা বদলান',
+                      ACCOUNTS_PAGE.changeRole,
                       {
                         extra: html`<label for="role-${account.id}" class="visually-hidden"
-                            >${account.name}-এর ভূমিকা</label
+                            >${ACCOUNTS_PAGE.roleOf(account.name)}</label
                           >
                           ${roleSelect(`role-${account.id}`, account.role)}`,
                       },
@@ -932,12 +953,14 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
                         : html`${postButton(
                               `/admin/accounts/${encodeURIComponent(account.name)}/require-password`,
                               csrf,
-                              'নতুন পাসওয়ার্ড চাই',
+                              ACCOUNTS_PAGE.requirePassword,
                             )}
                             <a
                               class="button danger"
                               href="/admin/accounts/${encodeURIComponent(account.name)}/remove"
-                              >মুছে ফেলুন<span class="visually-hidden">: ${account.name}</span></a
+                              >${ACCOUNTS_PAGE.remove}<span class="visually-hidden"
+                                >: ${account.name}</span
+                              ></a
                             >`
                     }
                   </div>
@@ -948,13 +971,13 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
       </table>
     </div>
     <form method="post" action="/admin/accounts" class="card">
-      <h2>নতুন অ্যাকাউন্ট</h2>
+      <h2>${ACCOUNTS_PAGE.new}</h2>
       <input type="hidden" name="_csrf" value="${csrf}" />
-      <label for="new-name">নাম (ইংরেজি অক্ষর, অঙ্ক, . _ -)</label>
+      <label for="new-name">${ACCOUNTS_PAGE.newName}</label>
       <input id="new-name" name="name" required maxlength="64" autocomplete="off" />
-      <label for="new-role">ভূমিকা</label>
+      <label for="new-role">${ACCOUNTS_PAGE.role}</label>
       ${roleSelect('new-role', 'approver')}
-      <label for="new-password">প্রথম পাসওয়ার্ড (অন্তত ১২ অক্ষর; প্রথম প্রবেশে বদলাতে হবে)</label>
+      <label for="new-password">${ACCOUNTS_PAGE.firstPassword}</label>
       <input
         id="new-password"
         name="password"
@@ -963,45 +986,35 @@ export function renderAccounts(accounts: readonly Account[], self: Account, csrf
         required
         autocomplete="new-password"
       />
-      <button type="submit" class="primary">অ্যাকাউন্ট তৈরি করুন</button>
+      <button type="submit" class="primary">${ACCOUNTS_PAGE.create}</button>
     </form>`;
 }
 
-const BACKUP_REASONS: Record<BackupReason, string> = {
-  import: 'আমদানির আগে',
-  'seed-demo': 'নমুনা তালিকার আগে',
-  removal: 'সদস্য মোছার আগে',
-  restore: 'ফিরিয়ে আনার আগে',
-  daily: 'দৈনিক',
-  manual: 'হাতে নেওয়া',
-};
+const BACKUP_REASONS: Record<BackupReason, string> = BACKUPS_PAGE.reasons;
 
-const size = (bytes: number) => `${bn((bytes / (1024 * 1024)).toFixed(1))} মেগাবাইট`;
+const size = (bytes: number) => BACKUPS_PAGE.megabytes(bn((bytes / (1024 * 1024)).toFixed(1)));
 
 export function renderBackups(backups: readonly Backup[] | null, keep: number, csrf: string): Markup {
-  if (backups === null) return html`<p class="empty">এই ডেটাবেসের কোনো ব্যাকআপ রাখা হয় না।</p>`;
-  return html`<p>
-      প্রতিটি আমদানি, নমুনা তালিকা ও ফিরিয়ে আনার আগে এবং দিনে একবার ডেটাবেসের একটি কপি রাখা হয়; সবচেয়ে নতুন
-      ${bn(keep)}টি থাকে।
-    </p>
-    ${postButton('/admin/backups', csrf, 'এখনই ব্যাকআপ নিন')}
+  if (backups === null) return html`<p class="empty">${BACKUPS_PAGE.none}</p>`;
+  return html`<p>${BACKUPS_PAGE.about(bn(keep))}</p>
+    ${postButton('/admin/backups', csrf, BACKUPS_PAGE.make)}
     ${
       backups.length === 0
-        ? html`<p class="empty">এখনো কোনো ব্যাকআপ নেই।</p>`
+        ? html`<p class="empty">${BACKUPS_PAGE.empty}</p>`
         : html`<ol class="cards">
             ${backups.map(
               (backup) =>
                 html`<li class="card">
                   <h2>${when(backup.at)}</h2>
                   <dl>
-                    <dt>কখন</dt>
+                    <dt>${BACKUPS_PAGE.when}</dt>
                     <dd>${BACKUP_REASONS[backup.reason]}</dd>
-                    <dt>আকার</dt>
+                    <dt>${BACKUPS_PAGE.size}</dt>
                     <dd>${size(backup.bytes)}</dd>
-                    <dt>নাম</dt>
+                    <dt>${BACKUPS_PAGE.name}</dt>
                     <dd><code>${backup.name}</code></dd>
                   </dl>
-                  <a class="button" href="/admin/backups/${backup.name}/restore">ফিরিয়ে আনুন</a>
+                  <a class="button" href="/admin/backups/${backup.name}/restore">${BACKUPS_PAGE.restore}</a>
                 </li>`,
             )}
           </ol>`
@@ -1011,13 +1024,13 @@ export function renderBackups(backups: readonly Backup[] | null, keep: number, c
 export function renderRestoreConfirm(backup: Backup, csrf: string): Markup {
   return html`<section class="card">
     <p>
-      সদস্য তালিকা, ডিভাইসের চাবি, ব্যানার ও আবেদনগুলো ${when(backup.at)}-এর অবস্থায় ফিরবে
-      (${BACKUP_REASONS[backup.reason]}, <code>${backup.name}</code>)। তার পরের বদলগুলো চলে যাবে।
+      ${BACKUPS_PAGE.restoreWhat(when(backup.at))} (${BACKUP_REASONS[backup.reason]},
+      <code>${backup.name}</code>)। ${BACKUPS_PAGE.restoreAfter}
     </p>
-    <p>অ্যাকাউন্ট ও কার্যবিবরণী যেমন আছে থাকবে; ফিরিয়ে আনার আগে এখনকার অবস্থার একটি ব্যাকআপ রাখা হবে।</p>
+    <p>${BACKUPS_PAGE.restoreKeeps}</p>
     <div class="actions">
-      ${postButton(`/admin/backups/${backup.name}/restore`, csrf, 'ফিরিয়ে আনুন', { kind: 'danger' })}
-      <a href="/admin/backups">ফিরে যান</a>
+      ${postButton(`/admin/backups/${backup.name}/restore`, csrf, BACKUPS_PAGE.restore, { kind: 'danger' })}
+      <a href="/admin/backups">${BACKUPS_PAGE.back}</a>
     </div>
   </section>`;
 }

@@ -14,6 +14,7 @@ import {
 import { type Device, devicesOf, pendingDevices } from '../deviceKeys';
 import { latestSignups, type Signup, signupsByNumber } from '../signups';
 import { membersVersion } from './store';
+import { PLATFORMS } from './strings';
 
 type MemberRow = Omit<StoredMember, 'blocked' | 'approve'> & { approve: number; blocked: number };
 
@@ -39,7 +40,7 @@ export interface DeviceSummary {
 /** A device report in a few words; its fields are those the app's platform reports. */
 export function summarise(fields: Record<string, string>, at: number): DeviceSummary {
   const has = (name: string) => typeof fields[name] === 'string' && fields[name] !== '';
-  let platform = 'অজানা';
+  let platform = PLATFORMS.unknown;
   let version: string | null = null;
   if (has('androidId') || has('fingerprint')) {
     platform = 'Android';
@@ -56,7 +57,7 @@ export function summarise(fields: Record<string, string>, at: number): DeviceSum
   } else if (has('numberOfCores')) {
     platform = 'Windows';
   } else if (has('userAgent')) {
-    platform = 'ওয়েব';
+    platform = PLATFORMS.web;
     version = fields.userAgent;
     return { at, platform, model: fields.platform ?? null, version };
   }
@@ -98,6 +99,18 @@ const waits = (member: StoredMember | null): member is StoredMember =>
 export function queue(db: ServerDatabase): QueueEntry[] {
   const entries: QueueEntry[] = [];
   const withDevice = new Set<number>();
+  // Read once per member: one member may have several devices waiting, and many decided.
+  const approvedOf = new Map<number, DeviceView[]>();
+  const approvedDevices = (memberId: number) => {
+    let views = approvedOf.get(memberId);
+    if (views === undefined) {
+      views = devicesOf(db, memberId)
+        .filter((device) => device.state === 'approved')
+        .map((device) => viewOf(db, device));
+      approvedOf.set(memberId, views);
+    }
+    return views;
+  };
   for (const device of pendingDevices(db)) {
     const member = memberById(db, device.memberId);
     if (!waits(member)) continue;
@@ -114,7 +127,7 @@ export function queue(db: ServerDatabase): QueueEntry[] {
         number: device.number,
         filedByNumber: device.number === null ? 0 : signupsByNumber(db, device.number),
       },
-      approvedDevices: deviceViews(db, member.id).filter((view) => view.device.state === 'approved'),
+      approvedDevices: approvedDevices(member.id),
     });
   }
   const waiting = membersWhere(db, 'WHERE approve = 1').filter((member) => !withDevice.has(member.id));

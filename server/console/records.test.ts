@@ -21,7 +21,7 @@ import { memberById, type ServerDatabase, upsertMember } from '../database';
 import { issueDeviceKey } from '../deviceKeys';
 import { SqliteSessionStore } from './sessions';
 import { auditEntries } from './store';
-import { BANNER, IMPORT } from './strings';
+import { ACTION_NAMES, BANNER, IMPORT } from './strings';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -170,9 +170,12 @@ describe('the audit log', () => {
       expect((await ana.post(`/admin/members/${id}/${action}`)).status).toBe(303);
     }
     const page = (await ana.get('/admin/audit?actor=ana')).body;
-    const rows = [...page.matchAll(/<td>ana<\/td>\s*<td>([a-z.]+)<\/td>\s*<td>(\d)/g)].map(
-      (match) => `${match[1]} ${match[2]}`,
-    );
+    // The page names each action in words; the codes are the CSV's.
+    const codes = Object.fromEntries(Object.entries(ACTION_NAMES).map(([code, words]) => [words, code]));
+    const cell = '<td data-label="[^"]*">';
+    const rows = [
+      ...page.matchAll(new RegExp(`${cell}ana</td>\\s*${cell}([^<]+)</td>\\s*${cell}(\\d)`, 'g')),
+    ].map((match) => `${codes[match[1]]} ${match[2]}`);
     expect(rows).toEqual(['unblock 2', 'block 3', 'block 2']);
     const csv = parse((await ana.get('/admin/audit.csv?actor=ana')).body, {
       bom: true,

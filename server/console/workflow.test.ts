@@ -534,7 +534,7 @@ describe('one member added or edited', () => {
       .map((key) => values[key as keyof typeof values])
       .join(',')}\n`;
   };
-  const problem = (body: string) => /<code>([^<]*)<\/code>/.exec(body)?.[1];
+  const problem = (body: string) => /<span class="reason">([^<]*)<\/span>/.exec(body)?.[1];
 
   it.each([
     ['an unknown department', { department: 'sprots' }],
@@ -654,7 +654,8 @@ describe('the audit log', () => {
         target: `entry ${n}`,
       });
   }
-  const targets = (body: string) => [...body.matchAll(/<td>(entry \d+)<\/td>/g)].map((match) => match[1]);
+  const targets = (body: string) =>
+    [...body.matchAll(/<td[^>]*>(entry \d+)<\/td>/g)].map((match) => match[1]);
 
   it('pages with the count, newest first, to the oldest entry', async () => {
     fill();

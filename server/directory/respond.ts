@@ -64,5 +64,6 @@ export function errorMessage(status: number): string {
   if (status === 401) return MESSAGES.deviceKeyRefused;
   if (status === 404) return MESSAGES.notFound;
   if (status === 413) return MESSAGES.tooLarge;
+  if (status === 429) return MESSAGES.tooManyRequests;
   return status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest;
 }

@@ -21,9 +21,12 @@ import {
   type DeviceApproval,
   type DeviceKeyMode,
   devicesOf,
+  dropWaitingDevices,
   issueDeviceKey,
   lookUpId,
+  MAX_PENDING_DEVICES,
   mayListContacts,
+  pendingDeviceCount,
   presentedKey,
   seen,
 } from '../deviceKeys';
@@ -158,6 +161,7 @@ export const APP_ACTOR = 'app';
  * Files a device's approval request: the member's request when they are not approved,
  * and a new device waiting for its own approval in any case (unless `member` approval
  * lets an approved member's devices in). The key is issued now and opens nothing until then.
+ * None when the member has as many devices waiting as may wait.
  */
 function fileRequest(
   db: ServerDatabase,
@@ -165,14 +169,18 @@ function fileRequest(
   member: StoredMember,
   number: string,
   approval: DeviceApproval,
-): string {
+): string | null {
   return db.transaction(() => {
+    // A member not registered has no request waiting: devices left waiting when an
+    // import took them back are no one's to approve, and must not come back with this one.
+    if (member.approve === 0) dropWaitingDevices(db, member.id);
+    const letIn = approval === 'member' && member.approve === 2;
+    if (!letIn && pendingDeviceCount(db, member.id) >= MAX_PENDING_DEVICES) return null;
     const address = request.ip;
     const userAgent = request.headers['user-agent'];
     const approved = devicesOf(db, member.id).filter((device) => device.state === 'approved').length;
     requestApproval(db, member.id);
     recordSignup(db, member.id, number, address, userAgent);
-    const letIn = approval === 'member' && member.approve === 2;
     const key = issueDeviceKey(db, member.id, letIn ? 'approved' : 'pending', { number, address, userAgent });
     audit(db, {
       actor: APP_ACTOR,
@@ -205,6 +213,7 @@ function dataRequest(
     if (!member) return { error: MESSAGES.unknownNumber };
     if (member.blocked) return { error: MESSAGES.blocked };
     const key = fileRequest(db, request, member, typedNumber(query), approval);
+    if (key === null) throw new BadRequest(429);
     onWrite();
     return { id: String(member.id), device_key: key };
   }

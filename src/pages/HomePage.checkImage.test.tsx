@@ -137,6 +137,29 @@ describe('the answer', () => {
     expect(await new DBHelper(platform).countContracts()).toBe(0);
   });
 
+  it('leaves "not registered" last: an app closed after it keeps no list, no key, and is told why', async () => {
+    await setUp({ stored: [1, 2], answer: { block: '1' } });
+    await platform.deviceKey.write('key-1');
+    const { documents } = platform;
+    // What a start right after the counter's write would find.
+    let atCounter: { contracts: number; reason: unknown; key: string | null } | undefined;
+    const watched: NodePlatform['documents'] = {
+      ...documents,
+      writeTextAtomic: async (path: string, text: string) => {
+        if (text === '0') {
+          const reason = platform.databases[0].prepare('SELECT value FROM Option WHERE id = 21').get();
+          atCounter = { contracts: storedCount(), reason, key: await platform.deviceKey.read() };
+        }
+        return documents.writeTextAtomic(path, text);
+      },
+    };
+    Object.defineProperty(platform, 'documents', { value: watched });
+    await state.checkImage();
+    expect(atCounter).toEqual({ contracts: 0, reason: { value: '1' }, key: null });
+    expect(counter()).toBe('0');
+    expect(navigator.stack).toEqual([{ name: 'Active' }]);
+  });
+
   it.each<[string, JsonValue]>([
     ['false', false],
     ['0', 0],

@@ -1,9 +1,11 @@
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 
 import { strings } from '@/strings';
-import { contact, wireContact } from '@test/support/fixtures';
+import { wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
 import { type RawServer, startRawServer } from '@test/support/raw_server';
@@ -104,11 +106,27 @@ describe('opening home', () => {
     stop();
   });
 
-  it('over a list never downloaded here (an older store) shows no line and asks nothing', async () => {
+  it('over a list kept without a time (an earlier version), asks once with its tag, then knows the time', async () => {
+    await phoneDownloadedAt();
+    platform.close();
+    const file = new Database(join(platform.dir, 'tl_contracts.db'));
+    file.exec('DELETE FROM ContractsChecked');
+    file.close();
+    const home = reopenedAfter(HOUR);
+    await home.refreshIfStale();
+    expect(listRequests().map((request) => request.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+    expect(home.statusText).toBe(DONE);
+    expect(home.freshness).toEqual({ checkedAt: T0 + HOUR, count: 2 });
+
+    // From then on the usual day.
+    await reopenedAfter(2 * HOUR).refreshIfStale();
+    expect(listRequests()).toHaveLength(2);
+  });
+
+  it('over an empty store shows no line and asks nothing: the check fills it', async () => {
     server = await startRawServer(answerList);
     platform = createNodePlatform({ settings: { directoryServer: server.url }, time: T0 });
     const home = new _HomePageState(platform, recordingNavigator());
-    await home.dbHelper.insertContract(contact(1));
     await home.refreshIfStale();
     expect(home.freshness).toBeNull();
     expect(server.requests).toEqual([]);

@@ -109,17 +109,19 @@ export class _HomePageState extends ScreenState {
   /**
    * On opening and on coming back to the foreground: shows when the stored list was
    * last the server's, and downloads it when that was more than a day ago and the
-   * device is online. A list never downloaded here (an empty store) is the check's.
+   * device is online. A list stored without a time (by a version before the time was
+   * kept) is as old as can be: one request, usually a 304, and the time is known. An
+   * empty store is the check's.
    */
   async refreshIfStale(): Promise<void> {
-    const checkedAt = await this.dbHelper.listCheckedAt();
+    // The count first: a download that ends between the two reads leaves its time.
     const count = await this.dbHelper.countContracts();
+    const checkedAt = await this.dbHelper.listCheckedAt();
     if (checkedAt !== null) this.showFreshness(checkedAt, count);
     this.offline = !(await this.platform.network.isOnline());
     this.redraw();
-    if (checkedAt !== null && isStale(checkedAt, this.platform.now()) && !this.offline) {
-      await this.loadData();
-    }
+    const due = checkedAt === null ? count > 0 : isStale(checkedAt, this.platform.now());
+    if (due && !this.offline) await this.loadData();
   }
 
   setOnline(online: boolean): void {
@@ -179,7 +181,6 @@ export class _HomePageState extends ScreenState {
     }
 
     if (hasKey(answer, 'block')) {
-      await writeCounter(this.platform, NOT_REGISTERED);
       // A blocked user keeps no copy of the staff list, nor the key it came with; an
       // approved start after a new sign-up downloads it again.
       // Sign-up then tells them why they are there, until they have signed up again.
@@ -189,6 +190,9 @@ export class _HomePageState extends ScreenState {
         this.platform.deviceKey.forget(),
         this.dbHelper.insertOption(blocked),
       ]);
+      // Only then "not registered": an app closed before it starts as approved, hears
+      // of the block again and removes what is left; closed after, it has nothing left.
+      await writeCounter(this.platform, NOT_REGISTERED);
       this.navigator.replaceAll({ name: 'Active' });
       for (const result of forgotten) if (result.status === 'rejected') throw result.reason;
     }

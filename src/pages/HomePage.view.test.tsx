@@ -44,6 +44,8 @@ async function showHome({ answer, storedBanner, settings }: Setup): Promise<Rend
   platform = createNodePlatform({ settings: { directoryServer: server.url, ...settings } });
   const store = new DBHelper(platform);
   await store.insertContract(contact(1));
+  // Filled just now: opening home asks for nothing by itself.
+  await store.markListChecked(platform.now());
   if (storedBanner !== undefined) {
     await store.insertOption(new option({ id: 20, name: 'banner_url', value: storedBanner }));
   }

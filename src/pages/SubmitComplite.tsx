@@ -136,7 +136,9 @@ export function SubmitComplite({ route }: Props) {
           onPress={() => state.callOffice()}
           style={styles.officeNumber}
         >
-          <AppText style={styles.phone}>{phone}</AppText>
+          <AppText style={styles.phone} numberOfLines={1}>
+            {phone}
+          </AppText>
           <AppText style={styles.caption}>{strings.submitComplite.mobileLabel}</AppText>
         </Pressable>
         <Pressable
@@ -165,8 +167,23 @@ const styles = StyleSheet.create({
   },
   status: { color: colors.black, fontSize: fontSize.lg, marginBottom: space.lg },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.grey, marginVertical: space.sm },
-  officeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
-  officeNumber: { flex: 1, marginLeft: space.md },
+  // At a large text size or zoom the number keeps to one line: it and then the button
+  // take lines of their own.
+  officeRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: space.sm,
+    alignItems: 'center',
+    paddingVertical: space.sm,
+  },
+  officeNumber: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minHeight: 44,
+    justifyContent: 'center',
+    marginHorizontal: space.md,
+  },
   phone: { fontFamily: fonts.worksans, fontSize: fontSize.md, color: colors.black },
   caption: { fontFamily: fonts.worksans, fontSize: fontSize.sm, color: colors.mutedText },
   callButton: {

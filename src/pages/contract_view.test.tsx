@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import jsQR from 'jsqr';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { Contract } from '@/Model/contract';
 import { strings } from '@/strings';
+import { column } from '@/theme';
 import { cardOf, vcardOf } from '@/utils/cards/contactCard';
 import { QUIET_ZONE } from '@/utils/cards/qrCode';
 import { contact } from '@test/support/fixtures';
@@ -30,6 +31,15 @@ describe('the detail rows', () => {
     expect(screen.getAllByText('মোবাইল নাম্বার')).toHaveLength(rows - 2);
     expect(screen.getByText('ই-মেইল আইডি')).toBeTruthy();
     expect(screen.getByText('রক্তের গ্রুপ')).toBeTruthy();
+  });
+
+  it('cuts a long address at the screen’s width less 160 on a phone, beside its button', async () => {
+    const address = 'a.very.long.address.for.testing@subdomain.terali.example';
+    await show(contact(1, { emailId: address }));
+    const value = screen.getByText(address);
+    expect(value.props.numberOfLines).toBe(1);
+    const page = Math.min(Dimensions.get('window').width, column.maxWidth);
+    expect(StyleSheet.flatten(value.props.style).maxWidth).toBe(page - 160);
   });
 
   it('logs the record once, when the screen is made', async () => {

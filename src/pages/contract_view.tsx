@@ -24,6 +24,8 @@ import { TopBar } from '@/widgets/TopBar';
 const PHOTO = 190;
 // The row's sides and its icon: what an address that takes a line of its own leaves.
 const NARROW_INSET = 2 * space.lg + 2 * space.md;
+// The least of an address worth showing beside its icon and button.
+const MIN_ADDRESS_WIDTH = 120;
 
 /** One contact, whose numbers and address go to the dialler, messages and mail. */
 export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
@@ -83,8 +85,9 @@ export function ContractView({ route }: ScreenProps<{ contract: Contract }>) {
           value={emailId}
           label={strings.contractView.emailLabel}
           onPress={mailable ? mail : undefined}
-          // On a narrow screen (or at a large zoom) the address takes a line of its own.
-          valueWidth={Math.max(width - 160, width - NARROW_INSET)}
+          // Beside its icon and button, as the design has it; on a narrow screen (or at a
+          // large zoom), where that leaves too little, on a line of its own.
+          valueWidth={width - 160 >= MIN_ADDRESS_WIDTH ? width - 160 : width - NARROW_INSET}
         >
           {mailable && <RoundAction icon="send" label={strings.contractView.mail} onPress={mail} />}
         </DetailRow>

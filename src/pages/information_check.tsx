@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useNavigator } from '@/navigation';
@@ -112,14 +113,18 @@ export function InformationCheck({ route }: Props) {
 }
 
 function ReadOnlyField({ label, value }: { label: string; value: string }) {
+  // As tall as its text: a browser's text area keeps two lines, and would cut a long
+  // designation at a large zoom.
+  const [height, setHeight] = useState(0);
   return (
     <View style={styles.field}>
       <AppText style={styles.fieldLabel}>{label}</AppText>
       <TextInput
-        style={styles.fieldValue}
+        style={[styles.fieldValue, { minHeight: height }]}
         value={value}
         editable={false}
         multiline
+        onContentSizeChange={(event) => setHeight(Math.ceil(event.nativeEvent.contentSize.height) + BORDER)}
         accessibilityLabel={label}
         maxFontSizeMultiplier={MAX_FONT_SCALE}
       />
@@ -127,11 +132,13 @@ function ReadOnlyField({ label, value }: { label: string; value: string }) {
   );
 }
 
+const BORDER = 1;
+
 const styles = StyleSheet.create({
   field: { marginVertical: space.sm },
   fieldLabel: { color: colors.brand, fontSize: fontSize.sm, marginBottom: space.xs },
   fieldValue: {
-    borderBottomWidth: 1,
+    borderBottomWidth: BORDER,
     borderBottomColor: colors.brand,
     paddingVertical: space.sm,
     fontFamily: fonts.poppins,

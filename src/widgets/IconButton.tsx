@@ -54,6 +54,8 @@ export function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={busy ? { busy: true, disabled: true } : undefined}
+      // The web reads this one alone.
+      aria-busy={busy || undefined}
       disabled={busy}
       onPress={onPress}
       android_ripple={{ color: colors.lightGrey, borderless: true }}

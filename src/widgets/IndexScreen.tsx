@@ -99,8 +99,12 @@ const styles = StyleSheet.create({
   // 50 units closing the header, then 20 before the list.
   afterHeader: { height: 50 + 20 },
   list: { paddingHorizontal: space.md, paddingBottom: 50 },
+  // A label too wide beside its arrow (large text, 200 % zoom) leaves it the next line.
   entry: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: space.md,
+    rowGap: space.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: colors.white,
@@ -122,7 +126,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: space.md,
+    marginLeft: 'auto',
     elevation: 2,
     shadowColor: colors.shadow,
     shadowOpacity: 0.2,

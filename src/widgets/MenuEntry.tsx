@@ -40,9 +40,10 @@ const styles = StyleSheet.create({
   },
   hovered: { backgroundColor: colors.white },
   pressed: { opacity: 0.75 },
-  start: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  // A label too wide beside its icon (large text, 200 % zoom) goes on a line below it,
+  // rather than running under the arrow.
+  start: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, flexShrink: 1 },
   label: {
-    marginLeft: space.md,
     fontSize: fontSize.xl,
     fontWeight: 'bold',
     color: colors.text,

@@ -10,8 +10,11 @@ import { BACKUPS, TITLES } from '../strings';
 
 type Named = { Params: { name: string } };
 
-// As the copies are named; anything else names no page.
-const NAME = params({ name: { type: 'string', pattern: '^directory-[0-9TZ-]+-[a-z-]+\\.db$' } });
+// As the copies are named (`-2`, `-3` … for copies of the same millisecond); anything
+// else names no page.
+const NAME = params({
+  name: { type: 'string', pattern: '^directory-[0-9TZ-]+-[a-z-]+(-[0-9]+)?\\.db$' },
+});
 
 export async function backupRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db, backups } = context;

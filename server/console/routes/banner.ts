@@ -26,7 +26,7 @@ export async function bannerRoutes(app: FastifyInstance, context: ConsoleContext
   await registerUploads(app, MAX_BANNER_BYTES + 64 * 1024);
 
   const bannerPage = pageWithNotice(context, TITLES.banner, '/admin/banner', (_request, reply) =>
-    renderBanner(getBanner(db, now()), bannerEnd(db), reply.generateCsrf(), now()),
+    renderBanner(getBanner(db, now()), bannerEnd(db), reply.generateCsrf(), now(), context.directoryUrl),
   );
 
   app.get('/admin/banner', { config: { role: 'admin' } }, (request, reply) => bannerPage(request, reply));

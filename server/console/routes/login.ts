@@ -84,7 +84,11 @@ export async function loginRoutes(app: FastifyInstance, context: ConsoleContext)
     if (!request.account) return reply.redirect('/admin/login', 303);
     return send(
       reply,
-      frame(context, request, reply, { title: TITLES.password, body: renderPassword(reply.generateCsrf()) }),
+      frame(context, request, reply, {
+        title: TITLES.password,
+        current: '/admin/password',
+        body: renderPassword(reply.generateCsrf()),
+      }),
     );
   });
 
@@ -106,6 +110,7 @@ export async function loginRoutes(app: FastifyInstance, context: ConsoleContext)
           reply,
           frame(context, request, reply, {
             title: TITLES.password,
+            current: '/admin/password',
             notice: { kind: 'error', text },
             body: renderPassword(reply.generateCsrf()),
           }),
@@ -130,9 +135,14 @@ export async function loginRoutes(app: FastifyInstance, context: ConsoleContext)
       }
       attemptSucceeded(db, reservation.attempt, at);
       if (next === current) return passwordPage(PASSWORD.same, 400);
-      // Every session of the account ends with the change, this one too: log in again.
+      // Every session of the account ends with the change; this one goes on under a new
+      // id, as after a login, so a first login that had to change it needs no second one.
       await resetPassword(db, actor(request), account.name, next, false);
-      return reply.redirect('/admin/login?done=password', 303);
+      await request.session.regenerate();
+      secureOverHttps(request);
+      request.session.accountId = account.id;
+      request.session.createdAt = at;
+      return reply.redirect('/admin/queue?done=password', 303);
     },
   );
 }

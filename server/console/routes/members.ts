@@ -10,7 +10,7 @@ import { formValues, renderConfirm, renderMember, renderMemberForm, renderMember
 import { findMembers, MEMBER_STATES, memberDetail, type MemberState } from '../queries';
 import { fields, MEMBER_ID, oneOf, params } from '../schemas';
 import { audit } from '../store';
-import { MEMBER_FORM, memberName, NAMED, TITLES } from '../strings';
+import { MEMBER_FORM, memberName, NAMED, problemText, TITLES } from '../strings';
 
 const MEMBER = { params: params({ id: MEMBER_ID }) };
 const MEMBER_ACTION = { params: params({ id: MEMBER_ID, action: oneOf('block', 'unblock') }) };
@@ -96,7 +96,8 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
     { config: { role: 'admin', csrf: true }, schema: { body: MEMBER_FIELDS } },
     (request, reply) => {
       const checked = memberFromForm(request.body);
-      if ('problem' in checked) return formPage(request, reply, request.body, undefined, checked.problem);
+      if ('problem' in checked)
+        return formPage(request, reply, request.body, undefined, problemText(checked.detail));
       try {
         addMember(db, actor(request), checked.member);
       } catch (error) {
@@ -135,7 +136,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
       // The id is the page's: an edit never moves a member to another id.
       const values = { ...request.body, id: String(id) };
       const checked = memberFromForm(values);
-      if ('problem' in checked) return formPage(request, reply, values, id, checked.problem);
+      if ('problem' in checked) return formPage(request, reply, values, id, problemText(checked.detail));
       const edited = editMember(db, actor(request), checked.member);
       if (!edited) return reply.callNotFound();
       const name = memberName(checked.member);
