@@ -53,29 +53,6 @@ const stubs: Plugin = {
   },
 };
 
-/**
- * What the phones' Hermes has and this older VM lacks, before the program: a UTF-8
- * `TextEncoder` (modules make one when loaded).
- */
-const PRELUDE = `
-if (typeof globalThis.TextEncoder === 'undefined') {
-  globalThis.TextEncoder = class TextEncoder {
-    encode(text = '') {
-      const bytes = [];
-      for (const character of String(text)) {
-        let c = character.codePointAt(0);
-        if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
-        if (c < 0x80) bytes.push(c);
-        else if (c < 0x800) bytes.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-        else if (c < 0x10000) bytes.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-        else bytes.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-      }
-      return new Uint8Array(bytes);
-    }
-  };
-}
-`;
-
 /** The program for the VM: one script, lowered as Metro lowers the app for Hermes. */
 export async function hermesProgram(): Promise<string> {
   const { build } = await import('esbuild');
@@ -83,7 +60,6 @@ export async function hermesProgram(): Promise<string> {
     entryPoints: [join(__dirname, 'hermes', 'program.ts')],
     bundle: true,
     format: 'iife',
-    banner: { js: PRELUDE },
     platform: 'neutral',
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native'],
