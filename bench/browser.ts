@@ -30,7 +30,12 @@ interface FirstRow extends Shown {
 }
 
 export interface Keystroke {
+  /** The input event to the end of the frame that shows the rows for it on the screen. */
   total: number;
+  /** The input event to the end of its first frame: the field showing the text. */
+  echo: number;
+  /** The input event to the frame after a task queued behind the screen's answer (this figure before 3 January). */
+  afterHandled: number;
   handled: number;
   wait: number;
   /** The store's round trip; 0 when the screen answered from the rows it holds. */
@@ -52,11 +57,12 @@ export interface Phone {
 
 /**
  * A fresh phone-sized browser on a profile of its own on disk (the in-browser store
- * is many times slower off the record), its page slowed `slowdown` times when given.
+ * is many times slower off the record), its page slowed `slowdown` times when given;
+ * on `folder` when given, a profile an earlier browser left (then kept at close).
  * Nothing may leave 127.0.0.1.
  */
-export async function openPhone(slowdown = 1): Promise<Phone> {
-  const browser = await launchProfile({ prefix: 'terali-bench-profile-', links: 'recorded' });
+export async function openPhone(slowdown = 1, folder?: string): Promise<Phone> {
+  const browser = await launchProfile({ prefix: 'terali-bench-profile-', links: 'recorded', folder });
   const phone: Phone = {
     ...browser,
     async close() {
@@ -86,11 +92,16 @@ async function throttle(phone: Phone, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** The registration marked approved, and the probe, before the app's own scripts. */
+export async function probeScripts(phone: Phone): Promise<void> {
+  await phone.context.addInitScript({ content: APPROVED });
+  await phone.context.addInitScript({ path: PROBE });
+}
+
 /** A fresh approved profile with the probe; the start-up's own download gets an empty list. */
 async function approvedPhone(url: string, slowdown = 1): Promise<Phone> {
   const phone = await openPhone(slowdown);
-  await phone.context.addInitScript({ content: APPROVED });
-  await phone.context.addInitScript({ path: PROBE });
+  await probeScripts(phone);
   // An empty store makes the home screen download by itself at start; that one is
   // answered with an empty list, so the timed download is the button's, into an empty store.
   let startup = true;
@@ -427,8 +438,11 @@ export async function chromiumFind(phone: Phone, runs: number): Promise<FindRun>
   return result;
 }
 
-/** Opens "find anyone" and waits until its whole list is in memory and drawn. */
-async function openFind(page: Page): Promise<FirstRow> {
+/**
+ * Opens "find anyone" and waits until its whole list is in memory and drawn: `usable`
+ * is the frame after the store's answer of every member (time since navigation start).
+ */
+export async function openFind(page: Page): Promise<FirstRow & { usable: number }> {
   await page.evaluate(() =>
     (
       window as unknown as { __bench: { armFirstRow(screen: string, list: string): void } }
@@ -441,15 +455,18 @@ async function openFind(page: Page): Promise<FirstRow> {
   const first = await page.evaluate(
     () => (window as unknown as { __bench: { firstRow: Promise<FirstRow> } }).__bench.firstRow,
   );
-  await page.waitForFunction(
-    (since) =>
-      (
-        window as unknown as { __bench: { queries: { source: string; start: number }[] } }
-      ).__bench.queries.some((query) => query.start >= since && /LEFT JOIN SearchKeys/.test(query.source)),
-    first.click,
-  );
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  return first;
+  // Looked for at each frame; the frame after the one that found it has drawn its rows.
+  // A text, as a local function's name would bring tsx's helper into the page.
+  const usable = (await page.evaluate(`new Promise((resolve) => {
+    const look = () => {
+      const found = window.__bench.queries.some(
+        (query) => query.start >= ${first.click} && /LEFT JOIN SearchKeys/.test(query.source),
+      );
+      requestAnimationFrame(found ? () => resolve(performance.now()) : look);
+    };
+    look();
+  })`)) as number;
+  return { ...first, usable };
 }
 
 export interface FlingRun {
@@ -557,6 +574,10 @@ export const summarizeKeystrokes = (keystrokes: readonly Keystroke[]) => ({
   ),
   queryP95: percentile(
     keystrokes.map((k) => k.query),
+    0.95,
+  ),
+  echoP95: percentile(
+    keystrokes.map((k) => k.echo),
     0.95,
   ),
   changed: keystrokes.filter((k) => k.changed).length,

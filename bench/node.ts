@@ -128,14 +128,25 @@ export interface NodeDownload {
   breakdown: Record<keyof Breakdown, number>;
 }
 
-/** Downloads into an empty store `runs` times (a fresh store each), then once more into the full one. */
-export async function nodeDownload(url: string, count: number, runs: number): Promise<NodeDownload> {
+/**
+ * Downloads into an empty store `runs` times (a fresh store each), then once more into the
+ * full one. With `storeSameTurn` the store answers each call within the turn, as no phone's does.
+ */
+export async function nodeDownload(
+  url: string,
+  count: number,
+  runs: number,
+  { storeSameTurn = false }: { storeSameTurn?: boolean } = {},
+): Promise<NodeDownload> {
   const first: number[] = [];
   const refresh: number[] = [];
   const breakdowns: Breakdown[] = [];
   const searchKeys: number[] = [];
   for (let run = 0; run < runs; run += 1) {
-    const platform = createNodePlatform({ settings: { directoryServer: url, probeHost: '127.0.0.1' } });
+    const platform = createNodePlatform({
+      settings: { directoryServer: url, probeHost: '127.0.0.1' },
+      storeSameTurn,
+    });
     const marks = new Map<string, number>();
     const writes: Write[] = [];
     const restore = instrument(platform, marks, writes);

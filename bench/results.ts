@@ -5,6 +5,7 @@ import type { FindFigures, flingFigures, LimitFigures, ListFigures } from './fig
 import type { WireBytes } from './limit';
 import type { NodeDownload, NodeQueries } from './node';
 import type { PhoneClass } from './phone_class';
+import type { StartupPhase } from './startup';
 import type { Figure } from './stats';
 
 export interface Machine {
@@ -33,6 +34,8 @@ export type Results = {
     };
     limit: { node: Record<number, Figure>; chromium: Record<number, LimitFigures> };
     oursOverLimit: { node: Record<number, number>; chromium: Record<number, number> };
+    /** Ours on Node at `size` with the store answering within the turn (absent in results from before it). */
+    oursSameTurn?: { size: number; first: Figure; overLimit: number };
     wire: Record<number, WireBytes>;
     original: Record<
       'node' | 'chromium',
@@ -48,6 +51,8 @@ export type Results = {
     firstScreen: Figure;
     reloadSize: number;
     reload: Record<ReloadScreen, { firstScreen: Figure; tapToFirstRow: Figure; firstRow: Figure }>;
+    /** The app started cold with MEDIUM stored, at 1× and slowed (absent in results from before it). */
+    coldStart?: StartupPhase;
   };
   fling: ReturnType<typeof flingFigures>;
   exportSize: ReturnType<typeof exportSize>;

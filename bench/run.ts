@@ -2,7 +2,8 @@
 // Chromium, ours against the original design, and the phone class (the app's pure
 // parts in the Hermes VM, the web app on a CPU slowed as a phone's). Prints a table
 // and writes the same figures to bench/results/latest.json. It reports; it does not
-// fail on a target. BENCH_PHONE_CLASS_ONLY=1 runs the phone class alone.
+// fail on a target. BENCH_PHONE_CLASS_ONLY=1 runs the phone class alone, BENCH_STARTUP_ONLY=1
+// the cold starts alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -45,6 +46,8 @@ import {
   RUNS,
   SIZES,
   SMALL,
+  STARTUP_ONLY,
+  STARTUP_SLOWDOWNS,
 } from './config';
 import {
   findFigures,
@@ -68,6 +71,7 @@ import {
 } from './node';
 import { type PhoneClass, phoneClassPhase } from './phone_class';
 import type { PhoneClassResults, Results } from './results';
+import { type StartupPhase, startupPhase } from './startup';
 import { type Figure, figure, ms } from './stats';
 import { printPhoneClass, printTable } from './table';
 import type { LimitResult } from './web/limit_variants';
@@ -135,12 +139,16 @@ async function nodePhase({ url }: Bench) {
     limits.set(size, await nodeLimit(url(size), size, RUNS.node));
     wire.set(size, await wireBytes(url(size)));
   }
+  // What the async store adapter's later turns cost: the same download with the store
+  // answering within the turn.
+  log(`node: download of ${MEDIUM}, the store answering within the turn`);
+  const sameTurn = (await nodeDownload(url(MEDIUM), MEDIUM, RUNS.node, { storeSameTurn: true })).first;
   const queries = new Map<number, NodeQueries>();
   for (const size of LIST_SIZES) {
     log(`node: queries with ${size} stored`);
     queries.set(size, await nodeQueries(url(size), size, RUNS.queries));
   }
-  return { downloads, limits, wire, queries };
+  return { downloads, limits, wire, queries, sameTurn };
 }
 
 /** The list screens, find anyone and, at MEDIUM, the fling and the reloads, on a phone whose store is full. */
@@ -278,6 +286,14 @@ async function literalPhase({ url }: Bench, worker: string) {
   return { lanes, measured, alone };
 }
 
+/** The app started cold with MEDIUM stored, at each slowdown in turn. */
+function coldStartPhase(bench: Bench): Promise<StartupPhase> {
+  log(
+    `start-up: cold starts with ${MEDIUM} stored, ${RUNS.coldStart} rounds at ${STARTUP_SLOWDOWNS.join('× and ')}×`,
+  );
+  return startupPhase(bench.url(MEDIUM), MEDIUM, RUNS.coldStart, STARTUP_SLOWDOWNS);
+}
+
 /** The contacts list's answer text at MEDIUM and LARGE, as the server sends it, for the Hermes VM. */
 async function phoneClass(bench: Bench): Promise<PhoneClass> {
   const answers = new Map<number, string>();
@@ -349,6 +365,11 @@ function downloadResults(node: NodePhase, chromium: ChromiumPhase, literal: Lite
   return {
     ours,
     limit: { node: bySize(SIZES, (size) => node.limits.get(size)!), chromium: limitInPage },
+    oursSameTurn: {
+      size: MEDIUM,
+      first: node.sameTurn,
+      overLimit: node.sameTurn.median / node.limits.get(MEDIUM)!.median,
+    },
     oursOverLimit: {
       node: bySize(SIZES, (size) => ours.node[size].first.median / node.limits.get(size)!.median),
       chromium: bySize(SIZES, (size) => ours.chromium[size].first.median / limitInPage[size].limit.median),
@@ -388,11 +409,12 @@ function results(
     chromium: ChromiumPhase;
     longList: ListRun[];
     literal: LiteralPhase;
+    coldStart: StartupPhase;
     phoneClass: PhoneClass;
     web: string;
   },
 ): Results {
-  const { node, chromium, longList, literal } = phases;
+  const { node, chromium, longList, literal, coldStart } = phases;
   const screens = (size: number) => chromium.screens.get(size)!;
   const allDownloads = SIZES.flatMap((size) => chromium.downloads.get(size)!);
   const medium = screens(MEDIUM);
@@ -426,6 +448,7 @@ function results(
         FindAnyone: reloadFigures(medium.reloads.FindAnyone),
         Contracts: reloadFigures(medium.reloads.Contracts),
       },
+      coldStart,
     },
     fling: flingFigures(medium.flings, MEDIUM),
     exportSize: exportSize(phases.web),
@@ -433,6 +456,13 @@ function results(
     phoneClass: phases.phoneClass,
     seconds: (performance.now() - started) / 1000,
   };
+}
+
+/** The last results with this run's cold starts in place of theirs. */
+function withColdStart(coldStart: StartupPhase): Results {
+  if (!existsSync(RESULTS)) throw new Error('BENCH_STARTUP_ONLY=1 needs the results of a full run beside it');
+  const last = JSON.parse(readFileSync(RESULTS, 'utf8')) as Results;
+  return { ...last, startup: { ...last.startup, coldStart } };
 }
 
 /** The last results with the phone class of this run in place of theirs; the phone class alone when none. */
@@ -462,7 +492,12 @@ async function main() {
   log(`load average at the start: ${LOAD_AT_START.map((value) => value.toFixed(1)).join(' ')}`);
   try {
     let figures: Results | PhoneClassResults;
-    if (PHONE_CLASS_ONLY) {
+    if (STARTUP_ONLY) {
+      await startServers(bench, [MEDIUM]);
+      const results = withColdStart(await coldStartPhase(bench));
+      figures = results;
+      printTable(results);
+    } else if (PHONE_CLASS_ONLY) {
       await startServers(bench, [MEDIUM, LARGE, LONG_LIST]);
       const phone = await phoneClass(bench);
       figures = withPhoneClass(started, phone);
@@ -473,8 +508,17 @@ async function main() {
       const chromium = await chromiumPhase(bench);
       const longList = await longListPhase(bench);
       const literal = await literalPhase(bench, chromium.worker);
+      const coldStart = await coldStartPhase(bench);
       const phone = await phoneClass(bench);
-      figures = results(started, { node, chromium, longList, literal, phoneClass: phone, web: bench.web });
+      figures = results(started, {
+        node,
+        chromium,
+        longList,
+        literal,
+        coldStart,
+        phoneClass: phone,
+        web: bench.web,
+      });
       printTable(figures);
     }
     mkdirSync(join(__dirname, 'results'), { recursive: true });

@@ -34,6 +34,14 @@ function downloadRows(results: Results, row: Row): void {
       '',
     );
   }
+  const sameTurn = results.download.oursSameTurn;
+  if (sameTurn) {
+    row(
+      `  ours, the store answering within the turn (what its later turns cost), ${count(sameTurn.size)}`,
+      `${spread(sameTurn.first)}; ÷ limit ${sameTurn.overLimit.toFixed(2)}×`,
+      '',
+    );
+  }
   for (const size of SIZES) {
     const limit = results.download.limit.chromium[size];
     for (const [name, way] of Object.entries(limit.ways)) {
@@ -146,7 +154,20 @@ function listRows(results: Results, row: Row): void {
       );
     }
   }
+  for (const size of LIST_SIZES) {
+    const lists = results.lists[size];
+    row(
+      `  the field's echo p95 (input to its first frame drawn), heads / department / division / find anyone, ${count(size)}`,
+      '',
+      [...LIST_SCREEN_NAMES.map((screen) => lists[screen].echoP95), results.findAnyone[size].echoP95]
+        .map(echo)
+        .join(' / '),
+    );
+  }
 }
+
+/** A field's echo figure; runs from before it was measured have none. */
+const echo = (figure: Figure | undefined) => (figure ? ms(figure.median) : '–');
 
 /** Find anyone: keystrokes and its first rows. */
 function findRows(results: Results, row: Row): void {
@@ -233,6 +254,24 @@ function startupRows(results: Results, row: Row): void {
       `${ms(reload.firstScreen.median)} / ${ms(reload.tapToFirstRow.median)} / ${ms(reload.firstRow.median)}`,
     );
   }
+  for (const cold of results.startup.coldStart?.bySlowdown ?? []) {
+    row(
+      `cold start with ${count(results.startup.coldStart!.members)} stored, page ${cold.slowdown}×: ` +
+        "to first screen; to find anyone's first rows / to find anyone answering typing",
+      '',
+      `${spread(cold.firstScreen)} (target ≤ ${ms(cold.target)}: ${cold.met ? 'met' : 'MISSED'}); ` +
+        `${ms(cold.findFirstRows.median)} / ${ms(cold.findUsable.median)}`,
+    );
+  }
+  if (results.startup.coldStart) {
+    const { load } = results.startup.coldStart;
+    const loads = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+    row(
+      "  load average (1, 5, 15 min) at the cold starts' start / end",
+      '',
+      `${loads(load.start)} / ${loads(load.end)}`,
+    );
+  }
   const fling = results.fling;
   row(
     `flinging find anyone's ${count(fling.size)} rows: frame gap p50 / p95 / worst (frames, over 33 ms)`,
@@ -313,6 +352,17 @@ function slowedChromiumRows(phone: PhoneClass, row: Row): void {
     '  find anyone: tap to first rows; keystroke p50 / p95 words | one letter | clearing',
     '',
     `${ms(find.firstRows.median)}; ${[pair(find.wordsP50, find.wordsP95), pair(find.lettersP50, find.lettersP95), pair(find.clearP50, find.clearP95)].join(' | ')}`,
+  );
+  row(
+    "  the field's echo p95 (input to its first frame drawn), heads / department / division / a division of everyone / find anyone",
+    '',
+    [
+      ...LIST_SCREEN_NAMES.map((name) => chromium.lists[name].echoP95),
+      chromium.longList.echoP95,
+      find.echoP95,
+    ]
+      .map(echo)
+      .join(' / '),
   );
 }
 

@@ -90,7 +90,7 @@ export interface ProfileBrowser {
   profile: string;
   /** Requests that tried to leave 127.0.0.1 (blocked). */
   escaped: string[];
-  /** Closes the browser and removes its profile. */
+  /** Closes the browser and removes its profile (unless it was given as `folder`). */
   close(): Promise<void>;
 }
 
@@ -104,9 +104,13 @@ export interface ProfileBrowser {
 export async function launchProfile(options: {
   prefix: string;
   links: 'recorded' | 'followed';
+  /** A profile folder left by an earlier browser, started on again (a restart); close() then keeps it. */
+  folder?: string;
 }): Promise<ProfileBrowser> {
-  const profile = mkdtempSync(join(tmpdir(), options.prefix));
-  const remove = () => rmSync(profile, { recursive: true, force: true });
+  const profile = options.folder ?? mkdtempSync(join(tmpdir(), options.prefix));
+  const remove = () => {
+    if (options.folder === undefined) rmSync(profile, { recursive: true, force: true });
+  };
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {

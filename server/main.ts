@@ -18,11 +18,15 @@ function demoHint(databasePath: string): string[] {
     const demo = memberById(db, DEMO_MEMBER_ID);
     if (!demo || demo.mobileno !== DEMO_NUMBER) return [];
     const approveCommand = `npm run directory -- approve ${DEMO_MEMBER_ID}`;
-    if (demo.approve === 2) return [`The demo number ${DEMO_NUMBER} is already approved.`];
+    if (demo.approve === 2)
+      return [
+        `The demo number ${DEMO_NUMBER} is approved; a new device's request still waits for:`,
+        `  ${approveCommand}`,
+      ];
     return [
       `Sign up with the demo number ${DEMO_NUMBER}, then approve the request with:`,
       `  ${approveCommand}`,
-      'and reload the page: the approval wait screen checks when it opens.',
+      'and tap "আবার দেখুন" on the approval wait screen (or reload the page).',
     ];
   } finally {
     db.close();

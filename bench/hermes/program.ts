@@ -2,6 +2,9 @@
 // download's conversion and search keys, find anyone's index and the list screens'
 // in-memory search, timed per step. Its input is a global set before it; it prints
 // one JSON line of raw figures.
+// First: what the modules below need of the engine when they load.
+import './textEncoder';
+
 import { Contract } from '@/Model/contract';
 import { _ContractsState } from '@/pages/Contracts';
 import { _ContractsDepartmentState } from '@/pages/ContractsDepartment';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { OPTION_ACCESS_BLOCKED } from '@/Model/option';
@@ -15,6 +14,7 @@ import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils
 import { signupAnswer } from '@/utils/screens/signupAnswer';
 import { AppText, MAX_FONT_SCALE } from '@/widgets/AppText';
 import { faceFor } from '@/widgets/fonts';
+import { Icon } from '@/widgets/Icon';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
@@ -124,7 +124,7 @@ export function Active() {
           onPress={check}
           style={[styles.arrow, signupStyles.softShadow]}
         >
-          <MaterialCommunityIcons name="arrow-right" size={28} color={colors.black} />
+          <Icon name="arrow-right" size={28} color={colors.black} />
         </Pressable>
       }
     >

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { option, OPTION_ACCESS_BLOCKED, OPTION_CURRENT_USER_ID } from '@/Model/option';
@@ -16,6 +15,7 @@ import type { Navigator, ScreenProps } from '@/utils/screens/navigator';
 import { detach, ScreenState, useAfterFirstFrame, useScreenState } from '@/utils/screens/screenState';
 import { signupAnswer } from '@/utils/screens/signupAnswer';
 import { AppText } from '@/widgets/AppText';
+import { Icon } from '@/widgets/Icon';
 import { type Picture, pictures } from '@/widgets/pictures';
 import { preloadImages, SignupButton, SignupFrame, signupStyles } from '@/widgets/SignupFrame';
 
@@ -129,7 +129,7 @@ export function SubmitComplite({ route }: Props) {
       <AppText style={styles.status}>{state.statusText}</AppText>
       <View style={styles.divider} />
       <View style={styles.officeRow}>
-        <MaterialCommunityIcons name="map-marker-account" size={32} color={colors.brand} />
+        <Icon name="map-marker-account" size={32} color={colors.brand} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={phone}
@@ -147,7 +147,7 @@ export function SubmitComplite({ route }: Props) {
           onPress={() => state.callOffice()}
           style={[styles.callButton, signupStyles.softShadow]}
         >
-          <MaterialCommunityIcons name="phone" size={24} color={colors.white} />
+          <Icon name="phone" size={24} color={colors.white} />
         </Pressable>
       </View>
       <View style={styles.divider} />

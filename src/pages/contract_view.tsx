@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import type { ScreenProps } from '@/utils/screens/navigator';
 import { textsLabel } from '@/utils/screens/spoken';
 import { AppText } from '@/widgets/AppText';
 import { KeepShareButtons, StarButton, useContactActions } from '@/widgets/ContactActions';
+import { Icon } from '@/widgets/Icon';
 import { IconButton, type IconName } from '@/widgets/IconButton';
 import { NetworkImage } from '@/widgets/NetworkImage';
 import { heightAt, pictures } from '@/widgets/pictures';
@@ -152,7 +152,7 @@ function DetailRow({ icon, value, label, onPress, valueWidth, oneLine, children 
       <View style={styles.row}>
         {/* Decoration: the label under the value says what the row is. */}
         <View style={styles.icon} aria-hidden>
-          <MaterialCommunityIcons name={icon} size={26} color={colors.brand} />
+          <Icon name={icon} size={26} color={colors.brand} />
         </View>
         {onPress ? (
           <Pressable

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Contract } from '@/Model/contract';
@@ -10,6 +9,7 @@ import { DBHelper } from '@/utils/db_helper';
 import { detach, ScreenState, useScreenState } from '@/utils/screens/screenState';
 
 import { AppText } from './AppText';
+import { Icon } from './Icon';
 import { IconButton, type IconName } from './IconButton';
 
 /**
@@ -139,7 +139,7 @@ function ActionButton({ icon, label, onPress }: { icon: IconName; label: string;
       android_ripple={{ color: colors.lightGrey }}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
+      <Icon name={icon} size={22} color={colors.brand} />
       <AppText style={styles.actionLabel}>{label}</AppText>
     </Pressable>
   );

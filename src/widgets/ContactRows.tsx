@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactElement, type Ref, useCallback, useMemo } from 'react';
 import {
   type ListRenderItem,
@@ -24,6 +23,7 @@ import { useGuardedPress } from '@/utils/screens/guardedPress';
 import { spoken, textsLabel } from '@/utils/screens/spoken';
 
 import { AppText } from './AppText';
+import { Icon } from './Icon';
 import { NetworkImage } from './NetworkImage';
 import { pointerStyle, usePointerStyle } from './pointer';
 import { useRestingPhoto } from './restingPhoto';
@@ -208,7 +208,7 @@ export const ContactRow = memo(function ContactRow({
           style={sized.call}
         >
           {/* The glyph is a private character: the label says what the button does. */}
-          <MaterialCommunityIcons name="phone" size={24} color={colors.white} aria-hidden />
+          <Icon name="phone" size={24} color={colors.white} aria-hidden />
         </Pressable>
       )}
     </>

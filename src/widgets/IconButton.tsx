@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '@/theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from './Icon';
+
+export type { IconName } from './Icon';
 
 interface IconButtonProps {
   icon: IconName;
@@ -40,7 +40,7 @@ export function IconButton({
   const glyph = busy ? (
     <ActivityIndicator size={iconSize} color={color} />
   ) : (
-    <MaterialCommunityIcons name={icon} size={iconSize} color={color} />
+    <Icon name={icon} size={iconSize} color={color} />
   );
   if (!onPress) {
     return (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +6,7 @@ import { strings } from '@/strings';
 import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
+import { Icon } from './Icon';
 import { IconButton } from './IconButton';
 import { heightAt, pictures } from './pictures';
 import { pointerStyle, usePointerStyle } from './pointer';
@@ -72,7 +72,7 @@ export function IndexScreen({ testID, title, entries, onBack, onOpen }: IndexScr
           >
             <AppText style={styles.label}>{entry.label}</AppText>
             <View style={styles.arrow}>
-              <MaterialCommunityIcons name="arrow-right" size={24} color={colors.brand} />
+              <Icon name="arrow-right" size={24} color={colors.brand} />
             </View>
           </Pressable>
         ))}

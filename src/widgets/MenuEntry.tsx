@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
+import { Icon } from './Icon';
 import type { IconName } from './IconButton';
 import { pointerStyle, usePointerStyle } from './pointer';
 
@@ -18,10 +18,10 @@ export function MenuEntry({ icon, label, onPress }: { icon: IconName; label: str
       style={usePointerStyle(pressableStyle)}
     >
       <View style={styles.start}>
-        <MaterialCommunityIcons name={icon} size={30} color={colors.brand} />
+        <Icon name={icon} size={30} color={colors.brand} />
         <AppText style={styles.label}>{label}</AppText>
       </View>
-      <MaterialCommunityIcons name="arrow-right" size={28} color={colors.brand} />
+      <Icon name="arrow-right" size={28} color={colors.brand} />
     </Pressable>
   );
 }

@@ -1,12 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
 import { strings } from '@/strings';
 import { colors } from '@/theme';
+
+import { Icon } from './Icon';
 
 /** What stands in a picture's place when it cannot be had, on every platform. */
 export function PictureFailed() {
   return (
-    <MaterialCommunityIcons
+    <Icon
       name="alert-circle-outline"
       size={32}
       color={colors.grey}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors, fontSize, space } from '@/theme';
 
 import { AppText } from './AppText';
+import { Icon } from './Icon';
 import { pointerStyle, usePointerStyle } from './pointer';
 
 /** A button drawn as a search field: a tap opens the screen where the typing happens. */
@@ -17,7 +17,7 @@ export function SearchEntry({ label, onPress }: { label: string; onPress: () => 
       style={usePointerStyle(pressableStyle)}
       testID="search-entry"
     >
-      <MaterialCommunityIcons name="magnify" size={26} color={colors.mutedText} />
+      <Icon name="magnify" size={26} color={colors.mutedText} />
       <AppText style={styles.label}>{label}</AppText>
     </Pressable>
   );

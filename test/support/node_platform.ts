@@ -23,7 +23,10 @@ import type {
 import { type RawSettings, resolveSettings } from '@/settings';
 
 /** better-sqlite3 in the shape of expo-sqlite's async database. */
-export function wrapBetterSqlite(database: Database.Database): SqlDatabase {
+export function wrapBetterSqlite(
+  database: Database.Database,
+  { sameTurn = false }: { sameTurn?: boolean } = {},
+): SqlDatabase {
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
@@ -35,7 +38,9 @@ export function wrapBetterSqlite(database: Database.Database): SqlDatabase {
   };
   // Every call resolves on a later turn, as a real async driver would, so tests
   // see the interleavings that the app has to survive.
-  const later = () => new Promise<void>((resolve) => setImmediate(resolve));
+  // `sameTurn` answers within the turn instead: only for the bench's figure of what
+  // the later turns cost.
+  const later = () => (sameTurn ? Promise.resolve() : new Promise<void>((resolve) => setImmediate(resolve)));
   return {
     async execAsync(sql) {
       await later();
@@ -98,6 +103,8 @@ export interface NodePlatformOptions {
   dir?: string;
   settings?: RawSettings;
   device?: Map<string, unknown>;
+  /** The store answers each call within the turn (the bench's figure of the adapter; tests keep the later turns). */
+  storeSameTurn?: boolean;
   /** Replaces the real name lookup (for a device that is offline, say). */
   lookupHost?: (host: string) => Promise<HostAddress[]>;
   /** The clock's time at start; the real time without it. */
@@ -162,7 +169,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     async openDatabase(name) {
       const database = new Database(join(dir, name));
       databases.push(database);
-      return wrapBetterSqlite(database);
+      return wrapBetterSqlite(database, { sameTurn: options.storeSameTurn });
     },
     documents: documentsOver(nodeTextFiles(documents), async () => documents),
     // The app's own guard between the log and the key, as on every platform.

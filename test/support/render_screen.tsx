@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, within } from '@testing-library/react-native';
@@ -8,6 +7,7 @@ import { PlatformProvider } from '@/platform/context';
 import type { Platform } from '@/platform/types';
 import { stackScreens } from '@/screens';
 import type { RootStackParamList, Route } from '@/utils/screens/navigator';
+import { Icon } from '@/widgets/Icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,7 +29,7 @@ export interface RenderedStack {
 export async function renderScreen(platform: Platform, first: Route): Promise<RenderedStack> {
   // With the icon font known to be loaded, icons draw at once instead of
   // updating themselves after the test has looked.
-  await loadAsync(MaterialCommunityIcons.font);
+  await loadAsync(Icon.font);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <PlatformProvider platform={platform}>
