@@ -179,7 +179,9 @@ describe('directory administration in the browser', () => {
       await page.getByRole('button', { name: 'পূর্বরূপ দেখুন' }).click();
       await page.getByText('নতুন যোগ হবেন: ১').waitFor();
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText(NAMED.imported('staff.csv'), { exact: true }).waitFor();
+      await page
+        .getByText(NAMED.imported('staff.csv', { added: 1, changed: 0, removed: 0 }), { exact: true })
+        .waitFor();
       assert.equal(serverMembers(stack).length, members.length + 1);
       dir.remove();
 
@@ -331,7 +333,9 @@ describe('directory administration in the browser', () => {
       await preview(false);
       await page.getByText(`তালিকায় নেই, যেমন আছেন থাকবেন: ${bn(left)}`).waitFor();
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText(NAMED.imported('three.csv'), { exact: true }).waitFor();
+      await page
+        .getByText(NAMED.imported('three.csv', { added: 0, changed: 0, removed: 0 }), { exact: true })
+        .waitFor();
       assert.equal(serverMembers(stack).length, members.length);
 
       // Ticked: a warning, and the confirm needs the number; a wrong one removes nobody.
@@ -347,7 +351,9 @@ describe('directory administration in the browser', () => {
       assert.equal(serverMembers(stack).length, members.length);
       await count.fill(bn(left));
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText(NAMED.imported('three.csv'), { exact: true }).waitFor();
+      await page
+        .getByText(NAMED.imported('three.csv', { added: 0, changed: 0, removed: left }), { exact: true })
+        .waitFor();
       assert.equal(serverMembers(stack).length, 3);
 
       // The copy made before the removal brings everyone back.

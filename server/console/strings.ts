@@ -675,7 +675,8 @@ export const NAMED = {
   memberAdded: (name: string) => `${objective(name)} সদস্য হিসেবে যোগ করা হয়েছে`,
   memberEdited: (name: string) => `${genitive(name)} তথ্য বদলানো হয়েছে`,
   memberUnchanged: (name: string) => `${genitive(name)} তথ্যে কোনো বদল ছিল না`,
-  imported: (file: string) => `${file} থেকে তালিকা আমদানি করা হয়েছে`,
+  imported: (file: string, counts: { added: number; changed: number; removed: number }) =>
+    `${file} থেকে তালিকা আমদানি করা হয়েছে: নতুন ${digits(counts.added)}, বদল ${digits(counts.changed)}, মোছা ${digits(counts.removed)}`,
   bannerSet: 'ব্যানার বদলানো হয়েছে।',
   bannerCleared: 'ব্যানার সরানো হয়েছে।',
   accountAdded: (name: string) => `${genitive(name)} অ্যাকাউন্ট তৈরি হয়েছে`,

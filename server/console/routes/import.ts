@@ -163,7 +163,11 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
       dropPending(db, id);
       return redirectWith(request, reply, '/admin/members', {
         kind: 'ok',
-        text: NAMED.imported(pending.source),
+        text: NAMED.imported(pending.source, {
+          added: plan.added.length,
+          changed: plan.changed.length,
+          removed: plan.removed.length,
+        }),
       });
     },
   );

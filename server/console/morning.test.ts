@@ -1,0 +1,76 @@
+/** @jest-environment node */
+// What an HR officer reads after a morning's work: each notice says what was done, to
+// how many, in Bengali.
+import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
+import { allMembers, type Member, upsertMember } from '../database';
+
+const staff = (id: number): Member => ({
+  id,
+  fullname: `সদস্য ${id}`,
+  mobileno: `0171100000${id}`,
+  smobileno: '',
+  emailId: null,
+  department: 'it',
+  designation: 'প্রতিবেদক',
+  bibag: null,
+  blood: null,
+  sort: 0,
+  img: null,
+  dp_head: 0,
+  dp_head_sort: 0,
+  approve: 2,
+});
+
+let f: ConsoleFixture;
+beforeEach(async () => {
+  f = await startConsole((db) => {
+    for (let id = 1; id <= 5; id += 1) upsertMember(db, staff(id));
+  });
+  await makeAccount(f.db, 'ana', 'admin');
+});
+afterEach(() => f.close());
+
+const noticeText = (body: string) => /class="notice ok"\s+role="\w+"\s*>\s*([^<]*?)\s*<\/p>/.exec(body)?.[1];
+const confirmId = (body: string) => /name="import" value="([^"]+)"/.exec(body)?.[1];
+
+describe('the notice after a confirmed import', () => {
+  it.each([
+    ['keeping the members it does not name', 'keep', {}, 'নতুন ১, বদল ১, মোছা ০', 6],
+    ['removing them, with the number typed', 'remove', { count: '৩' }, 'নতুন ১, বদল ১, মোছা ৩', 3],
+  ])('says how many were added, changed and removed, %s', async (_what, remove, extra, counts, left) => {
+    const ana = new Browser(f.base);
+    await ana.login('ana');
+    await ana.get('/admin/import');
+    const file = [
+      'id,fullname,mobileno,department,designation,approve',
+      '1,সদস্য 1,01711000001,it,প্রতিবেদক,2',
+      '2,নতুন নাম,01711000002,it,প্রতিবেদক,2',
+      '9,নতুন সদস্য,01711000009,it,প্রতিবেদক,0',
+    ].join('\n');
+    const preview = await ana.upload('/admin/import', [
+      { name: 'remove', value: remove },
+      { name: 'file', filename: 'three.csv', value: file },
+    ]);
+    const done = await ana.post('/admin/import/confirm', { import: confirmId(preview.body)!, ...extra });
+    expect(done.status).toBe(303);
+    expect(noticeText((await ana.get(done.location!)).body)).toBe(
+      `three.csv থেকে তালিকা আমদানি করা হ\u09dfেছে: ${counts}`,
+    );
+    expect(allMembers(f.db)).toHaveLength(left);
+  });
+});
+
+describe('a list without the second-number column', () => {
+  it('previews no change for members without a second number, and keeps it empty for the app', async () => {
+    const ana = new Browser(f.base);
+    await ana.login('ana');
+    await ana.get('/admin/import');
+    const file = ['id,fullname,mobileno,department,designation', '1,সদস্য 1,01711000001,it,প্রতিবেদক'].join(
+      '\n',
+    );
+    const preview = await ana.upload('/admin/import', [{ name: 'file', filename: 'one.csv', value: file }]);
+    expect(preview.body.replace(/<[^>]+>/g, '')).toMatch(/বদলাবে:\s*০/);
+    await ana.post('/admin/import/confirm', { import: confirmId(preview.body)! });
+    expect(allMembers(f.db).find((member) => member.id === 1)?.smobileno).toBe('');
+  });
+});
