@@ -1,8 +1,14 @@
 /** @jest-environment node */
 // What an HR officer reads after a morning's work: each notice says what was done, to
 // how many, in Bengali.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
+import { listBackups, makeBackup } from '../backups';
 import { allMembers, type Member, upsertMember } from '../database';
+import { when } from './html';
 
 const staff = (id: number): Member => ({
   id,
@@ -72,5 +78,34 @@ describe('a list without the second-number column', () => {
     expect(preview.body.replace(/<[^>]+>/g, '')).toMatch(/বদলাবে:\s*০/);
     await ana.post('/admin/import/confirm', { import: confirmId(preview.body)! });
     expect(allMembers(f.db).find((member) => member.id === 1)?.smobileno).toBe('');
+  });
+});
+
+describe('the notice after a restore', () => {
+  it('names the backup, the members it brought back and the copy made before it', async () => {
+    await f.close();
+    const backups = { folder: mkdtempSync(join(tmpdir(), 'restore-notice-')), keep: 30 };
+    f = await startConsole(
+      (db) => {
+        for (let id = 1; id <= 4; id += 1) upsertMember(db, staff(id));
+      },
+      { backups },
+    );
+    await makeAccount(f.db, 'ana', 'admin');
+    try {
+      const backup = await makeBackup(f.db, backups, 'manual', f.clock.now - 60_000);
+      f.db.prepare('DELETE FROM members WHERE id IN (1, 2)').run();
+      const ana = new Browser(f.base);
+      await ana.login('ana');
+      await ana.get(`/admin/backups/${backup.name}/restore`);
+      const done = await ana.post(`/admin/backups/${backup.name}/restore`);
+      const before = listBackups(backups).find((copy) => copy.reason === 'restore')!;
+      expect(allMembers(f.db)).toHaveLength(4);
+      expect(noticeText((await ana.get(done.location!)).body)).toBe(
+        `${when(backup.at)}-এর ব্যাকআপ ফিরিয়ে আনা হ\u09dfেছে: ৪ জন সদস্য; আগের অবস্থা রাখা আছে ${before.name}-এ`,
+      );
+    } finally {
+      rmSync(backups.folder, { recursive: true, force: true });
+    }
   });
 });

@@ -30,7 +30,6 @@ export const NAV = {
  */
 export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   'backed-up': { kind: 'ok', text: 'ব্যাকআপ নেওয়া হয়েছে।' },
-  restored: { kind: 'ok', text: 'ব্যাকআপটি ফিরিয়ে আনা হয়েছে।' },
   password: { kind: 'ok', text: 'পাসওয়ার্ড বদলানো হয়েছে।' },
   'must-change': { kind: 'error', text: 'এগিয়ে যাওয়ার আগে নতুন একটি পাসওয়ার্ড দিন।' },
   'logged-out': { kind: 'ok', text: 'আপনি লগ আউট করেছেন।' },
@@ -677,6 +676,8 @@ export const NAMED = {
   memberUnchanged: (name: string) => `${genitive(name)} তথ্যে কোনো বদল ছিল না`,
   imported: (file: string, counts: { added: number; changed: number; removed: number }) =>
     `${file} থেকে তালিকা আমদানি করা হয়েছে: নতুন ${digits(counts.added)}, বদল ${digits(counts.changed)}, মোছা ${digits(counts.removed)}`,
+  restored: (at: string, members: string, before: string) =>
+    `${at}-এর ব্যাকআপ ফিরিয়ে আনা হয়েছে: ${members} জন সদস্য; আগের অবস্থা রাখা আছে ${before}-এ`,
   bannerSet: 'ব্যানার বদলানো হয়েছে।',
   bannerCleared: 'ব্যানার সরানো হয়েছে।',
   accountAdded: (name: string) => `${genitive(name)} অ্যাকাউন্ট তৈরি হয়েছে`,
