@@ -364,7 +364,7 @@ describe('directory administration in the browser', () => {
       await accessible(page, 'the restore confirmation');
       await screenshot(page, 'admin-09-restore-1280');
       await page.getByRole('button', { name: 'ফিরিয়ে আনুন' }).click();
-      await page.getByText('ব্যাকআপটি ফিরিয়ে আনা হয়েছে।').waitFor();
+      await page.getByText(/ব্যাকআপ ফির\u09bf\u09dfে আনা হ\u09dfেছে: /).waitFor();
       assert.deepEqual(
         serverMembers(stack).map((member) => member.id),
         members.map((member) => member.id),
