@@ -109,3 +109,24 @@ describe('the notice after a restore', () => {
     }
   });
 });
+
+describe('a banner form refused', () => {
+  it.each([
+    ['a link that is no web address', 'ftp://terali.example/eid', '2026-06-10'],
+    ['an end date gone by', 'https://www.terali.example/eid', '2026-05-01'],
+  ])('keeps what was typed, with %s', async (_what, link, until) => {
+    const ana = new Browser(f.base);
+    await ana.login('ana');
+    await ana.get('/admin/banner');
+    const page = await ana.upload('/admin/banner', [
+      { name: 'image', value: 'https://pictures.example/eid.png' },
+      { name: 'link', value: link },
+      { name: 'until', value: until },
+    ]);
+    expect(page.status).toBe(400);
+    const form = page.body.slice(page.body.indexOf('action="/admin/banner"'));
+    expect(form).toMatch(/id="image"[^>]*value="https:\/\/pictures\.example\/eid\.png"/);
+    expect(form).toMatch(new RegExp(`id="link"[^>]*value="${link.replace(/[./]/g, '\\$&')}"`));
+    expect(form).toMatch(new RegExp(`id="until"[^>]*value="${until}"`));
+  });
+});
