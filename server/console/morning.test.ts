@@ -102,7 +102,7 @@ describe('the notice after a restore', () => {
       const before = listBackups(backups).find((copy) => copy.reason === 'restore')!;
       expect(allMembers(f.db)).toHaveLength(4);
       expect(noticeText((await ana.get(done.location!)).body)).toBe(
-        `${when(backup.at)}-এর ব্যাকআপ ফিরিয়ে আনা হ\u09dfেছে: ৪ জন সদস্য; আগের অবস্থা রাখা আছে ${before.name}-এ`,
+        `${when(backup.at)}-এর ব্যাকআপ ফিরি\u09dfে আনা হ\u09dfেছে: ৪ জন সদস্য; আগের অবস্থা রাখা আছে ${before.name}-এ`,
       );
     } finally {
       rmSync(backups.folder, { recursive: true, force: true });

@@ -677,7 +677,7 @@ export const NAMED = {
   imported: (file: string, counts: { added: number; changed: number; removed: number }) =>
     `${file} থেকে তালিকা আমদানি করা হয়েছে: নতুন ${digits(counts.added)}, বদল ${digits(counts.changed)}, মোছা ${digits(counts.removed)}`,
   restored: (at: string, members: string, before: string) =>
-    `${at}-এর ব্যাকআপ ফিরিয়ে আনা হয়েছে: ${members} জন সদস্য; আগের অবস্থা রাখা আছে ${before}-এ`,
+    `${at}-এর ব্যাকআপ ফিরিয়ে আনা হয়েছে: ${members} জন সদস্য; আগের অবস্থা রাখা আছে ${before}-এ`,
   bannerSet: 'ব্যানার বদলানো হয়েছে।',
   bannerCleared: 'ব্যানার সরানো হয়েছে।',
   accountAdded: (name: string) => `${genitive(name)} অ্যাকাউন্ট তৈরি হয়েছে`,
