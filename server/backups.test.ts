@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { member } from '../test/support/fixtures';
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../test/support/test_console';
 import { runCommand } from './admin';
 import {
@@ -19,22 +20,6 @@ import { allMembers, openServerDatabase, reportOf, saveReport, upsertMember } fr
 import { devicesOf, issueDeviceKey } from './deviceKeys';
 
 const HEADER = 'id,fullname,mobileno,department';
-const member = (id: number) => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100${String(id).padStart(4, '0')}`,
-  smobileno: '',
-  emailId: null,
-  department: 'it',
-  designation: null,
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve: 2 as const,
-});
 
 let f: ConsoleFixture;
 let settings: BackupSettings;

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // Who may use each route, which forms need their token, and what a new password must
 // be: each by what the server then does, not only by the status it answers.
+import { member } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
@@ -20,22 +21,7 @@ let f: ConsoleFixture;
 
 beforeEach(async () => {
   f = await startConsole((db) => {
-    upsertMember(db, {
-      id: 3,
-      fullname: 'নাসরিন আক্তার',
-      mobileno: '01711000003',
-      smobileno: '',
-      emailId: null,
-      department: 'it',
-      designation: null,
-      bibag: null,
-      blood: null,
-      sort: 0,
-      img: null,
-      dp_head: 0,
-      dp_head_sort: 0,
-      approve: 1,
-    });
+    upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 }));
   });
   await makeAccount(f.db, 'ana', 'admin');
   await makeAccount(f.db, 'bob', 'approver');

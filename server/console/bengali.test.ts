@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { Workbook } from 'exceljs';
 
+import { member as plainMember } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
@@ -83,22 +84,15 @@ function englishWords(page: string): string[] {
   return [...text.matchAll(/[A-Za-z]{3,}/g)].map((match) => match[0]).filter((word) => !ALLOWED.has(word));
 }
 
-const member = (id: number, fullname: string, approve: 0 | 1 | 2, department = 'it') => ({
-  id,
-  fullname,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: `member${id}@terali.example`,
-  department,
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: 'A+',
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve,
-});
+const member = (id: number, fullname: string, approve: 0 | 1 | 2, department = 'it') =>
+  plainMember(id, {
+    fullname,
+    approve,
+    department,
+    emailId: `member${id}@terali.example`,
+    designation: 'প্রতিবেদক',
+    blood: 'A+',
+  });
 
 function seed(db: ServerDatabase): void {
   upsertMember(db, member(1, 'করিম মিয়া', 1));

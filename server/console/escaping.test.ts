@@ -2,6 +2,7 @@
 // Whatever a visitor or a file typed comes back as the same text: in an attribute, as
 // an element's text, in an option of a list. Read as a browser reads the page, not by
 // searching the source, so a missing quote or an escape left out shows.
+import { member } from '../../test/support/fixtures';
 import { HtmlPage } from '../../test/support/html_page';
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
 import { memberById, upsertMember } from '../database';
@@ -24,22 +25,7 @@ let f: ConsoleFixture;
 
 beforeEach(async () => {
   f = await startConsole((db) => {
-    upsertMember(db, {
-      id: 3,
-      fullname: 'নাসরিন আক্তার',
-      mobileno: '01711000003',
-      smobileno: '',
-      emailId: null,
-      department: 'it',
-      designation: null,
-      bibag: null,
-      blood: null,
-      sort: 0,
-      img: null,
-      dp_head: 0,
-      dp_head_sort: 0,
-      approve: 1,
-    });
+    upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 }));
   });
   await makeAccount(f.db, 'ana', 'admin');
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { parse } from 'csv-parse/sync';
 
+import { member } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
@@ -27,26 +28,9 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
-const member = (id: number, fullname: string, approve: 0 | 1 | 2) => ({
-  id,
-  fullname,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: null,
-  department: 'it',
-  designation: null,
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve,
-});
-
 function seed(db: ServerDatabase): void {
-  upsertMember(db, member(2, 'রফিকুল ইসলাম', 2));
-  upsertMember(db, member(3, 'নাসরিন আক্তার', 1));
+  upsertMember(db, member(2, { fullname: 'রফিকুল ইসলাম' }));
+  upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 }));
 }
 
 let f: ConsoleFixture;

@@ -4,6 +4,7 @@
 // added and edited, and the audit log read to its first entry.
 import { Workbook } from 'exceljs';
 
+import { member as plainMember } from '../../test/support/fixtures';
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
 import { send } from '../../test/support/test_server';
 import { getBanner, setBanner } from '../actions';
@@ -22,23 +23,8 @@ import { UNDO_MS } from './decisions';
 import { accountByName, audit, auditEntries } from './store';
 import { genitive, objective } from './strings';
 
-const member = (id: number, fields: Partial<Member>): Member => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: null,
-  department: 'it',
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve: 2,
-  ...fields,
-});
+const member = (id: number, fields: Partial<Member>): Member =>
+  plainMember(id, { designation: 'প্রতিবেদক', ...fields });
 
 function seed(db: ServerDatabase): void {
   upsertMember(db, member(1, { fullname: 'রহিম উদ্দিন', mobileno: '01711000001', approve: 1 }));
