@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { member } from '../test/support/fixtures';
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../test/support/test_console';
+import { type ConsoleFixture, loggedIn, makeAccount, startConsole } from '../test/support/test_console';
 import { runCommand } from './admin';
 import {
   BackupError,
@@ -33,12 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-async function admin(): Promise<Browser> {
-  const client = new Browser(f.base);
-  await client.login('ana');
-  await client.get('/admin/queue');
-  return client;
-}
+const admin = () => loggedIn(f, 'ana');
 
 /** The member ids a copy holds. */
 function idsIn(name: string): number[] {

@@ -5,6 +5,7 @@ import { member } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
+  loggedIn,
   makeAccount,
   PASSWORD,
   startConsole,
@@ -28,12 +29,8 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-async function as(name: string, password = PASSWORD): Promise<Browser> {
-  const client = new Browser(f.base);
-  expect((await client.login(name, password)).status).toBe(303);
-  await client.get('/admin/password');
-  return client;
-}
+const as = (name: string, password = PASSWORD) =>
+  loggedIn(f, name, { password, firstPage: '/admin/password' });
 
 const stillIn = async (client: Browser) => (await client.get('/admin/queue')).status === 200;
 const confirmId = (body: string) => /name="import" value="([^"]+)"/.exec(body)?.[1];

@@ -11,6 +11,7 @@ import { member as plainMember } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
+  loggedIn,
   makeAccount,
   PASSWORD,
   startConsole,
@@ -192,12 +193,7 @@ afterEach(async () => {
   rmSync(backupDir, { recursive: true, force: true });
 });
 
-async function as(name: string, password = PASSWORD): Promise<Browser> {
-  const client = new Browser(f.base);
-  await client.login(name, password);
-  await client.get('/admin/queue');
-  return client;
-}
+const as = (name: string, password = PASSWORD) => loggedIn(f, name, { password });
 
 const upload = (client: Browser, filename: string, value: string | Buffer) =>
   client.upload('/admin/import', [{ name: 'file', filename, value }]);

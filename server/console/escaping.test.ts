@@ -4,7 +4,13 @@
 // searching the source, so a missing quote or an escape left out shows.
 import { member } from '../../test/support/fixtures';
 import { HtmlPage } from '../../test/support/html_page';
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
+import {
+  Browser,
+  type ConsoleFixture,
+  loggedIn,
+  makeAccount,
+  startConsole,
+} from '../../test/support/test_console';
 import { memberById, upsertMember } from '../database';
 import { audit, auditEntries } from './store';
 import { ACTION_NAMES, ACTORS, problemText } from './strings';
@@ -31,12 +37,7 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-async function admin(): Promise<Browser> {
-  const client = new Browser(f.base);
-  expect((await client.login('ana')).status).toBe(303);
-  await client.get('/admin/queue');
-  return client;
-}
+const admin = () => loggedIn(f, 'ana');
 
 describe.each(HOSTILE)('a text with %s', (_what, value) => {
   it('typed as the login name comes back as the name field, after the failure', async () => {

@@ -4,6 +4,7 @@
 import {
   Browser,
   type ConsoleFixture,
+  loggedIn,
   makeAccount,
   PASSWORD,
   startConsole,
@@ -17,12 +18,7 @@ let f: ConsoleFixture;
 
 afterEach(() => f.close());
 
-async function as(name: string, password = PASSWORD): Promise<Browser> {
-  const client = new Browser(f.base);
-  await client.login(name, password);
-  await client.get('/admin/queue');
-  return client;
-}
+const as = (name: string, password = PASSWORD) => loggedIn(f, name, { password });
 
 describe('the own password page', () => {
   beforeEach(async () => {

@@ -11,6 +11,7 @@ import { member } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
+  loggedIn,
   makeAccount,
   PASSWORD,
   startConsole,
@@ -43,12 +44,7 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-async function as(name: string): Promise<Browser> {
-  const client = new Browser(f.base);
-  expect((await client.login(name)).status).toBe(303);
-  await client.get('/admin/queue');
-  return client;
-}
+const as = (name: string) => loggedIn(f, name);
 
 const stillIn = async (client: Browser) => (await client.get('/admin/queue')).status === 200;
 

@@ -5,7 +5,13 @@
 import { Workbook } from 'exceljs';
 
 import { member as plainMember } from '../../test/support/fixtures';
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
+import {
+  type Browser,
+  type ConsoleFixture,
+  loggedIn,
+  makeAccount,
+  startConsole,
+} from '../../test/support/test_console';
 import { send } from '../../test/support/test_server';
 import { getBanner, setBanner } from '../actions';
 import {
@@ -47,12 +53,7 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-async function as(name: 'ana' | 'bob'): Promise<Browser> {
-  const client = new Browser(f.base);
-  expect(await client.login(name)).toMatchObject({ status: 303 });
-  await client.get('/admin/queue');
-  return client;
-}
+const as = (name: 'ana' | 'bob') => loggedIn(f, name);
 
 /** Posts a form and follows its redirect as a browser does: the page it leads to. */
 async function submit(client: Browser, url: string, fields: Record<string, string> = {}) {

@@ -182,3 +182,19 @@ export class Browser {
     return this.post('/admin/login', { name, password });
   }
 }
+
+/**
+ * A browser logged in as `name` that has followed the login's redirect as a browser
+ * does, so that it holds its new session's first page and token. A refused login throws.
+ */
+export async function loggedIn(
+  f: Pick<ConsoleFixture, 'base'>,
+  name: string,
+  options: { password?: string; headers?: Record<string, string>; firstPage?: string } = {},
+): Promise<Browser> {
+  const client = new Browser(f.base, options.headers);
+  const answer = await client.login(name, options.password);
+  if (answer.status !== 303) throw new Error(`the login as ${name} answered ${answer.status}, not 303`);
+  await client.get(options.firstPage ?? '/admin/queue');
+  return client;
+}
