@@ -30,7 +30,12 @@ interface FirstRow extends Shown {
 }
 
 export interface Keystroke {
+  /** The input event to the end of the frame that shows the rows for it on the screen. */
   total: number;
+  /** The input event to the end of its first frame: the field showing the text. */
+  echo: number;
+  /** The input event to the frame after a task queued behind the screen's answer (this figure before 3 January). */
+  afterHandled: number;
   handled: number;
   wait: number;
   /** The store's round trip; 0 when the screen answered from the rows it holds. */
@@ -569,6 +574,10 @@ export const summarizeKeystrokes = (keystrokes: readonly Keystroke[]) => ({
   ),
   queryP95: percentile(
     keystrokes.map((k) => k.query),
+    0.95,
+  ),
+  echoP95: percentile(
+    keystrokes.map((k) => k.echo),
     0.95,
   ),
   changed: keystrokes.filter((k) => k.changed).length,

@@ -8,6 +8,17 @@ import { type LimitResult, limitVariantName } from './web/limit_variants';
 export const keyed = <V>(keys: readonly number[], values: V[]) =>
   Object.fromEntries(keys.map((key, index) => [key, values[index]])) as Record<number, V>;
 
+/** Per run, the p95 of the field's echo over its keystrokes; runs from before it was measured give none. */
+const echoP95 = (runs: Keystroke[][]) =>
+  figure(
+    runs.map((keystrokes) =>
+      percentile(
+        keystrokes.map((k) => k.echo ?? NaN),
+        0.95,
+      ),
+    ),
+  );
+
 export interface ListFigures {
   keystrokeP50: Figure;
   keystrokeP95: Figure;
@@ -17,6 +28,8 @@ export interface ListFigures {
   lettersP95: Figure;
   clearP50: Figure;
   clearP95: Figure;
+  /** The field's echo (input to its first frame), p95 over each run's keystrokes of every kind. */
+  echoP95: Figure;
   clear: Figure;
   firstList: Figure;
   /** The store's round trip for the screen's first query inside the page. */
@@ -37,6 +50,7 @@ export function listFigures(runs: ListRun[]): ListFigures {
     lettersP95: figure(letters.map((slice) => slice.p95)),
     clearP50: figure(clears.map((slice) => slice.p50)),
     clearP95: figure(clears.map((slice) => slice.p95)),
+    echoP95: echoP95(runs.map((run) => [...run.keystrokes, ...run.letters, ...run.clears])),
     keystrokeP50: figure(slices.map((slice) => slice.p50)),
     keystrokeP95: figure(slices.map((slice) => slice.p95)),
     searchQueryP50: figure(slices.map((slice) => slice.queryP50)),
@@ -58,6 +72,8 @@ export interface FindFigures {
   lettersP95: Figure;
   clearP50: Figure;
   clearP95: Figure;
+  /** The field's echo (input to its first frame), p95 over each run's keystrokes of every kind. */
+  echoP95: Figure;
   /** Keystrokes that the store had to answer (none expected). */
   asked: number;
   keystrokes: { words: Keystroke[]; letters: Keystroke[]; clears: Keystroke[] };
@@ -76,6 +92,7 @@ export function findFigures(runs: FindRun[]): FindFigures {
     lettersP95: figure(letters.map((slice) => slice.p95)),
     clearP50: figure(clears.map((slice) => slice.p50)),
     clearP95: figure(clears.map((slice) => slice.p95)),
+    echoP95: echoP95(runs.map((run) => [...run.words, ...run.letters, ...run.clears])),
     asked: all.filter((k) => !k.local).length,
     keystrokes: {
       words: runs.flatMap((run) => run.words),

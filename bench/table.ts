@@ -154,7 +154,20 @@ function listRows(results: Results, row: Row): void {
       );
     }
   }
+  for (const size of LIST_SIZES) {
+    const lists = results.lists[size];
+    row(
+      `  the field's echo p95 (input to its first frame drawn), heads / department / division / find anyone, ${count(size)}`,
+      '',
+      [...LIST_SCREEN_NAMES.map((screen) => lists[screen].echoP95), results.findAnyone[size].echoP95]
+        .map(echo)
+        .join(' / '),
+    );
+  }
 }
+
+/** A field's echo figure; runs from before it was measured have none. */
+const echo = (figure: Figure | undefined) => (figure ? ms(figure.median) : '–');
 
 /** Find anyone: keystrokes and its first rows. */
 function findRows(results: Results, row: Row): void {
@@ -339,6 +352,17 @@ function slowedChromiumRows(phone: PhoneClass, row: Row): void {
     '  find anyone: tap to first rows; keystroke p50 / p95 words | one letter | clearing',
     '',
     `${ms(find.firstRows.median)}; ${[pair(find.wordsP50, find.wordsP95), pair(find.lettersP50, find.lettersP95), pair(find.clearP50, find.clearP95)].join(' | ')}`,
+  );
+  row(
+    "  the field's echo p95 (input to its first frame drawn), heads / department / division / a division of everyone / find anyone",
+    '',
+    [
+      ...LIST_SCREEN_NAMES.map((name) => chromium.lists[name].echoP95),
+      chromium.longList.echoP95,
+      find.echoP95,
+    ]
+      .map(echo)
+      .join(' / '),
   );
 }
 

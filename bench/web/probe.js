@@ -1,4 +1,4 @@
-/* global window, document, MutationObserver, requestAnimationFrame */
+/* global window, document, MutationObserver, requestAnimationFrame, requestIdleCallback */
 // Installed before the web app's own scripts: timing hooks that the bench reads
 // through window.__bench. Plain script, no imports: Playwright injects it as text.
 (() => {
@@ -122,9 +122,31 @@
     });
   };
 
+  // The rows a list shows on the screen, as one text: the labels of its visible
+  // buttons, in order. The list is the top screen's (screens below stay in the page).
+  const visibleRows = () => {
+    const lists = document.querySelectorAll('[data-testid="contact-list"], [data-testid="staff-list"]');
+    const list = lists[lists.length - 1];
+    if (!list) return '';
+    const box = list.getBoundingClientRect();
+    const labels = [];
+    for (const button of list.querySelectorAll('[role="button"][aria-label]')) {
+      const rect = button.getBoundingClientRect();
+      if (rect.bottom > box.top && rect.top < box.bottom && rect.height > 0) {
+        labels.push(button.getAttribute('aria-label'));
+      }
+    }
+    return labels.join('\n');
+  };
+  const idle = () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
+
   /**
-   * Times the next input event to the frame after its search was answered and
-   * handled: `total` from the event, `query` the store's round trip, `changed`
+   * Times the next input event to frames that have been drawn (the time a frame
+   * begins, after the one before it was laid out and painted): `echo` to the end of
+   * the event's first frame, which shows the field's text; `total` to the end of the
+   * first frame from which the rows on the screen stayed as they ended. The rows on
+   * the screen are read at the start of each frame until the screen has handled its
+   * search and the page is idle. `query` is the store's round trip, `changed`
    * whether the DOM changed on the way.
    */
   bench.armKeystroke = () => {
@@ -132,22 +154,41 @@
       const onInput = () => {
         window.removeEventListener('input', onInput, true);
         const start = now();
+        const frames = [];
+        let watching = true;
+        const watch = (at) => {
+          frames.push({ time: Math.max(at, now()), rows: visibleRows() });
+          if (watching) requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
         const isSearch = (source) => /fullname LIKE/.test(source);
         // `query` is the store's round trip, or null when the screen answered from memory.
         const finish = (query) =>
-          afterTask(() => {
+          afterTask(async () => {
             const handled = now();
             const changed = lastMutation > start;
-            nextFrame().then((frame) =>
-              resolve({
-                total: frame - start,
-                handled: handled - start,
-                wait: query ? query.start - start : 0,
-                query: query ? query.end - query.start : 0,
-                local: !query,
-                changed,
-              }),
-            );
+            const afterHandled = (await nextFrame()) - start;
+            // Rows drawn over later frames: read until the page has nothing left to do.
+            await idle();
+            await nextFrame();
+            await idle();
+            await nextFrame();
+            watching = false;
+            await nextFrame();
+            const last = frames[frames.length - 1];
+            let first = frames.length - 1;
+            while (first > 0 && frames[first - 1].rows === last.rows) first -= 1;
+            const drawn = (index) => frames[Math.min(index + 1, frames.length - 1)].time - start;
+            resolve({
+              total: drawn(first),
+              echo: drawn(0),
+              afterHandled,
+              handled: handled - start,
+              wait: query ? query.start - start : 0,
+              query: query ? query.end - query.start : 0,
+              local: !query,
+              changed,
+            });
           });
         const listener = (query) => {
           if (query.start < start || !isSearch(query.source)) return;
