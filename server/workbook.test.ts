@@ -4,7 +4,13 @@ import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 
 import { Workbook } from 'exceljs';
 
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../test/support/test_console';
+import {
+  type Browser,
+  type ConsoleFixture,
+  loggedIn,
+  makeAccount,
+  startConsole,
+} from '../test/support/test_console';
 import { send } from '../test/support/test_server';
 import { startDirectoryServer } from './app';
 import { analyseWorkbook } from './importer';
@@ -125,9 +131,7 @@ describe('the console', () => {
   beforeEach(async () => {
     f = await startConsole();
     await makeAccount(f.db, 'ana', 'admin');
-    admin = new Browser(f.base);
-    await admin.login('ana');
-    await admin.get('/admin/import');
+    admin = await loggedIn(f, 'ana', { firstPage: '/admin/import' });
   });
   afterEach(() => f.close());
 
