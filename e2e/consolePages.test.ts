@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { setBanner } from '../server/actions';
@@ -17,8 +16,8 @@ import { openServerDatabase, upsertMember } from '../server/database';
 import { SAMPLE_BANNER, seedDemo } from '../server/demo';
 import { devicesOf, issueDeviceKey } from '../server/deviceKeys';
 import { recordSignup } from '../server/signups';
-import { keepOnLoopback, launchChromium, reportPageErrors } from './chromium';
-import { DESKTOP, type Device, PHONE, screenshot, tempDir } from './support';
+import { launchChromium } from './chromium';
+import { accessible, consoleWindow, DESKTOP, type Device, PHONE, screenshot, tempDir } from './support';
 
 // Every page of the console at a phone's width and a desktop's: no serious or critical
 // axe finding, every button and link at least 44 px high, nothing scrolled sideways.
@@ -113,21 +112,6 @@ after(async () => {
   dir.remove();
 });
 
-/** No serious or critical finding of axe on the page as it is. */
-async function accessible(page: Page, what: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  assert.deepEqual(
-    bad.map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    ),
-    [],
-    `axe on ${what}`,
-  );
-}
-
 /** The buttons and links on screen (or scrolled to) that are less than 44 px high. */
 const smallTargets = (page: Page) =>
   page.evaluate((min) => {
@@ -169,14 +153,7 @@ async function check(page: Page, device: Device, name: string) {
 describe('the console pages', () => {
   for (const device of [PHONE, DESKTOP]) {
     it(`are accessible, with targets of 44 px, at ${device.viewport.width} px`, async () => {
-      const context = await browser.newContext({
-        viewport: device.viewport,
-        deviceScaleFactor: device.deviceScaleFactor,
-        hasTouch: device.hasTouch,
-      });
-      await keepOnLoopback(context);
-      const page = await context.newPage();
-      reportPageErrors(page);
+      const { context, page } = await consoleWindow(browser, device);
       try {
         await page.goto(admin.url);
         await page.getByLabel(LOGIN_PAGE.name).waitFor();
