@@ -25,11 +25,13 @@ let f: ConsoleFixture;
 let settings: BackupSettings;
 
 beforeEach(async () => {
-  f = await startConsole((db) => {
-    for (let id = 1; id <= 5; id += 1) upsertMember(db, member(id));
-  });
+  f = await startConsole(
+    (db) => {
+      for (let id = 1; id <= 5; id += 1) upsertMember(db, member(id));
+    },
+    { accounts: { ana: 'admin' } },
+  );
   settings = backupSettings(join(f.dir, 'directory.db'), {});
-  await makeAccount(f.db, 'ana', 'admin');
 });
 afterEach(() => f.close());
 

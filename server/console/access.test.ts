@@ -6,7 +6,6 @@ import {
   Browser,
   type ConsoleFixture,
   loggedIn,
-  makeAccount,
   PASSWORD,
   startConsole,
 } from '../../test/support/test_console';
@@ -21,11 +20,9 @@ const OTHER_PASSWORD = 'another long password';
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole((db) => {
-    upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 }));
+  f = await startConsole((db) => upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 })), {
+    accounts: { ana: 'admin', bob: 'approver' },
   });
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
 });
 afterEach(() => f.close());
 

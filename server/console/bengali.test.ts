@@ -12,7 +12,6 @@ import {
   Browser,
   type ConsoleFixture,
   loggedIn,
-  makeAccount,
   PASSWORD,
   startConsole,
 } from '../../test/support/test_console';
@@ -184,9 +183,10 @@ let backupDir: string;
 
 beforeEach(async () => {
   backupDir = mkdtempSync(join(tmpdir(), 'console-backups-'));
-  f = await startConsole(seed, { backups: { folder: backupDir, keep: 30 } });
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(seed, {
+    accounts: { ana: 'admin', bob: 'approver' },
+    backups: { folder: backupDir, keep: 30 },
+  });
 });
 afterEach(async () => {
   await f.close();

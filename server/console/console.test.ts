@@ -8,13 +8,7 @@ import { Workbook } from 'exceljs';
 
 import { strings } from '../../src/strings';
 import { member } from '../../test/support/fixtures';
-import {
-  Browser,
-  type ConsoleFixture,
-  makeAccount,
-  PASSWORD,
-  startConsole,
-} from '../../test/support/test_console';
+import { Browser, type ConsoleFixture, PASSWORD, startConsole } from '../../test/support/test_console';
 import { FORM, formBody, send } from '../../test/support/test_server';
 import { approve, getBanner, setBanner } from '../actions';
 import { buildDirectoryApp } from '../app';
@@ -54,9 +48,7 @@ function seed(db: ServerDatabase): void {
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole(seed);
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(seed, { accounts: { ana: 'admin', bob: 'approver' } });
 });
 afterEach(() => f.close());
 

@@ -2,21 +2,14 @@
 // What every console answer carries, and what its downloads may hold.
 import { parse } from 'csv-parse/sync';
 
-import {
-  Browser,
-  type ConsoleFixture,
-  loggedIn,
-  makeAccount,
-  startConsole,
-} from '../../test/support/test_console';
+import { Browser, type ConsoleFixture, loggedIn, startConsole } from '../../test/support/test_console';
 import { auditCsv } from './pages';
 import { audit, auditEntries } from './store';
 
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole();
-  await makeAccount(f.db, 'ana', 'admin');
+  f = await startConsole(undefined, { accounts: { ana: 'admin' } });
 });
 afterEach(() => f.close());
 

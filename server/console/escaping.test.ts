@@ -4,13 +4,7 @@
 // searching the source, so a missing quote or an escape left out shows.
 import { member } from '../../test/support/fixtures';
 import { HtmlPage } from '../../test/support/html_page';
-import {
-  Browser,
-  type ConsoleFixture,
-  loggedIn,
-  makeAccount,
-  startConsole,
-} from '../../test/support/test_console';
+import { Browser, type ConsoleFixture, loggedIn, startConsole } from '../../test/support/test_console';
 import { memberById, upsertMember } from '../database';
 import { audit, auditEntries } from './store';
 import { ACTION_NAMES, ACTORS, problemText } from './strings';
@@ -30,10 +24,9 @@ const csvCell = (value: string) => `"${value.replace(/"/g, '""')}"`;
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole((db) => {
-    upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 }));
+  f = await startConsole((db) => upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 })), {
+    accounts: { ana: 'admin' },
   });
-  await makeAccount(f.db, 'ana', 'admin');
 });
 afterEach(() => f.close());
 

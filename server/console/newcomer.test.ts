@@ -22,9 +22,7 @@ const as = (name: string, password = PASSWORD) => loggedIn(f, name, { password }
 
 describe('the own password page', () => {
   beforeEach(async () => {
-    f = await startConsole();
-    await makeAccount(f.db, 'ana', 'admin');
-    await makeAccount(f.db, 'bob', 'approver');
+    f = await startConsole(undefined, { accounts: { ana: 'admin', bob: 'approver' } });
   });
 
   it('is linked from every page, for each role', async () => {

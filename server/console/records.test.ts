@@ -12,7 +12,6 @@ import {
   Browser,
   type ConsoleFixture,
   loggedIn,
-  makeAccount,
   PASSWORD,
   startConsole,
 } from '../../test/support/test_console';
@@ -37,10 +36,7 @@ function seed(db: ServerDatabase): void {
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole(seed);
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'cyd', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(seed, { accounts: { ana: 'admin', cyd: 'admin', bob: 'approver' } });
 });
 afterEach(() => f.close());
 

@@ -5,13 +5,7 @@
 import { Workbook } from 'exceljs';
 
 import { member as plainMember } from '../../test/support/fixtures';
-import {
-  type Browser,
-  type ConsoleFixture,
-  loggedIn,
-  makeAccount,
-  startConsole,
-} from '../../test/support/test_console';
+import { type Browser, type ConsoleFixture, loggedIn, startConsole } from '../../test/support/test_console';
 import { send } from '../../test/support/test_server';
 import { getBanner, setBanner } from '../actions';
 import {
@@ -47,9 +41,7 @@ function seed(db: ServerDatabase): void {
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole(seed);
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(seed, { accounts: { ana: 'admin', bob: 'approver' } });
 });
 afterEach(() => f.close());
 

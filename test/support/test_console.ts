@@ -28,11 +28,13 @@ export interface ConsoleFixture {
 
 export async function startConsole(
   prepare: (db: ServerDatabase) => void = () => {},
-  options: ConsoleOptions = {},
+  { accounts = {}, ...options }: ConsoleOptions & { accounts?: Record<string, Role> } = {},
 ): Promise<ConsoleFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'console-'));
   const db = openServerDatabase(join(dir, 'directory.db'));
   prepare(db);
+  // As the admin command makes them, each with PASSWORD.
+  for (const [name, role] of Object.entries(accounts)) await makeAccount(db, name, role);
   const clock = { now: Date.UTC(2026, 5, 1, 6, 0, 0) };
   const bannerFolder = join(dir, 'banners');
   const app = buildConsoleApp(db, {
