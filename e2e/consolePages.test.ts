@@ -16,6 +16,7 @@ import { openServerDatabase, upsertMember } from '../server/database';
 import { SAMPLE_BANNER, seedDemo } from '../server/demo';
 import { devicesOf, issueDeviceKey } from '../server/deviceKeys';
 import { recordSignup } from '../server/signups';
+import { member } from '../test/support/fixtures';
 import { launchChromium } from './chromium';
 import { accessible, consoleWindow, DESKTOP, type Device, PHONE, screenshot, tempDir } from './support';
 
@@ -35,34 +36,13 @@ const staffFile = join(dir.path, 'staff.csv');
 before(async () => {
   const db = openServerDatabase(databasePath);
   seedDemo(db);
-  const base = {
-    smobileno: '',
-    emailId: null,
-    designation: 'প্রতিবেদক',
-    bibag: null,
-    blood: null,
-    sort: 0,
-    img: null,
-    dp_head: 0,
-    dp_head_sort: 0,
-  };
-  upsertMember(db, {
-    ...base,
-    id: 9001,
-    fullname: 'নতুন আবেদনকারী',
-    mobileno: '01799000001',
-    department: 'it',
-    approve: 1,
-  });
+  const reporter = { designation: 'প্রতিবেদক' };
+  upsertMember(
+    db,
+    member(9001, { ...reporter, fullname: 'নতুন আবেদনকারী', mobileno: '01799000001', approve: 1 }),
+  );
   recordSignup(db, 9001, '01799000001', '10.0.0.7', 'Mozilla/5.0 (Linux; Android 14)');
-  upsertMember(db, {
-    ...base,
-    id: 9002,
-    fullname: 'দ্বিতীয় ফোনের সদস্য',
-    mobileno: '01799000002',
-    department: 'it',
-    approve: 2,
-  });
+  upsertMember(db, member(9002, { ...reporter, fullname: 'দ্বিতীয় ফোনের সদস্য', mobileno: '01799000002' }));
   issueDeviceKey(db, 9002, 'approved');
   issueDeviceKey(db, 9002, 'pending', {
     number: '01799000002',
