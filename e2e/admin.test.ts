@@ -4,8 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_MEMBER_ID, DEMO_NUMBER } from '../server/admin';
 import { type ConsoleServer, startConsoleServer } from '../server/console/app';
@@ -14,10 +13,11 @@ import { openServerDatabase, setApproval } from '../server/database';
 import { MESSAGES } from '../server/messages';
 import { recordSignup } from '../server/signups';
 import { strings } from '../src/strings';
-import { keepOnLoopback, launchChromium, reportPageErrors } from './chromium';
+import { launchChromium } from './chromium';
 import {
+  accessible,
   button,
-  DESKTOP,
+  consoleWindow,
   newPhone,
   on,
   PHONE,
@@ -71,39 +71,12 @@ function makeAccount(name: string, role: string) {
   assert.equal(run.status, 0, run.stderr);
 }
 
-async function consoleWindow(device = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: device.viewport,
-    deviceScaleFactor: device.deviceScaleFactor,
-    hasTouch: device.hasTouch,
-  });
-  await keepOnLoopback(context);
-  const page = await context.newPage();
-  reportPageErrors(page);
-  return { context, page };
-}
-
 async function logIn(page: Page, name: string) {
   await page.goto(admin.url);
   await page.getByLabel('অ্যাকাউন্টের নাম').fill(name);
   await page.getByLabel('পাসওয়ার্ড').fill(PASSWORD);
   await page.getByRole('button', { name: 'প্রবেশ করুন' }).click();
   await page.getByRole('heading', { name: 'অনুমোদনের অপেক্ষায়' }).waitFor();
-}
-
-/** No serious or critical finding of axe on the page as it is. */
-async function accessible(page: Page, what: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  assert.deepEqual(
-    bad.map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    ),
-    [],
-    `axe on ${what}`,
-  );
 }
 
 /** The sign-up steps up to the register button; the wait screen comes next. */
@@ -128,7 +101,7 @@ describe('directory administration in the browser', () => {
     const demo = serverMembers(stack).find((member) => member.id === DEMO_MEMBER_ID)!;
     await signUp(phone.page);
 
-    const { context, page } = await consoleWindow();
+    const { context, page } = await consoleWindow(browser);
     try {
       await logIn(page, 'hasan');
       const card = page.getByRole('listitem').filter({ hasText: demo.fullname! });
@@ -251,7 +224,7 @@ describe('directory administration in the browser', () => {
     };
 
     const second = await newPhone(browser);
-    const { context, page } = await consoleWindow();
+    const { context, page } = await consoleWindow(browser);
     try {
       await signUp(second.page);
       const key = await second.page.evaluate(() => localStorage.getItem('device_key'));
@@ -307,7 +280,7 @@ describe('directory administration in the browser', () => {
     makeAccount('hasan', 'admin');
     const members = serverMembers(stack);
     const dir = tempDir('terali-import-');
-    const { context, page } = await consoleWindow();
+    const { context, page } = await consoleWindow(browser);
     try {
       const file = join(dir.path, 'three.csv');
       writeFileSync(
@@ -393,7 +366,7 @@ describe('directory administration in the browser', () => {
       db.close();
     }
     const dir = tempDir('terali-export-');
-    const { context, page } = await consoleWindow();
+    const { context, page } = await consoleWindow(browser);
     try {
       await logIn(page, 'hasan');
       for (const member of waiting)
@@ -449,7 +422,7 @@ describe('directory administration in the browser', () => {
   it("lets an approver reject a sign-up, which the phone's wait screen then says", async () => {
     makeAccount('mita', 'approver');
     await signUp(phone.page);
-    const { context, page } = await consoleWindow(PHONE);
+    const { context, page } = await consoleWindow(browser, PHONE);
     try {
       await logIn(page, 'mita');
       assert.equal(
@@ -477,7 +450,7 @@ describe('directory administration in the browser', () => {
   it('fits a phone: every page at 390 px without sideways scrolling', async () => {
     makeAccount('rina', 'admin');
     await signUp(phone.page);
-    const { context, page } = await consoleWindow(PHONE);
+    const { context, page } = await consoleWindow(browser, PHONE);
     try {
       await page.goto(admin.url);
       await screenshot(page, 'admin-10-login-390');

@@ -5,12 +5,9 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { createGzip } from 'node:zlib';
 
 import { strings } from '../src/strings';
-import { approvedDeviceKey, approvedState, button, on, phonePerTest, serverMembers } from './support';
+import { approvedPhone, button, on, phonePerTest, serverMembers } from './support';
 
-const t = phonePerTest(async (phone, stack) => {
-  // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
-});
+const t = phonePerTest(approvedPhone);
 
 /** One gzip stream of `before`, `mebibytes` MiB of spaces and `after`: a few hundred KB. */
 async function gzipBomb(before: string, mebibytes: number, after: string): Promise<Buffer> {

@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { setBanner } from '../server/actions';
@@ -17,8 +16,9 @@ import { openServerDatabase, upsertMember } from '../server/database';
 import { SAMPLE_BANNER, seedDemo } from '../server/demo';
 import { devicesOf, issueDeviceKey } from '../server/deviceKeys';
 import { recordSignup } from '../server/signups';
-import { keepOnLoopback, launchChromium, reportPageErrors } from './chromium';
-import { DESKTOP, type Device, PHONE, screenshot, tempDir } from './support';
+import { member } from '../test/support/fixtures';
+import { launchChromium } from './chromium';
+import { accessible, consoleWindow, DESKTOP, type Device, PHONE, screenshot, tempDir } from './support';
 
 // Every page of the console at a phone's width and a desktop's: no serious or critical
 // axe finding, every button and link at least 44 px high, nothing scrolled sideways.
@@ -36,34 +36,13 @@ const staffFile = join(dir.path, 'staff.csv');
 before(async () => {
   const db = openServerDatabase(databasePath);
   seedDemo(db);
-  const base = {
-    smobileno: '',
-    emailId: null,
-    designation: 'প্রতিবেদক',
-    bibag: null,
-    blood: null,
-    sort: 0,
-    img: null,
-    dp_head: 0,
-    dp_head_sort: 0,
-  };
-  upsertMember(db, {
-    ...base,
-    id: 9001,
-    fullname: 'নতুন আবেদনকারী',
-    mobileno: '01799000001',
-    department: 'it',
-    approve: 1,
-  });
+  const reporter = { designation: 'প্রতিবেদক' };
+  upsertMember(
+    db,
+    member(9001, { ...reporter, fullname: 'নতুন আবেদনকারী', mobileno: '01799000001', approve: 1 }),
+  );
   recordSignup(db, 9001, '01799000001', '10.0.0.7', 'Mozilla/5.0 (Linux; Android 14)');
-  upsertMember(db, {
-    ...base,
-    id: 9002,
-    fullname: 'দ্বিতীয় ফোনের সদস্য',
-    mobileno: '01799000002',
-    department: 'it',
-    approve: 2,
-  });
+  upsertMember(db, member(9002, { ...reporter, fullname: 'দ্বিতীয় ফোনের সদস্য', mobileno: '01799000002' }));
   issueDeviceKey(db, 9002, 'approved');
   issueDeviceKey(db, 9002, 'pending', {
     number: '01799000002',
@@ -113,21 +92,6 @@ after(async () => {
   dir.remove();
 });
 
-/** No serious or critical finding of axe on the page as it is. */
-async function accessible(page: Page, what: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  assert.deepEqual(
-    bad.map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    ),
-    [],
-    `axe on ${what}`,
-  );
-}
-
 /** The buttons, links and fields on screen (or scrolled to) that are less than 44 px high. */
 const smallTargets = (page: Page) =>
   page.evaluate((min) => {
@@ -173,14 +137,7 @@ async function check(page: Page, device: Device, name: string) {
 describe('the console pages', () => {
   for (const device of [PHONE, DESKTOP]) {
     it(`are accessible, with targets of 44 px, at ${device.viewport.width} px`, async () => {
-      const context = await browser.newContext({
-        viewport: device.viewport,
-        deviceScaleFactor: device.deviceScaleFactor,
-        hasTouch: device.hasTouch,
-      });
-      await keepOnLoopback(context);
-      const page = await context.newPage();
-      reportPageErrors(page);
+      const { context, page } = await consoleWindow(browser, device);
       try {
         await page.goto(admin.url);
         await page.getByLabel(LOGIN_PAGE.name).waitFor();

@@ -19,6 +19,7 @@ import {
   screenshot,
   serverMembers,
   type Stack,
+  startApproved,
   startStack,
   TABLET,
 } from './support';
@@ -269,11 +270,7 @@ for (const device of [PHONE, TABLET, DESKTOP]) {
   describe(`the other screens at ${width}×${height}`, () => {
     it('are phone-wide columns too, and rows and entries show the pointer', async () => {
       const page = await open(device);
-      await page.goto(stack.url);
-      await page.evaluate(approvedState, approvedDeviceKey(stack));
-      await page.reload();
-      const home = await on(page, 'HomePage');
-      await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
+      const home = await startApproved(page, stack);
 
       const heads = serverMembers(stack)
         .filter((member) => member.dp_head === 1)
@@ -317,12 +314,8 @@ for (const device of [PHONE, TABLET, DESKTOP]) {
 describe('pointer', () => {
   it('shows hover on home entries, index entries and contact rows, and nothing on touch', async () => {
     const page = await open(DESKTOP);
-    await page.goto(stack.url);
-    await page.evaluate(approvedState, approvedDeviceKey(stack));
-    await page.reload();
-    const home = await on(page, 'HomePage');
     // The list screens read the store when they open: the download comes first.
-    await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
+    const home = await startApproved(page, stack);
     const background = (locator: Locator) =>
       locator.evaluate((element) => getComputedStyle(element).backgroundColor);
 

@@ -2,12 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { strings } from '../src/strings';
-import { approvedDeviceKey, approvedState, button, on, phonePerTest, serverMembers } from './support';
+import { approvedPhone, button, on, phonePerTest, serverMembers } from './support';
 
-const t = phonePerTest(async (phone, stack) => {
-  // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
-});
+const t = phonePerTest(approvedPhone);
 
 /** A member as the directory server sends one: every value a string. */
 const wireMember = (id: number): Record<string, string> => ({

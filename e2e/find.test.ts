@@ -5,20 +5,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_NUMBER } from '../server/admin';
 import { strings } from '../src/strings';
-import {
-  approvedDeviceKey,
-  approvedState,
-  memberRows,
-  on,
-  phonePerTest,
-  screenshot,
-  serverMembers,
-} from './support';
+import { approvedPhone, memberRows, on, phonePerTest, screenshot, serverMembers } from './support';
 
-const t = phonePerTest(async (phone, stack) => {
-  // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
-});
+const t = phonePerTest(approvedPhone);
 
 const rows = (scope: Locator) => memberRows(scope.getByTestId('staff-list'));
 

@@ -3,20 +3,9 @@ import { describe, it } from 'node:test';
 
 import { strings } from '../src/strings';
 import { bengaliDateTime, bengaliDigits } from '../src/utils/base/bengaliNumbers';
-import {
-  approvedDeviceKey,
-  approvedState,
-  button,
-  on,
-  phonePerTest,
-  screenshot,
-  serverMembers,
-} from './support';
+import { approvedPhone, button, on, phonePerTest, screenshot, serverMembers } from './support';
 
-const t = phonePerTest(async (phone, stack) => {
-  // An approved member's phone: the home screen fills its empty store by itself.
-  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
-});
+const t = phonePerTest(approvedPhone);
 
 const HOUR = 60 * 60 * 1000;
 // On the minute, so the line's time is the minute the clock is set to.

@@ -7,29 +7,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { StoredMember } from '../server/database';
 import { strings } from '../src/strings';
-import {
-  approvedDeviceKey,
-  approvedState,
-  button,
-  on,
-  phonePerTest,
-  screenshot,
-  serverMembers,
-  setPhoto,
-} from './support';
+import { button, on, phonePerTest, screenshot, serverMembers, setPhoto, startApproved } from './support';
 
 const t = phonePerTest();
 
 /** An approved user's start: the home screen fills the empty store by itself. */
-async function home(page: Page): Promise<Locator> {
-  await page.goto(t.stack.url);
-  await on(page, 'Active');
-  await page.evaluate(approvedState, approvedDeviceKey(t.stack));
-  await page.reload();
-  const root = await on(page, 'HomePage');
-  await root.getByText(strings.home.downloadDone(serverMembers(t.stack).length), { exact: true }).waitFor();
-  return root;
-}
+const home = (page: Page): Promise<Locator> => startApproved(page, t.stack);
 
 /** The first department head, as the server holds them now. */
 const firstHead = (): StoredMember =>

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { listMembers, openServerDatabase, seedDemo, type StoredMember } from '../server/admin';
@@ -13,7 +14,14 @@ import { type DirectoryServer, startDirectoryServer } from '../server/app';
 import { upsertMember } from '../server/database';
 import { issueDeviceKey } from '../server/deviceKeys';
 import { strings } from '../src/strings';
-import { guardContext, launchChromium, launchProfile, openedLinks, reportPageErrors } from './chromium';
+import {
+  guardContext,
+  keepOnLoopback,
+  launchChromium,
+  launchProfile,
+  openedLinks,
+  reportPageErrors,
+} from './chromium';
 import { onLoopback } from './staticHost';
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -91,6 +99,37 @@ export async function newPhone(
  */
 export function newProfilePhone(): Promise<Omit<Phone, 'opened'>> {
   return launchProfile({ prefix: 'terali-profile-', links: 'followed' });
+}
+
+/** A window of the admin console at a device's size: nothing leaves 127.0.0.1, a page error fails. */
+export async function consoleWindow(
+  browser: Browser,
+  device: Device = DESKTOP,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: device.viewport,
+    deviceScaleFactor: device.deviceScaleFactor,
+    hasTouch: device.hasTouch,
+  });
+  await keepOnLoopback(context);
+  const page = await context.newPage();
+  reportPageErrors(page);
+  return { context, page };
+}
+
+/** Fails on any serious or critical finding of axe on the page as it is. */
+export async function accessible(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  assert.deepEqual(
+    bad.map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    ),
+    [],
+    `axe on ${what}`,
+  );
 }
 
 /** A picture of the page once its pictures have arrived, for a person to look at. */
@@ -269,15 +308,19 @@ export function approvedDeviceKey(stack: Pick<Stack, 'databasePath'>): string {
 }
 
 /** An approved user's start on an empty store: the home screen, its download done. */
-export async function startApproved(page: Page, stack: Stack): Promise<void> {
+export async function startApproved(page: Page, stack: Stack): Promise<Locator> {
   await page.goto(stack.url);
-  await page.getByTestId('Active').waitFor();
+  await on(page, 'Active');
   await page.evaluate(approvedState, approvedDeviceKey(stack));
   await page.reload();
-  await page
-    .getByTestId('HomePage')
-    .getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true })
-    .waitFor();
+  const home = await on(page, 'HomePage');
+  await home.getByText(strings.home.downloadDone(serverMembers(stack).length), { exact: true }).waitFor();
+  return home;
+}
+
+/** For `phonePerTest`: an approved member's phone, whose home screen fills its empty store by itself. */
+export async function approvedPhone(phone: Pick<Phone, 'context'>, stack: Stack): Promise<void> {
+  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
 }
 
 /** The screen on top of the stack, once it shows (screens below stay in the page). */

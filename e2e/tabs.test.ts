@@ -12,6 +12,7 @@ import {
   newPhone,
   screenshot,
   serverMembers,
+  type Stack,
   startStack,
 } from './support';
 
@@ -86,21 +87,26 @@ it('lets one tab use the store at a time and hands it over when asked, keeping t
   }
 });
 
+/**
+ * A tab that holds the store's lock and answers nobody, as a frozen or busy tab of the
+ * app would: a page of the app's origin that is not the app.
+ */
+async function holdWithoutAnswering(page: Page, stack: Stack): Promise<Page> {
+  await page.goto(`${stack.url}/metadata.json`);
+  await page.evaluate(
+    () =>
+      new Promise<void>(
+        (held) => void navigator.locks.request('terali-store', () => (held(), new Promise(() => undefined))),
+      ),
+  );
+  return page;
+}
+
 it('shows a new tab the other-tab page while the holder does not answer, and says why a take-over waits', async () => {
   const stack = await startStack();
   const phone = await newPhone(browser);
   try {
-    // A tab that holds the store's lock and answers nobody, as a frozen or busy tab
-    // of the app would: a page of the app's origin that is not the app.
-    const silent = phone.page;
-    await silent.goto(`${stack.url}/metadata.json`);
-    await silent.evaluate(
-      () =>
-        new Promise<void>(
-          (held) =>
-            void navigator.locks.request('terali-store', () => (held(), new Promise(() => undefined))),
-        ),
-    );
+    const silent = await holdWithoutAnswering(phone.page, stack);
 
     const second = await phone.context.newPage();
     await second.goto(stack.url);
@@ -125,15 +131,7 @@ it('ends with one tab holding the store and none waiting when two tabs take over
   try {
     // The holder answers nobody (as in the test above), so both take-overs are made,
     // and wait, before the store is free.
-    const silent = phone.page;
-    await silent.goto(`${stack.url}/metadata.json`);
-    await silent.evaluate(
-      () =>
-        new Promise<void>(
-          (held) =>
-            void navigator.locks.request('terali-store', () => (held(), new Promise(() => undefined))),
-        ),
-    );
+    const silent = await holdWithoutAnswering(phone.page, stack);
     const pages = [await phone.context.newPage(), await phone.context.newPage()];
     const gates = [];
     for (const page of pages) {

@@ -9,8 +9,7 @@ import { buildTimeSettings, resolveSettings } from '../src/settings';
 import { strings } from '../src/strings';
 import { launchChromium } from './chromium';
 import {
-  approvedDeviceKey,
-  approvedState,
+  approvedPhone,
   button,
   type Device,
   newPhone,
@@ -208,7 +207,7 @@ before(async () => {
   browser = await launchChromium();
   stack = await startStack();
   phone = await newPhone(browser, { device: ZOOMED });
-  await phone.context.addInitScript(approvedState, approvedDeviceKey(stack));
+  await approvedPhone(phone, stack);
 });
 after(async () => {
   assert.deepEqual(phone.escaped, [], 'nothing leaves 127.0.0.1');

@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../test/support/test_console';
+import { member } from '../test/support/fixtures';
+import { type ConsoleFixture, loggedIn, makeAccount, startConsole } from '../test/support/test_console';
 import { runCommand } from './admin';
 import {
   BackupError,
@@ -19,41 +20,22 @@ import { allMembers, openServerDatabase, reportOf, saveReport, upsertMember } fr
 import { devicesOf, issueDeviceKey } from './deviceKeys';
 
 const HEADER = 'id,fullname,mobileno,department';
-const member = (id: number) => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100${String(id).padStart(4, '0')}`,
-  smobileno: '',
-  emailId: null,
-  department: 'it',
-  designation: null,
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve: 2 as const,
-});
 
 let f: ConsoleFixture;
 let settings: BackupSettings;
 
 beforeEach(async () => {
-  f = await startConsole((db) => {
-    for (let id = 1; id <= 5; id += 1) upsertMember(db, member(id));
-  });
+  f = await startConsole(
+    (db) => {
+      for (let id = 1; id <= 5; id += 1) upsertMember(db, member(id));
+    },
+    { accounts: { ana: 'admin' } },
+  );
   settings = backupSettings(join(f.dir, 'directory.db'), {});
-  await makeAccount(f.db, 'ana', 'admin');
 });
 afterEach(() => f.close());
 
-async function admin(): Promise<Browser> {
-  const client = new Browser(f.base);
-  await client.login('ana');
-  await client.get('/admin/queue');
-  return client;
-}
+const admin = () => loggedIn(f, 'ana');
 
 /** The member ids a copy holds. */
 function idsIn(name: string): number[] {

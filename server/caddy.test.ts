@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { member } from '../test/support/fixtures';
 import { makeAccount } from '../test/support/test_console';
 import { approvedDeviceKey } from '../test/support/test_server';
 import { type DirectoryServer, startDirectoryServer } from './app';
@@ -104,22 +105,7 @@ function fetchTls(
     dir = mkdtempSync(join(tmpdir(), 'caddy-'));
     const databasePath = join(dir, 'directory.db');
     const db = openServerDatabase(databasePath);
-    upsertMember(db, {
-      id: 7,
-      fullname: 'রিনা',
-      mobileno: '01711000007',
-      smobileno: '',
-      emailId: null,
-      department: 'it',
-      designation: null,
-      bibag: null,
-      blood: null,
-      sort: 0,
-      img: '/photos/7.png',
-      dp_head: 0,
-      dp_head_sort: 0,
-      approve: 2,
-    });
+    upsertMember(db, member(7, { fullname: 'রিনা', img: '/photos/7.png' }));
     await makeAccount(db, 'ana', 'admin');
     key = approvedDeviceKey(db, 7);
     db.close();

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { member } from '../test/support/fixtures';
 import { FORM, formBody, send, startTestServer, type TestServer } from '../test/support/test_server';
 import { parseAllowedOrigins } from './app';
 import { upsertMember } from './database';
@@ -6,22 +7,7 @@ import { upsertMember } from './database';
 const SITE = 'https://staff.terali.example';
 
 const addMember = (t: TestServer) =>
-  upsertMember(t.db, {
-    id: 7,
-    fullname: 'প্রদীপ সাহা',
-    mobileno: '01711000007',
-    smobileno: '',
-    emailId: null,
-    department: 'it',
-    designation: null,
-    bibag: null,
-    blood: null,
-    sort: 1,
-    img: '/photos/7.png',
-    dp_head: 0,
-    dp_head_sort: 0,
-    approve: 2,
-  });
+  upsertMember(t.db, member(7, { fullname: 'প্রদীপ সাহা', sort: 1, img: '/photos/7.png' }));
 
 describe('pages of another site', () => {
   let t: TestServer;

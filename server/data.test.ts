@@ -2,6 +2,7 @@
 import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { member as plainMember } from '../test/support/fixtures';
 import { JSON_TYPE, send, startTestServer, type TestServer } from '../test/support/test_server';
 import { block } from './actions';
 import {
@@ -14,23 +15,16 @@ import {
 } from './database';
 import { MESSAGES } from './messages';
 
-const member = (id: number, fields: Partial<Member>): Member => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: `m${id}@terali.example`,
-  department: 'it',
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: 'O+',
-  sort: id,
-  img: `/photos/${id}.png`,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve: 2,
-  ...fields,
-});
+// Every field set, so that the list shows each one's form on the wire.
+const member = (id: number, fields: Partial<Member>): Member =>
+  plainMember(id, {
+    emailId: `m${id}@terali.example`,
+    designation: 'প্রতিবেদক',
+    blood: 'O+',
+    sort: id,
+    img: `/photos/${id}.png`,
+    ...fields,
+  });
 
 function fixture(db: ServerDatabase): void {
   upsertMember(db, member(1, { dp_head: 1, dp_head_sort: 3 }));

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { member as plainMember } from '../test/support/fixtures';
 import { Browser, makeAccount } from '../test/support/test_console';
 import {
   beforeDeviceApproval,
@@ -40,22 +41,7 @@ import {
 import { MESSAGES } from './messages';
 import { SCHEMA_VERSION } from './schema';
 
-const member = (id: number, approve: Member['approve']): Member => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: `m${id}@terali.example`,
-  department: 'it',
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: null,
-  sort: id,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve,
-});
+const member = (id: number, approve: Member['approve']): Member => plainMember(id, { approve });
 
 // A and B approved, each with an approved phone; C not registered.
 const A = 1;

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { member as plainMember } from '../test/support/fixtures';
 import {
   beforeDeviceApproval,
   FORM,
@@ -21,22 +22,7 @@ import { type DeviceKeyMode, issueDeviceKey, parseDeviceKeyMode } from './device
 import { MESSAGES } from './messages';
 import { SCHEMA_VERSION } from './schema';
 
-const member = (id: number, approve: Member['approve']): Member => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: `m${id}@terali.example`,
-  department: 'it',
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: null,
-  sort: id,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve,
-});
+const member = (id: number, approve: Member['approve']): Member => plainMember(id, { approve });
 
 // 1 approved with a key; 2 waiting with a key; 3 approved, keyed, then blocked;
 // 4 waiting since before keys; 5 approved before keys.

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { member } from '../test/support/fixtures';
 import { JSON_TYPE, send, startTestServer, type TestServer } from '../test/support/test_server';
 import { upsertMember } from './database';
 
@@ -41,22 +42,7 @@ beforeAll(async () => {
         [1, 'মোঃ রফিকুল ইসলাম'],
         [2, 'প্রদীপ সাহা'],
       ] as const) {
-        upsertMember(db, {
-          id,
-          fullname,
-          mobileno: `0171100000${id}`,
-          smobileno: '',
-          emailId: null,
-          department: 'it',
-          designation: null,
-          bibag: null,
-          blood: null,
-          sort: id,
-          img: `/photos/${id}.png`,
-          dp_head: 0,
-          dp_head_sort: 0,
-          approve: 2,
-        });
+        upsertMember(db, member(id, { fullname, sort: id, img: `/photos/${id}.png` }));
       }
     },
     { webRoot },

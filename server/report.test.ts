@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { member } from '../test/support/fixtures';
 import {
   FORM,
   formBody,
@@ -32,22 +33,7 @@ beforeAll(async () => {
   t = await startTestServer(
     (db) => {
       for (const id of [7, 8]) {
-        upsertMember(db, {
-          id,
-          fullname: `সদস্য ${id}`,
-          mobileno: `0181100000${id}`,
-          smobileno: '',
-          emailId: null,
-          department: 'online',
-          designation: null,
-          bibag: null,
-          blood: null,
-          sort: 1,
-          img: null,
-          dp_head: 0,
-          dp_head_sort: 0,
-          approve: 2,
-        });
+        upsertMember(db, member(id, { mobileno: `0181100000${id}`, department: 'online', sort: 1 }));
       }
       block(db, 7);
       keys = [issueDeviceKey(db, 8, 'approved'), issueDeviceKey(db, 8, 'approved')];

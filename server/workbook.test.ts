@@ -4,7 +4,7 @@ import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 
 import { Workbook } from 'exceljs';
 
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../test/support/test_console';
+import { type Browser, type ConsoleFixture, loggedIn, startConsole } from '../test/support/test_console';
 import { send } from '../test/support/test_server';
 import { startDirectoryServer } from './app';
 import { analyseWorkbook } from './importer';
@@ -123,11 +123,8 @@ describe('the console', () => {
   let f: ConsoleFixture;
   let admin: Browser;
   beforeEach(async () => {
-    f = await startConsole();
-    await makeAccount(f.db, 'ana', 'admin');
-    admin = new Browser(f.base);
-    await admin.login('ana');
-    await admin.get('/admin/import');
+    f = await startConsole(undefined, { accounts: { ana: 'admin' } });
+    admin = await loggedIn(f, 'ana', { firstPage: '/admin/import' });
   });
   afterEach(() => f.close());
 

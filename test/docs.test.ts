@@ -53,6 +53,17 @@ const ELSEWHERE = ['src/internal/'];
 const ignoredByGit = (path: string) =>
   spawnSync('git', ['check-ignore', '-q', path], { cwd: ROOT }).status === 0;
 
+// A file name with an ending of ours, wherever the text writes it (not a part of an address).
+const FILE_NAME =
+  /(?<![\w./@:-])((?:[\w@-]+\/)*[\w.-]+\.(?:tsx?|mjs|cjs|js|json|sql|sh|css|html|txt|png|ttf|xlsx|csv))(?![\w/])/g;
+// Names that stand for any file of a kind.
+const STANDS_FOR_MANY = /^(?:x|name|file)\./;
+// The app's own document on a phone or in a browser's storage.
+const ON_THE_DEVICE = ['counter.txt'];
+// What the web export holds besides the hashed bundle: written by our build script.
+const buildScript = readFileSync(join(ROOT, 'scripts', 'build-web.mjs'), 'utf8');
+const webExportWrites = (path: string) => !path.includes('/') && buildScript.includes(`'${path}'`);
+
 describe('the commands and files the docs name', () => {
   it('are npm scripts of ours, for every npm command', () => {
     const named = snippets.flatMap((snippet) =>
@@ -112,6 +123,28 @@ describe('the commands and files the docs name', () => {
     ).toEqual([]);
   });
 
+  it('are files of the repository, a package or the web export, for every file name in the text', () => {
+    const named = DOCS.flatMap((doc) =>
+      readFileSync(join(ROOT, doc), 'utf8')
+        .split('\n')
+        .flatMap((text, index) =>
+          [...text.matchAll(FILE_NAME)].map((match) => ({ at: `${doc}:${index + 1}`, path: match[1] })),
+        ),
+    );
+    expect(named.length).toBeGreaterThan(100);
+    expect(
+      named.filter(
+        ({ path }) =>
+          !STANDS_FOR_MANY.test(path) &&
+          !ON_THE_DEVICE.includes(path) &&
+          !files.some((file) => file === path || file.endsWith(`/${path}`)) &&
+          !ignoredByGit(path) &&
+          !existsSync(join(ROOT, 'node_modules', path)) &&
+          !webExportWrites(path),
+      ),
+    ).toEqual([]);
+  });
+
   it('are installed, for every tool run through npx but the build service’s own', () => {
     const named = snippets.flatMap((snippet) =>
       [...snippet.text.matchAll(/\bnpx ([\w@/.-]+)/g)].map((match) => ({
@@ -141,6 +174,36 @@ describe("the README's Settings table", () => {
     const rows = section.slice(start + 2, end).map((line) => /^\| `(\w+)`/.exec(line)?.[1]);
     expect(read.length).toBeGreaterThan(3);
     expect(rows).toEqual(read);
+  });
+});
+
+describe("the README's Layout", () => {
+  it('names, in each entry, files of that part of the tree', () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8').split('\n');
+    const open = readme.indexOf('```', readme.indexOf('## Layout'));
+    const close = readme.indexOf('```', open + 1);
+    // An entry starts at the line's start with its path; its text runs on indented.
+    const entries: { at: string; part: string; text: string }[] = [];
+    readme.slice(open + 1, close).forEach((text, index) => {
+      const entry = /^(\S+)/.exec(text)?.[1];
+      if (entry) entries.push({ at: `README.md:${open + 2 + index}`, part: entry.split('/')[0], text });
+      else entries[entries.length - 1].text += text;
+    });
+    const named = entries.flatMap(({ at, part, text }) =>
+      [...text.matchAll(/`([^`]+)`/g)].flatMap(([, code]) =>
+        [...code.matchAll(FILE_NAME)].map((match) => ({ at, part, path: match[1] })),
+      ),
+    );
+    expect(entries.length).toBeGreaterThan(20);
+    expect(named.length).toBeGreaterThan(30);
+    expect(
+      named.filter(
+        ({ part, path }) =>
+          !STANDS_FOR_MANY.test(path) &&
+          !ON_THE_DEVICE.includes(path) &&
+          !files.some((file) => file === path || (file.startsWith(`${part}/`) && file.endsWith(`/${path}`))),
+      ),
+    ).toEqual([]);
   });
 });
 

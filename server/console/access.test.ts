@@ -1,10 +1,11 @@
 /** @jest-environment node */
 // Who may use each route, which forms need their token, and what a new password must
 // be: each by what the server then does, not only by the status it answers.
+import { member } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
-  makeAccount,
+  loggedIn,
   PASSWORD,
   startConsole,
 } from '../../test/support/test_console';
@@ -19,35 +20,14 @@ const OTHER_PASSWORD = 'another long password';
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole((db) => {
-    upsertMember(db, {
-      id: 3,
-      fullname: 'নাসরিন আক্তার',
-      mobileno: '01711000003',
-      smobileno: '',
-      emailId: null,
-      department: 'it',
-      designation: null,
-      bibag: null,
-      blood: null,
-      sort: 0,
-      img: null,
-      dp_head: 0,
-      dp_head_sort: 0,
-      approve: 1,
-    });
+  f = await startConsole((db) => upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 })), {
+    accounts: { ana: 'admin', bob: 'approver' },
   });
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
 });
 afterEach(() => f.close());
 
-async function as(name: string, password = PASSWORD): Promise<Browser> {
-  const client = new Browser(f.base);
-  expect((await client.login(name, password)).status).toBe(303);
-  await client.get('/admin/password');
-  return client;
-}
+const as = (name: string, password = PASSWORD) =>
+  loggedIn(f, name, { password, firstPage: '/admin/password' });
 
 const stillIn = async (client: Browser) => (await client.get('/admin/queue')).status === 200;
 const confirmId = (body: string) => /name="import" value="([^"]+)"/.exec(body)?.[1];

@@ -1,13 +1,7 @@
 /** @jest-environment node */
 // Guessing, flooding and tampering against a console on a real port, behind a trusted
 // proxy on 127.0.0.1 whose X-Forwarded-For says where each visitor comes from.
-import {
-  Browser,
-  type ConsoleFixture,
-  makeAccount,
-  PASSWORD,
-  startConsole,
-} from '../../test/support/test_console';
+import { Browser, type ConsoleFixture, PASSWORD, startConsole } from '../../test/support/test_console';
 import { FORM, formBody, send } from '../../test/support/test_server';
 import { runCommand } from '../admin';
 import * as passwords from './passwords';
@@ -23,9 +17,7 @@ let f: ConsoleFixture;
 let checks: jest.SpyInstance;
 
 beforeEach(async () => {
-  f = await startConsole();
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(undefined, { accounts: { ana: 'admin', bob: 'approver' } });
   checks = jest.spyOn(passwords, 'checkPassword');
 });
 afterEach(async () => {

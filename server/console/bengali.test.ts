@@ -7,10 +7,11 @@ import { join } from 'node:path';
 
 import { Workbook } from 'exceljs';
 
+import { member as plainMember } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
-  makeAccount,
+  loggedIn,
   PASSWORD,
   startConsole,
 } from '../../test/support/test_console';
@@ -83,22 +84,15 @@ function englishWords(page: string): string[] {
   return [...text.matchAll(/[A-Za-z]{3,}/g)].map((match) => match[0]).filter((word) => !ALLOWED.has(word));
 }
 
-const member = (id: number, fullname: string, approve: 0 | 1 | 2, department = 'it') => ({
-  id,
-  fullname,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: `member${id}@terali.example`,
-  department,
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: 'A+',
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve,
-});
+const member = (id: number, fullname: string, approve: 0 | 1 | 2, department = 'it') =>
+  plainMember(id, {
+    fullname,
+    approve,
+    department,
+    emailId: `member${id}@terali.example`,
+    designation: 'প্রতিবেদক',
+    blood: 'A+',
+  });
 
 function seed(db: ServerDatabase): void {
   upsertMember(db, member(1, 'করিম মিয়া', 1));
@@ -189,21 +183,17 @@ let backupDir: string;
 
 beforeEach(async () => {
   backupDir = mkdtempSync(join(tmpdir(), 'console-backups-'));
-  f = await startConsole(seed, { backups: { folder: backupDir, keep: 30 } });
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(seed, {
+    accounts: { ana: 'admin', bob: 'approver' },
+    backups: { folder: backupDir, keep: 30 },
+  });
 });
 afterEach(async () => {
   await f.close();
   rmSync(backupDir, { recursive: true, force: true });
 });
 
-async function as(name: string, password = PASSWORD): Promise<Browser> {
-  const client = new Browser(f.base);
-  await client.login(name, password);
-  await client.get('/admin/queue');
-  return client;
-}
+const as = (name: string, password = PASSWORD) => loggedIn(f, name, { password });
 
 const upload = (client: Browser, filename: string, value: string | Buffer) =>
   client.upload('/admin/import', [{ name: 'file', filename, value }]);

@@ -7,18 +7,14 @@ import { join } from 'node:path';
 import { Workbook } from 'exceljs';
 
 import { strings } from '../../src/strings';
-import {
-  Browser,
-  type ConsoleFixture,
-  makeAccount,
-  PASSWORD,
-  startConsole,
-} from '../../test/support/test_console';
+import { member } from '../../test/support/fixtures';
+import { Browser, type ConsoleFixture, PASSWORD, startConsole } from '../../test/support/test_console';
 import { FORM, formBody, send } from '../../test/support/test_server';
 import { approve, getBanner, setBanner } from '../actions';
 import { buildDirectoryApp } from '../app';
 import {
   allMembers,
+  type Member,
   memberById,
   openServerDatabase,
   saveReport,
@@ -38,43 +34,12 @@ const HEADER =
   'id,fullname,mobileno,smobileno,emailId,department,designation,bibag,blood,sort,img,dp_head,dp_head_sort';
 const MINUTE = 60_000;
 
-const base = {
-  smobileno: '',
-  emailId: null,
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-};
+const reporter = (id: number, fields: Partial<Member>) => member(id, { designation: 'প্রতিবেদক', ...fields });
 
 function seed(db: ServerDatabase): void {
-  upsertMember(db, {
-    ...base,
-    id: 1,
-    fullname: HOSTILE,
-    mobileno: '01711000001',
-    department: 'reporting',
-    approve: 1,
-  });
-  upsertMember(db, {
-    ...base,
-    id: 2,
-    fullname: 'রফিকুল ইসলাম',
-    mobileno: '01711000002',
-    department: 'it',
-    approve: 2,
-  });
-  upsertMember(db, {
-    ...base,
-    id: 3,
-    fullname: 'নাসরিন আক্তার',
-    mobileno: '01711000003',
-    department: 'it',
-    approve: 1,
-  });
+  upsertMember(db, reporter(1, { fullname: HOSTILE, department: 'reporting', approve: 1 }));
+  upsertMember(db, reporter(2, { fullname: 'রফিকুল ইসলাম' }));
+  upsertMember(db, reporter(3, { fullname: 'নাসরিন আক্তার', approve: 1 }));
   recordSignup(db, 1, '01711000001', '10.0.0.7', `Mozilla ${HOSTILE}`);
   recordSignup(db, 3, '01711000003', '10.0.0.8', 'Terali/1.0');
   setBanner(db, 'https://pictures.example/banner.png', 'https://www.terali.example/');
@@ -83,9 +48,7 @@ function seed(db: ServerDatabase): void {
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole(seed);
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(seed, { accounts: { ana: 'admin', bob: 'approver' } });
 });
 afterEach(() => f.close());
 
@@ -687,13 +650,7 @@ describe('importing', () => {
     'warns when more than a tenth of the directory goes: $leftOut of 10 left out, warned $warned',
     async ({ leftOut, warned }) => {
       for (let id = 4; id <= 10; id += 1)
-        upsertMember(f.db, {
-          ...base,
-          id,
-          fullname: `সদস্য ${id}`,
-          mobileno: `017110000${10 + id}`,
-          department: 'it',
-        });
+        upsertMember(f.db, reporter(id, { mobileno: `017110000${10 + id}`, approve: 0 }));
       const client = await as('ana');
       const rows = allMembers(f.db)
         .slice(leftOut)

@@ -2,24 +2,18 @@
 // What every console answer carries, and what its downloads may hold.
 import { parse } from 'csv-parse/sync';
 
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
+import { Browser, type ConsoleFixture, loggedIn, startConsole } from '../../test/support/test_console';
 import { auditCsv } from './pages';
 import { audit, auditEntries } from './store';
 
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole();
-  await makeAccount(f.db, 'ana', 'admin');
+  f = await startConsole(undefined, { accounts: { ana: 'admin' } });
 });
 afterEach(() => f.close());
 
-async function admin(headers: Record<string, string> = {}): Promise<Browser> {
-  const client = new Browser(f.base, headers);
-  await client.login('ana');
-  await client.get('/admin/queue');
-  return client;
-}
+const admin = (headers: Record<string, string> = {}) => loggedIn(f, 'ana', { headers });
 
 /**
  * A line as a spreadsheet splits it at `delimiter`: a quote turns quoting on or off,

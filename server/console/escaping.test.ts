@@ -2,8 +2,9 @@
 // Whatever a visitor or a file typed comes back as the same text: in an attribute, as
 // an element's text, in an option of a list. Read as a browser reads the page, not by
 // searching the source, so a missing quote or an escape left out shows.
+import { member } from '../../test/support/fixtures';
 import { HtmlPage } from '../../test/support/html_page';
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
+import { Browser, type ConsoleFixture, loggedIn, startConsole } from '../../test/support/test_console';
 import { memberById, upsertMember } from '../database';
 import { audit, auditEntries } from './store';
 import { ACTION_NAMES, ACTORS, problemText } from './strings';
@@ -23,34 +24,13 @@ const csvCell = (value: string) => `"${value.replace(/"/g, '""')}"`;
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole((db) => {
-    upsertMember(db, {
-      id: 3,
-      fullname: 'নাসরিন আক্তার',
-      mobileno: '01711000003',
-      smobileno: '',
-      emailId: null,
-      department: 'it',
-      designation: null,
-      bibag: null,
-      blood: null,
-      sort: 0,
-      img: null,
-      dp_head: 0,
-      dp_head_sort: 0,
-      approve: 1,
-    });
+  f = await startConsole((db) => upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 })), {
+    accounts: { ana: 'admin' },
   });
-  await makeAccount(f.db, 'ana', 'admin');
 });
 afterEach(() => f.close());
 
-async function admin(): Promise<Browser> {
-  const client = new Browser(f.base);
-  expect((await client.login('ana')).status).toBe(303);
-  await client.get('/admin/queue');
-  return client;
-}
+const admin = () => loggedIn(f, 'ana');
 
 describe.each(HOSTILE)('a text with %s', (_what, value) => {
   it('typed as the login name comes back as the name field, after the failure', async () => {

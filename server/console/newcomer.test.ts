@@ -4,6 +4,7 @@
 import {
   Browser,
   type ConsoleFixture,
+  loggedIn,
   makeAccount,
   PASSWORD,
   startConsole,
@@ -17,18 +18,11 @@ let f: ConsoleFixture;
 
 afterEach(() => f.close());
 
-async function as(name: string, password = PASSWORD): Promise<Browser> {
-  const client = new Browser(f.base);
-  await client.login(name, password);
-  await client.get('/admin/queue');
-  return client;
-}
+const as = (name: string, password = PASSWORD) => loggedIn(f, name, { password });
 
 describe('the own password page', () => {
   beforeEach(async () => {
-    f = await startConsole();
-    await makeAccount(f.db, 'ana', 'admin');
-    await makeAccount(f.db, 'bob', 'approver');
+    f = await startConsole(undefined, { accounts: { ana: 'admin', bob: 'approver' } });
   });
 
   it('is linked from every page, for each role', async () => {

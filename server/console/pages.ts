@@ -590,6 +590,66 @@ function confirmForm(plan: ImportPlan, pendingId: string, csrf: string): Markup 
   </form>`;
 }
 
+/** The file's bad lines, as many of them as the page shows. */
+function problemsCard(problems: readonly Problem[]): Markup | '' {
+  return problems.length > 0
+    ? html`<section class="card problems">
+        <h2>${PREVIEW_PAGE.problems(bn(problems.length))}</h2>
+        <p>${PREVIEW_PAGE.problemsHint}</p>
+        <ul>
+          ${problems.slice(0, SHOWN_PROBLEMS).map(
+            (problem) =>
+              html`<li>
+                ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
+                <span class="reason">${problemText(problem.detail)}</span>
+              </li>`,
+          )}
+        </ul>
+        ${
+          problems.length > SHOWN_PROBLEMS
+            ? html`<p>${IMPORT.moreProblems(bn(SHOWN_PROBLEMS), bn(problems.length - SHOWN_PROBLEMS))}</p>`
+            : ''
+        }
+      </section>`
+    : '';
+}
+
+/** Each changed member with their fields before and after. */
+function changedList(plan: ImportPlan): Markup | '' {
+  return plan.changed.length > 0
+    ? html`<details class="card" open>
+        <summary>${PREVIEW_PAGE.changedList(bn(plan.changed.length))}</summary>
+        <ul>
+          ${plan.changed.slice(0, 500).map(
+            ({ member, fields }) =>
+              html`<li>
+                ${member.id} · ${member.fullname}
+                <table class="diff">
+                  <thead>
+                    <tr>
+                      <th scope="col">${PREVIEW_PAGE.field}</th>
+                      <th scope="col">${PREVIEW_PAGE.before}</th>
+                      <th scope="col">${PREVIEW_PAGE.after}</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${fields.map(
+                      (change) =>
+                        html`<tr>
+                          <th scope="row">${fieldName(change.key)}</th>
+                          <td>${fieldValue(change, change.before)}</td>
+                          <td>${fieldValue(change, change.after)}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </li>`,
+          )}
+        </ul>
+      </details>`
+    : '';
+}
+
 export function renderImportPreview(
   fileName: string,
   problems: readonly Problem[],
@@ -625,30 +685,7 @@ export function renderImportPreview(
           ${PREVIEW_PAGE.approvalsLost(bn(count), APPROVAL_NAMES[to])}
         </p>`,
     )}
-    ${
-      problems.length > 0
-        ? html`<section class="card problems">
-            <h2>${PREVIEW_PAGE.problems(bn(problems.length))}</h2>
-            <p>${PREVIEW_PAGE.problemsHint}</p>
-            <ul>
-              ${problems.slice(0, SHOWN_PROBLEMS).map(
-                (problem) =>
-                  html`<li>
-                    ${problem.line === null ? PREVIEW_PAGE.wholeFile : PREVIEW_PAGE.line(bn(problem.line))}:
-                    <span class="reason">${problemText(problem.detail)}</span>
-                  </li>`,
-              )}
-            </ul>
-            ${
-              problems.length > SHOWN_PROBLEMS
-                ? html`<p>
-                    ${IMPORT.moreProblems(bn(SHOWN_PROBLEMS), bn(problems.length - SHOWN_PROBLEMS))}
-                  </p>`
-                : ''
-            }
-          </section>`
-        : ''
-    }
+    ${problemsCard(problems)}
     ${
       plan.added.length > 0
         ? html`<details class="card">
@@ -659,40 +696,7 @@ export function renderImportPreview(
           </details>`
         : ''
     }
-    ${
-      plan.changed.length > 0
-        ? html`<details class="card" open>
-            <summary>${PREVIEW_PAGE.changedList(bn(plan.changed.length))}</summary>
-            <ul>
-              ${plan.changed.slice(0, 500).map(
-                ({ member, fields }) =>
-                  html`<li>
-                    ${member.id} · ${member.fullname}
-                    <table class="diff">
-                      <thead>
-                        <tr>
-                          <th scope="col">${PREVIEW_PAGE.field}</th>
-                          <th scope="col">${PREVIEW_PAGE.before}</th>
-                          <th scope="col">${PREVIEW_PAGE.after}</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        ${fields.map(
-                          (change) =>
-                            html`<tr>
-                              <th scope="row">${fieldName(change.key)}</th>
-                              <td>${fieldValue(change, change.before)}</td>
-                              <td>${fieldValue(change, change.after)}</td>
-                            </tr>`,
-                        )}
-                      </tbody>
-                    </table>
-                  </li>`,
-              )}
-            </ul>
-          </details>`
-        : ''
-    }
+    ${changedList(plan)}
     ${
       plan.removed.length > 0
         ? html`<details class="card">

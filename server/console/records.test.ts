@@ -7,10 +7,11 @@ import { join } from 'node:path';
 
 import { parse } from 'csv-parse/sync';
 
+import { member } from '../../test/support/fixtures';
 import {
   Browser,
   type ConsoleFixture,
-  makeAccount,
+  loggedIn,
   PASSWORD,
   startConsole,
 } from '../../test/support/test_console';
@@ -27,44 +28,19 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
-const member = (id: number, fullname: string, approve: 0 | 1 | 2) => ({
-  id,
-  fullname,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: null,
-  department: 'it',
-  designation: null,
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve,
-});
-
 function seed(db: ServerDatabase): void {
-  upsertMember(db, member(2, 'রফিকুল ইসলাম', 2));
-  upsertMember(db, member(3, 'নাসরিন আক্তার', 1));
+  upsertMember(db, member(2, { fullname: 'রফিকুল ইসলাম' }));
+  upsertMember(db, member(3, { fullname: 'নাসরিন আক্তার', approve: 1 }));
 }
 
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole(seed);
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'cyd', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(seed, { accounts: { ana: 'admin', cyd: 'admin', bob: 'approver' } });
 });
 afterEach(() => f.close());
 
-async function as(name: string): Promise<Browser> {
-  const client = new Browser(f.base);
-  expect((await client.login(name)).status).toBe(303);
-  await client.get('/admin/queue');
-  return client;
-}
+const as = (name: string) => loggedIn(f, name);
 
 const stillIn = async (client: Browser) => (await client.get('/admin/queue')).status === 200;
 

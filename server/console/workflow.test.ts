@@ -4,7 +4,8 @@
 // added and edited, and the audit log read to its first entry.
 import { Workbook } from 'exceljs';
 
-import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
+import { member as plainMember } from '../../test/support/fixtures';
+import { type Browser, type ConsoleFixture, loggedIn, startConsole } from '../../test/support/test_console';
 import { send } from '../../test/support/test_server';
 import { getBanner, setBanner } from '../actions';
 import {
@@ -22,23 +23,8 @@ import { UNDO_MS } from './decisions';
 import { accountByName, audit, auditEntries } from './store';
 import { genitive, objective } from './strings';
 
-const member = (id: number, fields: Partial<Member>): Member => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: null,
-  department: 'it',
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve: 2,
-  ...fields,
-});
+const member = (id: number, fields: Partial<Member>): Member =>
+  plainMember(id, { designation: 'প্রতিবেদক', ...fields });
 
 function seed(db: ServerDatabase): void {
   upsertMember(db, member(1, { fullname: 'রহিম উদ্দিন', mobileno: '01711000001', approve: 1 }));
@@ -55,18 +41,11 @@ function seed(db: ServerDatabase): void {
 let f: ConsoleFixture;
 
 beforeEach(async () => {
-  f = await startConsole(seed);
-  await makeAccount(f.db, 'ana', 'admin');
-  await makeAccount(f.db, 'bob', 'approver');
+  f = await startConsole(seed, { accounts: { ana: 'admin', bob: 'approver' } });
 });
 afterEach(() => f.close());
 
-async function as(name: 'ana' | 'bob'): Promise<Browser> {
-  const client = new Browser(f.base);
-  expect(await client.login(name)).toMatchObject({ status: 303 });
-  await client.get('/admin/queue');
-  return client;
-}
+const as = (name: 'ana' | 'bob') => loggedIn(f, name);
 
 /** Posts a form and follows its redirect as a browser does: the page it leads to. */
 async function submit(client: Browser, url: string, fields: Record<string, string> = {}) {

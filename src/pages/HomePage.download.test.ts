@@ -1,7 +1,13 @@
 import { contact, wireContact } from '@test/support/fixtures';
 import { recordingNavigator } from '@test/support/navigator';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
-import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import {
+  answerWith,
+  closedPortUrl,
+  type RawServer,
+  startRawServer,
+  taggedThenHeld304,
+} from '@test/support/raw_server';
 import { eventually } from '@test/support/wait';
 
 import { _HomePageState } from './HomePage';
@@ -180,25 +186,15 @@ describe('a download that cannot finish', () => {
 
 describe('a download that a block withdraws', () => {
   it('shows no count for a 304 that comes after a block', async () => {
-    let answer304: () => void = () => undefined;
-    const state = await homeServing((request, response) => {
-      if (request.headers['if-none-match'] === undefined) {
-        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
-        response.end(JSON.stringify([wireContact(1)]));
-        return;
-      }
-      answer304 = () => {
-        response.writeHead(304, { ETag: '"v1"' });
-        response.end();
-      };
-    });
+    const server304 = taggedThenHeld304(JSON.stringify([wireContact(1)]));
+    const state = await homeServing(server304.handler);
     await download(state);
     const shown: string[] = [];
     state.subscribe(() => shown.push(state.statusText));
     const second = state.loadData();
     await eventually(() => server!.requests.length === 2, 'the second request');
     await state.dbHelper.deleteAllContracts();
-    answer304();
+    server304.answer304();
     await second;
     // The count, had it been started, reads the store after this.
     await state.dbHelper.countContracts();

@@ -54,6 +54,31 @@ export function answerWith(
  * to a server that another test file starts meanwhile, so it is one below the range
  * that listening on port 0 gives out (and not one that fetch refuses to ask).
  */
+/**
+ * Serves `body` tagged "v1"; a request that sends the tag back waits until the test
+ * calls `answer304`, which answers it "not modified".
+ */
+export function taggedThenHeld304(body: string): {
+  handler: (request: IncomingMessage, response: ServerResponse) => void;
+  answer304(): void;
+} {
+  let answer: () => void = () => undefined;
+  return {
+    handler(request, response) {
+      if (request.headers['if-none-match'] === undefined) {
+        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+        response.end(body);
+        return;
+      }
+      answer = () => {
+        response.writeHead(304, { ETag: '"v1"' });
+        response.end();
+      };
+    },
+    answer304: () => answer(),
+  };
+}
+
 export async function closedPortUrl(): Promise<string> {
   for (const port of [2, 3, 4, 5, 6, 8, 10]) {
     if (await refuses(port)) return `http://127.0.0.1:${port}`;

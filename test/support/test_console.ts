@@ -28,11 +28,13 @@ export interface ConsoleFixture {
 
 export async function startConsole(
   prepare: (db: ServerDatabase) => void = () => {},
-  options: ConsoleOptions = {},
+  { accounts = {}, ...options }: ConsoleOptions & { accounts?: Record<string, Role> } = {},
 ): Promise<ConsoleFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'console-'));
   const db = openServerDatabase(join(dir, 'directory.db'));
   prepare(db);
+  // As the admin command makes them, each with PASSWORD.
+  for (const [name, role] of Object.entries(accounts)) await makeAccount(db, name, role);
   const clock = { now: Date.UTC(2026, 5, 1, 6, 0, 0) };
   const bannerFolder = join(dir, 'banners');
   const app = buildConsoleApp(db, {
@@ -181,4 +183,20 @@ export class Browser {
     await this.get('/admin/login');
     return this.post('/admin/login', { name, password });
   }
+}
+
+/**
+ * A browser logged in as `name` that has followed the login's redirect as a browser
+ * does, so that it holds its new session's first page and token. A refused login throws.
+ */
+export async function loggedIn(
+  f: Pick<ConsoleFixture, 'base'>,
+  name: string,
+  options: { password?: string; headers?: Record<string, string>; firstPage?: string } = {},
+): Promise<Browser> {
+  const client = new Browser(f.base, options.headers);
+  const answer = await client.login(name, options.password);
+  if (answer.status !== 303) throw new Error(`the login as ${name} answered ${answer.status}, not 303`);
+  await client.get(options.firstPage ?? '/admin/queue');
+  return client;
 }

@@ -34,9 +34,33 @@ export const registerUploads = (app: FastifyInstance, fileSize: number) =>
   });
 
 export async function importRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
-  const { db, now } = context;
   await registerUploads(app, MAX_IMPORT_BYTES);
+  importFormRoutes(app, context);
+  previewRoute(app, context);
+  confirmRoute(app, context);
+}
 
+/** The import form again, with what stopped the file. */
+const importProblem = (
+  context: ConsoleContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  text: string,
+  status = 400,
+) =>
+  send(
+    reply,
+    frame(context, request, reply, {
+      title: TITLES.import,
+      current: '/admin/import',
+      notice: { kind: 'error', text },
+      body: renderImportForm(reply.generateCsrf()),
+    }),
+    status,
+  );
+
+/** The form, and the template to fill in as CSV or workbook. */
+function importFormRoutes(app: FastifyInstance, context: ConsoleContext): void {
   app.get('/admin/import', { config: { role: 'admin' } }, (request, reply) =>
     send(
       reply,
@@ -47,18 +71,6 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
       }),
     ),
   );
-
-  const importProblem = (request: FastifyRequest, reply: FastifyReply, text: string, status = 400) =>
-    send(
-      reply,
-      frame(context, request, reply, {
-        title: TITLES.import,
-        current: '/admin/import',
-        notice: { kind: 'error', text },
-        body: renderImportForm(reply.generateCsrf()),
-      }),
-      status,
-    );
 
   app.get('/admin/import/template.csv', { config: { role: 'admin' } }, (_request, reply) =>
     reply
@@ -75,17 +87,22 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
       .header('Cache-Control', 'no-store')
       .send(await templateWorkbook()),
   );
+}
 
+/** An uploaded file previewed: its bad lines, or what it would change under a pending id. */
+function previewRoute(app: FastifyInstance, context: ConsoleContext): void {
+  const { db, now } = context;
   const config = { role: 'admin', csrf: true, upload: MAX_IMPORT_BYTES } as const;
   app.post('/admin/import', { config }, async (request, reply) => {
     const file = await uploaded(request, 'file');
-    if (!file || file.bytes.length === 0) return importProblem(request, reply, IMPORT.chooseFile);
-    if (formatOf(file.filename) === null) return importProblem(request, reply, IMPORT.wrongFormat);
+    if (!file || file.bytes.length === 0) return importProblem(context, request, reply, IMPORT.chooseFile);
+    if (formatOf(file.filename) === null) return importProblem(context, request, reply, IMPORT.wrongFormat);
     // Only a ticked box removes anyone.
     const removeMissing = field(request, 'remove') === 'remove';
     const analysis = await analyseStaff(file.filename, file.bytes);
     if (analysis.tooLarge)
       return importProblem(
+        context,
         request,
         reply,
         IMPORT.workbookTooLarge(bn(MAX_UNPACKED_BYTES / 1024 / 1024)),
@@ -113,14 +130,18 @@ export async function importRoutes(app: FastifyInstance, context: ConsoleContext
       }),
     );
   });
+}
 
+/** A previewed import confirmed, against the data as it is now. */
+function confirmRoute(app: FastifyInstance, context: ConsoleContext): void {
+  const { db, now } = context;
   app.post(
     '/admin/import/confirm',
     { config: { role: 'admin', csrf: true }, schema: { body: fields('import', 'count', '_csrf') } },
     async (request, reply) => {
       const id = field(request, 'import') ?? '';
       const pending = pendingImport(db, id, request.account!.id, now());
-      if (!pending) return importProblem(request, reply, IMPORT.expired);
+      if (!pending) return importProblem(context, request, reply, IMPORT.expired);
       const { removeMissing } = pending;
       const preview = (text: string, plan: ImportPlan, pendingId: string, status: number) =>
         send(

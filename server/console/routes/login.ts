@@ -18,6 +18,12 @@ const FORM_LIMIT = 16 * 1024;
 const lockedText = (wait: number) => LOGIN.locked(Math.ceil(wait / 60_000).toLocaleString('bn-BD'));
 
 export async function loginRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+  sessionRoutes(app, context);
+  ownPasswordRoutes(app, context);
+}
+
+/** The login, counted against the lockout, and the logout. */
+function sessionRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { db, now } = context;
 
   app.get('/admin/login', (request, reply) => {
@@ -79,6 +85,11 @@ export async function loginRoutes(app: FastifyInstance, context: ConsoleContext)
     await request.session.destroy();
     return reply.redirect('/admin/login?done=logged-out', 303);
   });
+}
+
+/** The own password, changed with the current one, whose wrong guesses count as a login's. */
+function ownPasswordRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { db, now } = context;
 
   app.get('/admin/password', (request, reply) => {
     if (!request.account) return reply.redirect('/admin/login', 303);

@@ -19,6 +19,13 @@ const MEMBER_FIELDS = fields(...FORM_KEYS, '_csrf');
 type Form = Partial<Record<string, string>>;
 
 export async function memberRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+  memberListRoutes(app, context);
+  memberFormRoutes(app, context);
+  memberPageRoutes(app, context);
+}
+
+/** The list, and the whole of it as a file. */
+function memberListRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { db, now } = context;
 
   app.get<{ Querystring: { q?: string; page?: string; state?: MemberState | '' } }>(
@@ -68,6 +75,11 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
       .header('Cache-Control', 'no-store')
       .send(await membersXlsx(db)),
   );
+}
+
+/** One member added or edited through the form. */
+function memberFormRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { db } = context;
 
   const formPage = (
     request: FastifyRequest,
@@ -146,6 +158,11 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
       });
     },
   );
+}
+
+/** A member's page, and blocking or unblocking them after a confirmation. */
+function memberPageRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { db } = context;
 
   app.get<{ Params: { id: string } }>(
     '/admin/members/:id',

@@ -18,9 +18,13 @@ type MemberParams = { Params: { id: string } };
 type DeviceParams = { Params: { device: string } };
 
 export async function queueRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
-  const { db, now } = context;
-  const approver = (request: FastifyRequest) => ({ ...actor(request), accountId: request.account!.id });
+  queuePage(app, context);
+  approvalRoutes(app, context);
+  rejectionRoutes(app, context);
+}
 
+function queuePage(app: FastifyInstance, context: ConsoleContext): void {
+  const { db } = context;
   app.get<{ Querystring: { q?: string; kind?: RequestKind | '' } }>(
     '/admin/queue',
     {
@@ -49,6 +53,11 @@ export async function queueRoutes(app: FastifyInstance, context: ConsoleContext)
       );
     },
   );
+}
+
+function approvalRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { db, now } = context;
+  const approver = (request: FastifyRequest) => ({ ...actor(request), accountId: request.account!.id });
 
   const approveAndSay = (request: FastifyRequest, reply: FastifyReply, refs: RequestRef[]) => {
     const { approved, skipped, undo } = approveRequests(db, approver(request), refs, {
@@ -123,6 +132,10 @@ export async function queueRoutes(app: FastifyInstance, context: ConsoleContext)
       return redirectWith(request, reply, '/admin/queue', flash);
     },
   );
+}
+
+function rejectionRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { db, now } = context;
 
   /** The member of a request as the path names it: the member, or the device's member. */
   const memberOf = (ref: RequestRef) => {

@@ -1,7 +1,13 @@
 import { DBHelper } from '@/utils/db_helper';
 import { contact, wireContact } from '@test/support/fixtures';
 import { createNodePlatform, disposePlatform, type NodePlatform } from '@test/support/node_platform';
-import { answerWith, closedPortUrl, type RawServer, startRawServer } from '@test/support/raw_server';
+import {
+  answerWith,
+  closedPortUrl,
+  type RawServer,
+  startRawServer,
+  taggedThenHeld304,
+} from '@test/support/raw_server';
 import { replaceContracts } from '@test/support/store_writes';
 import { eventually } from '@test/support/wait';
 
@@ -138,24 +144,14 @@ describe('the time the list was last the server’s', () => {
   });
 
   it('is not recorded for a 304 that comes after a block, which ends withdrawn', async () => {
-    let answer304: () => void = () => undefined;
-    const db = await storeServing((request, response) => {
-      if (request.headers['if-none-match'] === undefined) {
-        response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
-        response.end(JSON.stringify([wireContact(1)]));
-        return;
-      }
-      answer304 = () => {
-        response.writeHead(304, { ETag: '"v1"' });
-        response.end();
-      };
-    });
+    const server304 = taggedThenHeld304(JSON.stringify([wireContact(1)]));
+    const db = await storeServing(server304.handler);
     await run(db);
     platform.time = T0 + 1;
     const second = run(db);
     await eventually(() => server!.requests.length === 2, 'the second request');
     await db.deleteAllContracts();
-    answer304();
+    server304.answer304();
     expect((await second).outcome).toEqual({ kind: 'withdrawn' });
     expect(await db.listCheckedAt()).toBeNull();
   });
