@@ -5,27 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { member } from '../../test/support/fixtures';
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
 import { listBackups, makeBackup } from '../backups';
-import { allMembers, type Member, upsertMember } from '../database';
+import { allMembers, upsertMember } from '../database';
 import { when } from './html';
 
-const staff = (id: number): Member => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: null,
-  department: 'it',
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve: 2,
-});
+const staff = (id: number) => member(id, { designation: 'প্রতিবেদক' });
 
 let f: ConsoleFixture;
 beforeEach(async () => {

@@ -1,28 +1,14 @@
 /** @jest-environment node */
 // An approval lets in what the approver saw on the queue: a phone filed after the page
 // was drawn waits for its own decision.
+import { member } from '../../test/support/fixtures';
 import { Browser, type ConsoleFixture, makeAccount, startConsole } from '../../test/support/test_console';
 import { send } from '../../test/support/test_server';
-import { type Member, memberById, upsertMember } from '../database';
+import { memberById, upsertMember } from '../database';
 import { devicesOf, issueDeviceKey } from '../deviceKeys';
 import { recordSignup } from '../signups';
 
-const waiting = (id: number): Member => ({
-  id,
-  fullname: `সদস্য ${id}`,
-  mobileno: `0171100000${id}`,
-  smobileno: '',
-  emailId: null,
-  department: 'it',
-  designation: 'প্রতিবেদক',
-  bibag: null,
-  blood: null,
-  sort: 0,
-  img: null,
-  dp_head: 0,
-  dp_head_sort: 0,
-  approve: 1,
-});
+const waiting = (id: number) => member(id, { designation: 'প্রতিবেদক', approve: 1 });
 
 let f: ConsoleFixture;
 afterEach(() => f?.close());
