@@ -30,6 +30,14 @@ import {
   tempDir,
 } from './support';
 
+/** The notice after an import of `file`: how many were added and removed, however many changed. */
+const importedNotice = (file: string, added: number, removed: number) =>
+  new RegExp(
+    `^\\s*${NAMED.imported(file, { added, changed: 0, removed })
+      .replace(/[.*+?^$(){}|[\]\\]/g, '\\$&')
+      .replace('\u09ac\u09a6\u09b2 \u09e6', '\u09ac\u09a6\u09b2 [\u09e6-\u09ef]+')}\\s*$`,
+  );
+
 const PASSWORD = 'a long console password';
 
 let browser: Browser;
@@ -152,7 +160,7 @@ describe('directory administration in the browser', () => {
       await page.getByRole('button', { name: 'পূর্বরূপ দেখুন' }).click();
       await page.getByText('নতুন যোগ হবেন: ১').waitFor();
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText(NAMED.imported('staff.csv'), { exact: true }).waitFor();
+      await page.getByText(importedNotice('staff.csv', 1, 0)).waitFor();
       assert.equal(serverMembers(stack).length, members.length + 1);
       dir.remove();
 
@@ -304,7 +312,7 @@ describe('directory administration in the browser', () => {
       await preview(false);
       await page.getByText(`তালিকায় নেই, যেমন আছেন থাকবেন: ${bn(left)}`).waitFor();
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText(NAMED.imported('three.csv'), { exact: true }).waitFor();
+      await page.getByText(importedNotice('three.csv', 0, 0)).waitFor();
       assert.equal(serverMembers(stack).length, members.length);
 
       // Ticked: a warning, and the confirm needs the number; a wrong one removes nobody.
@@ -320,7 +328,7 @@ describe('directory administration in the browser', () => {
       assert.equal(serverMembers(stack).length, members.length);
       await count.fill(bn(left));
       await page.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
-      await page.getByText(NAMED.imported('three.csv'), { exact: true }).waitFor();
+      await page.getByText(importedNotice('three.csv', 0, left)).waitFor();
       assert.equal(serverMembers(stack).length, 3);
 
       // The copy made before the removal brings everyone back.
@@ -331,7 +339,7 @@ describe('directory administration in the browser', () => {
       await accessible(page, 'the restore confirmation');
       await screenshot(page, 'admin-09-restore-1280');
       await page.getByRole('button', { name: 'ফিরিয়ে আনুন' }).click();
-      await page.getByText('ব্যাকআপটি ফিরিয়ে আনা হয়েছে।').waitFor();
+      await page.getByText(/ব্যাকআপ ফির\u09bf\u09dfে আনা হ\u09dfেছে: /).waitFor();
       assert.deepEqual(
         serverMembers(stack).map((member) => member.id),
         members.map((member) => member.id),

@@ -92,10 +92,14 @@ after(async () => {
   dir.remove();
 });
 
-/** The buttons and links on screen (or scrolled to) that are less than 44 px high. */
+/** The buttons, links and fields on screen (or scrolled to) that are less than 44 px high. */
 const smallTargets = (page: Page) =>
   page.evaluate((min) => {
-    const targets = [...document.querySelectorAll('a[href], button, summary, input[type="submit"]')];
+    const targets = [
+      ...document.querySelectorAll(
+        'a[href], button, summary, input[type="submit"], select, input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([type="file"])',
+      ),
+    ];
     return targets
       .map((element) => ({ element, box: element.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.right > 0 && box.height < min - 0.5)

@@ -170,7 +170,7 @@ describe('a restore', () => {
     const entriesBefore = auditEntries(f.db).reverse();
     expect(await client.post(`/admin/backups/${backup.name}/restore`)).toMatchObject({
       status: 303,
-      location: '/admin/members?done=restored',
+      location: '/admin/members',
     });
 
     expect(allMembers(f.db).map((stored) => stored.id)).toEqual([1, 2, 3, 4, 5]);
@@ -232,7 +232,7 @@ describe('a restore', () => {
     for (const link of links) {
       const confirm = await client.get(link);
       expect(confirm.status).toBe(200);
-      expect((await client.post(link)).location).toBe('/admin/members?done=restored');
+      expect((await client.post(link)).location).toBe('/admin/members');
     }
   });
 });

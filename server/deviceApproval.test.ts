@@ -516,3 +516,45 @@ describe('a directory database from before per-device approval', () => {
     }
   });
 });
+
+describe('requests refused because a member has as many devices waiting as may wait', () => {
+  it('leave one audit entry per member with their count, in Bengali on the audit page', async () => {
+    const r = await road();
+    try {
+      // One address per request: the lookup limit of an address is not what is tested here.
+      let address = 10;
+      const ask = (id: number) =>
+        send(r.t.server.url, `/apps/contacts/data.php?number=0171100000${id}&approve=1`, {
+          localAddress: `127.0.0.${(address += 1)}`,
+        });
+      for (let i = 0; i < MAX_PENDING_DEVICES; i += 1) expect((await ask(A)).status).toBe(200);
+      // Three refused for A, from three addresses; one for B once B's are waiting too.
+      const refused = [await ask(A), await ask(A), await ask(A)];
+      for (let i = 0; i < MAX_PENDING_DEVICES; i += 1) expect((await ask(B)).status).toBe(200);
+      refused.push(await ask(B));
+      expect(refused.map((answer) => answer.status)).toEqual([429, 429, 429, 429]);
+
+      const entries = auditEntries(r.t.db, { action: 'device.refused' });
+      expect(entries.map((entry) => [entry.actor, entry.target, entry.count]).sort()).toEqual([
+        ['app', `${A} সদস্য ${A}`, 3],
+        ['app', `${B} সদস্য ${B}`, 1],
+      ]);
+      expect(entries[0].detail).toBe(`${MAX_PENDING_DEVICES} devices waiting`);
+
+      const { app } = await openConsole(r.t.db);
+      try {
+        await makeAccount(r.t.db, 'boss', 'admin');
+        const boss = new Browser(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
+        await boss.login('boss');
+        const page = (await boss.get('/admin/audit?action=device.refused')).body;
+        expect(page).toContain('ডিভাইসের আবেদন ফেরানো (অনেক ডিভাইস অপেক্ষমাণ)');
+        expect(page).toContain('৫টি ডিভাইস অপেক্ষমাণ');
+        expect(page).not.toContain('devices waiting');
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await r.close();
+    }
+  });
+});

@@ -234,7 +234,8 @@ function toMember(values: Record<string, unknown>): Imported {
       field: 'mobileno',
     });
   if (mobileno !== '0') mobileNumber('mobileno', mobileno);
-  const smobileno = text('smobileno', get('smobileno'));
+  // Not given is no second number, as an empty cell is: the app wants "" for it.
+  const smobileno = text('smobileno', get('smobileno')) ?? '';
   if (smobileno) mobileNumber('smobileno', smobileno);
   const emailId = text('emailId', get('emailId'));
   if (emailId !== null && !MAIL_ADDRESS.test(emailId)) {

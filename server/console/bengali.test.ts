@@ -266,6 +266,11 @@ async function everyAction(client: Browser): Promise<void> {
     detail: 'already approved, 1 device',
     address: '10.0.0.9',
   });
+  auditRefusal(
+    f.db,
+    { actor: 'app', action: 'device.refused', target: '4 সালমা বেগম', detail: '5 devices waiting' },
+    f.clock.now,
+  );
   auditRefusal(f.db, { actor: 'ana', action: 'login.locked', address: '10.0.0.9' }, f.clock.now);
   auditRefusal(f.db, { actor: 'ana', action: 'password.locked', address: '10.0.0.9' }, f.clock.now);
   // Every action the log knows has been written above, the way its writer writes it.

@@ -398,7 +398,10 @@ describe('the sign-up queue', () => {
       expect((await client.get('/admin/queue')).body).toMatch(
         /লেখা নম্বর<\/dt>\s*<dd>\+880 1711-000003<\/dd>/,
       );
-      expect(await client.post('/admin/queue/3/approve')).toMatchObject({ status: 303 });
+      // The request is the phone's now: its card approves that phone.
+      const phone = devicesOf(f.db, 3).at(-1)!.id;
+      expect((await client.get('/admin/queue')).body).toContain(`action="/admin/devices/${phone}/approve"`);
+      expect(await client.post(`/admin/devices/${phone}/approve`)).toMatchObject({ status: 303 });
       expect(await lookup()).toEqual({ id: '3', approve: '2' });
       expect(auditEntries(f.db).map((entry) => entry.action)).toEqual(
         expect.arrayContaining(['approve', 'reject']),
@@ -428,7 +431,8 @@ describe('the sign-up queue', () => {
         error: MESSAGES.rejected,
       });
       const approved = await signUp();
-      await client.post('/admin/queue/3/approve');
+      await client.get('/admin/queue');
+      await client.post(`/admin/devices/${devicesOf(f.db, 3).at(-1)!.id}/approve`);
       expect((await send(url, '/apps/contacts/data.php', withKey(approved))).status).toBe(200);
       expect((await send(url, '/apps/contacts/data.php', withKey(rejected))).status).toBe(401);
       const report = await send(url, '/apps/contacts/info.php', {

@@ -76,9 +76,9 @@ export interface Approved {
 
 /**
  * Approves the waiting requests among `refs` in one transaction, one audit entry per
- * request; the others are skipped. A member's request lets them in with every device
- * of theirs that waits; a device's lets that device in, and its member when they
- * waited (under `member` approval, the member's other waiting devices too). The
+ * request; the others are skipped. A member's request lets the member in; a device's
+ * lets that device in, and its member when they waited. Devices the approver was not
+ * shown keep waiting, unless `member` approval lets in every device of an approved member. The
  * approving account may take the lot back for ten minutes with the returned token.
  */
 export function approveRequests(
@@ -102,7 +102,10 @@ export function approveRequests(
       const signup = memberWaited ? latestSignupRow(db, member.id) : null;
       const pendingBefore = new Set(waitingDevicesOf(db, member.id));
       if (ref.kind === 'member') {
-        approve(db, member.id);
+        // The queue shows a member's request only while no phone of theirs waits: a phone
+        // filed after the page was drawn is nobody's decision yet and keeps waiting.
+        if (options.deviceApproval === 'member') approve(db, member.id);
+        else setApproval(db, member.id, 2);
         decideSignup(db, member.id, 'approved', null);
       } else {
         decideDevice(db, ref.id, ['pending'], 'approved', now);

@@ -734,6 +734,8 @@ export function renderBanner(
   csrf: string,
   now: number,
   directoryUrl: string | null = null,
+  /** What a refused form held, shown again to be put right. */
+  typed: { image: string; link: string; until: string } = { image: '', link: '', until: '' },
 ): Markup {
   const ended = until !== null && now >= until;
   return html`<section class="card">
@@ -755,13 +757,13 @@ export function renderBanner(
       <h2>${BANNER_PAGE.new}</h2>
       <input type="hidden" name="_csrf" value="${csrf}" />
       <label for="image">${BANNER_PAGE.imageAddress}</label>
-      <input id="image" name="image" type="url" inputmode="url" />
+      <input id="image" name="image" type="url" inputmode="url" value="${typed.image}" />
       <label for="picture">${BANNER_PAGE.upload}</label>
       <input id="picture" name="picture" type="file" accept="image/png,image/jpeg,image/webp" />
       <label for="link">${BANNER_PAGE.linkAddress}</label>
-      <input id="link" name="link" type="url" inputmode="url" required />
+      <input id="link" name="link" type="url" inputmode="url" required value="${typed.link}" />
       <label for="until">${BANNER_PAGE.endDate}</label>
-      <input id="until" name="until" type="date" />
+      <input id="until" name="until" type="date" value="${typed.until}" />
       <button type="submit" class="primary">${BANNER_PAGE.submit}</button>
     </form>`;
 }

@@ -2,10 +2,10 @@
 // count and the cookie secret. Their tables are made in server/schema.ts.
 import { randomBytes } from 'node:crypto';
 
-import { audit, insertEntry, type NewEntry } from '../audit';
+import { audit, auditRefusal, REFUSAL_WINDOW_MS } from '../audit';
 import { type ServerDatabase, statement } from '../database';
 
-export { audit };
+export { audit, auditRefusal, REFUSAL_WINDOW_MS };
 
 export type Role = 'approver' | 'admin';
 export const ROLES: readonly Role[] = ['approver', 'admin'];
@@ -118,36 +118,6 @@ export const COMMAND_ACTOR = 'admin command';
 
 /** The actor of a refusal whose name is no account: a visitor's typing is not kept. */
 export const NO_ACCOUNT = '-';
-
-/** Repeated refusals of one kind, for one actor from one address, share one entry per hour. */
-export const REFUSAL_WINDOW_MS = 60 * 60 * 1000;
-
-/**
- * A refused login, form or role: the first of its kind, actor, target and address
- * within the window writes an entry; the next ones only count on it. A flood of
- * refusals adds one entry per window, not one per request.
- */
-export function auditRefusal(db: ServerDatabase, entry: NewEntry, at: number): void {
-  const bucket = JSON.stringify([entry.action, entry.actor, entry.target ?? null, entry.address ?? null]);
-  db.transaction(() => {
-    const open = statement(
-      db,
-      'SELECT entry_id FROM console_audit_counts WHERE bucket = ? AND first_at > ? ORDER BY first_at DESC LIMIT 1',
-    ).get(bucket, at - REFUSAL_WINDOW_MS) as { entry_id: number } | undefined;
-    if (open) {
-      statement(
-        db,
-        'UPDATE console_audit_counts SET count = count + 1, last_at = max(last_at, ?) WHERE entry_id = ?',
-      ).run(at, open.entry_id);
-      return;
-    }
-    const id = insertEntry(db, entry, at);
-    statement(
-      db,
-      'INSERT INTO console_audit_counts (entry_id, bucket, first_at, last_at, count) VALUES (?, ?, ?, ?, 1)',
-    ).run(id, bucket, at, at);
-  }).immediate();
-}
 
 export interface AuditFilter {
   actor?: string;

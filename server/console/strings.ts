@@ -30,7 +30,6 @@ export const NAV = {
  */
 export const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   'backed-up': { kind: 'ok', text: 'ব্যাকআপ নেওয়া হয়েছে।' },
-  restored: { kind: 'ok', text: 'ব্যাকআপটি ফিরিয়ে আনা হয়েছে।' },
   password: { kind: 'ok', text: 'পাসওয়ার্ড বদলানো হয়েছে।' },
   'must-change': { kind: 'error', text: 'এগিয়ে যাওয়ার আগে নতুন একটি পাসওয়ার্ড দিন।' },
   'logged-out': { kind: 'ok', text: 'আপনি লগ আউট করেছেন।' },
@@ -463,6 +462,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'approve.undo': 'অনুমোদন ফিরিয়ে নেওয়া',
   reject: 'আবেদন বাতিল',
   'device.request': 'ডিভাইসের আবেদন',
+  'device.refused': 'ডিভাইসের আবেদন ফেরানো (অনেক ডিভাইস অপেক্ষমাণ)',
   'device.approve': 'নতুন ডিভাইস অনুমোদন',
   'device.reject': 'নতুন ডিভাইস বাতিল',
   'device.revoke': 'ডিভাইসের প্রবেশাধিকার তুলে নেওয়া',
@@ -555,6 +555,8 @@ export function detailText(action: string, detail: string | null, date: (at: num
     (match = /^already approved, (\d+) devices?(; let in by member approval)?$/.exec(detail))
   )
     return `আগেই অনুমোদিত, ${digits(match[1])}টি ডিভাইস${match[2] ? '; সদস্যের অনুমোদনে এই ডিভাইসও অনুমোদিত' : ''}`;
+  if (action === 'device.refused' && (match = /^(\d+) devices waiting$/.exec(detail)))
+    return `${digits(match[1])}টি ডিভাইস অপেক্ষমাণ`;
   if (action === 'login.failure' && detail === 'unknown account') return 'এই নামে কোনো অ্যাকাউন্ট নেই';
   if ((action === 'account.add' || action === 'account.role') && own(FRAME.roles, detail))
     return FRAME.roles[detail];
@@ -672,7 +674,10 @@ export const NAMED = {
   memberAdded: (name: string) => `${objective(name)} সদস্য হিসেবে যোগ করা হয়েছে`,
   memberEdited: (name: string) => `${genitive(name)} তথ্য বদলানো হয়েছে`,
   memberUnchanged: (name: string) => `${genitive(name)} তথ্যে কোনো বদল ছিল না`,
-  imported: (file: string) => `${file} থেকে তালিকা আমদানি করা হয়েছে`,
+  imported: (file: string, counts: { added: number; changed: number; removed: number }) =>
+    `${file} থেকে তালিকা আমদানি করা হয়েছে: নতুন ${digits(counts.added)}, বদল ${digits(counts.changed)}, মোছা ${digits(counts.removed)}`,
+  restored: (at: string, members: string, before: string) =>
+    `${at}-এর ব্যাকআপ ফিরিয়ে আনা হয়েছে: ${members} জন সদস্য; আগের অবস্থা রাখা আছে ${before}-এ`,
   bannerSet: 'ব্যানার বদলানো হয়েছে।',
   bannerCleared: 'ব্যানার সরানো হয়েছে।',
   accountAdded: (name: string) => `${genitive(name)} অ্যাকাউন্ট তৈরি হয়েছে`,

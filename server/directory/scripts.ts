@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { getBanner } from '../actions';
-import { audit } from '../audit';
+import { audit, auditRefusal } from '../audit';
 import { ContactsListCache, type ListAnswer, preferredCoding } from '../contactsList';
 import {
   allMembers,
@@ -213,7 +213,21 @@ function dataRequest(
     if (!member) return { error: MESSAGES.unknownNumber };
     if (member.blocked) return { error: MESSAGES.blocked };
     const key = fileRequest(db, request, member, typedNumber(query), approval);
-    if (key === null) throw new BadRequest(429);
+    if (key === null) {
+      // HR sees that someone keeps asking with this number: one entry per member an hour,
+      // counting the refusals, whatever address they come from.
+      auditRefusal(
+        db,
+        {
+          actor: APP_ACTOR,
+          action: 'device.refused',
+          target: `${member.id} ${member.fullname ?? ''}`,
+          detail: `${MAX_PENDING_DEVICES} devices waiting`,
+        },
+        Date.now(),
+      );
+      throw new BadRequest(429);
+    }
     onWrite();
     return { id: String(member.id), device_key: key };
   }

@@ -2,11 +2,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import { BackupError, findBackup, listBackups, makeBackup, restoreBackup } from '../../backups';
-import { actor, actorEntry, type ConsoleContext, frame, pageWithNotice, send } from '../context';
+import {
+  actor,
+  actorEntry,
+  type ConsoleContext,
+  frame,
+  pageWithNotice,
+  redirectWith,
+  send,
+} from '../context';
+import { bn, when } from '../html';
 import { renderBackups, renderRestoreConfirm } from '../pages';
 import { fields, params } from '../schemas';
 import { audit } from '../store';
-import { BACKUPS, TITLES } from '../strings';
+import { BACKUPS, NAMED, TITLES } from '../strings';
 
 type Named = { Params: { name: string } };
 
@@ -57,14 +66,20 @@ export async function backupRoutes(app: FastifyInstance, context: ConsoleContext
     '/admin/backups/:name/restore',
     { config: { role: 'admin', csrf: true }, schema: { params: NAME } },
     async (request, reply) => {
-      if (!backups || !findBackup(backups, request.params.name)) return reply.callNotFound();
+      const backup = backups && findBackup(backups, request.params.name);
+      if (!backups || !backup) return reply.callNotFound();
+      let restored;
       try {
-        await restoreBackup(db, backups, request.params.name, actor(request));
+        restored = await restoreBackup(db, backups, backup.name, actor(request));
       } catch (error) {
         if (!(error instanceof BackupError)) throw error;
         return backupsPage(request, reply, { kind: 'error', text: BACKUPS.unreadable }, 400);
       }
-      return reply.redirect('/admin/members?done=restored', 303);
+      // Which copy came back, and where the state it replaced is kept, should that be wrong.
+      return redirectWith(request, reply, '/admin/members', {
+        kind: 'ok',
+        text: NAMED.restored(when(backup.at), bn(restored.members), restored.before.name),
+      });
     },
   );
 }

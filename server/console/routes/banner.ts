@@ -25,8 +25,24 @@ export async function bannerRoutes(app: FastifyInstance, context: ConsoleContext
   // A little over the limit, so that the picture's own check refuses it, in its words.
   await registerUploads(app, MAX_BANNER_BYTES + 64 * 1024);
 
-  const bannerPage = pageWithNotice(context, TITLES.banner, '/admin/banner', (_request, reply) =>
-    renderBanner(getBanner(db, now()), bannerEnd(db), reply.generateCsrf(), now(), context.directoryUrl),
+  // A refused form comes back as it was typed (a picture file cannot be given back).
+  const typed = (request: FastifyRequest) =>
+    request.method === 'POST'
+      ? {
+          image: field(request, 'image') ?? '',
+          link: field(request, 'link') ?? '',
+          until: field(request, 'until') ?? '',
+        }
+      : undefined;
+  const bannerPage = pageWithNotice(context, TITLES.banner, '/admin/banner', (request, reply) =>
+    renderBanner(
+      getBanner(db, now()),
+      bannerEnd(db),
+      reply.generateCsrf(),
+      now(),
+      context.directoryUrl,
+      typed(request),
+    ),
   );
 
   app.get('/admin/banner', { config: { role: 'admin' } }, (request, reply) => bannerPage(request, reply));

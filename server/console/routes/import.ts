@@ -184,7 +184,11 @@ function confirmRoute(app: FastifyInstance, context: ConsoleContext): void {
       dropPending(db, id);
       return redirectWith(request, reply, '/admin/members', {
         kind: 'ok',
-        text: NAMED.imported(pending.source),
+        text: NAMED.imported(pending.source, {
+          added: plan.added.length,
+          changed: plan.changed.length,
+          removed: plan.removed.length,
+        }),
       });
     },
   );
