@@ -138,3 +138,57 @@ describe('typing while the staff list changes', () => {
     expect(ids(state.contractList)).toEqual([1]);
   });
 });
+
+// More rows than the first page, so that typing can come while the whole list is read.
+const longStored = fc.uniqueArray(
+  fc.record({
+    id: fc.integer({ min: 1, max: 300 }),
+    fullname: fc.option(text(6)),
+    mobileno: fc.option(fc.constantFrom('0', '01711', 'a0', '')),
+    emailId: fc.option(text(4)),
+    department: fc.option(fc.constantFrom('it', 'IT')),
+    bibag: fc.option(fc.constantFrom('dhaka', 'Dhaka')),
+    dp_head: fc.option(fc.constantFrom(0, 1)),
+    sort: fc.option(fc.integer({ min: 0, max: 5 })),
+  }),
+  { selector: (row) => row.id, minLength: 10, maxLength: 45 },
+);
+
+describe.each(screens)('typing on %s while its rows are still being read', (_name, create, keep) => {
+  it('shows at every redraw, and ends on, exactly what the store gives the text', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        longStored,
+        fc.array(fc.tuple(typedText, fc.nat(6)), { minLength: 1, maxLength: 5 }),
+        async (rows, typed) => {
+          const db = (await ready(create)).dbHelper;
+          await db.deleteAllContracts();
+          await replaceContracts(
+            db,
+            rows.map((row) => new Contract(row)),
+            [],
+          );
+          const state = create(platform);
+          const shown: [string, (number | null)[]][] = [];
+          state.subscribe(() => {
+            if (state.searchedText !== null) shown.push([state.searchedText, ids(state.contractList)]);
+          });
+          const pending = [state.loadResult()];
+          // Each text after a few turns of the event loop: before, during or after the reads.
+          for (const [word, turns] of typed) {
+            for (let turn = 0; turn < turns; turn += 1) await new Promise((go) => setImmediate(go));
+            pending.push(state.search(word));
+          }
+          await Promise.all(pending);
+          const last = typed[typed.length - 1][0];
+          expect(state.searchedText).toBe(last);
+          expect(ids(state.contractList)).toEqual(ids((await db.search(last)).filter(keep)));
+          for (const [word, list] of shown) {
+            expect(list).toEqual(ids((await db.search(word)).filter(keep)));
+          }
+        },
+      ),
+      runs(100),
+    );
+  }, 60_000);
+});
