@@ -287,7 +287,7 @@ describe('sign-up at 200 % page zoom', () => {
     const demo = listMembers(db).find((member) => member.id === DEMO_MEMBER_ID)!;
     upsertMember(db, {
       ...demo,
-      designation: 'জ্যেষ্ঠ সহকারী সম্পাদক ও বিশেষ প্রতিনিধি, আন্তর্জাতিক ও কূটনৈতিক বিষয়ক ডেস্ক',
+      designation: 'জ্যেষ্ঠ সহকারী সম্পাদক ও বিশেষ প্রতিনিধি, আন্তর্জাতিক ও কূটনৈতিক বিষয়ক ডেস্ক',
     });
     db.close();
     const signup = await newPhone(browser, { device: ZOOMED });

@@ -247,9 +247,9 @@ describe('asking again', () => {
     ['an approved member goes home at once', [{ id: '5', approve: '2' }], false, '', 'HomePage'],
     [
       'an error the server sends is shown',
-      [{ error: 'আবেদন পাওয়া যায়নি' }],
+      [{ error: 'আবেদন পাওয়া যায়নি' }],
       false,
-      'আবেদন পাওয়া যায়নি',
+      'আবেদন পাওয়া যায়নি',
       'SubmitComplite',
     ],
     ['without a connection it says so', [], true, strings.noConnection, 'SubmitComplite'],

@@ -176,9 +176,9 @@ describe('the card to scan', () => {
 
   // Joiners, Bengali digits, signs a vCard escapes, a second number and a long title.
   const record = contact(7, {
-    fullname: 'মো. রহিম উদ্দিন\u200d, জুনিয়র; সহ-সম্পাদক',
+    fullname: 'মো. রহিম উদ্দিন\u200d, জুনিয়র; সহ-সম্পাদক',
     smobileno: '০১৯৯৯০০০১১১',
-    designation: 'সিনিয়র স্টাফ রিপোর্টার, অর্থনীতি ও বাণিজ্য বিভাগ (ঢাকা)',
+    designation: 'সিনিয়র স্টাফ রিপোর্টার, অর্থনীতি ও বাণিজ্য বিভাগ (ঢাকা)',
     emailId: 'rahim.uddin@terali.example',
   });
 
