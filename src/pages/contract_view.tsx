@@ -3,11 +3,12 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Contract } from '@/Model/contract';
+import { isCallable } from '@/Model/phoneNumber';
 import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/context';
 import { strings } from '@/strings';
 import { colors, fonts, fontSize, space } from '@/theme';
-import { cardOf, isNumber, present, vcardOf } from '@/utils/cards/contactCard';
+import { cardOf, present, vcardOf } from '@/utils/cards/contactCard';
 import { mailtoLink, openLink } from '@/utils/screens/links';
 import type { ScreenProps } from '@/utils/screens/navigator';
 import { textsLabel } from '@/utils/screens/spoken';
@@ -181,7 +182,7 @@ function NumberRow({
   number: string;
   open: (prefix: string, value: string) => () => void;
 }) {
-  const callable = isNumber(number);
+  const callable = isCallable(number);
   return (
     <DetailRow
       icon="account"

@@ -1,4 +1,5 @@
 import type { Contract } from '@/Model/contract';
+import { isCallable } from '@/Model/phoneNumber';
 import type { CardFile, NewContact } from '@/platform/types';
 import type { Settings } from '@/settings';
 import { officeLabel } from '@/utils/memberLists/officeLabel';
@@ -24,12 +25,6 @@ export interface ContactCard {
 /** Whether a field holds more than blanks: an e-mail address, a title. */
 export const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
-/**
- * Whether a number can be called. The directory writes "0" for a member without a
- * number: a number has a digit that is not a zero.
- */
-export const isNumber = (text: string | null): text is string => text !== null && /[1-9১-৯]/u.test(text);
-
 // Only a plain web address goes on the card: a phone may fetch it, and anything
 // else (a script address, a line break) has no business there.
 const WEB_ADDRESS = /^https?:\/\/[^\s\p{Cc}]+$/iu;
@@ -42,7 +37,7 @@ export function cardOf(contract: Contract, settings: Settings): ContactCard {
   const img = contract.img;
   return {
     name: contract.fullname ?? '',
-    numbers: [contract.mobileno, contract.smobileno].filter(isNumber),
+    numbers: [contract.mobileno, contract.smobileno].filter(isCallable),
     email: present(contract.emailId) ? contract.emailId : null,
     title: present(contract.designation) ? contract.designation : null,
     unit: officeLabel(contract)?.trim() ?? null,
